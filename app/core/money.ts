@@ -1,0 +1,54 @@
+/** An amount of money as a signed integer number of paise (1/100 rupee). */
+export type Paise = number;
+
+// Built once: constructing Intl formatters is far costlier than using them, and lists format many rows.
+const rupeeFormat = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+// Dates are built and formatted in UTC so the calendar date written by the service is the one shown,
+// whatever time zone the device is in (or moves to while the app runs).
+const dateFormat = new Intl.DateTimeFormat('en-IN', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** Display text for an amount: "₹1,23,456.78", with ".00" left off whole rupees ("₹242"). */
+export function money(amount?: Paise | null): string {
+  // `|| 0` also folds -0, which Intl would print with a minus sign.
+  const text = rupeeFormat.format((amount || 0) / 100);
+  return text.endsWith('.00') ? text.slice(0, -3) : text;
+}
+
+/** Paise from the text of a rupee field; anything that is not a plain decimal number gives 0. */
+export function toPaise(text: string | null | undefined): Paise {
+  const cleaned = (text ?? '').replace(/[^0-9.]/g, '');
+  const value = Number(cleaned); // '' reads as 0; '.', '1.2.3' read as NaN
+  if (!Number.isFinite(value)) return 0;
+  return Math.round(value * 100);
+}
+
+/** Editable rupee text for an amount, in shortest form ("123.4", "123"); empty for zero or nothing. */
+export function toRupees(amount?: Paise | null): string {
+  if (!amount) return '';
+  return String(amount / 100);
+}
+
+/** "5 Mar 2025" for a date text whose first ten characters are "YYYY-MM-DD"; other texts are returned as given. */
+export function shortDate(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date ?? '');
+  if (!match) return date ?? '';
+  const year = Number(match[1]);
+  const month = Number(match[2]) - 1;
+  const day = Number(match[3]);
+  const when = new Date(Date.UTC(2000, month, day));
+  when.setUTCFullYear(year); // Date.UTC would map years 0-99 into the 1900s
+  // Reject dates that overflowed into another month ("2025-02-30").
+  if (when.getUTCMonth() !== month || when.getUTCDate() !== day) return date;
+  return dateFormat.format(when).replace(/\s+/g, ' ');
+}

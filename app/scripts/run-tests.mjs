@@ -1,0 +1,14 @@
+// Runs the app's jest suites (under a time zone far from India, so a date slip shows) and ends with one
+// plain total line.
+import { spawnSync } from 'node:child_process';
+
+const result = spawnSync('npx', ['jest', '--ci', '--passWithNoTests', ...process.argv.slice(2)], {
+  stdio: ['ignore', 'inherit', 'pipe'],
+  encoding: 'utf8',
+  env: { ...process.env, TZ: 'America/Los_Angeles' },
+});
+process.stderr.write(result.stderr);
+const line = /^Tests:\s+(.*)$/m.exec(result.stderr)?.[1] ?? '';
+const num = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
+console.log(`app: ${num('passed')} passed, ${num('failed')} failed`);
+process.exit(result.status ?? 1);

@@ -1,0 +1,23 @@
+import js from '@eslint/js';
+import expoConfig from 'eslint-config-expo/flat.js';
+import tseslint from 'typescript-eslint';
+
+export default [
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'artifacts/**', 'test-results/**', '**/*.mjs', '**/*.cjs', '**/*.js'],
+  },
+  // The app: the Expo preset.
+  ...expoConfig.map((c) => ({ ...c, files: ['app/**/*.{ts,tsx}'] })),
+  // The service, the journeys and the benchmarks: plain strict TypeScript.
+  ...[js.configs.recommended, ...tseslint.configs.recommended].map((c) => ({
+    ...c,
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+  })),
+  {
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+];

@@ -1,0 +1,37 @@
+// `npm start`: builds the web app when its build is missing or older than its sources, then runs one
+// service process (SQLite, test-mode codes) that serves the API, its docs and the web app.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const app = join(root, 'app');
+const dist = join(app, 'dist', 'index.html');
+
+function newest(dir) {
+  let t = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (['node_modules', 'dist', '.expo'].includes(entry.name)) continue;
+    const path = join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return t;
+}
+
+if (existsSync(join(app, 'screens')) && (!existsSync(dist) || statSync(dist).mtimeMs < newest(app))) {
+  console.log('Building the web app…');
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: app,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const child = spawn('npm', ['run', 'start', '-w', 'service'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { OTP_TEST_MODE: '1', ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

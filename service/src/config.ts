@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  otpTestMode: boolean;
+  smsWebhookUrl?: string;
+  tokenSecret: string;
+  webDir?: string;
+  /** Access token lifetime in seconds. */
+  accessTtl: number;
+  /** Seconds a rotated refresh token may still be presented (a phone retrying a lost answer). */
+  refreshGrace: number;
+  /** Refresh token lifetime in seconds. */
+  refreshTtl: number;
+  otpDailyCap: number;
+  bodyLimit: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const serviceRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(serviceRoot, '..');
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'on', 'yes'].includes(value.trim().toLowerCase());
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+/** SQLite paths in DATABASE_URL are taken relative to the repository root, so every start finds the same file. */
+export function sqlitePath(databaseUrl: string): string | undefined {
+  if (!databaseUrl.startsWith('sqlite:')) return undefined;
+  const path = databaseUrl.slice('sqlite:'.length);
+  if (path === ':memory:') return path;
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+/**
+ * Local starts have no secret configured: keep a generated one next to the database so tokens survive a
+ * restart. Elsewhere (PostgreSQL) a missing secret is an error, never a silent default.
+ */
+function tokenSecretFor(env: NodeJS.ProcessEnv, databaseUrl: string): string {
+  const configured = env.TOKEN_SECRET;
+  if (configured) {
+    if (configured.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters');
+    return configured;
+  }
+  const dbPath = sqlitePath(databaseUrl);
+  if (dbPath === undefined) {
+    throw new ConfigError('TOKEN_SECRET is not set; it is required with a PostgreSQL DATABASE_URL');
+  }
+  if (dbPath === ':memory:') return randomBytes(32).toString('hex');
+  const file = resolve(dirname(dbPath), 'token-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const databaseUrl = env.DATABASE_URL || 'sqlite:data/velmora.sqlite';
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be sqlite:PATH or postgres://…');
+  }
+  const otpTestMode = flag(env.OTP_TEST_MODE);
+  const smsWebhookUrl = env.SMS_WEBHOOK_URL || undefined;
+  if (!otpTestMode && !smsWebhookUrl) {
+    throw new ConfigError(
+      'No way to deliver sign-in codes: set SMS_WEBHOOK_URL, or OTP_TEST_MODE=1 for a local test service',
+    );
+  }
+  if (smsWebhookUrl && !/^https?:\/\//.test(smsWebhookUrl)) {
+    throw new ConfigError('SMS_WEBHOOK_URL must be an http(s) address');
+  }
+  const defaultWeb = resolve(repoRoot, 'app/dist');
+  return {
+    port: intSetting(env, 'PORT', 4000, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl,
+    otpTestMode,
+    smsWebhookUrl,
+    tokenSecret: tokenSecretFor(env, databaseUrl),
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : defaultWeb,
+    accessTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 900, 5, 86400),
+    refreshGrace: intSetting(env, 'REFRESH_GRACE', 30, 0, 600),
+    refreshTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 60 * 86400, 60, 365 * 86400),
+    otpDailyCap: intSetting(env, 'OTP_DAILY_CAP', 10, 1, 1000),
+    bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

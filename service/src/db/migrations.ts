@@ -1,0 +1,322 @@
+import { Migrator, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+
+import { CATEGORIES, resolveConfig } from '../seed/categories.ts';
+import type { Engine } from './index.ts';
+
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Identity keys: INTEGER PRIMARY KEY on SQLite, a BIGINT identity on PostgreSQL. */
+function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T, never>) {
+  return engine === 'sqlite'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    : table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity());
+}
+
+const big = 'bigint' as const;
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+
+function migration1(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(engine, db.schema.createTable('users'))
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+
+      await db.schema
+        .createTable('otp_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', notNull)
+        .addColumn('expires_at', 'text', notNull)
+        .addColumn('attempts', 'integer', zero)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+
+      await withId(engine, db.schema.createTable('otp_requests'))
+        .addColumn('phone', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('otp_requests_phone').on('otp_requests').columns(['phone', 'created_at']).execute();
+
+      await withId(engine, db.schema.createTable('sign_ins'))
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+        .addColumn('device', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('expires_at', 'text', notNull)
+        .addColumn('revoked_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('sign_in_id', big, (c) => c.notNull().references('sign_ins.id'))
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema.createIndex('refresh_tokens_sign_in').on('refresh_tokens').column('sign_in_id').execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('parent_id', 'text')
+        .addColumn('position', 'integer', notNull)
+        .addColumn('name', 'text', notNull)
+        .addColumn('icon', 'text')
+        .addColumn('description', 'text')
+        .addColumn('config', 'text', notNull)
+        .execute();
+
+      await withId(engine, db.schema.createTable('businesses'))
+        .addColumn('owner_id', big, (c) => c.notNull().references('users.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('phone', 'text')
+        .addColumn('email', 'text')
+        .addColumn('gstin', 'text')
+        .addColumn('address', 'text')
+        .addColumn('city', 'text')
+        .addColumn('pincode', 'text')
+        .addColumn('state_code', 'text')
+        .addColumn('category_id', 'text', notNull)
+        .addColumn('subcategory_id', 'text')
+        .addColumn('category_name', 'text', notNull)
+        .addColumn('subcategory_name', 'text')
+        .addColumn('config', 'text', notNull)
+        .addColumn('cash_in_hand', big, zero)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+
+      await db.schema
+        .createTable('members')
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+        .addColumn('role', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addPrimaryKeyConstraint('members_pk', ['business_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('members_user').on('members').column('user_id').execute();
+
+      await withId(engine, db.schema.createTable('api_keys'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('prefix', 'text', notNull)
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('scopes', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('last_used_at', 'text')
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('api_keys_business').on('api_keys').column('business_id').execute();
+
+      await withId(engine, db.schema.createTable('requests'))
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+        .addColumn('business_id', big, (c) => c.references('businesses.id'))
+        .addColumn('type', 'text', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('details', 'text')
+        .addColumn('status', 'text', notNull)
+        .addColumn('admin_note', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('requests_user').on('requests').columns(['user_id', 'id']).execute();
+
+      await withId(engine, db.schema.createTable('items'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('unit', 'text', notNull)
+        .addColumn('sale_price', big, zero)
+        .addColumn('purchase_price', big, zero)
+        .addColumn('mrp', big, zero)
+        .addColumn('tax_rate', 'double precision', zero)
+        .addColumn('price_includes_tax', 'integer', zero)
+        .addColumn('is_service', 'integer', zero)
+        .addColumn('track_stock', 'integer', zero)
+        .addColumn('stock_milli', big, zero)
+        .addColumn('low_stock_milli', big, zero)
+        .addColumn('hsn', 'text')
+        .addColumn('barcode', 'text')
+        .addColumn('item_group', 'text')
+        .addColumn('description', 'text')
+        .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('deleted_at', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('items_business').on('items').columns(['business_id', 'id']).execute();
+
+      await withId(engine, db.schema.createTable('stock_moves'))
+        .addColumn('business_id', big, notNull)
+        .addColumn('item_id', big, (c) => c.notNull().references('items.id'))
+        .addColumn('invoice_id', big)
+        .addColumn('qty_milli', big, notNull)
+        .addColumn('reason', 'text', notNull)
+        .addColumn('note', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('stock_moves_item').on('stock_moves').column('item_id').execute();
+
+      await withId(engine, db.schema.createTable('parties'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('type', 'text', notNull)
+        .addColumn('name', 'text', notNull)
+        .addColumn('phone', 'text')
+        .addColumn('email', 'text')
+        .addColumn('gstin', 'text')
+        .addColumn('address', 'text')
+        .addColumn('state_code', 'text')
+        .addColumn('balance', big, zero)
+        .addColumn('opening_balance', big, zero)
+        .addColumn('deleted_at', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('parties_business').on('parties').columns(['business_id', 'id']).execute();
+      await db.schema.createIndex('parties_phone').on('parties').columns(['business_id', 'phone']).execute();
+
+      await withId(engine, db.schema.createTable('invoices'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('number', 'text', notNull)
+        .addColumn('type', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('date', 'text', notNull)
+        .addColumn('fy', 'text', notNull)
+        .addColumn('seq', 'integer', notNull)
+        .addColumn('source', 'text', notNull)
+        .addColumn('party_id', big, (c) => c.references('parties.id'))
+        .addColumn('party_name', 'text')
+        .addColumn('party_phone', 'text')
+        .addColumn('party_gstin', 'text')
+        .addColumn('is_inter_state', 'integer', zero)
+        .addColumn('subtotal', big, zero)
+        .addColumn('discount', big, zero)
+        .addColumn('tax_total', big, zero)
+        .addColumn('cgst', big, zero)
+        .addColumn('sgst', big, zero)
+        .addColumn('igst', big, zero)
+        .addColumn('round_off', big, zero)
+        .addColumn('total', big, zero)
+        .addColumn('paid', big, zero)
+        .addColumn('balance', big, zero)
+        .addColumn('notes', 'text')
+        .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('payment_mode', 'text')
+        .addColumn('converted_from', big)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .addUniqueConstraint('invoices_number', ['business_id', 'type', 'fy', 'seq'])
+        .execute();
+      await db.schema.createIndex('invoices_list').on('invoices').columns(['business_id', 'type', 'date', 'id']).execute();
+      await db.schema.createIndex('invoices_by_date').on('invoices').columns(['business_id', 'date', 'id']).execute();
+      await db.schema.createIndex('invoices_party').on('invoices').columns(['party_id', 'id']).execute();
+
+      await withId(engine, db.schema.createTable('invoice_lines'))
+        .addColumn('invoice_id', big, (c) => c.notNull().references('invoices.id'))
+        .addColumn('business_id', big, notNull)
+        .addColumn('position', 'integer', notNull)
+        .addColumn('item_id', big)
+        .addColumn('name', 'text', notNull)
+        .addColumn('qty_milli', big, notNull)
+        .addColumn('unit', 'text')
+        .addColumn('price', big, zero)
+        .addColumn('discount', big, zero)
+        .addColumn('tax_rate', 'double precision', zero)
+        .addColumn('price_includes_tax', 'integer', zero)
+        .addColumn('hsn', 'text')
+        .addColumn('taxable', big, zero)
+        .addColumn('tax', big, zero)
+        .addColumn('total', big, zero)
+        .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      await db.schema.createIndex('invoice_lines_invoice').on('invoice_lines').columns(['invoice_id', 'position']).execute();
+
+      await withId(engine, db.schema.createTable('payments'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('direction', 'text', notNull)
+        .addColumn('party_id', big, (c) => c.references('parties.id'))
+        .addColumn('party_name', 'text')
+        .addColumn('invoice_id', big, (c) => c.references('invoices.id'))
+        .addColumn('amount', big, notNull)
+        .addColumn('mode', 'text', notNull)
+        .addColumn('reference', 'text')
+        .addColumn('note', 'text')
+        .addColumn('date', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('payments_business').on('payments').columns(['business_id', 'date', 'id']).execute();
+      await db.schema.createIndex('payments_party').on('payments').columns(['party_id', 'id']).execute();
+      await db.schema.createIndex('payments_invoice').on('payments').column('invoice_id').execute();
+
+      await withId(engine, db.schema.createTable('expenses'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('head', 'text', notNull)
+        .addColumn('amount', big, notNull)
+        .addColumn('mode', 'text', notNull)
+        .addColumn('note', 'text')
+        .addColumn('date', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('expenses_business').on('expenses').columns(['business_id', 'date', 'id']).execute();
+
+      await db.schema
+        .createTable('counters')
+        .addColumn('business_id', big, notNull)
+        .addColumn('kind', 'text', notNull)
+        .addColumn('fy', 'text', notNull)
+        .addColumn('last', 'integer', notNull)
+        .addPrimaryKeyConstraint('counters_pk', ['business_id', 'kind', 'fy'])
+        .execute();
+
+      await db.schema
+        .createTable('idempotency')
+        .addColumn('api_key_id', big, notNull)
+        .addColumn('key', 'text', notNull)
+        .addColumn('status', 'integer', notNull)
+        .addColumn('body', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addPrimaryKeyConstraint('idempotency_pk', ['api_key_id', 'key'])
+        .execute();
+    },
+  };
+}
+
+/** The category catalogue lives in the database so the service and its admin tool read one list. */
+const seedCategories: Migration = {
+  async up(db: AnyDb) {
+    const rows = CATEGORIES.flatMap((cat, i) => [
+      {
+        id: cat.id,
+        parent_id: null,
+        position: i,
+        name: cat.name,
+        icon: cat.icon ?? null,
+        description: cat.description ?? null,
+        config: JSON.stringify(resolveConfig(cat.id)),
+      },
+      ...(cat.children ?? []).map((child, j) => ({
+        id: child.id,
+        parent_id: cat.id,
+        position: j,
+        name: child.name,
+        icon: child.icon ?? null,
+        description: child.description ?? null,
+        config: JSON.stringify(resolveConfig(cat.id, child.id)),
+      })),
+    ]);
+    await db.insertInto('categories').values(rows).execute();
+  },
+};
+
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const migrations: Record<string, Migration> = {
+    '0001_schema': migration1(engine),
+    '0002_categories': seedCategories,
+  };
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

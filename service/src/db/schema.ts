@@ -1,0 +1,272 @@
+import type { Generated } from 'kysely';
+
+// Booleans are stored as 0/1 integers and timestamps as ISO-8601 UTC text on both engines, so one set of
+// types serves SQLite and PostgreSQL alike. Money columns hold integer paise; quantities integer thousandths.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string | null;
+  created_at: string;
+}
+
+export interface OtpCodesTable {
+  phone: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+  created_at: string;
+}
+
+export interface OtpRequestsTable {
+  id: Generated<number>;
+  phone: string;
+  created_at: string;
+}
+
+export interface SignInsTable {
+  id: Generated<number>;
+  user_id: number;
+  device: string | null;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  sign_in_id: number;
+  created_at: string;
+  used_at: string | null;
+}
+
+export interface CategoriesTable {
+  id: string;
+  parent_id: string | null;
+  position: number;
+  name: string;
+  icon: string | null;
+  description: string | null;
+  config: string;
+}
+
+export interface BusinessesTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  gstin: string | null;
+  address: string | null;
+  city: string | null;
+  pincode: string | null;
+  state_code: string | null;
+  category_id: string;
+  subcategory_id: string | null;
+  category_name: string;
+  subcategory_name: string | null;
+  config: string;
+  /** Running cash position (cash in minus cash out, expenses included), moved as deltas. */
+  cash_in_hand: number;
+  created_at: string;
+}
+
+export interface MembersTable {
+  business_id: number;
+  user_id: number;
+  role: string;
+  created_at: string;
+}
+
+export interface ApiKeysTable {
+  id: Generated<number>;
+  business_id: number;
+  name: string;
+  prefix: string;
+  key_hash: string;
+  scopes: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface RequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  business_id: number | null;
+  type: string;
+  title: string;
+  details: string | null;
+  status: string;
+  admin_note: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  business_id: number;
+  name: string;
+  unit: string;
+  sale_price: number;
+  purchase_price: number;
+  mrp: number;
+  tax_rate: number;
+  price_includes_tax: number;
+  is_service: number;
+  track_stock: number;
+  stock_milli: number;
+  low_stock_milli: number;
+  hsn: string | null;
+  barcode: string | null;
+  item_group: string | null;
+  description: string | null;
+  extra: string;
+  deleted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StockMovesTable {
+  id: Generated<number>;
+  business_id: number;
+  item_id: number;
+  invoice_id: number | null;
+  qty_milli: number;
+  reason: string;
+  note: string | null;
+  created_at: string;
+}
+
+export interface PartiesTable {
+  id: Generated<number>;
+  business_id: number;
+  type: string;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  gstin: string | null;
+  address: string | null;
+  state_code: string | null;
+  balance: number;
+  opening_balance: number;
+  deleted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  business_id: number;
+  number: string;
+  type: string;
+  status: string;
+  date: string;
+  fy: string;
+  seq: number;
+  source: string;
+  party_id: number | null;
+  party_name: string | null;
+  party_phone: string | null;
+  party_gstin: string | null;
+  is_inter_state: number;
+  subtotal: number;
+  discount: number;
+  tax_total: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  round_off: number;
+  total: number;
+  paid: number;
+  balance: number;
+  notes: string | null;
+  extra: string;
+  payment_mode: string | null;
+  converted_from: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceLinesTable {
+  id: Generated<number>;
+  invoice_id: number;
+  business_id: number;
+  position: number;
+  item_id: number | null;
+  name: string;
+  qty_milli: number;
+  unit: string | null;
+  price: number;
+  discount: number;
+  tax_rate: number;
+  price_includes_tax: number;
+  hsn: string | null;
+  taxable: number;
+  tax: number;
+  total: number;
+  extra: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  business_id: number;
+  direction: string;
+  party_id: number | null;
+  party_name: string | null;
+  invoice_id: number | null;
+  amount: number;
+  mode: string;
+  reference: string | null;
+  note: string | null;
+  date: string;
+  created_at: string;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  business_id: number;
+  head: string;
+  amount: number;
+  mode: string;
+  note: string | null;
+  date: string;
+  created_at: string;
+}
+
+export interface CountersTable {
+  business_id: number;
+  kind: string;
+  fy: string;
+  last: number;
+}
+
+export interface IdempotencyTable {
+  api_key_id: number;
+  key: string;
+  status: number;
+  body: string;
+  created_at: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  otp_codes: OtpCodesTable;
+  otp_requests: OtpRequestsTable;
+  sign_ins: SignInsTable;
+  refresh_tokens: RefreshTokensTable;
+  categories: CategoriesTable;
+  businesses: BusinessesTable;
+  members: MembersTable;
+  api_keys: ApiKeysTable;
+  requests: RequestsTable;
+  items: ItemsTable;
+  stock_moves: StockMovesTable;
+  parties: PartiesTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
+  payments: PaymentsTable;
+  expenses: ExpensesTable;
+  counters: CountersTable;
+  idempotency: IdempotencyTable;
+}

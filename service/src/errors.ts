@@ -1,0 +1,29 @@
+export type ErrorCode =
+  | 'validation'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'rate_limited'
+  | 'invalid_code'
+  | 'too_large'
+  | 'unavailable'
+  | 'internal';
+
+/** The one error type of the service: its message is shown to the user as it stands. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new AppError(400, 'validation', message);
+export const unauthorized = (message = 'Please sign in again.') => new AppError(401, 'unauthorized', message);
+export const forbidden = (message: string) => new AppError(403, 'forbidden', message);
+export const notFound = (message: string) => new AppError(404, 'not_found', message);
+export const conflict = (message: string) => new AppError(409, 'conflict', message);
+export const rateLimited = (message: string) => new AppError(429, 'rate_limited', message);

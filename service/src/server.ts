@@ -1,0 +1,125 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { Config } from './config.ts';
+import type { Ctx } from './context.ts';
+import { migrate } from './db/migrations.ts';
+import { openDatabase } from './db/index.ts';
+import { AppError } from './errors.ts';
+import { ROUTES } from './routes/index.ts';
+
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers["x-api-key"]',
+  'req.headers["idempotency-key"]',
+  'req.headers.cookie',
+];
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** Turns the schema checker's findings into one sentence that names the field. */
+function validationMessage(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0]!;
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const where = context && context !== 'body' ? `${context} ` : '';
+  if (issue.keyword === 'required') return `${where}${[path, issue.params.missingProperty].filter(Boolean).join('.')} is required`;
+  if (issue.keyword === 'additionalProperties') {
+    return `Unknown field: ${[path, issue.params.additionalProperty].filter(Boolean).join('.')}`;
+  }
+  return `${where}${path || 'request'} ${issue.message ?? 'is not valid'}`;
+}
+
+export interface BuildOptions {
+  logger?: boolean | object;
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = openDatabase(config.databaseUrl);
+  await migrate(database.db, database.engine);
+  const ctx: Ctx = { db: database.db, engine: database.engine, config };
+
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[hidden]' } },
+    bodyLimit: config.bodyLimit,
+    trustProxy: true,
+    ajv: {
+      // Bodies are taken as they are: no silent dropping of unknown fields, no turning "12" into 12.
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caller', null);
+  app.decorateRequest('scope', null);
+  app.decorateRequest('apiKey', null);
+  app.addHook('onClose', async () => database.close());
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.status(error.statusCode).send({ error: error.message, code: error.code });
+    }
+    const fe = error as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
+    if (fe.validation) {
+      return reply.status(400).send({ error: validationMessage(fe.validation, fe.validationContext), code: 'validation' });
+    }
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ error: 'The request is too large.', code: 'too_large' });
+    }
+    if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(415).send({ error: 'Send the request body as JSON.', code: 'validation' });
+    }
+    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      const message = fe instanceof SyntaxError || fe.code?.startsWith('FST_ERR_CTP') ? 'The request body is not valid JSON.' : fe.message;
+      return reply.status(fe.statusCode).send({ error: message, code: 'validation' });
+    }
+    request.log.error({ err: error, reqId: request.id }, 'request failed');
+    return reply.status(500).send({ error: `Something went wrong on our side (ref ${request.id}).`, code: 'internal' });
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Velmora Billing service', version: '1.0.0' },
+      servers: [{ url: '/api' }],
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          apiKey: { type: 'apiKey', in: 'header', name: 'x-api-key' },
+        },
+      },
+    },
+    transform: ({ schema, url }) => ({ schema, url: url.replace(/^\/api/, '') }),
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+
+  await app.register(
+    async (api) => {
+      for (const route of ROUTES) await api.register(route);
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = config.webDir && existsSync(join(config.webDir, 'index.html')) ? config.webDir : undefined;
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (webDir && request.method === 'GET' && !request.url.startsWith('/api')) {
+      // The web app routes on the client: every page address gets its shell.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,90 @@
+import { badRequest } from './errors.ts';
+
+export const PHONE_ERROR = 'Enter a valid 10-digit mobile number';
+
+/**
+ * Reads an Indian mobile number as people type it ("98765 43210", "+91-98765-43210", "098765…") and gives
+ * the one form the service stores: ten digits, the first 6–9. Anything else is not a number we can reach.
+ */
+export function readPhone(input: unknown): string | undefined {
+  if (typeof input !== 'string') return undefined;
+  let s = input.replace(/[\s-]/g, '');
+  if (s.startsWith('+91')) s = s.slice(3);
+  else if (s.length === 11 && s.startsWith('0')) s = s.slice(1);
+  return /^[6-9]\d{9}$/.test(s) ? s : undefined;
+}
+
+export function requirePhone(input: unknown): string {
+  const phone = readPhone(input);
+  if (!phone) throw badRequest(PHONE_ERROR);
+  return phone;
+}
+
+const GSTIN_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const GSTIN_STATES = new Set([
+  ...Array.from({ length: 38 }, (_, i) => String(i + 1).padStart(2, '0')),
+  '97',
+  '99',
+]);
+
+/** The check character of a GSTIN: the mod-36 rule over its first fourteen characters. */
+export function gstinCheckChar(first14: string): string {
+  let sum = 0;
+  for (let i = 0; i < 14; i++) {
+    const value = GSTIN_CHARS.indexOf(first14[i]!);
+    const product = value * (i % 2 === 0 ? 1 : 2);
+    sum += Math.floor(product / 36) + (product % 36);
+  }
+  return GSTIN_CHARS[(36 - (sum % 36)) % 36]!;
+}
+
+/** Why a GSTIN is wrong, or undefined when it is a valid one. */
+export function gstinProblem(gstin: string): string | undefined {
+  if (gstin.length !== 15) return 'GSTIN must be 15 characters';
+  if (!/^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/.test(gstin)) {
+    return 'GSTIN is not in the right format (e.g. 27ABCDE1234F1Z5)';
+  }
+  if (!GSTIN_STATES.has(gstin.slice(0, 2))) return 'GSTIN starts with an unknown state code';
+  if (gstinCheckChar(gstin.slice(0, 14)) !== gstin[14]) return 'GSTIN check digit does not match; please recheck it';
+  return undefined;
+}
+
+/** An empty GSTIN clears it (null); anything else must be a valid one. */
+export function readGstin(input: string | undefined): string | null | undefined {
+  if (input === undefined) return undefined;
+  const gstin = input.trim().toUpperCase();
+  if (gstin === '') return null;
+  const problem = gstinProblem(gstin);
+  if (problem) throw badRequest(problem);
+  return gstin;
+}
+
+export function readStateCode(input: string | undefined): string | null | undefined {
+  if (input === undefined) return undefined;
+  if (input === '') return null;
+  if (!GSTIN_STATES.has(input)) throw badRequest('stateCode must be a two-digit state code');
+  return input;
+}
+
+/** Trims a required text and refuses it when nothing is left. */
+export function requireText(input: string, field: string): string {
+  const text = input.trim();
+  if (!text) throw badRequest(`${field} is required`);
+  return text;
+}
+
+/** Optional texts: empty means "none". */
+export function optionalText(input: string | undefined): string | null | undefined {
+  if (input === undefined) return undefined;
+  const text = input.trim();
+  return text === '' ? null : text;
+}
+
+/** Ids on the wire are texts; inside they are positive integers. A malformed one matches nothing. */
+export function readId(input: unknown): number | undefined {
+  if (typeof input !== 'string' && typeof input !== 'number') return undefined;
+  const s = String(input);
+  if (!/^[1-9]\d{0,15}$/.test(s)) return undefined;
+  const n = Number(s);
+  return Number.isSafeInteger(n) ? n : undefined;
+}

@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+
+import { type Config, loadConfig } from '../src/config.ts';
+import { buildServer } from '../src/server.ts';
+
+/**
+ * A fresh database for one test file: a new SQLite file, or, when DATABASE_URL names a PostgreSQL server,
+ * a new database on it that is dropped afterwards.
+ */
+async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.DATABASE_URL;
+  if (base && base.startsWith('postgres')) {
+    const name = `velmora_t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      drop: async () => {
+        const c = new pg.Client({ connectionString: base });
+        await c.connect();
+        await c.query(`drop database if exists ${name} with (force)`);
+        await c.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  return { url: `sqlite:${join(dir, 'test.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  call: (options: InjectOptions & { token?: string; business?: string }) => Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export async function startApp(overrides: Record<string, string> = {}): Promise<TestApp> {
+  const db = await freshDatabaseUrl();
+  const config = loadConfig({
+    DATABASE_URL: db.url,
+    OTP_TEST_MODE: '1',
+    TOKEN_SECRET: randomBytes(32).toString('hex'),
+    LOG_LEVEL: 'silent',
+    ...overrides,
+  });
+  const app = await buildServer(config, { logger: false });
+  after(async () => {
+    await app.close();
+    await db.drop();
+  });
+  const call: TestApp['call'] = async ({ token, business, headers, ...options }) => {
+    const res = await app.inject({
+      ...options,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(business ? { 'x-business-id': business } : {}),
+        ...headers,
+      },
+    });
+    let body: unknown = undefined;
+    try {
+      body = res.body ? JSON.parse(res.body) : undefined;
+    } catch {
+      body = res.body;
+    }
+    return { status: res.statusCode, body };
+  };
+  return { app, config, call };
+}
+
+let phoneCounter = 0;
+/** A different valid mobile number on every call within a file. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `9${String(100000000 + phoneCounter * 7919 + Math.floor(Math.random() * 1000)).slice(-9)}`;
+}
+
+export async function signIn(t: TestApp, phone = newPhone()) {
+  const req = await t.call({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone } });
+  if (req.status !== 200) throw new Error(`otp request failed: ${JSON.stringify(req.body)}`);
+  const ver = await t.call({
+    method: 'POST',
+    url: '/api/v1/auth/otp/verify',
+    payload: { phone: req.body.phone, code: req.body.devCode, device: 'android' },
+  });
+  if (ver.status !== 200) throw new Error(`otp verify failed: ${JSON.stringify(ver.body)}`);
+  return { phone: req.body.phone as string, accessToken: ver.body.accessToken as string, refreshToken: ver.body.refreshToken as string };
+}
+
+/** Signs a new user in and gives them a business of the category. */
+export async function ownerWithBusiness(t: TestApp, categoryId = 'kirana', extra: Record<string, unknown> = {}) {
+  const user = await signIn(t);
+  const res = await t.call({
+    method: 'POST',
+    url: '/api/v1/businesses',
+    token: user.accessToken,
+    payload: { name: 'Shree Ganesh Traders', categoryId, ...extra },
+  });
+  if (res.status !== 200) throw new Error(`business create failed: ${JSON.stringify(res.body)}`);
+  return { ...user, businessId: res.body.business.id as string };
+}
