@@ -10,9 +10,21 @@ console.log(`service tests on ${label}: ${files.length} files`);
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
-  { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', env: { ...process.env, TZ: process.env.TZ ?? 'America/Los_Angeles' } },
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    env: { ...process.env, TZ: process.env.TZ ?? 'America/Los_Angeles' },
+  },
 );
 process.stdout.write(result.stdout);
-const count = (name) => Number(/^ℹ (\w+) (\d+)$/m.exec(result.stdout.split('\n').filter((l) => l.startsWith(`ℹ ${name} `)).pop() ?? '')?.[2] ?? 0);
+const count = (name) =>
+  Number(
+    /^ℹ (\w+) (\d+)$/m.exec(
+      result.stdout
+        .split('\n')
+        .filter((l) => l.startsWith(`ℹ ${name} `))
+        .pop() ?? '',
+    )?.[2] ?? 0,
+  );
 console.log(`service (${label}): ${count('pass')} passed, ${count('fail')} failed`);
 process.exit(result.status ?? 1);

@@ -29,7 +29,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
   const address = await app.listen({ port: config.port, host: config.host });
-  if (config.otpTestMode) app.log.warn('test mode: sign-in codes are answered to the caller, not sent by SMS');
+  if (config.otpTestMode)
+    app.log.warn('test mode: sign-in codes are answered to the caller, not sent by SMS');
   console.log(`Velmora is running at ${address}  (API ${address}/api, docs ${address}/api/docs)`);
 }
 

@@ -33,7 +33,8 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
   const issue = issues[0]!;
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const where = context && context !== 'body' ? `${context} ` : '';
-  if (issue.keyword === 'required') return `${where}${[path, issue.params.missingProperty].filter(Boolean).join('.')} is required`;
+  if (issue.keyword === 'required')
+    return `${where}${[path, issue.params.missingProperty].filter(Boolean).join('.')} is required`;
   if (issue.keyword === 'additionalProperties') {
     return `Unknown field: ${[path, issue.params.additionalProperty].filter(Boolean).join('.')}`;
   }
@@ -50,7 +51,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ctx: Ctx = { db: database.db, engine: database.engine, config };
 
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[hidden]' } },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[hidden]' },
+    },
     bodyLimit: config.bodyLimit,
     trustProxy: true,
     ajv: {
@@ -71,7 +75,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const fe = error as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
     if (fe.validation) {
-      return reply.status(400).send({ error: validationMessage(fe.validation, fe.validationContext), code: 'validation' });
+      return reply
+        .status(400)
+        .send({ error: validationMessage(fe.validation, fe.validationContext), code: 'validation' });
     }
     if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(413).send({ error: 'The request is too large.', code: 'too_large' });
@@ -80,11 +86,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return reply.status(415).send({ error: 'Send the request body as JSON.', code: 'validation' });
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-      const message = fe instanceof SyntaxError || fe.code?.startsWith('FST_ERR_CTP') ? 'The request body is not valid JSON.' : fe.message;
+      const message =
+        fe instanceof SyntaxError || fe.code?.startsWith('FST_ERR_CTP')
+          ? 'The request body is not valid JSON.'
+          : fe.message;
       return reply.status(fe.statusCode).send({ error: message, code: 'validation' });
     }
     request.log.error({ err: error, reqId: request.id }, 'request failed');
-    return reply.status(500).send({ error: `Something went wrong on our side (ref ${request.id}).`, code: 'internal' });
+    return reply
+      .status(500)
+      .send({ error: `Something went wrong on our side (ref ${request.id}).`, code: 'internal' });
   });
 
   await app.register(swagger, {
@@ -118,7 +129,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       // The web app routes on the client: every page address gets its shell.
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.status(404).send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' });
+    return reply
+      .status(404)
+      .send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' });
   });
 
   return app;

@@ -45,7 +45,8 @@ export function gstinProblem(gstin: string): string | undefined {
     return 'GSTIN is not in the right format (e.g. 27ABCDE1234F1Z5)';
   }
   if (!GSTIN_STATES.has(gstin.slice(0, 2))) return 'GSTIN starts with an unknown state code';
-  if (gstinCheckChar(gstin.slice(0, 14)) !== gstin[14]) return 'GSTIN check digit does not match; please recheck it';
+  if (gstinCheckChar(gstin.slice(0, 14)) !== gstin[14])
+    return 'GSTIN check digit does not match; please recheck it';
   return undefined;
 }
 

@@ -7,10 +7,12 @@ import { newPhone, signIn, startApp } from './helpers.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
-const requestCode = (phone: string) => t.call({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone } });
+const requestCode = (phone: string) =>
+  t.call({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone } });
 const verify = (phone: string, code: string) =>
   t.call({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { phone, code, device: 'android' } });
-const refresh = (refreshToken: string) => t.call({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
+const refresh = (refreshToken: string) =>
+  t.call({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
 const me = (token: string) => t.call({ method: 'GET', url: '/api/v1/me', token });
 
 describe('reading the mobile number', () => {
@@ -31,7 +33,10 @@ describe('reading the mobile number', () => {
   for (const typed of ['5876543210', '987654321', '98765432101', '+44 9876543210', 'abcdefghij', '']) {
     test(`"${typed}" is refused`, async () => {
       const res = await requestCode(typed);
-      assert.deepEqual(res, { status: 400, body: { error: 'Enter a valid 10-digit mobile number', code: 'validation' } });
+      assert.deepEqual(res, {
+        status: 400,
+        body: { error: 'Enter a valid 10-digit mobile number', code: 'validation' },
+      });
     });
   }
 });
@@ -40,7 +45,11 @@ describe('one-time codes', () => {
   test('are kept only as a keyed hash, and a verified sign-in creates the user once', async () => {
     const phone = newPhone();
     const { body } = await requestCode(phone);
-    const row = await db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     assert.ok(!row.code_hash.includes(body.devCode));
     assert.equal(row.code_hash.length, 64);
     const first = await verify(phone, body.devCode);
@@ -73,7 +82,11 @@ describe('one-time codes', () => {
   test('expire after ten minutes', async () => {
     const phone = newPhone();
     const { body } = await requestCode(phone);
-    await db.updateTable('otp_codes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('phone', '=', phone).execute();
+    await db
+      .updateTable('otp_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('phone', '=', phone)
+      .execute();
     const res = await verify(phone, body.devCode);
     assert.equal(res.status, 400);
     assert.match(res.body.error, /expired/);
@@ -98,7 +111,11 @@ describe('one-time codes', () => {
   test('at most three requests per number in ten minutes, and a daily cap', async () => {
     const phone = newPhone();
     const age = () =>
-      db.updateTable('otp_requests').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('phone', '=', phone).execute();
+      db
+        .updateTable('otp_requests')
+        .set({ created_at: new Date(Date.now() - 3600_000).toISOString() })
+        .where('phone', '=', phone)
+        .execute();
     const burst = async (n: number) => {
       const statuses = [];
       for (let i = 0; i < n; i++) statuses.push((await requestCode(phone)).status);
@@ -134,7 +151,11 @@ describe('tokens', () => {
     const first = await refresh(s.refreshToken);
     const retry = await refresh(s.refreshToken);
     assert.equal(retry.status, 200);
-    await db.updateTable('refresh_tokens').set({ used_at: new Date(Date.now() - 60_000).toISOString() }).where('used_at', 'is not', null).execute();
+    await db
+      .updateTable('refresh_tokens')
+      .set({ used_at: new Date(Date.now() - 60_000).toISOString() })
+      .where('used_at', 'is not', null)
+      .execute();
     const reuse = await refresh(s.refreshToken);
     assert.equal(reuse.status, 401);
     assert.equal(reuse.body.code, 'unauthorized');
@@ -147,7 +168,16 @@ describe('tokens', () => {
   test('logout revokes the sign-in at once, access tokens included', async () => {
     const s = await signIn(t);
     const other = await signIn(t, s.phone);
-    assert.equal((await t.call({ method: 'POST', url: '/api/v1/auth/logout', payload: { refreshToken: s.refreshToken } })).status, 200);
+    assert.equal(
+      (
+        await t.call({
+          method: 'POST',
+          url: '/api/v1/auth/logout',
+          payload: { refreshToken: s.refreshToken },
+        })
+      ).status,
+      200,
+    );
     assert.equal((await me(s.accessToken)).status, 401);
     assert.equal((await refresh(s.refreshToken)).status, 401);
     assert.equal((await me(other.accessToken)).status, 200, 'another sign-in of the same user stays');

@@ -35,13 +35,18 @@ async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<vo
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  return { url: `sqlite:${join(dir, 'test.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    url: `sqlite:${join(dir, 'test.sqlite')}`,
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
-  call: (options: InjectOptions & { token?: string; business?: string }) => Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  call: (
+    options: InjectOptions & { token?: string; business?: string },
+  ) => Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
 export async function startApp(overrides: Record<string, string> = {}): Promise<TestApp> {
@@ -94,11 +99,19 @@ export async function signIn(t: TestApp, phone = newPhone()) {
     payload: { phone: req.body.phone, code: req.body.devCode, device: 'android' },
   });
   if (ver.status !== 200) throw new Error(`otp verify failed: ${JSON.stringify(ver.body)}`);
-  return { phone: req.body.phone as string, accessToken: ver.body.accessToken as string, refreshToken: ver.body.refreshToken as string };
+  return {
+    phone: req.body.phone as string,
+    accessToken: ver.body.accessToken as string,
+    refreshToken: ver.body.refreshToken as string,
+  };
 }
 
 /** Signs a new user in and gives them a business of the category. */
-export async function ownerWithBusiness(t: TestApp, categoryId = 'kirana', extra: Record<string, unknown> = {}) {
+export async function ownerWithBusiness(
+  t: TestApp,
+  categoryId = 'kirana',
+  extra: Record<string, unknown> = {},
+) {
   const user = await signIn(t);
   const res = await t.call({
     method: 'POST',

@@ -9,7 +9,8 @@ const PER_WINDOW = 3;
 const DAY_MS = 24 * 3600_000;
 export const MAX_WRONG_TRIES = 5;
 
-const codeHash = (config: Config, phone: string, code: string) => hmac(config.tokenSecret, `otp:${phone}:${code}`);
+const codeHash = (config: Config, phone: string, code: string) =>
+  hmac(config.tokenSecret, `otp:${phone}:${code}`);
 
 /** Makes a new code for the number (replacing any older one), within the request limits. */
 export async function issueCode(db: Db, config: Config, phone: string): Promise<string> {
@@ -53,7 +54,12 @@ export async function issueCode(db: Db, config: Config, phone: string): Promise<
 export async function consumeCode(db: Db, config: Config, phone: string, code: string): Promise<void> {
   const failure = await withTx(db, async (tx) => {
     const row = await tx.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-    if (!row) return new AppError(400, 'invalid_code', 'No code was sent to this number, or it was already used. Ask for a new code.');
+    if (!row)
+      return new AppError(
+        400,
+        'invalid_code',
+        'No code was sent to this number, or it was already used. Ask for a new code.',
+      );
     if (row.expires_at <= nowIso()) {
       await tx.deleteFrom('otp_codes').where('phone', '=', phone).execute();
       return new AppError(400, 'invalid_code', 'This code has expired. Ask for a new code.');

@@ -35,7 +35,12 @@ async function newPair(tx: Tx, config: Config, userId: number, signInId: number)
   return { accessToken: await signAccess(config, { userId, signInId }), refreshToken };
 }
 
-export async function startSignIn(db: Db, config: Config, userId: number, device: string | null): Promise<TokenPair> {
+export async function startSignIn(
+  db: Db,
+  config: Config,
+  userId: number,
+  device: string | null,
+): Promise<TokenPair> {
   return withTx(db, async (tx) => {
     const signIn = await tx
       .insertInto('sign_ins')
@@ -128,6 +133,7 @@ export async function verifyAccess(db: Db, config: Config, token: string): Promi
     .select(['user_id', 'revoked_at'])
     .where('id', '=', claims.signInId)
     .executeTakeFirst();
-  if (!signIn || signIn.revoked_at || Number(signIn.user_id) !== claims.userId) throw unauthorized(SESSION_OVER);
+  if (!signIn || signIn.revoked_at || Number(signIn.user_id) !== claims.userId)
+    throw unauthorized(SESSION_OVER);
   return claims;
 }

@@ -1,4 +1,10 @@
-import { Migrator, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import {
+  Migrator,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+} from 'kysely';
 
 import { CATEGORIES, resolveConfig } from '../seed/categories.ts';
 import type { Engine } from './index.ts';
@@ -38,7 +44,11 @@ function migration1(engine: Engine): Migration {
         .addColumn('phone', 'text', notNull)
         .addColumn('created_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('otp_requests_phone').on('otp_requests').columns(['phone', 'created_at']).execute();
+      await db.schema
+        .createIndex('otp_requests_phone')
+        .on('otp_requests')
+        .columns(['phone', 'created_at'])
+        .execute();
 
       await withId(engine, db.schema.createTable('sign_ins'))
         .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
@@ -55,7 +65,11 @@ function migration1(engine: Engine): Migration {
         .addColumn('created_at', 'text', notNull)
         .addColumn('used_at', 'text')
         .execute();
-      await db.schema.createIndex('refresh_tokens_sign_in').on('refresh_tokens').column('sign_in_id').execute();
+      await db.schema
+        .createIndex('refresh_tokens_sign_in')
+        .on('refresh_tokens')
+        .column('sign_in_id')
+        .execute();
 
       await db.schema
         .createTable('categories')
@@ -207,8 +221,16 @@ function migration1(engine: Engine): Migration {
         .addColumn('updated_at', 'text', notNull)
         .addUniqueConstraint('invoices_number', ['business_id', 'type', 'fy', 'seq'])
         .execute();
-      await db.schema.createIndex('invoices_list').on('invoices').columns(['business_id', 'type', 'date', 'id']).execute();
-      await db.schema.createIndex('invoices_by_date').on('invoices').columns(['business_id', 'date', 'id']).execute();
+      await db.schema
+        .createIndex('invoices_list')
+        .on('invoices')
+        .columns(['business_id', 'type', 'date', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('invoices_by_date')
+        .on('invoices')
+        .columns(['business_id', 'date', 'id'])
+        .execute();
       await db.schema.createIndex('invoices_party').on('invoices').columns(['party_id', 'id']).execute();
 
       await withId(engine, db.schema.createTable('invoice_lines'))
@@ -229,7 +251,11 @@ function migration1(engine: Engine): Migration {
         .addColumn('total', big, zero)
         .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
         .execute();
-      await db.schema.createIndex('invoice_lines_invoice').on('invoice_lines').columns(['invoice_id', 'position']).execute();
+      await db.schema
+        .createIndex('invoice_lines_invoice')
+        .on('invoice_lines')
+        .columns(['invoice_id', 'position'])
+        .execute();
 
       await withId(engine, db.schema.createTable('payments'))
         .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
@@ -244,7 +270,11 @@ function migration1(engine: Engine): Migration {
         .addColumn('date', 'text', notNull)
         .addColumn('created_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('payments_business').on('payments').columns(['business_id', 'date', 'id']).execute();
+      await db.schema
+        .createIndex('payments_business')
+        .on('payments')
+        .columns(['business_id', 'date', 'id'])
+        .execute();
       await db.schema.createIndex('payments_party').on('payments').columns(['party_id', 'id']).execute();
       await db.schema.createIndex('payments_invoice').on('payments').column('invoice_id').execute();
 
@@ -257,7 +287,11 @@ function migration1(engine: Engine): Migration {
         .addColumn('date', 'text', notNull)
         .addColumn('created_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('expenses_business').on('expenses').columns(['business_id', 'date', 'id']).execute();
+      await db.schema
+        .createIndex('expenses_business')
+        .on('expenses')
+        .columns(['business_id', 'date', 'id'])
+        .execute();
 
       await db.schema
         .createTable('counters')

@@ -22,13 +22,24 @@ const ApiKey = Type.Object({
 
 const NewKey = Body({
   name: Type.String({ maxLength: 80 }),
-  scopes: Type.Array(Type.Union(API_SCOPES.map((s) => Type.Literal(s))), { minItems: 1, maxItems: 4, uniqueItems: true }),
+  scopes: Type.Array(Type.Union(API_SCOPES.map((s) => Type.Literal(s))), {
+    minItems: 1,
+    maxItems: 4,
+    uniqueItems: true,
+  }),
 });
 
 export default async function apiKeyRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
   const adminOnly = inBusiness(app.ctx, OWNER_ADMIN);
-  const shape = (r: { id: number; name: string; prefix: string; scopes: string; created_at: string; last_used_at: string | null }) => ({
+  const shape = (r: {
+    id: number;
+    name: string;
+    prefix: string;
+    scopes: string;
+    created_at: string;
+    last_used_at: string | null;
+  }) => ({
     id: String(r.id),
     name: r.name,
     prefix: r.prefix,
@@ -70,7 +81,10 @@ export default async function apiKeyRoutes(app: FastifyInstance) {
         summary: 'Make a key; its full text is in this answer only',
         security: SECURE,
         body: NewKey,
-        response: { 200: Type.Object({ apiKey: Type.Intersect([ApiKey, Type.Object({ key: Type.String() })]) }), ...errors },
+        response: {
+          200: Type.Object({ apiKey: Type.Intersect([ApiKey, Type.Object({ key: Type.String() })]) }),
+          ...errors,
+        },
       },
     },
     async (request) => {

@@ -19,7 +19,10 @@ export default async function authRoutes(app: FastifyInstance) {
         tags: ['sign-in'],
         summary: 'Send a one-time sign-in code to a mobile number',
         body: Body({ phone: Type.String({ maxLength: 40 }) }),
-        response: { 200: Type.Object({ phone: Type.String(), devCode: Type.Optional(Type.String()) }), ...errors },
+        response: {
+          200: Type.Object({ phone: Type.String(), devCode: Type.Optional(Type.String()) }),
+          ...errors,
+        },
       },
     },
     async (request) => {
@@ -55,7 +58,11 @@ export default async function authRoutes(app: FastifyInstance) {
         .values({ phone, name: null, created_at: nowIso() })
         .onConflict((oc) => oc.column('phone').doNothing())
         .execute();
-      const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
       return startSignIn(db, config, Number(user.id), body.device ?? null);
     },
   );

@@ -42,14 +42,18 @@ const Category = Type.Recursive((Self) =>
   }),
 );
 
-type BusinessRow = Pick<BusinessesTable, 'name' | 'phone' | 'email' | 'gstin' | 'address' | 'city' | 'pincode'> & {
+type BusinessRow = Pick<
+  BusinessesTable,
+  'name' | 'phone' | 'email' | 'gstin' | 'address' | 'city' | 'pincode'
+> & {
   id: number;
   state_code: string | null;
   category_name: string;
   subcategory_name: string | null;
 };
 
-const present = <K extends string>(key: K, value: string | null) => (value ? { [key]: value } : {}) as Partial<Record<K, string>>;
+const present = <K extends string>(key: K, value: string | null) =>
+  (value ? { [key]: value } : {}) as Partial<Record<K, string>>;
 
 export function toBusiness(row: BusinessRow): Static<typeof Business> {
   return {
@@ -103,7 +107,8 @@ function readPincode(input: string | undefined): string | null | undefined {
 
 function readEmail(input: string | undefined): string | null | undefined {
   const email = optionalText(input);
-  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw badRequest('email is not a valid e-mail address');
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    throw badRequest('email is not a valid e-mail address');
   return email;
 }
 
@@ -120,7 +125,11 @@ export default async function businessRoutes(app: FastifyInstance) {
       },
     },
     async () => {
-      const rows = await db.selectFrom('categories').select(['id', 'parent_id', 'name', 'icon', 'description']).orderBy('position').execute();
+      const rows = await db
+        .selectFrom('categories')
+        .select(['id', 'parent_id', 'name', 'icon', 'description'])
+        .orderBy('position')
+        .execute();
       const shape = (r: (typeof rows)[number]): CategoryOut => ({
         id: r.id,
         name: r.name,
@@ -153,12 +162,21 @@ export default async function businessRoutes(app: FastifyInstance) {
       const { userId } = callerOf(request);
       const body = request.body as Static<typeof NewBusiness>;
       const name = requireText(body.name, 'name');
-      const category = await db.selectFrom('categories').selectAll().where('id', '=', body.categoryId).executeTakeFirst();
+      const category = await db
+        .selectFrom('categories')
+        .selectAll()
+        .where('id', '=', body.categoryId)
+        .executeTakeFirst();
       if (!category || category.parent_id) throw badRequest('categoryId is not a known category');
       let sub: typeof category | undefined;
       if (body.subcategoryId) {
-        sub = await db.selectFrom('categories').selectAll().where('id', '=', body.subcategoryId).executeTakeFirst();
-        if (!sub || sub.parent_id !== category.id) throw badRequest('subcategoryId is not a sub-category of that category');
+        sub = await db
+          .selectFrom('categories')
+          .selectAll()
+          .where('id', '=', body.subcategoryId)
+          .executeTakeFirst();
+        if (!sub || sub.parent_id !== category.id)
+          throw badRequest('subcategoryId is not a sub-category of that category');
       }
       const gstin = readGstin(body.gstin) ?? null;
       const stateCode = readStateCode(body.stateCode) ?? (gstin ? gstin.slice(0, 2) : null);
@@ -187,7 +205,10 @@ export default async function businessRoutes(app: FastifyInstance) {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await tx.insertInto('members').values({ business_id: row.id, user_id: userId, role: 'owner', created_at: now }).execute();
+        await tx
+          .insertInto('members')
+          .values({ business_id: row.id, user_id: userId, role: 'owner', created_at: now })
+          .execute();
         return row;
       });
       return { business: toBusiness({ ...created, id: Number(created.id) }) };
@@ -202,13 +223,20 @@ export default async function businessRoutes(app: FastifyInstance) {
         tags: ['business'],
         summary: 'The chosen business (x-business-id), the caller’s role and the category configuration',
         security: SECURE,
-        response: { 200: Type.Object({ business: Business, role: Type.String(), config: Config }), ...errors },
+        response: {
+          200: Type.Object({ business: Business, role: Type.String(), config: Config }),
+          ...errors,
+        },
       },
     },
     async (request) => {
       const scope = scopeOf(request);
       const row = await loadBusiness(db, scope.businessId);
-      return { business: toBusiness(row), role: scope.role, config: JSON.parse(row.config) as Record<string, unknown> };
+      return {
+        business: toBusiness(row),
+        role: scope.role,
+        config: JSON.parse(row.config) as Record<string, unknown>,
+      };
     },
   );
 

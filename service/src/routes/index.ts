@@ -3,9 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import apiKeyRoutes from './api-keys.ts';
 import authRoutes from './auth.ts';
 import businessRoutes from './business.ts';
+import dashboardRoutes from './dashboard.ts';
+import expensesRoutes from './expenses.ts';
+import invoicesRoutes from './invoices.ts';
+import itemsRoutes from './items.ts';
 import meRoutes from './me.ts';
 import memberRoutes from './members.ts';
+import partiesRoutes from './parties.ts';
+import paymentsRoutes from './payments.ts';
 import requestRoutes from './requests.ts';
+import storeRoutes from './store.ts';
 
 export const ROUTES: ((app: FastifyInstance) => Promise<void>)[] = [
   authRoutes,
@@ -14,4 +21,11 @@ export const ROUTES: ((app: FastifyInstance) => Promise<void>)[] = [
   memberRoutes,
   apiKeyRoutes,
   requestRoutes,
+  itemsRoutes,
+  partiesRoutes,
+  expensesRoutes,
+  invoicesRoutes,
+  paymentsRoutes,
+  dashboardRoutes,
+  storeRoutes,
 ];

@@ -5,7 +5,11 @@ import { callerOf, signedIn } from '../auth/guards.ts';
 import { notFound } from '../errors.ts';
 import { errors, SECURE } from './schemas.ts';
 
-export const User = Type.Object({ id: Type.String(), phone: Type.String(), name: Type.Optional(Type.String()) });
+export const User = Type.Object({
+  id: Type.String(),
+  phone: Type.String(),
+  name: Type.Optional(Type.String()),
+});
 export const Membership = Type.Object({
   id: Type.String(),
   name: Type.String(),
@@ -40,7 +44,12 @@ export default async function meRoutes(app: FastifyInstance) {
         .execute();
       return {
         user: { id: String(user.id), phone: user.phone, ...(user.name ? { name: user.name } : {}) },
-        businesses: rows.map((r) => ({ id: String(r.id), name: r.name, categoryName: r.category_name, role: r.role })),
+        businesses: rows.map((r) => ({
+          id: String(r.id),
+          name: r.name,
+          categoryName: r.category_name,
+          role: r.role,
+        })),
       };
     },
   );

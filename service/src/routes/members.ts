@@ -76,8 +76,16 @@ export default async function memberRoutes(app: FastifyInstance) {
       const member = await withTx(db, async (tx) => {
         const now = nowIso();
         // A number that never signed in gets its user now, so the membership has someone to point at.
-        await tx.insertInto('users').values({ phone, name: null, created_at: now }).onConflict((oc) => oc.column('phone').doNothing()).execute();
-        const user = await tx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+        await tx
+          .insertInto('users')
+          .values({ phone, name: null, created_at: now })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .execute();
+        const user = await tx
+          .selectFrom('users')
+          .selectAll()
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow();
         const existing = await tx
           .selectFrom('members')
           .select('role')
@@ -85,7 +93,10 @@ export default async function memberRoutes(app: FastifyInstance) {
           .where('user_id', '=', user.id)
           .executeTakeFirst();
         if (existing) throw conflict('This number is already a member of the business.');
-        await tx.insertInto('members').values({ business_id: businessId, user_id: user.id, role: body.role, created_at: now }).execute();
+        await tx
+          .insertInto('members')
+          .values({ business_id: businessId, user_id: user.id, role: body.role, created_at: now })
+          .execute();
         return { userId: String(user.id), ...(user.name ? { name: user.name } : {}), phone, role: body.role };
       });
       return { member };
@@ -110,10 +121,19 @@ export default async function memberRoutes(app: FastifyInstance) {
       const member =
         userId === undefined
           ? undefined
-          : await db.selectFrom('members').select('role').where('business_id', '=', businessId).where('user_id', '=', userId).executeTakeFirst();
+          : await db
+              .selectFrom('members')
+              .select('role')
+              .where('business_id', '=', businessId)
+              .where('user_id', '=', userId)
+              .executeTakeFirst();
       if (!member || userId === undefined) throw notFound('No such member in this business.');
       if (member.role === 'owner') throw forbidden('The owner of the business cannot be removed.');
-      await db.deleteFrom('members').where('business_id', '=', businessId).where('user_id', '=', userId).execute();
+      await db
+        .deleteFrom('members')
+        .where('business_id', '=', businessId)
+        .where('user_id', '=', userId)
+        .execute();
       return {};
     },
   );

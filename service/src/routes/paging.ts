@@ -8,7 +8,8 @@ export const MAX_LIMIT = 100;
 export function pageLimit(raw: string | undefined): number {
   if (raw === undefined || raw === '') return DEFAULT_LIMIT;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > MAX_LIMIT) throw badRequest(`limit must be from 1 to ${MAX_LIMIT}`);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_LIMIT)
+    throw badRequest(`limit must be from 1 to ${MAX_LIMIT}`);
   return n;
 }
 
@@ -20,7 +21,10 @@ export function encodeCursor(key: readonly (string | number)[]): string {
   return Buffer.from(JSON.stringify(key)).toString('base64url');
 }
 
-export function decodeCursor(raw: string | undefined, shape: readonly ('string' | 'number')[]): (string | number)[] | undefined {
+export function decodeCursor(
+  raw: string | undefined,
+  shape: readonly ('string' | 'number')[],
+): (string | number)[] | undefined {
   if (raw === undefined || raw === '') return undefined;
   try {
     const key = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as unknown;

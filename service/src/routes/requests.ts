@@ -61,7 +61,12 @@ export default async function requestRoutes(app: FastifyInstance) {
         const member =
           id === undefined
             ? undefined
-            : await db.selectFrom('members').select('role').where('business_id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+            : await db
+                .selectFrom('members')
+                .select('role')
+                .where('business_id', '=', id)
+                .where('user_id', '=', userId)
+                .executeTakeFirst();
         if (!member || id === undefined) throw forbidden('You are not a member of this business.');
         businessId = id;
       }
@@ -98,7 +103,13 @@ export default async function requestRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const rows = await db.selectFrom('requests').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(200).execute();
+      const rows = await db
+        .selectFrom('requests')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute();
       return { data: rows.map((r) => toRequest({ ...r, id: Number(r.id) })) };
     },
   );

@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, test } from 'node:test';
+
+import { loadConfig } from '../src/config.ts';
+import { buildServer, REDACTED_PATHS } from '../src/server.ts';
+import { signIn, startApp } from './helpers.ts';
+
+const t = await startApp();
+
+describe('failures answer {error, code} and change nothing', () => {
+  test('unknown route, malformed JSON, a body over the limit, a wrong content type', async () => {
+    const unknown = await t.call({ method: 'GET', url: '/api/v1/nothing-here' });
+    assert.equal(unknown.status, 404);
+    assert.equal(unknown.body.code, 'not_found');
+
+    const malformed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/request',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone": "98',
+    });
+    assert.equal(malformed.statusCode, 400);
+    assert.deepEqual(malformed.json(), { error: 'The request body is not valid JSON.', code: 'validation' });
+
+    const huge = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/request',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    assert.equal(huge.statusCode, 413);
+    assert.equal(huge.json().code, 'too_large');
+
+    const text = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/request',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'hi',
+    });
+    assert.equal(text.statusCode, 400);
+    assert.equal(text.json().code, 'validation');
+
+    const missing = await t.call({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      payload: { phone: '9876543210' },
+    });
+    assert.deepEqual(missing.body, { error: 'code is required', code: 'validation' });
+    const unknownField = await t.call({
+      method: 'POST',
+      url: '/api/v1/auth/otp/request',
+      payload: { phone: '9876543210', admin: true },
+    });
+    assert.deepEqual(unknownField.body, { error: 'Unknown field: admin', code: 'validation' });
+    const codes = await t.app.ctx.db.selectFrom('otp_codes').selectAll().execute();
+    assert.equal(codes.length, 0);
+  });
+});
+
+describe('API documentation', () => {
+  test('lists every endpoint of the service', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/api/docs' });
+    assert.ok([200, 302].includes(page.statusCode));
+    const doc = (await t.app.inject({ method: 'GET', url: '/api/docs/json' })).json();
+    const routes = t.app.printRoutes({ commonPrefix: false });
+    for (const path of [
+      '/v1/auth/otp/request',
+      '/v1/me',
+      '/v1/business',
+      '/v1/businesses',
+      '/v1/categories',
+      '/v1/business/members/{userId}',
+      '/v1/api-keys/{id}',
+      '/v1/requests',
+    ]) {
+      assert.ok(doc.paths[path], `${path} documented`);
+    }
+    assert.ok(routes.length > 0);
+    assert.deepEqual(doc.servers, [{ url: '/api' }]);
+  });
+});
+
+describe('logs', () => {
+  test('never hold a token, a code or an authorization header', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
+    const config = loadConfig({
+      DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`,
+      OTP_TEST_MODE: '1',
+      TOKEN_SECRET: 'y'.repeat(40),
+    });
+    const app = await buildServer(config, {
+      logger: { level: 'debug', stream, redact: { paths: REDACTED_PATHS, censor: '[hidden]' } },
+    });
+    const logged = { app, config, call: t.call };
+    const user = await signIn({
+      ...logged,
+      call: async (o) => {
+        const { token, business, headers, ...rest } = o;
+        const res = await app.inject({
+          ...rest,
+          headers: {
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...(business ? { 'x-business-id': business } : {}),
+            ...headers,
+          },
+        });
+        return { status: res.statusCode, body: res.json() };
+      },
+    });
+    await app.inject({
+      method: 'GET',
+      url: '/api/v1/me',
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refreshToken: user.refreshToken },
+    });
+    await app.close();
+    const all = lines.join('');
+    assert.ok(all.includes('/api/v1/me'), 'requests are logged');
+    for (const secret of [user.accessToken, user.refreshToken]) assert.ok(!all.includes(secret));
+    assert.ok(!/authorization":"Bearer/i.test(all));
+  });
+});
+
+describe('the process', () => {
+  test('serves the web build at / with a fallback for app routes, and stops cleanly on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+    mkdirSync(join(dir, 'web'));
+    writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>Velmora</title>');
+    const port = 40000 + Math.floor(Math.random() * 20000);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`,
+        OTP_TEST_MODE: '1',
+        WEB_DIR: join(dir, 'web'),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    for (let i = 0; i < 100 && !out.includes('running at'); i++) await new Promise((r) => setTimeout(r, 100));
+    const base = `http://127.0.0.1:${port}`;
+    assert.match(await (await fetch(`${base}/`)).text(), /<title>Velmora/);
+    assert.match(await (await fetch(`${base}/invoice/new?type=sale`)).text(), /<title>Velmora/);
+    const api404 = await fetch(`${base}/api/v1/none`);
+    assert.equal(api404.status, 404);
+    assert.equal((await api404.json()).code, 'not_found');
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+  });
+
+  test('refuses to start without a way to send codes', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      env: { ...process.env, OTP_TEST_MODE: '', SMS_WEBHOOK_URL: '', DATABASE_URL: 'sqlite::memory:' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(err, /SMS_WEBHOOK_URL/);
+  });
+});
