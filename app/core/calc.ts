@@ -76,7 +76,7 @@ export function computeLine(line: LineInput, interState: boolean): LineTotals {
 export function computeInvoice(lines: readonly LineInput[], options: InvoiceOptions): InvoiceTotals {
   const interState = options.interState;
   const n = lines.length;
-  const results: LineTotals[] = [];
+  const results: LineTotals[] = new Array(n);
   let raw = 0;
   let subtotal = 0;
   let discount = 0;
@@ -87,7 +87,7 @@ export function computeInvoice(lines: readonly LineInput[], options: InvoiceOpti
   for (let i = 0; i < n; i++) {
     const input = lines[i];
     const r = computeLine(input, interState);
-    results.push(r);
+    results[i] = r;
     raw += r.total;
     subtotal += r.taxable;
     // The discount as entered, even where it exceeded the line's gross and only part of it took effect.

@@ -111,7 +111,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     transform: ({ schema, url }) => ({ schema, url: url.replace(/^\/api/, '') }),
   });
-  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  await app.register(swaggerUi, { routePrefix: '/api/docs', theme: { title: 'Velmora API' } });
 
   await app.register(
     async (api) => {

@@ -162,7 +162,7 @@ describe('the process', () => {
     assert.match(await (await fetch(`${base}/invoice/new?type=sale`)).text(), /<title>Velmora/);
     const api404 = await fetch(`${base}/api/v1/none`);
     assert.equal(api404.status, 404);
-    assert.equal((await api404.json()).code, 'not_found');
+    assert.equal(((await api404.json()) as { code: string }).code, 'not_found');
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
@@ -178,5 +178,31 @@ describe('the process', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     assert.equal(code, 2);
     assert.match(err, /SMS_WEBHOOK_URL/);
+  });
+});
+
+describe('real code delivery', () => {
+  test('without test mode the code goes to the SMS webhook and is not answered', async () => {
+    const { createServer } = await import('node:http');
+    const received: unknown[] = [];
+    const hook = createServer((req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        received.push(JSON.parse(body));
+        res.end('ok');
+      });
+    });
+    await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r));
+    const port = (hook.address() as { port: number }).port;
+    const live = await startApp({ OTP_TEST_MODE: '', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` });
+    const res = await live.call({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone: '98765 00001' } });
+    hook.close();
+    assert.deepEqual(res, { status: 200, body: { phone: '9876500001' } });
+    assert.equal(received.length, 1);
+    const sent = received[0] as { phone: string; code: string };
+    assert.equal(sent.phone, '9876500001');
+    const ok = await live.call({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { phone: sent.phone, code: sent.code } });
+    assert.equal(ok.status, 200);
   });
 });

@@ -1,0 +1,62 @@
+import { sql } from 'kysely';
+
+import type { Tx } from '../db/index.ts';
+import { nowIso } from '../db/index.ts';
+import { conflict, notFound } from '../errors.ts';
+import { moneySign } from './kinds.ts';
+import { moveStock } from './post.ts';
+import { moveParty } from './payments.ts';
+import { parseExtra } from './records.ts';
+
+export const BILL_NOT_FOUND = 'Bill not found.';
+
+/**
+ * Takes the bill's row lock (a no-op update, which PostgreSQL answers with the row as it stands after any
+ * transaction that held it) and refuses a bill that is already cancelled or converted.
+ */
+export async function lockOpenBill(tx: Tx, businessId: number, id: number) {
+  const row = await tx
+    .updateTable('invoices')
+    .set({ updated_at: sql`updated_at` })
+    .where('id', '=', id)
+    .where('business_id', '=', businessId)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw notFound(BILL_NOT_FOUND);
+  const extra = parseExtra(row.extra);
+  if (row.status === 'cancelled') throw conflict('This bill is already cancelled.');
+  if (extra.convertedTo !== undefined)
+    throw conflict(`This bill was already converted into ${String(extra.convertedTo)}.`);
+  return { ...row, id: Number(row.id), party_id: row.party_id === null ? null : Number(row.party_id), extra };
+}
+
+/**
+ * Cancels a bill: its stock moves are reversed exactly as they were made, and its whole total is taken off
+ * the party's account. Payments already made stay, so money received on it becomes the party's advance.
+ */
+export async function cancelInvoice(tx: Tx, businessId: number, id: number): Promise<void> {
+  const bill = await lockOpenBill(tx, businessId, id);
+  const made = await tx
+    .selectFrom('stock_moves')
+    .select(['item_id', 'qty_milli'])
+    .where('business_id', '=', businessId)
+    .where('invoice_id', '=', id)
+    .where('reason', '=', 'invoice')
+    .orderBy('id')
+    .execute();
+  await moveStock(
+    tx,
+    businessId,
+    id,
+    'cancel',
+    made.map((m) => ({ itemId: Number(m.item_id), qtyMilli: -Number(m.qty_milli) })),
+  );
+  if (bill.party_id !== null) {
+    await moveParty(tx, businessId, bill.party_id, -moneySign(bill.type) * Number(bill.total));
+  }
+  await tx
+    .updateTable('invoices')
+    .set({ status: 'cancelled', updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}

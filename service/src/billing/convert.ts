@@ -1,0 +1,63 @@
+import type { Tx } from '../db/index.ts';
+import { nowIso } from '../db/index.ts';
+import { conflict } from '../errors.ts';
+import { BILL_NOT_FOUND, lockOpenBill } from './cancel.ts';
+import { isMoneyKind } from './kinds.ts';
+import { postInvoice } from './post.ts';
+import { parseExtra } from './records.ts';
+
+export { BILL_NOT_FOUND };
+
+/**
+ * Turns an estimate or an order into a sale with the same party and lines, paid `paid` now. The source
+ * keeps its status and learns the sale's number in `extra.convertedTo`, which closes it.
+ */
+export async function convertInvoice(
+  tx: Tx,
+  businessId: number,
+  id: number,
+  payment: { paid?: number; mode?: string; source: string },
+): Promise<{ id: number; number: string }> {
+  const bill = await lockOpenBill(tx, businessId, id);
+  if (isMoneyKind(bill.type)) throw conflict('Only an estimate or an order can be converted.');
+  const lines = await tx
+    .selectFrom('invoice_lines')
+    .selectAll()
+    .where('invoice_id', '=', id)
+    .where('business_id', '=', businessId)
+    .orderBy('position')
+    .execute();
+  const sale = await postInvoice(tx, {
+    businessId,
+    kind: 'sale',
+    ...(bill.party_id !== null ? { partyId: bill.party_id } : {}),
+    lines: lines.map((l) => ({
+      ...(l.item_id !== null ? { itemId: Number(l.item_id) } : {}),
+      name: l.name,
+      qty: Number(l.qty_milli) / 1000,
+      ...(l.unit !== null ? { unit: l.unit } : {}),
+      price: Number(l.price),
+      discount: Number(l.discount),
+      taxRate: Number(l.tax_rate),
+      priceIncludesTax: Number(l.price_includes_tax) === 1,
+      extra: parseExtra(l.extra),
+    })),
+    paid: payment.paid ?? 0,
+    ...(payment.mode !== undefined ? { mode: payment.mode } : {}),
+    ...(bill.notes !== null ? { notes: bill.notes } : {}),
+    extra: bill.extra,
+    source: payment.source,
+  });
+  const now = nowIso();
+  await tx
+    .updateTable('invoices')
+    .set({ converted_from: id, updated_at: now })
+    .where('id', '=', sale.id)
+    .execute();
+  await tx
+    .updateTable('invoices')
+    .set({ extra: JSON.stringify({ ...bill.extra, convertedTo: sale.number }), updated_at: now })
+    .where('id', '=', id)
+    .execute();
+  return sale;
+}
