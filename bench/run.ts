@@ -1,9 +1,18 @@
 // `npm run bench`: every figure against a baseline measured in the same run, printed as one table.
+import { benchBillCreation } from './bills.bench.ts';
 import { benchCalc } from './calc.bench.ts';
+import { findPostgres, postgresEngine, sqliteEngine } from './harness.ts';
 import { printTable, type Row } from './stats.ts';
 
 const only = process.argv.slice(2);
-const suites: [string, () => Promise<Row[]>][] = [['calc', benchCalc]];
+const pgUrl = await findPostgres();
+const engines = [sqliteEngine, ...(pgUrl ? [postgresEngine(pgUrl)] : [])];
+if (!pgUrl) console.error('PostgreSQL not reachable (set BENCH_PG_URL): its figures are left out');
+
+const suites: [string, () => Promise<Row[]>][] = [
+  ['calc', benchCalc],
+  ...engines.map((e): [string, () => Promise<Row[]>] => ['bills', () => benchBillCreation(e)]),
+];
 
 const rows: Row[] = [];
 for (const [name, run] of suites) {
