@@ -46,6 +46,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The driver prepares every query anew; a bill runs a score of the same statements each time, so keep the
+ * prepared ones by their text.
+ */
+function withStatementCache(sqlite: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>();
+  const wrapper = {
+    prepare(source: string) {
+      let statement = cache.get(source);
+      if (!statement) {
+        statement = sqlite.prepare(source);
+        if (cache.size >= 1000) cache.delete(cache.keys().next().value as string);
+        cache.set(source, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      cache.clear();
+      return sqlite.close();
+    },
+  };
+  return wrapper as unknown as Database.Database;
+}
+
 export interface Database_ {
   db: Db;
   engine: Engine;
@@ -62,7 +89,7 @@ export function openDatabase(databaseUrl: string): Database_ {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+    const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });

@@ -232,6 +232,8 @@ function migration1(engine: Engine): Migration {
         .columns(['business_id', 'date', 'id'])
         .execute();
       await db.schema.createIndex('invoices_party').on('invoices').columns(['party_id', 'id']).execute();
+      // The sale an order or estimate became, for the store's order status.
+      await db.schema.createIndex('invoices_converted').on('invoices').column('converted_from').execute();
 
       await withId(engine, db.schema.createTable('invoice_lines'))
         .addColumn('invoice_id', big, (c) => c.notNull().references('invoices.id'))

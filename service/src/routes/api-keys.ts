@@ -51,7 +51,7 @@ export default async function apiKeyRoutes(app: FastifyInstance) {
   app.get(
     '/v1/api-keys',
     {
-      preHandler: adminOnly,
+      onRequest: adminOnly,
       schema: {
         tags: ['api keys'],
         summary: 'The business’s active API keys (never their full text)',
@@ -75,7 +75,7 @@ export default async function apiKeyRoutes(app: FastifyInstance) {
   app.post(
     '/v1/api-keys',
     {
-      preHandler: adminOnly,
+      onRequest: adminOnly,
       schema: {
         tags: ['api keys'],
         summary: 'Make a key; its full text is in this answer only',
@@ -114,7 +114,7 @@ export default async function apiKeyRoutes(app: FastifyInstance) {
   app.delete(
     '/v1/api-keys/:id',
     {
-      preHandler: adminOnly,
+      onRequest: adminOnly,
       schema: {
         tags: ['api keys'],
         summary: 'Revoke a key; it stops working at once',

@@ -149,7 +149,7 @@ export default async function businessRoutes(app: FastifyInstance) {
   app.post(
     '/v1/businesses',
     {
-      preHandler: signedIn(app.ctx),
+      onRequest: signedIn(app.ctx),
       schema: {
         tags: ['business'],
         summary: 'Create a business of a category; the caller becomes its owner',
@@ -218,7 +218,7 @@ export default async function businessRoutes(app: FastifyInstance) {
   app.get(
     '/v1/business',
     {
-      preHandler: inBusiness(app.ctx),
+      onRequest: inBusiness(app.ctx),
       schema: {
         tags: ['business'],
         summary: 'The chosen business (x-business-id), the caller’s role and the category configuration',
@@ -243,7 +243,7 @@ export default async function businessRoutes(app: FastifyInstance) {
   app.patch(
     '/v1/business',
     {
-      preHandler: inBusiness(app.ctx, OWNER_ADMIN),
+      onRequest: inBusiness(app.ctx, OWNER_ADMIN),
       schema: {
         tags: ['business'],
         summary: 'Edit the business profile (owner and admin); an empty GSTIN or PIN code clears it',

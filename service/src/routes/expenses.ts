@@ -55,7 +55,7 @@ export default async function expensesRoutes(app: FastifyInstance) {
   app.get(
     '/v1/expenses',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['expenses'],
         summary: 'The business’s expenses, newest first',
@@ -89,7 +89,7 @@ export default async function expensesRoutes(app: FastifyInstance) {
   app.post(
     '/v1/expenses',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['expenses'],
         summary: 'Record an expense, dated today (IST); one paid in cash leaves cash in hand',
@@ -130,7 +130,7 @@ export default async function expensesRoutes(app: FastifyInstance) {
   app.delete(
     '/v1/expenses/:id',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['expenses'],
         summary: 'Delete an expense; a cash one goes back into cash in hand',

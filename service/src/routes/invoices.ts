@@ -77,7 +77,7 @@ export default async function invoicesRoutes(app: FastifyInstance) {
   app.post(
     '/v1/invoices',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: TAGS,
         summary: 'Make a bill: numbered, dated and totalled by the service; moves stock and balances',
@@ -127,7 +127,7 @@ export default async function invoicesRoutes(app: FastifyInstance) {
   app.get(
     '/v1/invoices',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: TAGS,
         summary: 'Bills, newest first, a page at a time; search by bill number, party name or phone',
@@ -189,7 +189,7 @@ export default async function invoicesRoutes(app: FastifyInstance) {
   app.get(
     '/v1/invoices/:id',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: TAGS,
         summary: 'One bill with its lines, as stored',
@@ -210,7 +210,7 @@ export default async function invoicesRoutes(app: FastifyInstance) {
   app.post(
     '/v1/invoices/:id/cancel',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: TAGS,
         summary: 'Cancel a bill: stock and the party balance are reversed; money received stays as advance',
@@ -235,7 +235,7 @@ export default async function invoicesRoutes(app: FastifyInstance) {
   app.post(
     '/v1/invoices/:id/convert',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: TAGS,
         summary: 'Turn an estimate or an order into a sale with the same party and lines',

@@ -204,7 +204,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
   app.get(
     '/v1/items',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['items'],
         summary: 'The catalogue, newest first; q searches name, barcode and HSN',
@@ -242,7 +242,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
   app.get(
     '/v1/items/:id',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['items'],
         summary: 'One item',
@@ -262,7 +262,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
   app.post(
     '/v1/items',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['items'],
         summary: 'Add an item; its opening stock is recorded as the first stock move',
@@ -332,7 +332,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
   app.patch(
     '/v1/items/:id',
     {
-      preHandler: member,
+      onRequest: member,
       preValidation: refuseOpeningStock,
       schema: {
         tags: ['items'],
@@ -369,7 +369,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
   app.post(
     '/v1/items/:id/stock',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['items'],
         summary: 'Add to or take from an item’s stock; answers the item after the change',
@@ -422,7 +422,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
   app.delete(
     '/v1/items/:id',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['items'],
         summary: 'Remove an item from the catalogue; bills that name it keep it',

@@ -22,7 +22,7 @@ export default async function meRoutes(app: FastifyInstance) {
   app.get(
     '/v1/me',
     {
-      preHandler: signedIn(app.ctx),
+      onRequest: signedIn(app.ctx),
       schema: {
         tags: ['sign-in'],
         summary: 'The signed-in user and the businesses they belong to',

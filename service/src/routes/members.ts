@@ -26,7 +26,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.get(
     '/v1/business/members',
     {
-      preHandler: adminOnly,
+      onRequest: adminOnly,
       schema: {
         tags: ['team'],
         summary: 'The business’s members, owner first',
@@ -60,7 +60,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.post(
     '/v1/business/members',
     {
-      preHandler: adminOnly,
+      onRequest: adminOnly,
       schema: {
         tags: ['team'],
         summary: 'Add a member by mobile number; they find the business after signing in with that number',
@@ -106,7 +106,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.delete(
     '/v1/business/members/:userId',
     {
-      preHandler: adminOnly,
+      onRequest: adminOnly,
       schema: {
         tags: ['team'],
         summary: 'Remove a member (never the owner)',

@@ -142,7 +142,7 @@ export default async function partiesRoutes(app: FastifyInstance) {
   app.get(
     '/v1/parties',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['parties'],
         summary: 'Customers and suppliers, newest first; q searches name, phone and GSTIN',
@@ -192,7 +192,7 @@ export default async function partiesRoutes(app: FastifyInstance) {
   app.get(
     '/v1/parties/:id',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['parties'],
         summary: 'One party with its balance',
@@ -212,7 +212,7 @@ export default async function partiesRoutes(app: FastifyInstance) {
   app.post(
     '/v1/parties',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['parties'],
         summary: 'Add a customer or supplier, with what it owes (or is owed) to start with',
@@ -252,7 +252,7 @@ export default async function partiesRoutes(app: FastifyInstance) {
   app.patch(
     '/v1/parties/:id',
     {
-      preHandler: member,
+      onRequest: member,
       preValidation: refuseOpeningBalance,
       schema: {
         tags: ['parties'],

@@ -76,7 +76,7 @@ export default async function paymentsRoutes(app: FastifyInstance) {
   app.post(
     '/v1/payments',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['payments'],
         summary: 'Record money received from a party or paid to it, optionally against one of its bills',
@@ -123,7 +123,7 @@ export default async function paymentsRoutes(app: FastifyInstance) {
   app.get(
     '/v1/payments',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['payments'],
         summary: 'Payments, newest first, a page at a time',
@@ -179,7 +179,7 @@ export default async function paymentsRoutes(app: FastifyInstance) {
   app.get(
     '/v1/parties/:id/ledger',
     {
-      preHandler: member,
+      onRequest: member,
       schema: {
         tags: ['parties'],
         summary: 'The party’s bills and payments, newest first; cancelled bills are marked',

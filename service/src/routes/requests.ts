@@ -43,7 +43,7 @@ export default async function requestRoutes(app: FastifyInstance) {
   app.post(
     '/v1/requests',
     {
-      preHandler: signedIn(app.ctx),
+      onRequest: signedIn(app.ctx),
       schema: {
         tags: ['requests'],
         summary: 'Ask the makers for a feature, a category or help',
@@ -93,7 +93,7 @@ export default async function requestRoutes(app: FastifyInstance) {
   app.get(
     '/v1/requests',
     {
-      preHandler: signedIn(app.ctx),
+      onRequest: signedIn(app.ctx),
       schema: {
         tags: ['requests'],
         summary: 'The caller’s own requests, newest first',
