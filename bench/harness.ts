@@ -112,6 +112,10 @@ export async function newBusiness(svc: Service, categoryId = 'kirana'): Promise<
   const { devCode } = await svc.post('/v1/auth/otp/request', { phone });
   const { accessToken } = await svc.post('/v1/auth/otp/verify', { phone, code: devCode, device: 'bench' });
   const auth = { authorization: `Bearer ${accessToken}` };
-  const { business } = await svc.post('/v1/businesses', { name: 'Bench Traders', categoryId, stateCode: '27' }, auth);
+  const { business } = await svc.post(
+    '/v1/businesses',
+    { name: 'Bench Traders', categoryId, stateCode: '27' },
+    auth,
+  );
   return { ...auth, 'x-business-id': business.id };
 }

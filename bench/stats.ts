@@ -9,7 +9,11 @@ export function percentile(values: number[], p: number): number {
 export const median = (values: number[]) => percentile(values, 50);
 
 /** Runs fn `rounds` times (after `warm` unmeasured runs) and gives each run's milliseconds. */
-export async function timeRuns(fn: () => unknown | Promise<unknown>, rounds: number, warm = 3): Promise<number[]> {
+export async function timeRuns(
+  fn: () => unknown | Promise<unknown>,
+  rounds: number,
+  warm = 3,
+): Promise<number[]> {
   for (let i = 0; i < warm; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {

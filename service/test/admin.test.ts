@@ -14,7 +14,12 @@ const admin = (...args: string[]) =>
 
 test('the makers list requests, set their status and reply, and the user sees it', async () => {
   const user = await signIn(t);
-  const sent = await t.call({ method: 'POST', url: '/api/v1/requests', token: user.accessToken, payload: { type: 'category', title: 'Optical shop' } });
+  const sent = await t.call({
+    method: 'POST',
+    url: '/api/v1/requests',
+    token: user.accessToken,
+    payload: { type: 'category', title: 'Optical shop' },
+  });
   const id = sent.body.request.id;
   const listed = admin('list', '--status', 'open');
   assert.equal(listed.status, 0, listed.stderr);

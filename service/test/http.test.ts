@@ -196,13 +196,21 @@ describe('real code delivery', () => {
     await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r));
     const port = (hook.address() as { port: number }).port;
     const live = await startApp({ OTP_TEST_MODE: '', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` });
-    const res = await live.call({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone: '98765 00001' } });
+    const res = await live.call({
+      method: 'POST',
+      url: '/api/v1/auth/otp/request',
+      payload: { phone: '98765 00001' },
+    });
     hook.close();
     assert.deepEqual(res, { status: 200, body: { phone: '9876500001' } });
     assert.equal(received.length, 1);
     const sent = received[0] as { phone: string; code: string };
     assert.equal(sent.phone, '9876500001');
-    const ok = await live.call({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { phone: sent.phone, code: sent.code } });
+    const ok = await live.call({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      payload: { phone: sent.phone, code: sent.code },
+    });
     assert.equal(ok.status, 200);
   });
 });
