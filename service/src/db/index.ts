@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
@@ -99,8 +100,107 @@ export function openDatabase(databaseUrl: string): Database_ {
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const MAX_BATCH = 64;
+
+/**
+ * Group commit for SQLite. Its one writer makes every transaction wait for the one before it, and each
+ * commit costs a sync of the disk; write transactions that arrive together are therefore run one after the
+ * other inside one database transaction, each under a savepoint of its own, and committed with one sync.
+ * A transaction that fails rolls back to its savepoint alone. Nobody is answered before the commit, so an
+ * answered write is as durable as before.
+ */
+class WriteBatcher {
+  readonly #queue: Job[] = [];
+  #running = false;
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.#running) {
+        this.#running = true;
+        // Let requests that arrive in the same turn of the event loop join the batch.
+        setImmediate(() => void this.#drain());
+      }
+    });
+  }
+
+  async #drain(): Promise<void> {
+    while (this.#queue.length > 0) {
+      const batch = this.#queue.splice(0, MAX_BATCH);
+      await this.#runBatch(batch);
+    }
+    this.#running = false;
+  }
+
+  async #runBatch(batch: Job[]): Promise<void> {
+    const settled: { job: Job; ok: boolean; value: unknown }[] = [];
+    let trx;
+    try {
+      trx = await this.db.startTransaction().execute();
+    } catch (error) {
+      for (const job of batch) job.reject(error);
+      return;
+    }
+    for (let i = 0; i < batch.length; i++) {
+      const job = batch[i]!;
+      try {
+        await sql`savepoint job`.execute(trx);
+      } catch (error) {
+        // The transaction itself is gone: give up on the rest and let them try again in a later batch.
+        job.reject(error);
+        this.#queue.unshift(...settled.map((s) => s.job), ...batch.slice(i + 1));
+        return;
+      }
+      try {
+        const value = await job.fn(trx);
+        await sql`release savepoint job`.execute(trx);
+        settled.push({ job, ok: true, value });
+      } catch (error) {
+        try {
+          await sql`rollback to savepoint job`.execute(trx);
+          await sql`release savepoint job`.execute(trx);
+          settled.push({ job, ok: false, value: error });
+        } catch {
+          job.reject(error);
+          if (!trx.isRolledBack)
+            await trx
+              .rollback()
+              .execute()
+              .catch(() => undefined);
+          this.#queue.unshift(...settled.map((s) => s.job), ...batch.slice(i + 1));
+          return;
+        }
+      }
+    }
+    try {
+      await trx.commit().execute();
+    } catch (error) {
+      if (!trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => undefined);
+      for (const job of batch) job.reject(error);
+      return;
+    }
+    for (const s of settled) (s.ok ? s.job.resolve : s.job.reject)(s.value);
+  }
+}
+
+const batchers = new WeakMap<Db, WriteBatcher>();
+
+/** One transaction: whole or not at all. */
 export function withTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+  const batcher = batchers.get(db);
+  return batcher ? batcher.run(fn) : db.transaction().execute(fn);
 }
 
 export function nowIso(): string {
