@@ -4,7 +4,17 @@ import tseslint from 'typescript-eslint';
 
 export default [
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'artifacts/**', 'test-results/**', '**/*.mjs', '**/*.cjs', '**/*.js'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'data/**',
+      'artifacts/**',
+      'test-results/**',
+      '**/*.mjs',
+      '**/*.cjs',
+      '**/*.js',
+    ],
   },
   // The app: the Expo preset.
   ...expoConfig.map((c) => ({ ...c, files: ['app/**/*.{ts,tsx}'] })),
