@@ -30,4 +30,22 @@ export default [
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
+  // Screens draw with the kit, so type, colour and spacing stay in one place.
+  {
+    files: ['app/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use Text and Field from controls/kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];

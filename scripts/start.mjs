@@ -11,7 +11,12 @@ const dist = join(app, 'dist', 'index.html');
 function newest(dir) {
   let t = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (['node_modules', 'dist', '.expo'].includes(entry.name)) continue;
+    if (
+      ['node_modules', 'dist', '.expo'].includes(entry.name) ||
+      entry.name.endsWith('.test.tsx') ||
+      entry.name.endsWith('.test.ts')
+    )
+      continue;
     const path = join(dir, entry.name);
     t = Math.max(t, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
   }
@@ -28,8 +33,9 @@ if (existsSync(join(app, 'screens')) && (!existsSync(dist) || statSync(dist).mti
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const child = spawn('npm', ['run', 'start', '-w', 'service'], {
-  cwd: root,
+// The service runs as this process's own child (not through npm), so a stop signal reaches it.
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'service'),
   stdio: 'inherit',
   env: { OTP_TEST_MODE: '1', ...process.env },
 });

@@ -1,0 +1,51 @@
+import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
+import { StyleSheet } from 'react-native';
+
+import type { Terminology } from '../core/types';
+import { Icon, type Glyph } from './Icon';
+import { colors } from './theme';
+
+/** The tab titles in the business's own words, with the plain words until its configuration is here. */
+export function tabTitles(t: Terminology | null | undefined) {
+  return {
+    home: 'Home',
+    bills: `${t?.invoice || 'Invoice'}s`,
+    items: t?.items || 'Items',
+    parties: t?.parties || 'Parties',
+    more: 'More',
+  };
+}
+
+/** A tab's icon, in the colour and size the bar gives it. */
+export function tabIcon(name: Glyph) {
+  function TabIcon({ color, size }: { color: unknown; size: number }) {
+    return <Icon name={name} size={size} color={color as string} />;
+  }
+  return TabIcon;
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: '600' },
+  bottomBar: { backgroundColor: colors.card, borderTopColor: colors.border },
+  sideRail: { backgroundColor: colors.card, borderRightColor: colors.border, borderRightWidth: 1 },
+  header: { backgroundColor: colors.card },
+  title: { fontWeight: '700', color: colors.text },
+  scene: { backgroundColor: colors.bg },
+});
+
+/** The options every tab shares; wide windows get a side rail at the left edge instead of the bottom bar. */
+export function tabOptions(wide: boolean): BottomTabNavigationOptions {
+  return {
+    tabBarActiveTintColor: colors.primary,
+    tabBarInactiveTintColor: colors.muted,
+    tabBarLabelStyle: styles.label,
+    ...(wide
+      ? { tabBarPosition: 'left', tabBarVariant: 'material', tabBarStyle: styles.sideRail }
+      : { tabBarPosition: 'bottom', tabBarVariant: 'uikit', tabBarStyle: styles.bottomBar }),
+    headerStyle: styles.header,
+    headerShadowVisible: false,
+    headerTitleStyle: styles.title,
+    headerTintColor: colors.text,
+    sceneStyle: styles.scene,
+  };
+}

@@ -1,0 +1,32 @@
+/** The palette every control and screen draws with. */
+export const colors = {
+  primary: '#2548D8',
+  primarySoft: '#E8EDFD',
+  bg: '#F3F5FA',
+  card: '#FFFFFF',
+  text: '#0F172A',
+  muted: '#64748B',
+  faint: '#94A3B8',
+  border: '#E2E8F0',
+  green: '#0E9F6E',
+  greenSoft: '#E3F6EE',
+  red: '#DC2626',
+  redSoft: '#FDECEC',
+  amber: '#B45309',
+  amberSoft: '#FEF3E2',
+  white: '#FFFFFF',
+} as const;
+
+export type ColorName = keyof typeof colors;
+
+/** Spacing steps, in points. */
+export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+/** Corner radii, in points; `pill` rounds the ends fully. */
+export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
+
+/** Content columns are at most this wide and centred on wider windows. */
+export const MAX_WIDTH = 960;
+
+/** Windows at least this wide get the side rail and wider grids. */
+export const WIDE_WIDTH = 900;

@@ -1,0 +1,182 @@
+import { defaultApiUrl } from '../platform/origin';
+import { readSecure, removeSecure, writeSecure } from '../platform/secureStore';
+import type { TokenPair } from './types';
+
+/** Drops the one trailing slash a configured base URL may end with. */
+export function baseUrl(configured: string | undefined, fallback: string): string {
+  const url = configured || fallback;
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+/** The Billing service's base address; every request path below it starts with `/v1/`. */
+export const API_URL = baseUrl(process.env.EXPO_PUBLIC_API_URL, defaultApiUrl());
+
+const OFFLINE_MESSAGE = 'No internet connection. Please check and try again.';
+const FALLBACK_MESSAGE = 'Something went wrong';
+
+/** The one error of every failed service call. `status` is 0 and `code` "offline" when no answer came. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code?: string;
+
+  constructor(message: string, status: number, code?: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+/** The secure key-value store: "tokens" and "businessId" are its only keys. */
+export const storage = {
+  get(key: string): Promise<string | null> {
+    return readSecure(key);
+  },
+  /** Writes the value, or deletes the key when the value is null. */
+  set(key: string, value: string | null): Promise<void> {
+    return value === null ? removeSecure(key) : writeSecure(key, value);
+  },
+};
+
+const TOKENS_KEY = 'tokens';
+const BUSINESS_KEY = 'businessId';
+
+// What every request needs, held in memory; the store only mirrors it for the next start.
+const memory: {
+  tokens: TokenPair | null;
+  businessId: string | null;
+  signedOut: () => void;
+  renewal: Promise<boolean> | null;
+} = { tokens: null, businessId: null, signedOut: () => {}, renewal: null };
+
+function readTokens(text: string | null): TokenPair | null {
+  if (!text) return null;
+  try {
+    const pair: unknown = JSON.parse(text);
+    // A damaged entry counts as no sign-in rather than a crash at start.
+    return pair && typeof pair === 'object' && typeof (pair as TokenPair).accessToken === 'string'
+      ? (pair as TokenPair)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The token and business holder of the service client. */
+export const session = {
+  async load(): Promise<{ hasTokens: boolean; businessId: string | null }> {
+    const [tokens, businessId] = await Promise.all([storage.get(TOKENS_KEY), storage.get(BUSINESS_KEY)]);
+    memory.tokens = readTokens(tokens);
+    memory.businessId = businessId || null;
+    return { hasTokens: memory.tokens !== null, businessId: memory.businessId };
+  },
+  /** Held and stored whole: after a sign-in that is the whole verify answer. */
+  async setTokens(pair: TokenPair | null): Promise<void> {
+    memory.tokens = pair;
+    await storage.set(TOKENS_KEY, pair ? JSON.stringify(pair) : null);
+  },
+  async setBusiness(id: string | null): Promise<void> {
+    memory.businessId = id;
+    await storage.set(BUSINESS_KEY, id);
+  },
+  get refreshToken(): string | null {
+    return memory.tokens?.refreshToken ?? null;
+  },
+  onSignedOut(handler: () => void): void {
+    memory.signedOut = handler;
+  },
+};
+
+async function readBody(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function runRenewal(refreshToken: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${API_URL}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    if (!response.ok) return false;
+    const body = JSON.parse(await response.text()) as Partial<TokenPair> | null;
+    if (typeof body?.accessToken !== 'string' || typeof body.refreshToken !== 'string') return false;
+    await session.setTokens({ accessToken: body.accessToken, refreshToken: body.refreshToken });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Renews the tokens; requests that meet an expired token together share one renewal. */
+function renewTokens(): Promise<boolean> {
+  if (!memory.tokens) return Promise.resolve(false);
+  if (!memory.renewal) {
+    memory.renewal = runRenewal(memory.tokens.refreshToken).finally(() => {
+      memory.renewal = null;
+    });
+  }
+  return memory.renewal;
+}
+
+type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** The query string of a GET: empty values dropped, values percent-encoded, keys as given. */
+export function queryString(params: Params = {}): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null || value === '') continue;
+    parts.push(`${key}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+async function request<T>(method: string, path: string, body: unknown, mayRenew: boolean): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
+  if (memory.businessId) headers['x-business-id'] = memory.businessId;
+
+  let response: Response;
+  try {
+    response = await fetch(API_URL + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(OFFLINE_MESSAGE, 0, 'offline');
+  }
+
+  if (response.status === 401 && mayRenew && memory.tokens) {
+    if (await renewTokens()) return request<T>(method, path, body, false);
+    await session.setTokens(null);
+    memory.signedOut();
+  }
+
+  const data = await readBody(response);
+  if (response.ok) return data as T;
+  const message = typeof data.error === 'string' && data.error ? data.error : FALLBACK_MESSAGE;
+  throw new ApiError(message, response.status, typeof data.code === 'string' ? data.code : undefined);
+}
+
+/** The service's four operations; each gives the parsed answer or fails with `ApiError`. */
+export const api = {
+  get<T>(path: string, params?: Params): Promise<T> {
+    return request<T>('GET', path + queryString(params), undefined, true);
+  },
+  post<T>(path: string, body?: unknown): Promise<T> {
+    return request<T>('POST', path, body ?? {}, true);
+  },
+  patch<T>(path: string, body: unknown): Promise<T> {
+    return request<T>('PATCH', path, body, true);
+  },
+  del<T>(path: string): Promise<T> {
+    return request<T>('DELETE', path, undefined, true);
+  },
+};

@@ -1,0 +1,5 @@
+import { TitleOnly } from '../../controls/TitleOnly';
+
+export default function Home() {
+  return <TitleOnly title="Home" header={false} />;
+}

@@ -1,0 +1,8 @@
+import { useBusiness } from '../../core/business';
+import { tabTitles } from '../../controls/TabBar';
+import { TitleOnly } from '../../controls/TitleOnly';
+
+export default function Parties() {
+  const { t } = useBusiness();
+  return <TitleOnly title={tabTitles(t).parties} header={false} />;
+}

@@ -1,0 +1,44 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createQueryClient } from '../core/queries';
+import { SessionProvider } from '../core/session';
+import { colors } from '../controls/theme';
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: colors.card },
+  title: { fontWeight: '700', color: colors.text },
+  content: { backgroundColor: colors.bg },
+});
+
+export default function RootLayout() {
+  // One cache for the life of the app.
+  const [queryClient] = useState(createQueryClient);
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SessionProvider>
+          <StatusBar style="dark" />
+          <Stack
+            screenOptions={{
+              headerStyle: styles.header,
+              headerTintColor: colors.text,
+              headerTitleStyle: styles.title,
+              headerShadowVisible: false,
+              contentStyle: styles.content,
+            }}
+          >
+            <Stack.Screen name="index" options={{ headerShown: false }} />
+            <Stack.Screen name="login" options={{ headerShown: false }} />
+            <Stack.Screen name="onboarding" options={{ title: 'Set up your business' }} />
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          </Stack>
+        </SessionProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}

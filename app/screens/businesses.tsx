@@ -1,0 +1,5 @@
+import { TitleOnly } from '../controls/TitleOnly';
+
+export default function Businesses() {
+  return <TitleOnly title="Your businesses" />;
+}

@@ -1,0 +1,5 @@
+import { TitleOnly } from '../controls/TitleOnly';
+
+export default function Expenses() {
+  return <TitleOnly title="Expenses" />;
+}

@@ -1,0 +1,5 @@
+import { TitleOnly } from '../controls/TitleOnly';
+
+export default function Payments() {
+  return <TitleOnly title="Payments" />;
+}

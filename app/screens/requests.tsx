@@ -1,0 +1,5 @@
+import { TitleOnly } from '../controls/TitleOnly';
+
+export default function Requests() {
+  return <TitleOnly title="My requests" />;
+}

@@ -1,0 +1,5 @@
+import { TitleOnly } from '../controls/TitleOnly';
+
+export default function Team() {
+  return <TitleOnly title="Staff & team" />;
+}

@@ -1,0 +1,15 @@
+// An in-memory stand-in for the device's secure store (expo-secure-store has no store under jest).
+
+export const stored = new Map<string, string>();
+
+export async function getItemAsync(key: string): Promise<string | null> {
+  return stored.get(key) ?? null;
+}
+
+export async function setItemAsync(key: string, value: string): Promise<void> {
+  stored.set(key, value);
+}
+
+export async function deleteItemAsync(key: string): Promise<void> {
+  stored.delete(key);
+}

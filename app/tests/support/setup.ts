@@ -1,0 +1,7 @@
+import { notifyManager } from '@tanstack/react-query';
+
+jest.mock('expo-secure-store', () => jest.requireActual('./memoryStore'));
+
+// The cache tells screens of changes on a later tick by default, which lands outside the test's act();
+// telling them at once keeps every update inside the action that caused it.
+notifyManager.setScheduler((callback) => callback());

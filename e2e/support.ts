@@ -1,0 +1,86 @@
+// What the journeys share: the browser, the service they run against, and the screenshots they keep.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+/** Set by run.mjs: the address of the service that serves the API and the web build. */
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4000';
+const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(__dirname, '..', 'artifacts');
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 768 };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || undefined,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh browser profile at a window size; the page's own failures fail the journey. */
+export async function openPage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+type Json = Record<string, unknown>;
+
+/** One call of the service's API, as a store's own back office would make it. */
+export async function callApi(path: string, body?: Json, token?: string, business?: string): Promise<Json> {
+  const response = await fetch(`${BASE_URL}/api${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(business ? { 'x-business-id': business } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const answer = (await response.json()) as Json;
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Signs a number in through the API (test mode answers the code) and gives its tokens. */
+export async function signInThroughApi(
+  phone: string,
+): Promise<{ accessToken: string; refreshToken: string }> {
+  const sent = await callApi('/v1/auth/otp/request', { phone });
+  const tokens = await callApi('/v1/auth/otp/verify', {
+    phone: sent.phone as string,
+    code: sent.devCode as string,
+  });
+  return tokens as { accessToken: string; refreshToken: string };
+}
+
+/** Signs in on the login screen with the code that the test mode shows there. */
+export async function signInThroughUi(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Get OTP' }).click();
+  await page.getByText(/^Test mode: OTP is \d{6}$/).waitFor();
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+}
+
+/** The titles of the tabs in the bar, in order (each tab's text is its icon's glyph, then its title). */
+export async function tabTitles(page: Page): Promise<string[]> {
+  return (await page.getByRole('tab').allInnerTexts()).map((text) => text.split('\n').at(-1)!.trim());
+}
