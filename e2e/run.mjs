@@ -12,6 +12,10 @@ const root = new URL('..', import.meta.url).pathname;
 const app = join(root, 'app');
 const e2e = join(root, 'e2e');
 const artifacts = join(root, 'artifacts');
+// E2E_DIST builds the web app somewhere of its own, so that two runs at once do not share a build.
+const dist = process.env.E2E_DIST ?? join(app, 'dist');
+// Arguments pick journeys by part of their file name.
+const filters = process.argv.slice(2);
 
 function finish(passed, failed, code = failed ? 1 : 0) {
   console.log(`e2e: ${passed} passed, ${failed} failed`);
@@ -40,10 +44,10 @@ function newest(dir) {
 }
 
 function buildWebApp() {
-  const index = join(app, 'dist', 'index.html');
+  const index = join(dist, 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs >= newest(app)) return true;
   console.log('Building the web app…');
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
@@ -91,6 +95,7 @@ const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const serviceLog = [];
 // Its own process group, so that stopping it also stops the runner tsx starts under it.
+const databaseUrl = `sqlite:${join(data, 'velmora.sqlite')}`;
 const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
   cwd: join(root, 'service'),
   detached: true,
@@ -99,9 +104,9 @@ const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts']
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${join(data, 'velmora.sqlite')}`,
+    DATABASE_URL: databaseUrl,
     OTP_TEST_MODE: '1',
-    WEB_DIR: join(app, 'dist'),
+    WEB_DIR: dist,
   },
 });
 for (const stream of [service.stdout, service.stderr]) stream.on('data', (chunk) => serviceLog.push(chunk));
@@ -137,6 +142,7 @@ if (!(await waitUntilUp(`${base}/api/v1/categories`, service))) {
 mkdirSync(artifacts, { recursive: true });
 const journeys = readdirSync(e2e)
   .filter((name) => name.endsWith('.e2e.ts'))
+  .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
   .sort()
   .map((name) => join(e2e, name));
 const tap = join(data, 'journeys.tap');
@@ -156,7 +162,13 @@ const run = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: base, CHROMIUM_PATH: chromium, E2E_ARTIFACTS: artifacts },
+    env: {
+      ...process.env,
+      E2E_BASE_URL: base,
+      E2E_DATABASE_URL: databaseUrl,
+      CHROMIUM_PATH: chromium,
+      E2E_ARTIFACTS: artifacts,
+    },
   },
 );
 
