@@ -2,11 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const files = readdirSync('test')
+// `node scripts/run-tests.mjs [folder]`: the tests of test/ by default, the fault suite with `faults`.
+const folder = process.argv[2] ?? 'test';
+const files = readdirSync(folder)
   .filter((f) => f.endsWith('.test.ts'))
-  .map((f) => `test/${f}`);
+  .map((f) => `${folder}/${f}`);
 const label = process.env.DATABASE_URL?.startsWith('postgres') ? 'PostgreSQL' : 'SQLite';
-console.log(`service tests on ${label}: ${files.length} files`);
+const suite = folder === 'test' ? 'service' : `service ${folder}`;
+console.log(`${suite} tests on ${label}: ${files.length} files`);
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
@@ -26,5 +29,5 @@ const count = (name) =>
         .pop() ?? '',
     )?.[2] ?? 0,
   );
-console.log(`service (${label}): ${count('pass')} passed, ${count('fail')} failed`);
+console.log(`${suite} (${label}): ${count('pass')} passed, ${count('fail')} failed`);
 process.exit(result.status ?? 1);

@@ -30,6 +30,7 @@ export interface KeyScope {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+    routeTable: RouteEntry[];
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -38,4 +39,14 @@ declare module 'fastify' {
   }
 }
 
-export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** Who a route lets in; kept on its guard so the route table can be read back (the API docs, the tests). */
+export type Access =
+  { kind: 'user' } | { kind: 'business'; roles?: readonly Role[] } | { kind: 'key'; scope: string };
+
+export type Guard = ((request: FastifyRequest, reply: FastifyReply) => Promise<void>) & { access?: Access };
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  access?: Access;
+}

@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.ts';
-import type { Ctx } from './context.ts';
+import type { Ctx, Guard, RouteEntry } from './context.ts';
 import { migrate } from './db/migrations.ts';
 import { openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
@@ -64,6 +64,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('ctx', ctx);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    const guards = ([] as unknown[]).concat(route.onRequest ?? []) as Guard[];
+    const access = guards.find((g) => g.access)?.access;
+    for (const method of ([] as string[]).concat(route.method)) {
+      if (method !== 'HEAD') routeTable.push({ method, url: route.url, ...(access ? { access } : {}) });
+    }
+  });
   app.decorateRequest('caller', null);
   app.decorateRequest('scope', null);
   app.decorateRequest('apiKey', null);

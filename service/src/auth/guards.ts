@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { BusinessScope, Caller, Ctx, Guard, KeyScope, Role } from '../context.ts';
+import type { Access, BusinessScope, Caller, Ctx, Guard, KeyScope, Role } from '../context.ts';
 import { nowIso } from '../db/index.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { readId } from '../validate.ts';
@@ -15,12 +15,17 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user, or 401. */
+const tagged = (guard: Guard, access: Access): Guard => Object.assign(guard, { access });
+
 export function signedIn(ctx: Ctx): Guard {
-  return async (request) => {
-    const token = bearer(request);
-    if (!token) throw unauthorized('Please sign in.');
-    request.caller = await verifyAccess(ctx.db, ctx.config, token);
-  };
+  return tagged(
+    async (request) => {
+      const token = bearer(request);
+      if (!token) throw unauthorized('Please sign in.');
+      request.caller = await verifyAccess(ctx.db, ctx.config, token);
+    },
+    { kind: 'user' },
+  );
 }
 
 /**
@@ -29,26 +34,29 @@ export function signedIn(ctx: Ctx): Guard {
  */
 export function inBusiness(ctx: Ctx, roles?: readonly Role[]): Guard {
   const user = signedIn(ctx);
-  return async (request, reply) => {
-    await user(request, reply);
-    const raw = request.headers['x-business-id'];
-    const businessId = readId(Array.isArray(raw) ? undefined : raw);
-    if (raw === undefined || raw === '') throw forbidden('Choose a business first.');
-    const caller = request.caller as Caller;
-    const member =
-      businessId === undefined
-        ? undefined
-        : await ctx.db
-            .selectFrom('members')
-            .select('role')
-            .where('business_id', '=', businessId)
-            .where('user_id', '=', caller.userId)
-            .executeTakeFirst();
-    if (!member || businessId === undefined) throw forbidden('You are not a member of this business.');
-    const scope: BusinessScope = { businessId, role: member.role as Role };
-    if (roles && !roles.includes(scope.role)) throw forbidden('Only the owner or an admin can do this.');
-    request.scope = scope;
-  };
+  return tagged(
+    async (request, reply) => {
+      await user(request, reply);
+      const raw = request.headers['x-business-id'];
+      const businessId = readId(Array.isArray(raw) ? undefined : raw);
+      if (raw === undefined || raw === '') throw forbidden('Choose a business first.');
+      const caller = request.caller as Caller;
+      const member =
+        businessId === undefined
+          ? undefined
+          : await ctx.db
+              .selectFrom('members')
+              .select('role')
+              .where('business_id', '=', businessId)
+              .where('user_id', '=', caller.userId)
+              .executeTakeFirst();
+      if (!member || businessId === undefined) throw forbidden('You are not a member of this business.');
+      const scope: BusinessScope = { businessId, role: member.role as Role };
+      if (roles && !roles.includes(scope.role)) throw forbidden('Only the owner or an admin can do this.');
+      request.scope = scope;
+    },
+    { kind: 'business', ...(roles ? { roles } : {}) },
+  );
 }
 
 export const OWNER_ADMIN: readonly Role[] = ['owner', 'admin'];
@@ -58,22 +66,25 @@ export type ApiScope = (typeof API_SCOPES)[number];
 
 /** A store's API key (x-api-key or Bearer), holding the scope; revoked or unknown keys get 401. */
 export function withKey(ctx: Ctx, scope: ApiScope): Guard {
-  return async (request) => {
-    const header = request.headers['x-api-key'];
-    const key = (typeof header === 'string' ? header : undefined) ?? bearer(request);
-    if (!key) throw unauthorized('An API key is required.');
-    const row = await ctx.db
-      .selectFrom('api_keys')
-      .select(['id', 'business_id', 'scopes', 'revoked_at'])
-      .where('key_hash', '=', sha256(key))
-      .executeTakeFirst();
-    if (!row || row.revoked_at) throw unauthorized('This API key is not valid.');
-    const scopes = JSON.parse(row.scopes) as string[];
-    if (!scopes.includes(scope)) throw forbidden(`This API key does not allow ${scope}.`);
-    await ctx.db.updateTable('api_keys').set({ last_used_at: nowIso() }).where('id', '=', row.id).execute();
-    const keyScope: KeyScope = { apiKeyId: Number(row.id), businessId: Number(row.business_id), scopes };
-    request.apiKey = keyScope;
-  };
+  return tagged(
+    async (request) => {
+      const header = request.headers['x-api-key'];
+      const key = (typeof header === 'string' ? header : undefined) ?? bearer(request);
+      if (!key) throw unauthorized('An API key is required.');
+      const row = await ctx.db
+        .selectFrom('api_keys')
+        .select(['id', 'business_id', 'scopes', 'revoked_at'])
+        .where('key_hash', '=', sha256(key))
+        .executeTakeFirst();
+      if (!row || row.revoked_at) throw unauthorized('This API key is not valid.');
+      const scopes = JSON.parse(row.scopes) as string[];
+      if (!scopes.includes(scope)) throw forbidden(`This API key does not allow ${scope}.`);
+      await ctx.db.updateTable('api_keys').set({ last_used_at: nowIso() }).where('id', '=', row.id).execute();
+      const keyScope: KeyScope = { apiKeyId: Number(row.id), businessId: Number(row.business_id), scopes };
+      request.apiKey = keyScope;
+    },
+    { kind: 'key', scope },
+  );
 }
 
 export function callerOf(request: FastifyRequest): Caller {
