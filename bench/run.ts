@@ -1,6 +1,7 @@
 // `npm run bench`: every figure against a baseline measured in the same run, printed as one table.
 import { benchBillCreation } from './bills.bench.ts';
 import { benchCalc } from './calc.bench.ts';
+import { benchData } from './data.bench.ts';
 import { findPostgres, postgresEngine, sqliteEngine } from './harness.ts';
 import { printTable, type Row } from './stats.ts';
 
@@ -12,6 +13,7 @@ if (!pgUrl) console.error('PostgreSQL not reachable (set BENCH_PG_URL): its figu
 const suites: [string, () => Promise<Row[]>][] = [
   ['calc', benchCalc],
   ...engines.map((e): [string, () => Promise<Row[]>] => ['bills', () => benchBillCreation(e)]),
+  ...engines.map((e): [string, () => Promise<Row[]>] => ['data', () => benchData(e)]),
 ];
 
 const rows: Row[] = [];

@@ -31,6 +31,8 @@ export interface Row {
   ratio: number | undefined;
   target: string;
   ok: boolean | undefined;
+  /** Printed under the table (a query plan, say). */
+  note?: string;
 }
 
 export function printTable(rows: Row[]): void {
@@ -48,4 +50,5 @@ export function printTable(rows: Row[]): void {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) console.log(line(c));
+  for (const r of rows) if (r.note) console.log(`\n${r.figure}:\n  ${r.note}`);
 }

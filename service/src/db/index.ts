@@ -95,7 +95,9 @@ export function openDatabase(databaseUrl: string): Database_ {
     });
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+  // Planner costs for solid-state storage, where a page read by index costs about what a sequential one
+  // does; with the default (spinning disks) the dashboard's month queries scan whole tables.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, options: '-c random_page_cost=1.1' });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
