@@ -55,78 +55,95 @@ async function bareCommits(engine: Engine, total: number) {
   return r;
 }
 
-export async function benchBillCreation(engine: Engine): Promise<Row[]> {
-  const total = engine.name === 'SQLite' ? 2000 : 2000;
-  const svc = await startService(await engine.fresh());
-  try {
-    const headers = await newBusiness(svc);
-    const items = [];
-    for (let i = 0; i < 5; i++) {
-      const { item } = await svc.post(
-        '/v1/items',
-        {
-          name: `Item ${i}`,
-          unit: 'pcs',
-          salePrice: 10000 + i * 150,
-          purchasePrice: 8000,
-          mrp: 0,
-          taxRate: 18,
-          priceIncludesTax: false,
-          isService: false,
-          trackStock: true,
-          lowStockAlert: 0,
-          extra: {},
-          openingStock: 1_000_000,
-        },
-        headers,
-      );
-      items.push(item);
-    }
-    const { party } = await svc.post(
-      '/v1/parties',
-      { type: 'customer', name: 'Ramesh Kumar', phone: '9876543210', openingBalance: 0 },
+/** A business with five stock-tracked items and a party; gives its headers and a five-line, part-paid sale. */
+async function billFixture(svc: Awaited<ReturnType<typeof startService>>) {
+  const headers = await newBusiness(svc);
+  const items = [];
+  for (let i = 0; i < 5; i++) {
+    const { item } = await svc.post(
+      '/v1/items',
+      {
+        name: `Item ${i}`,
+        unit: 'pcs',
+        salePrice: 10000 + i * 150,
+        purchasePrice: 8000,
+        taxRate: 18,
+        trackStock: true,
+        openingStock: 1_000_000,
+      },
       headers,
     );
-    const body = {
-      type: 'sale',
-      partyId: party.id,
-      lines: items.map((it, i) => ({
-        itemId: it.id,
-        name: it.name,
-        qty: 1 + i,
-        unit: 'pcs',
-        price: it.salePrice,
-        discount: 0,
-        taxRate: 18,
-        priceIncludesTax: false,
-      })),
-      paid: 5000,
-      paymentMode: 'cash',
-    };
-    await svc.post('/v1/invoices', body, headers); // warm
-    const bills = await load(CLIENTS, total, () => svc.post('/v1/invoices', body, headers));
+    items.push(item);
+  }
+  const { party } = await svc.post(
+    '/v1/parties',
+    { type: 'customer', name: 'Ramesh Kumar', phone: '9876543210' },
+    headers,
+  );
+  const body = {
+    type: 'sale',
+    partyId: party.id,
+    lines: items.map((it, i) => ({
+      itemId: it.id,
+      name: it.name,
+      qty: 1 + i,
+      unit: 'pcs',
+      price: it.salePrice,
+      taxRate: 18,
+    })),
+    paid: 5000,
+    paymentMode: 'cash',
+  };
+  return { headers, body };
+}
+
+/**
+ * Bills from 32 clients against bare commits at the same concurrency: once as 32 tills of one business
+ * (whose bills are numbered one after the other, so they queue on that business's counter), once as one
+ * till in each of 32 businesses.
+ */
+export async function benchBillCreation(engine: Engine): Promise<Row[]> {
+  const total = 2000;
+  const svc = await startService(await engine.fresh());
+  try {
+    const one = await billFixture(svc);
+    const many: Awaited<ReturnType<typeof billFixture>>[] = [];
+    for (let i = 0; i < CLIENTS; i++) many.push(await billFixture(svc));
+    await svc.post('/v1/invoices', one.body, one.headers); // warm
+    const shared = await load(CLIENTS, total, () => svc.post('/v1/invoices', one.body, one.headers));
+    const spread = await load(CLIENTS, total, (i) => {
+      const f = many[i % CLIENTS]!;
+      return svc.post('/v1/invoices', f.body, f.headers);
+    });
     const bare = await bareCommits(engine, total);
-    const ratio = bills.perSecond / bare.perSecond;
     const target = engine.name === 'SQLite' ? 0.5 : 0.3;
-    const tail = bills.p99 / bills.p50;
-    return [
-      {
-        figure: `bill creation, ${CLIENTS} clients (${engine.name})`,
-        value: `${bills.perSecond.toFixed(0)} bills/s`,
-        baseline: `${bare.perSecond.toFixed(0)} bare commits/s`,
-        ratio,
-        target: `≥ ${target}`,
-        ok: ratio >= target,
-      },
-      {
-        figure: `bill creation p99/p50 (${engine.name})`,
-        value: `p50 ${bills.p50.toFixed(1)} ms, p99 ${bills.p99.toFixed(1)} ms`,
-        baseline: 'p50',
-        ratio: tail,
-        target: '≤ 5',
-        ok: tail <= 5,
-      },
-    ];
+    const rows: Row[] = [];
+    for (const [label, r] of [
+      ['one business', shared],
+      ['32 businesses', spread],
+    ] as const) {
+      const ratio = r.perSecond / bare.perSecond;
+      const tail = r.p99 / r.p50;
+      rows.push(
+        {
+          figure: `bill creation, ${CLIENTS} clients, ${label} (${engine.name})`,
+          value: `${r.perSecond.toFixed(0)} bills/s`,
+          baseline: `${bare.perSecond.toFixed(0)} bare commits/s`,
+          ratio,
+          target: `≥ ${target}`,
+          ok: ratio >= target,
+        },
+        {
+          figure: `  p99/p50, ${label} (${engine.name})`,
+          value: `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms`,
+          baseline: 'p50',
+          ratio: tail,
+          target: '≤ 5',
+          ok: tail <= 5,
+        },
+      );
+    }
+    return rows;
   } finally {
     await svc.stop();
   }

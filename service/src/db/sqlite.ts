@@ -1,0 +1,150 @@
+import Database from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Kysely,
+} from 'kysely';
+
+/** Keeps prepared statements by their text: a bill runs a score of the same statements every time. */
+class Connection {
+  readonly #cache = new Map<string, Database.Statement>();
+  constructor(readonly raw: Database.Database) {}
+
+  run(query: CompiledQuery): QueryResult<unknown> {
+    let statement = this.#cache.get(query.sql);
+    if (!statement) {
+      statement = this.raw.prepare(query.sql);
+      if (this.#cache.size >= 1000) this.#cache.delete(this.#cache.keys().next().value as string);
+      this.#cache.set(query.sql, statement);
+    }
+    const params = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(...params) };
+    const { changes, lastInsertRowid } = statement.run(...params);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+}
+
+class Mutex {
+  #tail: Promise<void> = Promise.resolve();
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((r) => (release = r));
+    const ready = this.#tail.then(() => release);
+    this.#tail = this.#tail.then(() => next);
+    return ready;
+  }
+}
+
+const isRead = (query: CompiledQuery) =>
+  query.query.kind === 'SelectQueryNode' ||
+  (query.query.kind === 'RawNode' && /^\s*select\b/i.test(query.sql));
+
+/**
+ * One lease per query or transaction. Reads outside a transaction go to a connection of their own, so in
+ * WAL mode they never wait for a write transaction in progress; everything else goes to the one writer,
+ * one holder at a time. Write transactions take the write lock at BEGIN (immediate), so two bills started
+ * together queue instead of one failing halfway with SQLITE_BUSY.
+ */
+class Lease implements DatabaseConnection {
+  release: (() => void) | undefined;
+  constructor(private readonly driver: SplitDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.release) return this.driver.writer.run(query) as QueryResult<R>;
+    if (isRead(query)) return this.driver.reader.run(query) as QueryResult<R>;
+    const release = await this.driver.mutex.lock();
+    try {
+      return this.driver.writer.run(query) as QueryResult<R>;
+    } finally {
+      release();
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
+}
+
+class SplitDriver implements Driver {
+  readonly mutex = new Mutex();
+  constructor(
+    readonly writer: Connection,
+    readonly reader: Connection,
+  ) {}
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Lease(this);
+  }
+  async beginTransaction(lease: DatabaseConnection): Promise<void> {
+    const l = lease as Lease;
+    l.release = await this.mutex.lock();
+    try {
+      this.writer.raw.exec('begin immediate');
+    } catch (error) {
+      l.release();
+      l.release = undefined;
+      throw error;
+    }
+  }
+  async commitTransaction(lease: DatabaseConnection): Promise<void> {
+    this.#end(lease as Lease, 'commit');
+  }
+  async rollbackTransaction(lease: DatabaseConnection): Promise<void> {
+    this.#end(lease as Lease, 'rollback');
+  }
+  #end(lease: Lease, how: 'commit' | 'rollback') {
+    try {
+      if (how === 'commit' || this.writer.raw.inTransaction) this.writer.raw.exec(how);
+    } finally {
+      lease.release?.();
+      lease.release = undefined;
+    }
+  }
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    this.reader.raw.close();
+    this.writer.raw.close();
+  }
+}
+
+function open(path: string, readonly: boolean): Database.Database {
+  const db = new Database(path);
+  // WAL with full syncs: a bill that was answered 2xx survives a crash or a power cut.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  if (readonly) db.pragma('query_only = 1');
+  return db;
+}
+
+/** The SQLite dialect of the service: a writer and a reader on the same file. */
+export class SplitSqliteDialect extends SqliteDialect {
+  readonly #path: string;
+  constructor(path: string) {
+    super({ database: {} as Database.Database });
+    this.#path = path;
+  }
+  override createDriver(): Driver {
+    const writer = open(this.#path, false);
+    // An in-memory database is private to its connection: there the writer reads too.
+    const reader = this.#path === ':memory:' ? writer : open(this.#path, true);
+    return new SplitDriver(new Connection(writer), new Connection(reader));
+  }
+  override createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  override createAdapter() {
+    return new SqliteAdapter();
+  }
+  override createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+}
