@@ -60,3 +60,44 @@ test('transactions that run together stay whole: a failing one leaves no trace, 
   const codes = await db.selectFrom('otp_codes').select('phone').execute();
   assert.deepEqual(codes.map((c) => c.phone).sort(), ['fine']);
 });
+
+test(
+  'on SQLite, write transactions that arrive together share one commit',
+  { skip: t.app.ctx.engine !== 'sqlite' },
+  async () => {
+    const Database = (await import('better-sqlite3')).default;
+    const exec = Database.prototype.exec;
+    let commits = 0;
+    Database.prototype.exec = function (this: InstanceType<typeof Database>, source: string) {
+      if (source === 'commit') commits += 1;
+      return exec.call(this, source);
+    };
+    try {
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          withTx(db, (tx) =>
+            tx
+              .insertInto('otp_requests')
+              .values({ phone: `group-${i}`, created_at: nowIso() })
+              .execute(),
+          ),
+        ),
+      );
+    } finally {
+      Database.prototype.exec = exec;
+    }
+    assert.ok(commits >= 1 && commits <= 4, `${commits} commits for 40 transactions`);
+    // Reads do not wait for a write transaction in progress.
+    let readDuringWrite = -1;
+    await withTx(db, async (tx) => {
+      await tx.insertInto('otp_requests').values({ phone: 'in-flight', created_at: nowIso() }).execute();
+      const rows = await db
+        .selectFrom('otp_requests')
+        .select('phone')
+        .where('phone', '=', 'in-flight')
+        .execute();
+      readDuringWrite = rows.length;
+    });
+    assert.equal(readDuringWrite, 0, 'a read outside the transaction sees only what was committed');
+  },
+);
