@@ -4,6 +4,7 @@ import { benchCalc } from './calc.bench.ts';
 import { benchData } from './data.bench.ts';
 import { findPostgres, postgresEngine, sqliteEngine } from './harness.ts';
 import { printTable, type Row } from './stats.ts';
+import { benchWeb } from './web.bench.ts';
 
 const only = process.argv.slice(2);
 const pgUrl = await findPostgres();
@@ -12,6 +13,7 @@ if (!pgUrl) console.error('PostgreSQL not reachable (set BENCH_PG_URL): its figu
 
 const suites: [string, () => Promise<Row[]>][] = [
   ['calc', benchCalc],
+  ['web', benchWeb],
   ...engines.map((e): [string, () => Promise<Row[]>] => ['bills', () => benchBillCreation(e)]),
   ...engines.map((e): [string, () => Promise<Row[]>] => ['data', () => benchData(e)]),
 ];
