@@ -9,7 +9,7 @@ import { useMemo } from 'react';
 
 import { api } from './api';
 import { useSession } from './session';
-import type { Page } from './types';
+import type { Item, Page, Party } from './types';
 
 /** The cache every screen reads through: one retry, 30 s fresh. */
 export function createQueryClient(): QueryClient {
@@ -84,6 +84,19 @@ export const keys = {
   apiKeys: () => [API_KEYS] as const,
   requests: () => [REQUESTS] as const,
 };
+
+/**
+ * The fetch behind `["item", id]` and `["party", id]`. Every screen that reads one of these keys uses these,
+ * so the entry holds one shape (the service's answer, `{item}` or `{party}`) whichever screen filled it.
+ */
+export const itemQuery = (id: string) => ({
+  queryKey: keys.item(id),
+  queryFn: () => api.get<{ item: Item }>(`/v1/items/${encodeURIComponent(id)}`),
+});
+export const partyQuery = (id: string) => ({
+  queryKey: keys.party(id),
+  queryFn: () => api.get<{ party: Party }>(`/v1/parties/${encodeURIComponent(id)}`),
+});
 
 /**
  * What each save refreshes. A save waits for these reloads before it navigates, so the screens under it

@@ -121,6 +121,8 @@ export type BusinessContext = {
 /** One line of a stored bill. Amounts are integer paise. */
 export type InvoiceLine = {
   id: string;
+  /** The saved item the line was made from; absent for a free-text line. */
+  itemId?: string | null;
   name: string;
   qty: number;
   unit?: string | null;
@@ -128,8 +130,12 @@ export type InvoiceLine = {
   discount: number;
   /** GST rate in per cent. */
   taxRate: number;
+  priceIncludesTax?: boolean;
   /** HSN or SAC code; filled in by the service, never sent by the app. */
   hsn?: string | null;
+  /** The line's taxable amount and its GST. */
+  taxable?: number;
+  tax?: number;
   /** The line's total including GST. */
   total: number;
   extra: Record<string, unknown>;
@@ -165,8 +171,153 @@ export type Invoice = {
   total: number;
   paid: number;
   balance: number;
+  /** The mode of the payment made with the bill, when one was. */
+  paymentMode?: string | null;
   notes?: string | null;
   /** Custom field values; after conversion also `convertedTo`. */
   extra: Record<string, unknown>;
+  /** The estimate or order this bill was made from. */
+  convertedFrom?: string | null;
+  createdAt?: string;
   lines?: InvoiceLine[];
+};
+
+/** A business category a new business is set up as; sub-categories have the same shape. */
+export type Category = {
+  id: string;
+  name: string;
+  /** A glyph name of the icon font; "grid" when absent. */
+  icon?: string;
+  description?: string;
+  children?: Category[];
+};
+
+/** One member of the chosen business's team. */
+export type TeamMember = {
+  userId: string;
+  name?: string;
+  phone: string;
+  role: string;
+};
+
+/** One active API key of the business; its full text comes only with the create answer, as `key`. */
+export type ApiKey = {
+  id: string;
+  name: string;
+  /** The first characters of the key's text. */
+  prefix: string;
+  scopes: string[];
+  createdAt: string;
+  lastUsedAt?: string | null;
+};
+
+/** A request to the makers, with where it stands and their reply. */
+export type FeatureRequest = {
+  id: string;
+  type: string;
+  title: string;
+  details?: string;
+  /** "done", "rejected", "in_progress" or another status text of the service. */
+  status: string;
+  adminNote?: string;
+  createdAt: string;
+};
+
+/** A customer or supplier. `balance` is kept by the service: above 0 the party owes the business. */
+export type Party = {
+  id: string;
+  /** "customer", "supplier" or "both". */
+  type: string;
+  name: string;
+  phone?: string;
+  email?: string;
+  gstin?: string;
+  address?: string;
+  stateCode?: string;
+  balance: number;
+};
+
+/** One bill or payment of a party's ledger; for a bill `id` is the bill's own id. */
+export type LedgerEntry = {
+  id: string;
+  /** "invoice:" and the bill kind, or "payment:" and the direction. */
+  kind: string;
+  ref: string;
+  date: string;
+  amount: number;
+  /** "cancelled" for a cancelled bill. */
+  status: string;
+};
+
+/** Money received from a party ("in") or paid to it ("out"). */
+export type Payment = {
+  id: string;
+  direction: string;
+  partyId?: string;
+  partyName?: string;
+  invoiceId?: string;
+  invoiceNumber?: string;
+  date: string;
+  /** A `PaymentMode`. */
+  mode: string;
+  reference?: string;
+  note?: string;
+  amount: number;
+};
+
+/** A running cost that is not a bill. */
+export type Expense = {
+  id: string;
+  head: string;
+  date: string;
+  /** cash, upi, card or bank. */
+  mode: string;
+  note?: string;
+  amount: number;
+};
+
+/** The Home screen's figures; every member may be missing. Amounts in paise. */
+export type DashboardSummary = {
+  todaySales?: { count: number; amount: number };
+  monthSales?: { count: number; amount: number };
+  receivable?: number;
+  payable?: number;
+  cashInHand?: number;
+  monthExpenses?: number;
+  lowStock?: { id: string; name: string; stock: number; unit: string }[];
+  topItems?: { name: string; qty: number; amount: number }[];
+  recentInvoices?: {
+    id: string;
+    partyName?: string | null;
+    type: string;
+    number: string;
+    date: string;
+    total: number;
+    status: string;
+  }[];
+};
+
+/** One item of the catalogue. Prices are integer paise; stock may be fractional, zero or below. */
+export type Item = {
+  id: string;
+  name: string;
+  unit: string;
+  salePrice: number;
+  purchasePrice: number;
+  /** 0 when none is set. */
+  mrp: number;
+  /** GST rate in per cent. */
+  taxRate: number;
+  priceIncludesTax: boolean;
+  isService: boolean;
+  trackStock: boolean;
+  stock: number;
+  /** The stock at or below which the item counts as low. */
+  lowStockAlert: number;
+  hsn?: string;
+  barcode?: string;
+  itemGroup?: string;
+  description?: string;
+  /** The category's custom item field values. */
+  extra: Record<string, unknown>;
 };

@@ -1,5 +1,140 @@
-import { TitleOnly } from '../controls/TitleOnly';
+import { useQueryClient } from '@tanstack/react-query';
+import { Stack, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { useAction } from '../core/action';
+import { api } from '../core/api';
+import { useBusiness } from '../core/business';
+import { INVALIDATES, invalidate } from '../core/queries';
+import { useSession } from '../core/session';
+import type { Business } from '../core/types';
+import { Button, Card, ErrorBox, Field, Loading, Screen, Text } from '../controls/kit';
+import { StatePicker } from '../controls/StatePicker';
+
+const OPTIONS = { title: 'Business profile' };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+type Form = {
+  name: string;
+  phone: string;
+  email: string;
+  gstin: string;
+  address: string;
+  city: string;
+  pincode: string;
+  stateCode?: string;
+};
+
+function formOf(business: Business): Form {
+  return {
+    name: business.name,
+    phone: business.phone ?? '',
+    email: business.email ?? '',
+    gstin: business.gstin ?? '',
+    address: business.address ?? '',
+    city: business.city ?? '',
+    pincode: business.pincode ?? '',
+    stateCode: business.stateCode,
+  };
+}
+
+/**
+ * What the service is sent: emptied contact and address texts are left out, while an emptied GSTIN or PIN
+ * code goes as "" so that the service clears it.
+ */
+function bodyOf(form: Form) {
+  const optional = (key: 'phone' | 'email' | 'address' | 'city') => (form[key] ? { [key]: form[key] } : {});
+  return {
+    name: form.name,
+    ...optional('phone'),
+    ...optional('email'),
+    gstin: form.gstin,
+    ...optional('address'),
+    ...optional('city'),
+    pincode: form.pincode,
+    ...(form.stateCode ? { stateCode: form.stateCode } : {}),
+  };
+}
+
+/** The chosen business's own details, printed at the head of its bills. */
 export default function BusinessProfile() {
-  return <TitleOnly title="Business profile" />;
+  const router = useRouter();
+  const client = useQueryClient();
+  const { reload } = useSession();
+  const { business } = useBusiness();
+  const { busy, error, run } = useAction();
+  const [form, setForm] = useState<Form | null>(() => (business ? formOf(business) : null));
+  // Each record the context delivers refills the whole form, replacing edits not yet saved.
+  const [filledFrom, setFilledFrom] = useState(business);
+  if (business !== filledFrom) {
+    setFilledFrom(business);
+    if (business) setForm(formOf(business));
+  }
+
+  const set = (key: keyof Form) => (value: string) => setForm((f) => (f ? { ...f, [key]: value } : f));
+
+  const save = async () => {
+    if (!form) return;
+    const ok = await run(async () => {
+      await api.patch('/v1/business', bodyOf(form));
+      await invalidate(client, INVALIDATES.saveBusiness);
+      // The switcher's list shows the new name.
+      await reload();
+    });
+    if (ok) router.back();
+  };
+
+  const title = <Stack.Screen options={OPTIONS} />;
+  if (!business || !form) {
+    return (
+      <>
+        {title}
+        <Loading />
+      </>
+    );
+  }
+
+  return (
+    <>
+      {title}
+      <Screen footer={<Button title="Save" onPress={save} loading={busy} style={styles.fill} />}>
+        <Text variant="muted">
+          Shown on your bills. Type: {business.subcategoryName || business.categoryName}
+        </Text>
+        <Card>
+          <Field label="Business name" value={form.name} onChangeText={set('name')} />
+          <Field label="Phone" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
+          <Field
+            label="GSTIN"
+            autoCapitalize="characters"
+            maxLength={15}
+            value={form.gstin}
+            onChangeText={(text) => set('gstin')(text.toUpperCase())}
+          />
+          <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
+          <Field label="City" value={form.city} onChangeText={set('city')} />
+          <StatePicker value={form.stateCode} onChange={set('stateCode')} />
+          <Field
+            label="PIN code"
+            keyboardType="number-pad"
+            maxLength={6}
+            value={form.pincode}
+            onChangeText={set('pincode')}
+          />
+          <Field
+            label="Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            value={form.email}
+            onChangeText={set('email')}
+          />
+        </Card>
+        <ErrorBox error={error} />
+      </Screen>
+    </>
+  );
 }

@@ -1,5 +1,126 @@
-import { TitleOnly } from '../controls/TitleOnly';
+import { useQueryClient } from '@tanstack/react-query';
+import { Stack, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useAction } from '../core/action';
+import { api } from '../core/api';
+import { money, shortDate } from '../core/money';
+import { INVALIDATES, invalidate, usePaged } from '../core/queries';
+import type { Expense } from '../core/types';
+import { ListScreen } from '../controls/ListScreen';
+import { Button, Card, ErrorBox, Icon, ListItem, Text } from '../controls/kit';
+import { colors, MAX_WIDTH, space } from '../controls/theme';
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.card },
+  fill: { flex: 1 },
+  trash: { alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: space.lg },
+  pressed: { opacity: 0.6 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: space.xl },
+  // The screen dimmed behind the question.
+  dim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.text,
+    opacity: 0.45,
+  },
+  dialog: { width: '100%', maxWidth: MAX_WIDTH / 2, alignSelf: 'center' },
+  buttons: { flexDirection: 'row', gap: space.md },
+});
+
+const EMPTY = {
+  icon: 'wallet-outline',
+  title: 'No expenses yet',
+  subtitle: 'Track rent, salary and other costs to see real profit.',
+};
+
+function describe(expense: Expense): string {
+  return `${shortDate(expense.date)} · ${expense.mode.toUpperCase()}${expense.note ? ` · ${expense.note}` : ''}`;
+}
+
+function ExpenseRow({ expense, onDelete }: { expense: Expense; onDelete: (expense: Expense) => void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.fill}>
+        <ListItem
+          title={expense.head}
+          subtitle={describe(expense)}
+          right={money(expense.amount)}
+          rightColor={colors.red}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete expense"
+        hitSlop={space.sm}
+        onPress={() => onDelete(expense)}
+        style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
+      >
+        <Icon name="trash-outline" size={20} color={colors.muted} />
+      </Pressable>
+    </View>
+  );
+}
+
+type ConfirmProps = { expense: Expense | null; onClose: () => void };
+
+/** Asks before an expense goes: a delete cannot be taken back. */
+function ConfirmDelete({ expense, onClose }: ConfirmProps) {
+  const client = useQueryClient();
+  const { busy, error, run } = useAction();
+  const remove = async () => {
+    if (!expense) return;
+    const ok = await run(async () => {
+      await api.del(`/v1/expenses/${encodeURIComponent(expense.id)}`);
+      await invalidate(client, INVALIDATES.deleteExpense);
+    });
+    if (ok) onClose();
+  };
+  return (
+    <Modal visible={!!expense} transparent animationType="fade" onRequestClose={busy ? undefined : onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.dim} />
+        {expense ? (
+          <Card style={styles.dialog}>
+            <Text variant="h3">Delete this expense?</Text>
+            <Text>{`${expense.head} · ${money(expense.amount)}`}</Text>
+            <Text variant="muted">{describe(expense)}</Text>
+            <ErrorBox error={error} />
+            <View style={styles.buttons}>
+              <Button title="Cancel" variant="ghost" onPress={onClose} disabled={busy} style={styles.fill} />
+              <Button title="Delete" variant="danger" onPress={remove} loading={busy} style={styles.fill} />
+            </View>
+          </Card>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+/** The business's running costs, newest first. */
 export default function Expenses() {
-  return <TitleOnly title="Expenses" />;
+  const router = useRouter();
+  const query = usePaged<Expense>('expenses', '/v1/expenses');
+  const [pending, setPending] = useState<Expense | null>(null);
+  const renderItem = useCallback(
+    (expense: Expense) => <ExpenseRow expense={expense} onDelete={setPending} />,
+    [],
+  );
+  const close = useCallback(() => setPending(null), []);
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Expenses' }} />
+      <ListScreen
+        query={query}
+        renderItem={renderItem}
+        empty={EMPTY}
+        fab={{ onPress: () => router.push('/expense/new') }}
+      />
+      <ConfirmDelete key={pending?.id ?? ''} expense={pending} onClose={close} />
+    </>
+  );
 }

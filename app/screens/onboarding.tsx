@@ -1,5 +1,280 @@
-import { TitleOnly } from '../controls/TitleOnly';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useAction } from '../core/action';
+import { api } from '../core/api';
+import { keys } from '../core/queries';
+import { useSession } from '../core/session';
+import type { Business, Category } from '../core/types';
+import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
+import { StatePicker } from '../controls/StatePicker';
+import { colors, radius, space } from '../controls/theme';
+
+const styles = StyleSheet.create({
+  heading: { gap: space.xs },
+  grid: { gap: space.md },
+  tileRow: { flexDirection: 'row' },
+  tile: {
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+  },
+  tileOn: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  pressed: { opacity: 0.75 },
+  gap: { marginLeft: '2%' },
+  // (100 / columns − 2) per cent of the row, with 2 % between tiles.
+  cols2: { width: '48%' },
+  cols3: { width: `${100 / 3 - 2}%` },
+  cols4: { width: '23%' },
+  glyph: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.md,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { textAlign: 'center' },
+  request: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  requestText: { flex: 1, gap: space.xs },
+});
+
+type Step = 'category' | 'type' | 'details';
+
+const WIDTHS = { 2: styles.cols2, 3: styles.cols3, 4: styles.cols4 } as const;
+
+function columnsFor(width: number): 2 | 3 | 4 {
+  if (width > 900) return 4;
+  if (width > 560) return 3;
+  return 2;
+}
+
+function Tile({
+  category,
+  selected,
+  onPress,
+  first,
+  columns,
+}: {
+  category: Category;
+  selected: boolean;
+  onPress: () => void;
+  first: boolean;
+  columns: 2 | 3 | 4;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        WIDTHS[columns],
+        !first && styles.gap,
+        selected && styles.tileOn,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.glyph}>
+        <Icon name={category.icon || 'grid'} size={24} color={colors.primary} />
+      </View>
+      <Text variant="h3" style={styles.centred}>
+        {category.name}
+      </Text>
+      {category.description ? (
+        <Text variant="small" numberOfLines={2} style={styles.centred}>
+          {category.description}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The choices as a grid whose columns follow the window's width. */
+function Tiles({
+  choices,
+  chosenId,
+  onPick,
+}: {
+  choices: Category[];
+  chosenId?: string;
+  onPick: (category: Category) => void;
+}) {
+  const { width } = useWindowDimensions();
+  const columns = columnsFor(width);
+  const rows: Category[][] = [];
+  for (let i = 0; i < choices.length; i += columns) rows.push(choices.slice(i, i + columns));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].id} style={styles.tileRow} testID="tile-row">
+          {row.map((category, index) => (
+            <Tile
+              key={category.id}
+              category={category}
+              selected={category.id === chosenId}
+              onPress={() => onPick(category)}
+              first={index === 0}
+              columns={columns}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Heading({ title, line }: { title: string; line: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text variant="h1">{title}</Text>
+      <Text variant="muted">{line}</Text>
+    </View>
+  );
+}
+
+/** Sets up a new business: its kind (and sub-kind) from the service's categories, then its details. */
 export default function Onboarding() {
-  return <TitleOnly title="Set up your business" header={false} />;
+  const router = useRouter();
+  const { businesses, reload, selectBusiness } = useSession();
+  const categories = useQuery({
+    queryKey: keys.categories(),
+    queryFn: () => api.get<{ data: Category[] }>('/v1/categories'),
+  });
+  const { busy, error, run } = useAction();
+  const [step, setStep] = useState<Step>('category');
+  const [category, setCategory] = useState<Category | null>(null);
+  const [sub, setSub] = useState<Category | null>(null);
+  const [name, setName] = useState('');
+  const [gstin, setGstin] = useState('');
+  const [stateCode, setStateCode] = useState<string | undefined>(undefined);
+  const [city, setCity] = useState('');
+
+  if (categories.isLoading) return <Loading />;
+
+  const hasChildren = !!category?.children?.length;
+
+  const pickCategory = (picked: Category) => {
+    setCategory(picked);
+    setSub(null);
+    setStep(picked.children?.length ? 'type' : 'details');
+  };
+
+  const typeGstin = (text: string) => {
+    const upper = text.toUpperCase();
+    setGstin(upper);
+    // A GSTIN begins with its state's code.
+    if (/^\d{2}/.test(upper)) setStateCode(upper.slice(0, 2));
+  };
+
+  const create = async () => {
+    if (!category) return;
+    const ok = await run(async () => {
+      const { business } = await api.post<{ business: Business }>('/v1/businesses', {
+        name,
+        categoryId: category.id,
+        ...(sub ? { subcategoryId: sub.id } : {}),
+        ...(gstin ? { gstin } : {}),
+        ...(stateCode ? { stateCode } : {}),
+        ...(city ? { city } : {}),
+      });
+      // The switcher lists the new business, and the tabs open on it.
+      await reload();
+      await selectBusiness(business.id);
+    });
+    if (ok) router.dismissTo('/(tabs)');
+  };
+
+  if (step === 'type' && category) {
+    return (
+      <Screen>
+        <Heading title={category.name} line="Which one describes you best?" />
+        <Tiles
+          choices={category.children ?? []}
+          chosenId={sub?.id}
+          onPick={(picked) => {
+            setSub(picked);
+            setStep('details');
+          }}
+        />
+        <Button
+          title="Skip — use general settings"
+          variant="ghost"
+          onPress={() => {
+            setSub(null);
+            setStep('details');
+          }}
+        />
+        <Button title="Back" variant="ghost" icon="arrow-back" onPress={() => setStep('category')} />
+      </Screen>
+    );
+  }
+
+  if (step === 'details' && category) {
+    return (
+      <Screen>
+        <Heading title="Business details" line={sub ? `${category.name} · ${sub.name}` : category.name} />
+        <Card>
+          <Field
+            label="Business name *"
+            placeholder="e.g. Shree Ganesh Traders"
+            value={name}
+            onChangeText={setName}
+            autoFocus
+          />
+          <Field
+            label="GSTIN (optional)"
+            placeholder="27ABCDE1234F1Z5"
+            autoCapitalize="characters"
+            maxLength={15}
+            value={gstin}
+            onChangeText={typeGstin}
+          />
+          <StatePicker value={stateCode} onChange={setStateCode} />
+          <Field label="City" value={city} onChangeText={setCity} />
+        </Card>
+        <ErrorBox error={error} />
+        <Button
+          title="Start using Velmora"
+          onPress={create}
+          loading={busy}
+          disabled={name.trim().length < 2}
+        />
+        <Button
+          title="Back"
+          variant="ghost"
+          icon="arrow-back"
+          onPress={() => setStep(hasChildren ? 'type' : 'category')}
+        />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <Heading
+        title="What business do you run?"
+        line="Your billing and dashboard are set up to match it. You can ask us to adjust anything later."
+      />
+      <ErrorBox error={categories.error} />
+      <Tiles choices={categories.data?.data ?? []} chosenId={category?.id} onPick={pickCategory} />
+      <Card onPress={() => router.push('/request/new?type=category')}>
+        <View style={styles.request}>
+          <Icon name="add-circle-outline" size={24} color={colors.primary} />
+          <View style={styles.requestText}>
+            <Text variant="h3">Don&apos;t see your business?</Text>
+            <Text variant="muted">Request your own category and we&apos;ll build it for you.</Text>
+          </View>
+        </View>
+      </Card>
+      {businesses.length ? <Button title="Cancel" variant="ghost" onPress={() => router.back()} /> : null}
+    </Screen>
+  );
 }

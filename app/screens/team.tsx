@@ -1,5 +1,139 @@
-import { TitleOnly } from '../controls/TitleOnly';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { Fragment, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { api } from '../core/api';
+import { INVALIDATES, invalidate, keys } from '../core/queries';
+import type { TeamMember } from '../core/types';
+import {
+  Badge,
+  Button,
+  Card,
+  Chips,
+  ErrorBox,
+  Field,
+  ListItem,
+  listStyles,
+  Loading,
+  Screen,
+  Section,
+  Text,
+} from '../controls/kit';
+import { colors, space } from '../controls/theme';
+
+const OPTIONS = { title: 'Staff & team' };
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.card, paddingRight: space.lg },
+  item: { flex: 1 },
+  end: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  remove: { minHeight: 34, paddingHorizontal: space.md },
+});
+
+type Role = 'staff' | 'admin';
+
+const ROLES: { value: Role; label: string }[] = [
+  { value: 'staff', label: 'Staff' },
+  { value: 'admin', label: 'Admin' },
+];
+
+const digitCount = (text: string) => text.replace(/\D/g, '').length;
+
+/** Lets other people work on the business under their own sign-in, as staff or admin. */
 export default function Team() {
-  return <TitleOnly title="Staff & team" />;
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: keys.members(),
+    queryFn: () => api.get<{ data: TeamMember[] }>('/v1/business/members'),
+  });
+  const [phone, setPhone] = useState('');
+  const [role, setRole] = useState<Role>('staff');
+  const [adding, setAdding] = useState(false);
+  // The last failure of adding or removing; only the next add clears it.
+  const [error, setError] = useState<unknown>(null);
+
+  const add = async () => {
+    setAdding(true);
+    setError(null);
+    try {
+      await api.post('/v1/business/members', { phone, role });
+      setPhone('');
+      await invalidate(client, INVALIDATES.addMember);
+    } catch (failure) {
+      setError(failure);
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const remove = async (userId: string) => {
+    try {
+      await api.del(`/v1/business/members/${encodeURIComponent(userId)}`);
+    } catch (failure) {
+      setError(failure);
+      return;
+    }
+    await invalidate(client, INVALIDATES.removeMember);
+  };
+
+  if (query.isLoading) {
+    return (
+      <>
+        <Stack.Screen options={OPTIONS} />
+        <Loading />
+      </>
+    );
+  }
+
+  const members = query.data?.data ?? [];
+  return (
+    <>
+      <Stack.Screen options={OPTIONS} />
+      <Screen>
+        <Section title="Add a staff member">
+          <Card>
+            <Text variant="muted">
+              They sign in with this mobile number and OTP. Staff can bill and add items; admins can also
+              change settings.
+            </Text>
+            <Field label="Mobile number" keyboardType="phone-pad" value={phone} onChangeText={setPhone} />
+            <Chips options={ROLES} value={role} onChange={setRole} />
+            <Button title="Add" onPress={add} loading={adding} disabled={digitCount(phone) < 10} />
+          </Card>
+        </Section>
+        <ErrorBox error={error ?? query.error} />
+        <Section title="Team">
+          {members.length ? (
+            <View style={listStyles.group}>
+              {members.map((member, index) => (
+                <Fragment key={member.userId}>
+                  {index > 0 ? <View style={listStyles.sep} /> : null}
+                  <View style={styles.row}>
+                    <View style={styles.item}>
+                      <ListItem
+                        title={member.name || member.phone}
+                        subtitle={member.name ? member.phone : undefined}
+                      />
+                    </View>
+                    <View style={styles.end}>
+                      <Badge label={member.role} tone={member.role === 'owner' ? 'blue' : 'neutral'} />
+                      {member.role !== 'owner' ? (
+                        <Button
+                          title="Remove"
+                          variant="ghost"
+                          onPress={() => remove(member.userId)}
+                          style={styles.remove}
+                        />
+                      ) : null}
+                    </View>
+                  </View>
+                </Fragment>
+              ))}
+            </View>
+          ) : null}
+        </Section>
+      </Screen>
+    </>
+  );
 }

@@ -1,5 +1,281 @@
-import { TitleOnly } from '../../controls/TitleOnly';
+import { useQuery } from '@tanstack/react-query';
+import { type Href, useRouter } from 'expo-router';
+import { Fragment, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { api } from '../../core/api';
+import { invoiceTypeLabel, quickAction, statusTone } from '../../core/billing';
+import { useBusiness } from '../../core/business';
+import { money, shortDate } from '../../core/money';
+import { keys } from '../../core/queries';
+import { useSession } from '../../core/session';
+import type { DashboardSummary, Terminology } from '../../core/types';
+import {
+  Badge,
+  Card,
+  ErrorBox,
+  Icon,
+  ListItem,
+  listStyles,
+  Loading,
+  Screen,
+  Section,
+  Text,
+} from '../../controls/kit';
+import { colors, MAX_WIDTH, radius, space, WIDE_WIDTH } from '../../controls/theme';
+
+const ACTION_TILE = space.xxl + space.md;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: space.lg, paddingBottom: space.xxl * 2 },
+  column: { width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center', gap: space.lg },
+  heading: { gap: 2 },
+  pressed: { opacity: 0.75 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  name: { flexShrink: 1 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    paddingVertical: space.sm,
+  },
+  action: { width: '25%', minWidth: 80, alignItems: 'center', gap: space.xs, padding: space.sm },
+  actionIcon: {
+    width: ACTION_TILE,
+    height: ACTION_TILE,
+    borderRadius: radius.md,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { fontWeight: '600', color: colors.text, textAlign: 'center' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.md },
+  // (100 / columns − 1.6) per cent wide, 1.6 per cent apart.
+  tile: { marginRight: '1.6%' },
+  // Tiles of a row share its height.
+  tileCard: { flexGrow: 1, gap: space.xs },
+  tile2: { width: '48.4%' },
+  tile4: { width: '23.4%' },
+});
+
+type Tile = { label: string; value: string; sub?: string; color: string };
+
+const bills = (count: number) => `${count} ${count === 1 ? 'bill' : 'bills'}`;
+
+/** The tile of one widget key, or none when the key is unknown or its figure is missing. */
+function tileOf(key: string, d: DashboardSummary, t: Terminology): Tile | null {
+  switch (key) {
+    case 'todaySales':
+      return d.todaySales
+        ? {
+            label: `Today's ${t.sales}`,
+            value: money(d.todaySales.amount),
+            sub: bills(d.todaySales.count),
+            color: colors.text,
+          }
+        : null;
+    case 'monthSales':
+      return d.monthSales
+        ? {
+            label: 'This month',
+            value: money(d.monthSales.amount),
+            sub: bills(d.monthSales.count),
+            color: colors.text,
+          }
+        : null;
+    case 'receivable':
+      return d.receivable == null
+        ? null
+        : { label: 'To collect', value: money(d.receivable), color: colors.green };
+    case 'payable':
+      return d.payable == null ? null : { label: 'To pay', value: money(d.payable), color: colors.red };
+    case 'cashInHand':
+      return d.cashInHand == null
+        ? null
+        : { label: 'Cash in hand', value: money(d.cashInHand), color: colors.text };
+    case 'monthExpenses':
+      return d.monthExpenses == null
+        ? null
+        : { label: 'Expenses (month)', value: money(d.monthExpenses), color: colors.red };
+    default:
+      return null;
+  }
+}
+
+/** Rows as one rounded group with hairlines between them. */
+function Group({ children }: { children: ReactNode[] }) {
+  return (
+    <View style={listStyles.group}>
+      {children.map((row, index) => (
+        <Fragment key={index}>
+          {index ? <View style={listStyles.sep} /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+/** The Home tab: which business this is, its shortcuts and the day's and the month's figures. */
 export default function Home() {
-  return <TitleOnly title="Home" header={false} />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const { businessId } = useSession();
+  const context = useBusiness();
+  const { business, config, t } = context;
+  const query = useQuery({
+    queryKey: keys.dashboard(businessId),
+    queryFn: () => api.get<{ data?: DashboardSummary }>('/v1/dashboard'),
+    enabled: !!businessId,
+  });
+
+  if (context.isLoading) return <Loading />;
+  if (!config || !t) {
+    return (
+      <Screen edges={['top']}>
+        <ErrorBox error={context.error ?? 'Could not load business'} />
+      </Screen>
+    );
+  }
+
+  const d: DashboardSummary = query.data?.data ?? {};
+  const open = (href: string) => router.push(href as Href);
+  const tileStyle = width >= WIDE_WIDTH ? styles.tile4 : styles.tile2;
+  const tiles = (config.dashboard?.widgets ?? [])
+    .map((key) => tileOf(key, d, t))
+    .filter((tile): tile is Tile => tile !== null);
+  const actions = (config.dashboard?.quickActions ?? [])
+    .map((key) => quickAction(key, t))
+    .filter((action) => action !== undefined);
+
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + space.lg }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={query.isRefetching}
+          onRefresh={() => {
+            query.refetch().catch(() => undefined);
+          }}
+          tintColor={colors.primary}
+          colors={[colors.primary]}
+        />
+      }
+    >
+      <View style={styles.column}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => open('/businesses')}
+          style={({ pressed }) => [styles.heading, pressed && styles.pressed]}
+        >
+          <Text variant="small">{business?.subcategoryName || business?.categoryName}</Text>
+          <View style={styles.nameRow}>
+            <Text variant="h1" numberOfLines={1} style={styles.name}>
+              {business?.name}
+            </Text>
+            <Icon name="chevron-down" size={22} color={colors.muted} />
+          </View>
+        </Pressable>
+
+        <View style={styles.actions}>
+          {actions.map((action, index) => (
+            <Pressable
+              key={`${index}/${action.href}`}
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              onPress={() => open(action.href)}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            >
+              <View style={styles.actionIcon}>
+                <Icon name={action.icon} size={22} color={colors.primary} />
+              </View>
+              <Text variant="small" numberOfLines={2} style={styles.actionLabel}>
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <ErrorBox error={query.error} />
+
+        {tiles.length ? (
+          <View style={styles.tiles}>
+            {tiles.map((tile, index) => (
+              <View key={index} style={[styles.tile, tileStyle]} testID="dashboard-tile">
+                <Card style={styles.tileCard}>
+                  <Text variant="small">{tile.label}</Text>
+                  <Text variant="h2" color={tile.color} numberOfLines={1} adjustsFontSizeToFit>
+                    {tile.value}
+                  </Text>
+                  {tile.sub ? <Text variant="small">{tile.sub}</Text> : null}
+                </Card>
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        {d.lowStock?.length ? (
+          <Section title="Low stock" action={<Badge label={String(d.lowStock.length)} tone="amber" />}>
+            <Group>
+              {d.lowStock.map((item) => (
+                <ListItem
+                  key={item.id}
+                  title={item.name}
+                  right={`${item.stock} ${item.unit}`}
+                  rightColor={colors.amber}
+                  onPress={() => open(`/item/edit?id=${encodeURIComponent(item.id)}`)}
+                />
+              ))}
+            </Group>
+          </Section>
+        ) : null}
+
+        {d.topItems?.length ? (
+          <Section title="Top sellers this month">
+            <Group>
+              {d.topItems.map((item, index) => (
+                <ListItem
+                  key={index}
+                  title={item.name}
+                  subtitle={`Qty ${item.qty}`}
+                  right={money(item.amount)}
+                />
+              ))}
+            </Group>
+          </Section>
+        ) : null}
+
+        {d.recentInvoices ? (
+          <Section title="Recent activity">
+            {d.recentInvoices.length ? (
+              <Group>
+                {d.recentInvoices.map((bill) => (
+                  <ListItem
+                    key={bill.id}
+                    title={bill.partyName || 'Cash sale'}
+                    subtitle={`${invoiceTypeLabel(bill.type, t) ?? bill.type} ${bill.number} · ${shortDate(bill.date)}`}
+                    right={money(bill.total)}
+                    rightColor={statusTone(bill.status) === 'red' ? colors.red : undefined}
+                    rightSub={bill.status === 'draft' ? undefined : bill.status}
+                    onPress={() => open(`/invoice/${encodeURIComponent(bill.id)}`)}
+                  />
+                ))}
+              </Group>
+            ) : (
+              <Card>
+                <Text variant="muted">{`No bills yet. Tap “New ${t.sale}” to make your first one.`}</Text>
+              </Card>
+            )}
+          </Section>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
 }

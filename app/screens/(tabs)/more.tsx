@@ -1,5 +1,119 @@
-import { TitleOnly } from '../../controls/TitleOnly';
+import { type Href, useRouter } from 'expo-router';
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useBusiness } from '../../core/business';
+import { useSession } from '../../core/session';
+import { Button, type Glyph, ListItem, listStyles, Screen, Section, Text } from '../../controls/kit';
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+});
+
+type Entry = { icon: Glyph; title: string; subtitle?: string; href: Href; shown: boolean };
+
+/** Everything without a tab of its own; the business's administration only for owners and admins. */
 export default function More() {
-  return <TitleOnly title="More" header={false} />;
+  const router = useRouter();
+  const { user, signOut } = useSession();
+  const { business, role, has } = useBusiness();
+  const admin = role === 'owner' || role === 'admin';
+
+  const sections: { title: string; entries: Entry[] }[] = [
+    {
+      title: 'Money',
+      entries: [
+        {
+          icon: 'swap-vertical',
+          title: 'Payments',
+          subtitle: 'Money received and paid',
+          href: '/payments',
+          shown: has('payments'),
+        },
+        {
+          icon: 'wallet',
+          title: 'Expenses',
+          subtitle: 'Rent, salary, bills',
+          href: '/expenses',
+          shown: has('expenses'),
+        },
+      ],
+    },
+    {
+      title: 'Business',
+      entries: [
+        {
+          icon: 'business',
+          title: 'Business profile',
+          subtitle: business?.name,
+          href: '/business',
+          shown: admin,
+        },
+        {
+          icon: 'people-circle',
+          title: 'Staff & team',
+          subtitle: 'Give staff their own login',
+          href: '/team',
+          shown: admin,
+        },
+        { icon: 'swap-horizontal', title: 'Switch / add business', href: '/businesses', shown: true },
+        {
+          icon: 'code-slash',
+          title: 'API & branded app',
+          subtitle: 'Keys for your own app or website',
+          href: '/api-keys',
+          shown: admin,
+        },
+      ],
+    },
+    {
+      title: 'Help us build for you',
+      entries: [
+        { icon: 'bulb', title: 'Request a feature', href: '/request/new?type=feature', shown: true },
+        {
+          icon: 'albums',
+          title: 'Request a new category',
+          href: '/request/new?type=category',
+          shown: true,
+        },
+        { icon: 'chatbubbles', title: 'My requests', href: '/requests', shown: true },
+      ],
+    },
+  ];
+
+  const leave = async () => {
+    // The local sign-out completes whatever the service answers.
+    await signOut();
+    router.replace('/login');
+  };
+
+  return (
+    <Screen>
+      {sections.map((section) => {
+        const shown = section.entries.filter((entry) => entry.shown);
+        if (!shown.length) return null;
+        return (
+          <Section key={section.title} title={section.title}>
+            <View style={listStyles.group}>
+              {shown.map((entry, index) => (
+                <Fragment key={entry.title}>
+                  {index > 0 ? <View style={listStyles.sep} /> : null}
+                  <ListItem
+                    icon={entry.icon}
+                    title={entry.title}
+                    subtitle={entry.subtitle}
+                    onPress={() => router.push(entry.href)}
+                  />
+                </Fragment>
+              ))}
+            </View>
+          </Section>
+        );
+      })}
+      <Text variant="small" style={styles.centred}>
+        Signed in as {user?.phone ?? ''}
+      </Text>
+      <Button title="Sign out" variant="danger" icon="log-out-outline" onPress={leave} />
+    </Screen>
+  );
 }

@@ -1,7 +1,297 @@
-import { useBusiness } from '../../core/business';
-import { TitleOnly } from '../../controls/TitleOnly';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Fragment, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { api } from '../../core/api';
+import { invoiceTypeLabel, statusTone } from '../../core/billing';
+import { useBusiness } from '../../core/business';
+import { invoiceHtml } from '../../core/document';
+import { printableExtras } from '../../core/fields';
+import { money, shortDate } from '../../core/money';
+import { INVALIDATES, invalidate, keys } from '../../core/queries';
+import type { BusinessConfig, Invoice, InvoiceLine } from '../../core/types';
+import {
+  Badge,
+  Button,
+  Card,
+  Divider,
+  ErrorBox,
+  Loading,
+  Row,
+  Screen,
+  Section,
+  Text,
+} from '../../controls/kit';
+import { colors, space } from '../../controls/theme';
+import { confirm } from '../../platform/confirm';
+import { printDocument, shareDocument } from '../../platform/print';
+
+type Action = 'share' | 'print' | 'convert' | 'cancel';
+
+const MINUS = '\u2212';
+// Page widths of the PDF, in points: A4, or a thermal roll.
+const A4_WIDTH = 595;
+const THERMAL_WIDTH = 300;
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  who: { flex: 1, gap: space.xs },
+  line: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  lineText: { flex: 1, gap: space.xs },
+  name: { fontWeight: '600' },
+  pair: { flexDirection: 'row', gap: space.md },
+  half: { flex: 1 },
+});
+
+const isMoneyKind = (kind: string) => kind !== 'estimate' && kind !== 'order';
+// Money comes in on a sale and a purchase return; it goes out on a purchase and a sale return.
+const takesMoneyIn = (kind: string) => kind === 'sale' || kind === 'purchase_return';
+
+function badgeLabel(invoice: Invoice): string {
+  if (invoice.status !== 'draft') return invoice.status;
+  const convertedTo = invoice.extra?.convertedTo;
+  return convertedTo ? `→ ${String(convertedTo)}` : 'open';
+}
+
+function lineSummary(line: InvoiceLine): string {
+  let text = `${line.qty} ${line.unit ?? ''} × ${money(line.price)}`;
+  if (line.taxRate) text += ` · GST ${line.taxRate}%`;
+  if (line.discount) text += ` · ${MINUS}${money(line.discount)}`;
+  return text;
+}
+
+function LineBlock({ line, config }: { line: InvoiceLine; config: BusinessConfig }) {
+  const extras = printableExtras(
+    [...(config.item?.fields ?? []), ...(config.invoice?.lineFields ?? [])],
+    line.extra,
+  );
+  return (
+    <View style={styles.line}>
+      <View style={styles.lineText}>
+        <Text style={styles.name}>{line.name}</Text>
+        <Text variant="small">{lineSummary(line)}</Text>
+        {extras.length ? (
+          <Text variant="small">{extras.map((e) => `${e.label}: ${e.value}`).join(' · ')}</Text>
+        ) : null}
+      </View>
+      <Text variant="h3">{money(line.total)}</Text>
+    </View>
+  );
+}
+
+/** One saved bill with the service's own figures, and what can be done with it. */
 export default function InvoiceDetail() {
-  const { t } = useBusiness();
-  return <TitleOnly title={t?.invoice || 'Invoice'} />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const client = useQueryClient();
+  const context = useBusiness();
+  const { business, config, t } = context;
+  const query = useQuery({
+    queryKey: keys.invoice(id),
+    queryFn: () => api.get<{ invoice: Invoice }>(`/v1/invoices/${encodeURIComponent(String(id))}`),
+  });
+  const [action, setAction] = useState<Action | null>(null);
+  const [error, setError] = useState<unknown>(null);
+
+  const invoice = query.data?.invoice;
+  const label = invoice ? (invoiceTypeLabel(invoice.type, t) ?? '') : '';
+  const title = invoice ? `${label} ${invoice.number}` : t?.invoice || 'Invoice';
+  const header = <Stack.Screen options={{ title }} />;
+
+  if (query.isLoading || (context.isLoading && !config)) {
+    return (
+      <>
+        {header}
+        <Loading />
+      </>
+    );
+  }
+  if (!invoice || !business || !config) {
+    return (
+      <>
+        {header}
+        <Screen>
+          <ErrorBox error={invoice ? (context.error ?? 'Not found') : (query.error ?? 'Not found')} />
+        </Screen>
+      </>
+    );
+  }
+
+  const run = async (name: Action, work: () => Promise<unknown>) => {
+    setAction(name);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      setError(failure);
+    } finally {
+      setAction(null);
+    }
+  };
+
+  const document = () => invoiceHtml(invoice, business, config);
+  const share = () =>
+    run('share', () =>
+      shareDocument(document(), {
+        width: config.invoice?.template === 'thermal' ? THERMAL_WIDTH : A4_WIDTH,
+        title,
+      }),
+    );
+  const print = () => run('print', () => printDocument(document()));
+
+  const convert = () =>
+    run('convert', async () => {
+      // A bill without a party has no account to owe on, so it becomes a sale paid in full.
+      const body = invoice.partyId ? {} : { paid: invoice.total };
+      const answer = await api.post<{ invoice: Invoice }>(
+        `/v1/invoices/${encodeURIComponent(invoice.id)}/convert`,
+        body,
+      );
+      await invalidate(client, INVALIDATES.convertInvoice);
+      router.replace(`/invoice/${answer.invoice.id}`);
+    });
+
+  const cancel = async () => {
+    const yes = await confirm({
+      title: `Cancel ${label} ${invoice.number}?`,
+      message: isMoneyKind(invoice.type)
+        ? 'Stock and the party balance will be reversed. Money already received stays as advance.'
+        : 'This cannot be undone.',
+      yes: 'Yes',
+      no: 'No',
+    });
+    if (!yes) return;
+    await run('cancel', async () => {
+      await api.post(`/v1/invoices/${encodeURIComponent(invoice.id)}/cancel`, {});
+      await invalidate(client, INVALIDATES.cancelInvoice);
+    });
+  };
+
+  const receive = () => {
+    const direction = takesMoneyIn(invoice.type) ? 'in' : 'out';
+    const params = new URLSearchParams({
+      invoiceId: invoice.id,
+      direction,
+      amount: String(invoice.balance),
+      partyId: invoice.partyId ?? '',
+    });
+    router.push(`/payment/new?${params.toString()}`);
+  };
+
+  const moneyKind = isMoneyKind(invoice.type);
+  const cancelled = invoice.status === 'cancelled';
+  const converted = !!invoice.extra?.convertedTo;
+  const lines = invoice.lines ?? [];
+  const billExtras = printableExtras(config.invoice?.fields, invoice.extra);
+  const dateText = `${shortDate(invoice.date)}${invoice.source === 'api' ? ' · from your website/app' : ''}`;
+
+  return (
+    <>
+      {header}
+      <Screen>
+        <Card>
+          <View style={styles.head}>
+            <View style={styles.who}>
+              <Text variant="h2">{invoice.partyName || 'Cash customer'}</Text>
+              {invoice.partyPhone ? <Text variant="muted">{invoice.partyPhone}</Text> : null}
+              <Text variant="small">{dateText}</Text>
+            </View>
+            <Badge label={badgeLabel(invoice)} tone={statusTone(invoice.status)} />
+          </View>
+          {billExtras.map((extra, index) => (
+            <Row key={`${index}:${extra.label}`} label={extra.label} value={extra.value} />
+          ))}
+        </Card>
+
+        <Section title={t?.items || 'Items'}>
+          <Card>
+            {lines.map((line, index) => (
+              <Fragment key={line.id}>
+                {index > 0 ? <Divider /> : null}
+                <LineBlock line={line} config={config} />
+              </Fragment>
+            ))}
+          </Card>
+        </Section>
+
+        <Card>
+          <Row label="Taxable amount" value={money(invoice.subtotal)} />
+          {invoice.isInterState ? (
+            invoice.igst ? (
+              <Row label="IGST" value={money(invoice.igst)} />
+            ) : null
+          ) : invoice.taxTotal ? (
+            <>
+              <Row label="CGST" value={money(invoice.cgst)} />
+              <Row label="SGST" value={money(invoice.sgst)} />
+            </>
+          ) : null}
+          {invoice.roundOff ? <Row label="Round off" value={money(invoice.roundOff)} /> : null}
+          <Divider />
+          <Row label="Total" value={money(invoice.total)} bold />
+          {moneyKind ? <Row label="Paid" value={money(invoice.paid)} color={colors.green} /> : null}
+          {moneyKind && invoice.balance > 0 ? (
+            <Row label="Balance due" value={money(invoice.balance)} bold color={colors.red} />
+          ) : null}
+        </Card>
+
+        {invoice.notes ? (
+          <Card>
+            <Text variant="label">Notes</Text>
+            <Text>{invoice.notes}</Text>
+          </Card>
+        ) : null}
+
+        <ErrorBox error={error} />
+
+        <View style={styles.pair}>
+          <Button
+            title="Share PDF"
+            icon="share-social"
+            onPress={share}
+            loading={action === 'share'}
+            style={styles.half}
+          />
+          <Button
+            title="Print"
+            icon="print"
+            variant="secondary"
+            onPress={print}
+            loading={action === 'print'}
+            style={styles.half}
+          />
+        </View>
+
+        {moneyKind && invoice.balance > 0 && !cancelled ? (
+          <Button
+            title={takesMoneyIn(invoice.type) ? 'Receive payment' : 'Make payment'}
+            icon="cash"
+            variant="secondary"
+            onPress={receive}
+          />
+        ) : null}
+
+        {!moneyKind && !cancelled && !converted ? (
+          <Button
+            title={`Convert to ${t?.invoice || 'invoice'}`}
+            icon="swap-horizontal"
+            variant="secondary"
+            onPress={convert}
+            loading={action === 'convert'}
+          />
+        ) : null}
+
+        {!cancelled && !converted ? (
+          <Button
+            title={`Cancel ${label}`}
+            icon="close-circle-outline"
+            variant="danger"
+            onPress={cancel}
+            loading={action === 'cancel'}
+          />
+        ) : null}
+      </Screen>
+    </>
+  );
 }

@@ -1,11 +1,534 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { invoiceTypeLabel } from '../../core/billing';
+import { api } from '../../core/api';
+import {
+  INVOICE_KINDS,
+  invoiceTypeLabel,
+  type InvoiceKind,
+  PAYMENT_MODES,
+  type PaymentMode,
+  paymentModeLabel,
+} from '../../core/billing';
 import { useBusiness } from '../../core/business';
-import { TitleOnly } from '../../controls/TitleOnly';
+import { computeInvoice } from '../../core/calc';
+import type { ExtraValues } from '../../core/fields';
+import { money, toPaise, toRupees } from '../../core/money';
+import { INVALIDATES, invalidate, PARTIES } from '../../core/queries';
+import type { FieldDef, Invoice, Item, Party } from '../../core/types';
+import { DynamicFields } from '../../controls/DynamicFields';
+import { type FormLine, InvoiceLineCard, type LineUpdate } from '../../controls/InvoiceLineCard';
+import {
+  Button,
+  Card,
+  Chips,
+  type ChipOption,
+  Divider,
+  ErrorBox,
+  Field,
+  Icon,
+  Loading,
+  Row,
+  Screen,
+  Section,
+  Text,
+  Toggle,
+} from '../../controls/kit';
+import { SearchPicker } from '../../controls/SearchPicker';
+import { colors, space } from '../../controls/theme';
 
+const MINUS = '\u2212';
+const NO_FIELDS: FieldDef[] = [];
+const MODE_CHIPS: ChipOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
+  value: mode,
+  label: paymentModeLabel(mode),
+}));
+
+// One counter for the whole run of the app, so line keys never repeat, even across new bill screens.
+let lineCount = 0;
+const nextKey = () => `l${++lineCount}`;
+
+const isKind = (value: unknown): value is InvoiceKind =>
+  typeof value === 'string' && (INVOICE_KINDS as readonly string[]).includes(value);
+const isMoneyKind = (kind: InvoiceKind) => kind !== 'estimate' && kind !== 'order';
+const paysOut = (kind: InvoiceKind) => kind === 'purchase' || kind === 'sale_return';
+const supplierSide = (kind: InvoiceKind) => kind === 'purchase' || kind === 'purchase_return';
+/** "+ ₹0.50" or "− ₹0.40": the sign set apart, as on the printed bill. */
+const signed = (amount: number) => `${amount < 0 ? MINUS : '+'} ${money(Math.abs(amount))}`;
+
+const styles = StyleSheet.create({
+  party: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  partyRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  partyText: { flex: 1, gap: space.xs },
+  iconButton: { padding: space.xs },
+  pressed: { opacity: 0.6 },
+  pickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  pickText: { flex: 1, gap: 2 },
+  semi: { fontWeight: '600' },
+  footTotal: { flex: 1, justifyContent: 'center' },
+  footSave: { flex: 1.4 },
+});
+
+type SaveLine = {
+  itemId?: string;
+  name: string;
+  qty: number;
+  price: number;
+  discount: number;
+  taxRate: number;
+  priceIncludesTax: boolean;
+  unit?: string;
+  extra: ExtraValues;
+};
+
+/** Makes a bill of any kind; the totals are worked out on the device after every change. */
 export default function NewInvoice() {
-  const { type } = useLocalSearchParams<{ type?: string; partyId?: string }>();
-  const { t } = useBusiness();
-  return <TitleOnly title={`New ${invoiceTypeLabel(type || 'sale', t) ?? 'Invoice'}`} />;
+  const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
+  const router = useRouter();
+  const client = useQueryClient();
+  const { business, config, t, has } = useBusiness();
+
+  const [kind, setKind] = useState<InvoiceKind>(isKind(params.type) ? params.type : 'sale');
+  const [party, setParty] = useState<Party | null>(null);
+  const [lines, setLines] = useState<FormLine[]>([]);
+  const [billValues, setBillValues] = useState<ExtraValues>({});
+  const [fullyPaid, setFullyPaid] = useState(true);
+  const [paidText, setPaidText] = useState('');
+  const [mode, setMode] = useState<PaymentMode>('cash');
+  const [notes, setNotes] = useState('');
+  const [picker, setPicker] = useState<'item' | 'party' | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+
+  // The party to bill when the screen is opened for one; asked again whenever the parameter changes.
+  const partyId = params.partyId;
+  useEffect(() => {
+    if (!partyId) return;
+    let current = true;
+    api
+      .get<{ party: Party }>(`/v1/parties/${encodeURIComponent(partyId)}`)
+      .then((answer) => {
+        if (!current) return;
+        setParty(answer.party);
+        setFullyPaid(false);
+      })
+      .catch((failure: unknown) => {
+        if (current) setError(failure);
+      });
+    return () => {
+      current = false;
+    };
+  }, [partyId]);
+
+  const moneyKind = isMoneyKind(kind);
+  const outward = paysOut(kind);
+  const supplier = supplierSide(kind);
+  const partyWord = (supplier ? t?.supplier : t?.customer) || '';
+  const word = (partyWord || 'party').toLowerCase();
+  const itemWord = (t?.item || 'Item').toLowerCase();
+  const itemsWord = (t?.items || 'Items').toLowerCase();
+  const allowWalkIn = config?.invoice?.allowWalkIn === true;
+
+  const interState = !!(party?.stateCode && business?.stateCode && party.stateCode !== business.stateCode);
+  const totals = useMemo(
+    () =>
+      computeInvoice(
+        lines.map((line) => ({
+          qty: line.qty,
+          price: toPaise(line.priceText),
+          discount: toPaise(line.discountText),
+          taxRate: line.taxRate,
+          priceIncludesTax: line.priceIncludesTax,
+        })),
+        { interState },
+      ),
+    [lines, interState],
+  );
+  const paid = !moneyKind ? 0 : fullyPaid ? totals.total : Math.min(toPaise(paidText), totals.total);
+  const blocked = moneyKind && !party && (!allowWalkIn || paid < totals.total);
+
+  const rates = useMemo<ChipOption<string>[]>(
+    () => (config?.taxRates ?? []).map((rate) => ({ value: String(rate), label: `${rate}%` })),
+    [config?.taxRates],
+  );
+  const lineFields = config?.invoice?.lineFields ?? NO_FIELDS;
+  const partyParams = useMemo(() => ({ type: supplier ? 'supplier' : 'customer' }), [supplier]);
+
+  // Stable, so that a change to one line redraws that line's card only.
+  const changeLine = useCallback((key: string, update: LineUpdate) => {
+    setLines((all) => all.map((line) => (line.key === key ? { ...line, ...update(line) } : line)));
+  }, []);
+  const removeLine = useCallback((key: string) => {
+    setLines((all) => all.filter((line) => line.key !== key));
+  }, []);
+
+  const closePicker = useCallback(() => setPicker(null), []);
+
+  const pickItem = useCallback(
+    (item: Item) => {
+      setPicker(null);
+      setLines((all) => {
+        if (all.some((line) => line.itemId === item.id)) {
+          return all.map((line) =>
+            line.itemId === item.id ? { ...line, qty: Math.round((line.qty + 1) * 1000) / 1000 } : line,
+          );
+        }
+        const line: FormLine = {
+          key: nextKey(),
+          itemId: item.id,
+          name: item.name,
+          ...(item.unit ? { unit: item.unit } : {}),
+          qty: 1,
+          priceText: toRupees(outward ? item.purchasePrice : item.salePrice),
+          discountText: '',
+          taxRate: item.taxRate ?? 0,
+          priceIncludesTax: !!item.priceIncludesTax,
+          extra: {},
+          open: false,
+        };
+        return [...all, line];
+      });
+    },
+    [outward],
+  );
+
+  const billFreeText = useCallback((name: string) => {
+    setPicker(null);
+    const line: FormLine = {
+      key: nextKey(),
+      name,
+      qty: 1,
+      priceText: '',
+      discountText: '',
+      taxRate: 0,
+      priceIncludesTax: false,
+      extra: {},
+      open: true,
+    };
+    setLines((all) => [...all, line]);
+  }, []);
+
+  const pickParty = useCallback((picked: Party) => {
+    setParty(picked);
+    setPicker(null);
+    setFullyPaid(false);
+  }, []);
+
+  const addParty = useCallback(
+    async (name: string) => {
+      setError(null);
+      try {
+        const answer = await api.post<{ party: Party }>('/v1/parties', {
+          name,
+          type: supplier ? 'supplier' : 'customer',
+        });
+        // The lists catch up in their own time; the new party is picked at once.
+        void client.invalidateQueries({ queryKey: [PARTIES] });
+        pickParty(answer.party);
+      } catch (failure) {
+        setError(failure);
+        setPicker(null);
+      }
+    },
+    [client, pickParty, supplier],
+  );
+
+  const renderItemRow = useCallback(
+    (item: Item) => (
+      <View style={styles.pickRow}>
+        <View style={styles.pickText}>
+          <Text style={styles.semi}>{item.name}</Text>
+          {item.trackStock ? (
+            <Text variant="small" color={item.stock <= 0 ? colors.red : undefined}>
+              {`Stock ${item.stock} ${item.unit ?? ''}`}
+            </Text>
+          ) : null}
+        </View>
+        <Text variant="h3">{money(outward ? item.purchasePrice : item.salePrice)}</Text>
+      </View>
+    ),
+    [outward],
+  );
+  const itemFooter = useCallback(
+    (text: string) =>
+      text ? (
+        <Button
+          title={`Bill “${text}” without saving it`}
+          icon="create-outline"
+          variant="ghost"
+          onPress={() => billFreeText(text)}
+        />
+      ) : (
+        <Button
+          title={`Create a new ${itemWord}`}
+          icon="add"
+          variant="ghost"
+          onPress={() => {
+            setPicker(null);
+            router.push('/item/edit');
+          }}
+        />
+      ),
+    [billFreeText, itemWord, router],
+  );
+
+  const renderPartyRow = useCallback(
+    (row: Party) => (
+      <View style={styles.pickRow}>
+        <View style={styles.pickText}>
+          <Text style={styles.semi}>{row.name}</Text>
+          {row.phone ? <Text variant="small">{row.phone}</Text> : null}
+        </View>
+        {row.balance ? (
+          <Text color={row.balance > 0 ? colors.green : colors.red}>{money(Math.abs(row.balance))}</Text>
+        ) : null}
+      </View>
+    ),
+    [],
+  );
+  const partyFooter = useCallback(
+    (text: string) =>
+      text.length > 1 ? (
+        <Button
+          title={`Add “${text}” as new ${word}`}
+          icon="person-add-outline"
+          variant="ghost"
+          onPress={() => addParty(text)}
+        />
+      ) : null,
+    [addParty, word],
+  );
+
+  if (!config || !t) {
+    return (
+      <>
+        <Stack.Screen options={{ title: `New ${invoiceTypeLabel(kind, t) ?? ''}` }} />
+        <Loading />
+      </>
+    );
+  }
+
+  const label = invoiceTypeLabel(kind, t) ?? '';
+
+  const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: t.sale || 'Sale' }];
+  if (has('purchases')) kinds.push({ value: 'purchase', label: 'Purchase' });
+  if (has('estimates')) kinds.push({ value: 'estimate', label: 'Estimate' });
+  if (has('returns')) kinds.push({ value: 'sale_return', label: 'Sale return' });
+
+  const chooseKind = (next: InvoiceKind) => {
+    setKind(next);
+    // Prices and stock move the other way on another kind, so the lines start again.
+    setLines([]);
+  };
+
+  const removeParty = () => {
+    setParty(null);
+    setFullyPaid(true);
+  };
+
+  const save = async () => {
+    setSaving(true);
+    setError(null);
+    try {
+      const body = {
+        type: kind,
+        ...(party ? { partyId: party.id } : {}),
+        lines: lines.map((line): SaveLine => ({
+          ...(line.itemId ? { itemId: line.itemId } : {}),
+          name: line.name,
+          qty: line.qty,
+          price: toPaise(line.priceText),
+          discount: toPaise(line.discountText),
+          taxRate: line.taxRate,
+          priceIncludesTax: line.priceIncludesTax,
+          ...(line.unit ? { unit: line.unit } : {}),
+          extra: line.extra,
+        })),
+        ...(moneyKind ? { paid } : {}),
+        paymentMode: mode,
+        ...(notes ? { notes } : {}),
+        extra: billValues,
+      };
+      const answer = await api.post<{ invoice: Invoice }>('/v1/invoices', body);
+      await invalidate(client, INVALIDATES.newInvoice);
+      router.replace(`/invoice/${answer.invoice.id}`);
+    } catch (failure) {
+      setError(failure);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const partyDetail = party
+    ? [
+        party.phone,
+        party.balance
+          ? `Balance ${money(Math.abs(party.balance))} to ${party.balance > 0 ? 'collect' : 'pay'}`
+          : '',
+      ]
+        .filter(Boolean)
+        .join(' · ')
+    : '';
+
+  const footer = (
+    <>
+      <View style={styles.footTotal}>
+        <Text variant="small">Total</Text>
+        <Text variant="h2">{money(totals.total)}</Text>
+      </View>
+      <Button
+        title={`Save ${label}`}
+        onPress={save}
+        loading={saving}
+        disabled={lines.length === 0 || blocked}
+        style={styles.footSave}
+      />
+    </>
+  );
+
+  return (
+    <>
+      <Stack.Screen options={{ title: `New ${label}` }} />
+      <Screen footer={footer}>
+        {kinds.length > 1 ? <Chips options={kinds} value={kind} onChange={chooseKind} /> : null}
+
+        <Section title={partyWord || 'Party'}>
+          {party ? (
+            <Card style={styles.party}>
+              <View style={styles.partyRow}>
+                <View style={styles.partyText}>
+                  <Text variant="h3">{party.name}</Text>
+                  {partyDetail ? <Text variant="small">{partyDetail}</Text> : null}
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove ${word}`}
+                  onPress={removeParty}
+                  hitSlop={space.sm}
+                  style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+                >
+                  <Icon name="close-circle" size={24} color={colors.primary} />
+                </Pressable>
+              </View>
+            </Card>
+          ) : (
+            <Button
+              title={`Choose ${word}${allowWalkIn && moneyKind ? ' (optional)' : ''}`}
+              icon="person-outline"
+              variant="ghost"
+              onPress={() => setPicker('party')}
+            />
+          )}
+        </Section>
+
+        <Section
+          title={t.items || 'Items'}
+          action={lines.length ? <Text variant="small">{`${lines.length} added`}</Text> : null}
+        >
+          {lines.map((line) => (
+            <InvoiceLineCard
+              key={line.key}
+              line={line}
+              rates={rates}
+              lineFields={lineFields}
+              onChange={changeLine}
+              onRemove={removeLine}
+            />
+          ))}
+          <Button
+            title={`Add ${itemWord}`}
+            icon="add"
+            variant="secondary"
+            onPress={() => setPicker('item')}
+          />
+        </Section>
+
+        {config.invoice?.fields?.length ? (
+          <Card>
+            <DynamicFields fields={config.invoice.fields} values={billValues} onChange={setBillValues} />
+          </Card>
+        ) : null}
+
+        {lines.length ? (
+          <Card>
+            <Row label="Taxable amount" value={money(totals.subtotal)} />
+            {totals.discount ? <Row label="Discount" value={`${MINUS} ${money(totals.discount)}`} /> : null}
+            {interState ? (
+              <Row label="IGST" value={money(totals.igst)} />
+            ) : totals.taxTotal ? (
+              <>
+                <Row label="CGST" value={money(totals.cgst)} />
+                <Row label="SGST" value={money(totals.sgst)} />
+              </>
+            ) : null}
+            {totals.roundOff ? <Row label="Round off" value={signed(totals.roundOff)} /> : null}
+            <Divider />
+            <Row label="Total" value={money(totals.total)} bold />
+          </Card>
+        ) : null}
+
+        {moneyKind && lines.length ? (
+          <Card>
+            <Toggle
+              label={outward ? 'Fully paid' : 'Fully received'}
+              value={fullyPaid}
+              onChange={setFullyPaid}
+            />
+            {!fullyPaid ? (
+              <Field
+                label={outward ? 'Amount paid now (₹)' : 'Amount received now (₹)'}
+                keyboardType="decimal-pad"
+                placeholder="0"
+                value={paidText}
+                onChangeText={setPaidText}
+                hint={`Balance ${money(totals.total - paid)} will be added to the ${word}'s account`}
+              />
+            ) : null}
+            {paid > 0 ? (
+              <Chips label="Payment mode" options={MODE_CHIPS} value={mode} onChange={setMode} />
+            ) : null}
+            {blocked ? (
+              <Text variant="small" color={colors.amber}>
+                {`Choose a ${word} to save a bill that isn't fully paid.`}
+              </Text>
+            ) : null}
+          </Card>
+        ) : null}
+
+        <Field label="Notes (optional)" multiline value={notes} onChangeText={setNotes} />
+
+        <ErrorBox error={error} />
+      </Screen>
+
+      <SearchPicker<Item>
+        visible={picker === 'item'}
+        onClose={closePicker}
+        title={`Add ${itemWord}`}
+        placeholder={`Search ${itemsWord}`}
+        path="/v1/items"
+        onPick={pickItem}
+        renderRow={renderItemRow}
+        footer={itemFooter}
+      />
+      <SearchPicker<Party>
+        visible={picker === 'party'}
+        onClose={closePicker}
+        title={`Choose ${word}`}
+        placeholder="Search name or phone"
+        path="/v1/parties"
+        params={partyParams}
+        onPick={pickParty}
+        renderRow={renderPartyRow}
+        footer={partyFooter}
+      />
+    </>
+  );
 }

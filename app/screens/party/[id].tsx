@@ -1,7 +1,207 @@
-import { useBusiness } from '../../core/business';
-import { TitleOnly } from '../../controls/TitleOnly';
+import { useQuery } from '@tanstack/react-query';
+import * as Linking from 'expo-linking';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Fragment } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { api, queryString } from '../../core/api';
+import { useBusiness } from '../../core/business';
+import { money, shortDate } from '../../core/money';
+import { keys } from '../../core/queries';
+import type { LedgerEntry, Party } from '../../core/types';
+import {
+  Button,
+  Card,
+  Empty,
+  ErrorBox,
+  ListItem,
+  listStyles,
+  Loading,
+  Screen,
+  Section,
+  Text,
+} from '../../controls/kit';
+import { colors, space, WIDE_WIDTH } from '../../controls/theme';
+
+const styles = StyleSheet.create({
+  balance: { alignItems: 'center', gap: space.xs },
+  actions: { flexDirection: 'row', gap: space.md },
+  half: { flex: 1 },
+  edit: { minHeight: 36, paddingHorizontal: space.md },
+  wide: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xl },
+  side: { flex: 2, gap: space.lg },
+  main: { flex: 3, gap: space.lg },
+  column: { gap: space.lg },
+});
+
+const KIND_LABELS = new Map<string, string>([
+  ['invoice:sale', 'Sale'],
+  ['invoice:purchase', 'Purchase'],
+  ['invoice:sale_return', 'Sale return'],
+  ['invoice:purchase_return', 'Purchase return'],
+  ['payment:in', 'Payment received'],
+  ['payment:out', 'Payment made'],
+]);
+
+/** The click-to-chat page; the digits of the number are its path. */
+const CHAT_HOST = 'https://wa.me/';
+
+function reminderLink(party: Party, business: string): string {
+  const text = `Hello ${party.name}, a payment of ${money(party.balance)} is due to ${business}. Please pay at your earliest convenience. Thank you!`;
+  // The number goes out exactly as typed, digits only: no country code is guessed.
+  const digits = (party.phone ?? '').replace(/[^0-9]/g, '');
+  return `${CHAT_HOST}${digits}${queryString({ text })}`;
+}
+
+function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string) => void }) {
+  const cancelled = entry.status === 'cancelled';
+  const payment = entry.kind.startsWith('payment');
+  return (
+    <ListItem
+      title={KIND_LABELS.get(entry.kind) ?? entry.kind}
+      subtitle={`${entry.ref} · ${shortDate(entry.date)}${cancelled ? ' · cancelled' : ''}`}
+      right={money(entry.amount)}
+      rightColor={cancelled ? colors.faint : payment ? colors.green : colors.text}
+      onPress={entry.kind.startsWith('invoice') ? () => onOpen(entry.id) : undefined}
+    />
+  );
+}
+
+/** One party: what is outstanding, the ways to act on it and its bills and payments. */
 export default function PartyDetail() {
-  const { t } = useBusiness();
-  return <TitleOnly title={t?.party || 'Party'} />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const { business, t } = useBusiness();
+  const { width } = useWindowDimensions();
+  const path = `/v1/parties/${encodeURIComponent(id ?? '')}`;
+
+  const partyQuery = useQuery({
+    queryKey: keys.party(id),
+    queryFn: () => api.get<{ party: Party }>(path),
+  });
+  // Read in one request: the screen shows the first page only, which the service makes large.
+  const ledgerQuery = useQuery({
+    queryKey: keys.ledger(id),
+    queryFn: () => api.get<{ data: LedgerEntry[] }>(`${path}/ledger`),
+  });
+
+  const party = partyQuery.data?.party;
+  if (partyQuery.isLoading) {
+    return (
+      <>
+        <Stack.Screen options={{ title: t?.party || 'Party' }} />
+        <Loading />
+      </>
+    );
+  }
+  if (!party) {
+    return (
+      <>
+        <Stack.Screen options={{ title: t?.party || 'Party' }} />
+        <Screen>
+          <ErrorBox error={partyQuery.error} />
+        </Screen>
+      </>
+    );
+  }
+
+  const { balance } = party;
+  const phone = party.phone ?? '';
+  const direction = balance > 0 || party.type !== 'supplier' ? 'in' : 'out';
+  const billKind = party.type === 'supplier' ? 'purchase' : 'sale';
+  const entries = ledgerQuery.data?.data ?? [];
+  const openBill = (billId: string) => router.push(`/invoice/${billId}`);
+
+  const summary = (
+    <>
+      <Card style={styles.balance}>
+        <Text variant="small">
+          {balance === 0 ? 'All settled' : balance > 0 ? 'You will collect' : 'You will pay'}
+        </Text>
+        <Text variant="h1" color={balance === 0 ? colors.text : balance > 0 ? colors.green : colors.red}>
+          {money(Math.abs(balance))}
+        </Text>
+        {phone ? <Text variant="muted">{phone}</Text> : null}
+      </Card>
+      <View style={styles.actions}>
+        <Button
+          title="New bill"
+          icon="receipt"
+          style={styles.half}
+          onPress={() => router.push(`/invoice/new?type=${billKind}&partyId=${encodeURIComponent(party.id)}`)}
+        />
+        <Button
+          title={direction === 'in' ? 'Payment in' : 'Payment out'}
+          icon="cash"
+          variant="secondary"
+          style={styles.half}
+          onPress={() =>
+            router.push(`/payment/new?partyId=${encodeURIComponent(party.id)}&direction=${direction}`)
+          }
+        />
+      </View>
+      {balance > 0 && phone ? (
+        <Button
+          title="Send reminder on WhatsApp"
+          icon="logo-whatsapp"
+          variant="ghost"
+          onPress={() => {
+            // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
+            Linking.openURL(reminderLink(party, business?.name ?? '')).catch(() => undefined);
+          }}
+        />
+      ) : null}
+    </>
+  );
+
+  const transactions = (
+    <Section title="Transactions">
+      <ErrorBox error={ledgerQuery.error} />
+      {entries.length ? (
+        <View style={listStyles.group}>
+          {entries.map((entry, index) => (
+            // A bill and a payment may share an id; the kind tells them apart.
+            <Fragment key={`${entry.kind}/${entry.id}`}>
+              {index ? <View style={listStyles.sep} /> : null}
+              <LedgerRow entry={entry} onOpen={openBill} />
+            </Fragment>
+          ))}
+        </View>
+      ) : ledgerQuery.isLoading ? null : (
+        <Empty title="No transactions yet" />
+      )}
+    </Section>
+  );
+
+  return (
+    <>
+      <Stack.Screen
+        options={{
+          title: party.name,
+          headerRight: () => (
+            <Button
+              title="Edit"
+              variant="ghost"
+              style={styles.edit}
+              onPress={() => router.push(`/party/edit?id=${encodeURIComponent(party.id)}`)}
+            />
+          ),
+        }}
+      />
+      <Screen>
+        {width >= WIDE_WIDTH ? (
+          // Wide windows keep the balance and the actions beside the ledger.
+          <View style={styles.wide}>
+            <View style={styles.side}>{summary}</View>
+            <View style={styles.main}>{transactions}</View>
+          </View>
+        ) : (
+          <View style={styles.column}>
+            {summary}
+            {transactions}
+          </View>
+        )}
+      </Screen>
+    </>
+  );
 }

@@ -1,10 +1,216 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { useAction } from '../../core/action';
+import { api } from '../../core/api';
 import { useBusiness } from '../../core/business';
-import { TitleOnly } from '../../controls/TitleOnly';
+import { toPaise } from '../../core/money';
+import { INVALIDATES, invalidate, partyQuery } from '../../core/queries';
+import type { Party, Terminology } from '../../core/types';
+import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Text, Toggle } from '../../controls/kit';
+import { StatePicker } from '../../controls/StatePicker';
 
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+type PartyType = 'customer' | 'supplier' | 'both';
+
+type Form = {
+  type: PartyType;
+  name: string;
+  phone: string;
+  email: string;
+  gstin: string;
+  address: string;
+  stateCode?: string;
+  opening: string;
+  theyOwe: boolean;
+};
+
+const EMPTY: Form = {
+  type: 'customer',
+  name: '',
+  phone: '',
+  email: '',
+  gstin: '',
+  address: '',
+  opening: '',
+  theyOwe: true,
+};
+
+const TYPES: readonly string[] = ['customer', 'supplier', 'both'];
+
+/** The party's own details; the opening balance and its sign exist only while creating. */
+function detailsOf(party: Party): Partial<Form> {
+  return {
+    type: (TYPES.includes(party.type) ? party.type : 'customer') as PartyType,
+    name: party.name,
+    phone: party.phone ?? '',
+    email: party.email ?? '',
+    gstin: party.gstin ?? '',
+    address: party.address ?? '',
+    stateCode: party.stateCode,
+  };
+}
+
+/**
+ * What the service is sent. Emptied texts are left out, which the service takes as cleared; the opening
+ * balance goes only with a new party, signed by who owes whom.
+ */
+function partyBody(form: Form, create: boolean) {
+  const text = (key: 'phone' | 'email' | 'gstin' | 'address') => (form[key] ? { [key]: form[key] } : {});
+  const opening = toPaise(form.opening);
+  return {
+    type: form.type,
+    name: form.name,
+    ...text('phone'),
+    ...text('email'),
+    ...text('gstin'),
+    ...text('address'),
+    ...(form.stateCode ? { stateCode: form.stateCode } : {}),
+    ...(create ? { openingBalance: form.theyOwe ? opening : -opening } : {}),
+  };
+}
+
+function typeOptions(t: Terminology) {
+  return [
+    { value: 'customer' as const, label: t.customer },
+    { value: 'supplier' as const, label: t.supplier },
+    { value: 'both' as const, label: 'Both' },
+  ];
+}
+
+/** Makes a customer or supplier with what they owe to start with, or changes an existing one's details. */
 export default function PartyEdit() {
   const { id } = useLocalSearchParams<{ id?: string }>();
+  const router = useRouter();
+  const client = useQueryClient();
   const { t } = useBusiness();
-  return <TitleOnly title={id ? 'Edit party' : `New ${t?.party || 'Party'}`} />;
+  const { busy, error, run } = useAction();
+  const loaded = useQuery({ ...partyQuery(id ?? ''), enabled: !!id });
+  const party = loaded.data?.party;
+
+  const [form, setForm] = useState<Form>(EMPTY);
+  // Each record the query delivers refills the details, replacing edits not yet saved.
+  const [filledFrom, setFilledFrom] = useState<Party | undefined>();
+  if (party && party !== filledFrom) {
+    setFilledFrom(party);
+    setForm((f) => ({ ...f, ...detailsOf(party) }));
+  }
+
+  const set =
+    <K extends keyof Form>(key: K) =>
+    (value: Form[K]) =>
+      setForm((f) => ({ ...f, [key]: value }));
+  // A GSTIN begins with the state code, so typing one also chooses the state.
+  const setGstin = (typed: string) =>
+    setForm((f) => ({
+      ...f,
+      gstin: typed.toUpperCase(),
+      stateCode: /^\d\d/.test(typed) ? typed.slice(0, 2) : f.stateCode,
+    }));
+
+  const title = id ? 'Edit party' : `New ${(t?.party || 'Party').toLowerCase()}`;
+  const head = <Stack.Screen options={{ title }} />;
+  if (!t || (id && loaded.isLoading)) {
+    return (
+      <>
+        {head}
+        <Loading />
+      </>
+    );
+  }
+
+  // An empty form must never be saved over a party that could not be read.
+  const unreadable = !!id && !party;
+  const canSave = !busy && !unreadable && form.name.trim().length > 0;
+
+  const save = async () => {
+    if (!canSave) return;
+    const ok = await run(async () => {
+      const body = partyBody(form, !id);
+      if (id) await api.patch(`/v1/parties/${encodeURIComponent(id)}`, body);
+      else await api.post('/v1/parties', body);
+      await invalidate(client, INVALIDATES.saveParty);
+    });
+    if (ok) {
+      if (router.canGoBack()) router.back();
+      else router.replace('/(tabs)/parties');
+    }
+  };
+
+  const footer = (
+    <Button title="Save" onPress={save} loading={busy} disabled={!canSave} style={styles.fill} />
+  );
+
+  if (unreadable) {
+    return (
+      <>
+        {head}
+        <Screen footer={footer}>
+          <Card>
+            <Text variant="h3">This party could not be loaded.</Text>
+            <ErrorBox error={loaded.error ?? 'No such party.'} />
+            <Button
+              title="Try again"
+              variant="secondary"
+              loading={loaded.isFetching}
+              onPress={() => loaded.refetch()}
+            />
+          </Card>
+        </Screen>
+      </>
+    );
+  }
+
+  return (
+    <>
+      {head}
+      <Screen footer={footer}>
+        <Card>
+          <Chips options={typeOptions(t)} value={form.type} onChange={set('type')} />
+          <Field label="Name *" value={form.name} onChangeText={set('name')} autoFocus={!id} />
+          <Field label="Mobile" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
+          <Field
+            label="GSTIN"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={15}
+            value={form.gstin}
+            onChangeText={setGstin}
+          />
+          <StatePicker value={form.stateCode} onChange={set('stateCode')} />
+          <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
+          <Field
+            label="Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={form.email}
+            onChangeText={set('email')}
+          />
+        </Card>
+        {id ? null : (
+          <Card>
+            <Field
+              label="Opening balance (₹)"
+              keyboardType="decimal-pad"
+              placeholder="0"
+              value={form.opening}
+              onChangeText={set('opening')}
+            />
+            <Toggle
+              label={form.theyOwe ? 'They owe me (to collect)' : 'I owe them (to pay)'}
+              value={form.theyOwe}
+              onChange={set('theyOwe')}
+            />
+          </Card>
+        )}
+        <ErrorBox error={error} />
+      </Screen>
+    </>
+  );
 }

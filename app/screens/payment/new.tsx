@@ -1,8 +1,173 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { TitleOnly } from '../../controls/TitleOnly';
+import { useAction } from '../../core/action';
+import { api } from '../../core/api';
+import { PAYMENT_MODES, type PaymentMode, paymentModeLabel } from '../../core/billing';
+import { useBusiness } from '../../core/business';
+import { money, toPaise, toRupees } from '../../core/money';
+import { INVALIDATES, invalidate } from '../../core/queries';
+import type { Party } from '../../core/types';
+import { SearchPicker } from '../../controls/SearchPicker';
+import { Button, Card, Chips, ErrorBox, Field, Screen, Text } from '../../controls/kit';
+import { colors, space } from '../../controls/theme';
 
+type Direction = 'in' | 'out';
+
+const styles = StyleSheet.create({
+  chosen: { backgroundColor: colors.primarySoft, borderColor: colors.primary, gap: space.xs },
+  pickRow: { paddingHorizontal: space.lg, paddingVertical: space.md, gap: 2 },
+  fill: { flex: 1 },
+});
+
+const DIRECTIONS = [
+  { value: 'in' as const, label: 'Received (in)' },
+  { value: 'out' as const, label: 'Paid (out)' },
+];
+
+const MODES = PAYMENT_MODES.map((mode) => ({ value: mode, label: paymentModeLabel(mode) }));
+
+/** "₹500 to collect" or "₹500 to pay"; nothing for a settled party. */
+function balanceText(balance: number): string | null {
+  if (!balance) return null;
+  return `${money(Math.abs(balance))} ${balance > 0 ? 'to collect' : 'to pay'}`;
+}
+
+function PartyRow(party: Party) {
+  const owing = balanceText(party.balance);
+  return (
+    <View style={styles.pickRow}>
+      <Text variant="h3">{party.name}</Text>
+      {owing ? <Text variant="small">{owing}</Text> : null}
+    </View>
+  );
+}
+
+/** Records money received from a party or paid to it, optionally against one of its bills. */
 export default function NewPayment() {
-  const { direction } = useLocalSearchParams<{ direction?: string }>();
-  return <TitleOnly title={direction === 'out' ? 'Payment out' : 'Payment in'} />;
+  const params = useLocalSearchParams<{
+    direction?: string;
+    amount?: string;
+    partyId?: string;
+    invoiceId?: string;
+  }>();
+  const router = useRouter();
+  const client = useQueryClient();
+  const { t } = useBusiness();
+  const { busy, error, run } = useAction();
+
+  const invoiceId = params.invoiceId || '';
+  const forBill = invoiceId !== '';
+  const partyId = params.partyId || '';
+  const [direction, setDirection] = useState<Direction>(params.direction === 'out' ? 'out' : 'in');
+  const [party, setParty] = useState<Party | null>(null);
+  const [amount, setAmount] = useState(() => (params.amount ? toRupees(Number(params.amount)) : ''));
+  const [mode, setMode] = useState<PaymentMode>('cash');
+  const [reference, setReference] = useState('');
+  const [note, setNote] = useState('');
+  const [picking, setPicking] = useState(false);
+  const [loadError, setLoadError] = useState<unknown>(null);
+
+  // A direct read, not a cached one: the screen wants the party's balance as it is now.
+  useEffect(() => {
+    if (!partyId) return;
+    let live = true;
+    api.get<{ party: Party }>(`/v1/parties/${encodeURIComponent(partyId)}`).then(
+      (answer) => live && setParty(answer.party ?? null),
+      (failure: unknown) => live && setLoadError(failure),
+    );
+    return () => {
+      live = false;
+    };
+  }, [partyId]);
+
+  const onPick = useCallback((picked: Party) => {
+    setParty(picked);
+    setPicking(false);
+  }, []);
+  const closePicker = useCallback(() => setPicking(false), []);
+
+  const paise = toPaise(amount);
+  const save = async () => {
+    if (!party) return;
+    setLoadError(null);
+    const ok = await run(async () => {
+      await api.post('/v1/payments', {
+        direction,
+        partyId: party.id,
+        ...(invoiceId ? { invoiceId } : {}),
+        amount: paise,
+        mode,
+        ...(reference ? { reference } : {}),
+        ...(note ? { note } : {}),
+      });
+      await invalidate(client, INVALIDATES.recordPayment);
+    });
+    // Opened from a typed address there is nothing to go back to: Home instead.
+    if (!ok) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
+
+  const owing = party ? balanceText(party.balance) : null;
+  return (
+    <>
+      <Stack.Screen options={{ title: direction === 'in' ? 'Payment in' : 'Payment out' }} />
+      <Screen
+        footer={
+          <Button
+            title="Save payment"
+            onPress={save}
+            loading={busy}
+            disabled={!party || paise === 0}
+            style={styles.fill}
+          />
+        }
+      >
+        {forBill ? null : <Chips options={DIRECTIONS} value={direction} onChange={setDirection} />}
+        <Card>
+          <Text variant="label">
+            {direction === 'in' ? `From ${t?.customer.toLowerCase() ?? 'customer'}` : 'To'}
+          </Text>
+          {party ? (
+            // A bill's payment keeps the bill's party.
+            <Card style={styles.chosen} onPress={forBill ? undefined : () => setPicking(true)}>
+              <Text variant="h3">{party.name}</Text>
+              {owing ? <Text variant="small">{`Balance ${owing}`}</Text> : null}
+            </Card>
+          ) : (
+            <Button
+              title="Choose party"
+              variant="ghost"
+              icon="person-outline"
+              onPress={() => setPicking(true)}
+            />
+          )}
+          <Field
+            label="Amount (₹)"
+            value={amount}
+            onChangeText={setAmount}
+            keyboardType="decimal-pad"
+            autoFocus={!params.amount}
+          />
+          <Chips label="Mode" options={MODES} value={mode} onChange={setMode} />
+          {mode === 'cash' ? null : (
+            <Field label="Reference / UTR / cheque no." value={reference} onChangeText={setReference} />
+          )}
+          <Field label="Note" value={note} onChangeText={setNote} />
+        </Card>
+        <ErrorBox error={error ?? loadError} />
+      </Screen>
+      <SearchPicker<Party>
+        visible={picking}
+        onClose={closePicker}
+        title="Choose party"
+        path="/v1/parties"
+        onPick={onPick}
+        renderRow={PartyRow}
+      />
+    </>
+  );
 }
