@@ -1,3 +1,5 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
+
 import { jwtVerify, SignJWT } from 'jose';
 
 import type { Config } from '../config.ts';
@@ -15,7 +17,16 @@ export interface AccessClaims {
   signInId: number;
 }
 
-const keyFor = (config: Config) => new TextEncoder().encode(config.tokenSecret);
+// One key object per secret: turning raw bytes into a key on every request costs more than the check.
+const keys = new Map<string, KeyObject>();
+function keyFor(config: Config): KeyObject {
+  let key = keys.get(config.tokenSecret);
+  if (!key) {
+    key = createSecretKey(Buffer.from(config.tokenSecret, 'utf8'));
+    keys.set(config.tokenSecret, key);
+  }
+  return key;
+}
 
 async function signAccess(config: Config, claims: AccessClaims): Promise<string> {
   return new SignJWT({ sid: claims.signInId })
