@@ -294,6 +294,8 @@ export function Chips<T extends string>({ options, value, onChange, label }: Chi
               key={option.value}
               accessibilityRole="button"
               accessibilityState={{ selected: on }}
+              // The web build reads the aria form; phones read accessibilityState.
+              aria-selected={on}
               onPress={() => onChange(option.value)}
               style={[chipStyles.chip, on && chipStyles.chipOn]}
             >
@@ -333,6 +335,7 @@ export function Toggle({ label, value, onChange }: ToggleProps) {
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => onChange(!value)}
       style={toggleStyles.row}
     >
