@@ -156,6 +156,8 @@ export default function Onboarding() {
   const [gstin, setGstin] = useState('');
   const [stateCode, setStateCode] = useState<string | undefined>(undefined);
   const [city, setCity] = useState('');
+  // Once made, the business is not made again when a later step fails and the user taps once more.
+  const [createdId, setCreatedId] = useState<string | null>(null);
 
   if (categories.isLoading) return <Loading />;
 
@@ -177,17 +179,22 @@ export default function Onboarding() {
   const create = async () => {
     if (!category) return;
     const ok = await run(async () => {
-      const { business } = await api.post<{ business: Business }>('/v1/businesses', {
-        name,
-        categoryId: category.id,
-        ...(sub ? { subcategoryId: sub.id } : {}),
-        ...(gstin ? { gstin } : {}),
-        ...(stateCode ? { stateCode } : {}),
-        ...(city ? { city } : {}),
-      });
+      let id = createdId;
+      if (!id) {
+        const { business } = await api.post<{ business: Business }>('/v1/businesses', {
+          name,
+          categoryId: category.id,
+          ...(sub ? { subcategoryId: sub.id } : {}),
+          ...(gstin ? { gstin } : {}),
+          ...(stateCode ? { stateCode } : {}),
+          ...(city ? { city } : {}),
+        });
+        id = business.id;
+        setCreatedId(id);
+      }
       // The switcher lists the new business, and the tabs open on it.
       await reload();
-      await selectBusiness(business.id);
+      await selectBusiness(id);
     });
     if (ok) router.dismissTo('/(tabs)');
   };

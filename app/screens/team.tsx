@@ -117,7 +117,10 @@ export default function Team() {
                       />
                     </View>
                     <View style={styles.end}>
-                      <Badge label={member.role} tone={member.role === 'owner' ? 'blue' : 'neutral'} />
+                      {/* A badge keeps to the top of its box; the row centres the box. */}
+                      <View>
+                        <Badge label={member.role} tone={member.role === 'owner' ? 'blue' : 'neutral'} />
+                      </View>
                       {member.role !== 'owner' ? (
                         <Button
                           title="Remove"

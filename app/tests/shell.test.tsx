@@ -89,14 +89,18 @@ describe('the tab bar', () => {
 
   it('stays on screen when the session drops to signed out during use', async () => {
     storeSignIn('b1');
+    // The session holds until the test lets it expire; from then on every call, the renewal too, is refused.
+    let expired = false;
     stubService(
       withMe([{ id: 'b1' }], (call) => {
-        if (call.path === '/v1/business') return context(['items']);
+        if (!expired && call.path === '/v1/business') return context(['items']);
+        if (!expired) return { json: { data: {} } };
         return { status: 401, json: { error: 'Session expired' } };
       }),
     );
     renderApp('/');
     await waitFor(() => expect(tabTitles()).toHaveLength(5));
+    expired = true;
     await act(() => expect(api.get('/v1/dashboard')).rejects.toThrow('Session expired'));
     // The business context went with the cache: the bar falls back to the plain titles, and stays.
     await waitFor(() => expect(tabTitles()).toEqual(['Home', 'Invoices', 'Parties', 'More']));

@@ -142,10 +142,11 @@ export default function ItemEdit() {
   const [busy, setBusy] = useState<Busy>(null);
   const [error, setError] = useState<unknown>(null);
 
-  // A new item takes the category's defaults whenever its configuration arrives; an existing one is
-  // refilled whole by every record its query delivers, replacing edits not yet saved.
+  // A new item takes the category's defaults whenever a changed configuration arrives; an existing one is
+  // refilled whole by every delivery of its query (an identical answer keeps the record's identity, so the
+  // delivery's time marks it), replacing edits not yet saved.
   const [filledFrom, setFilledFrom] = useState<unknown>();
-  const source = id ? item : config;
+  const source = id ? (item ? loaded.dataUpdatedAt : undefined) : config;
   if (source && source !== filledFrom) {
     setFilledFrom(source);
     if (id && item) setForm(formOf(item));

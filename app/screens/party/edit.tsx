@@ -94,10 +94,11 @@ export default function PartyEdit() {
   const party = loaded.data?.party;
 
   const [form, setForm] = useState<Form>(EMPTY);
-  // Each record the query delivers refills the details, replacing edits not yet saved.
-  const [filledFrom, setFilledFrom] = useState<Party | undefined>();
-  if (party && party !== filledFrom) {
-    setFilledFrom(party);
+  // Each delivery of the query refills the details, replacing edits not yet saved. An identical answer
+  // keeps the record's identity, so the delivery's time marks it.
+  const [filledAt, setFilledAt] = useState(0);
+  if (party && loaded.dataUpdatedAt !== filledAt) {
+    setFilledAt(loaded.dataUpdatedAt);
     setForm((f) => ({ ...f, ...detailsOf(party) }));
   }
 

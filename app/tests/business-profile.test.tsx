@@ -1,0 +1,162 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Business, BusinessConfig } from '../core/types';
+import { pathname, renderApp, tabTitles } from './support/app';
+import { type Call, type Reply, stubService } from './support/service';
+import { resetSignIn, storeSignIn, USER } from './support/session';
+
+const SHOP: Business = {
+  id: 'b1',
+  name: 'Shree Traders',
+  phone: '9876543210',
+  email: 'shree@example.in',
+  gstin: '27AAPFU0939F1ZV',
+  address: '12 Market Road',
+  city: 'Pune',
+  pincode: '411001',
+  stateCode: '27',
+  categoryName: 'General store / Kirana',
+  subcategoryName: 'Supermarket',
+};
+
+/** A service holding the business: a PATCH stores what it is sent, as the service does. */
+function profileService(start: Business, own: (call: Call) => Reply | undefined = () => undefined) {
+  let business = { ...start };
+  return stubService((call) => {
+    const answer = own(call);
+    if (answer) return answer;
+    if (call.path === '/v1/me')
+      return {
+        json: {
+          user: USER,
+          businesses: [{ id: 'b1', name: business.name, categoryName: business.categoryName, role: 'owner' }],
+        },
+      };
+    if (call.method === 'GET' && call.path === '/v1/business')
+      return {
+        json: {
+          business,
+          role: 'owner',
+          config: { terminology: { invoice: 'Bill' }, modules: [] } as unknown as BusinessConfig,
+        },
+      };
+    if (call.method === 'PATCH' && call.path === '/v1/business') {
+      const body = call.body as Record<string, string>;
+      business = { ...business, ...body };
+      return { json: { business } };
+    }
+    return { json: { data: [] } };
+  });
+}
+
+/** Opens the profile from the More menu, as an owner does. */
+async function openProfile() {
+  renderApp('/');
+  await waitFor(() => expect(tabTitles()).toContain('More'));
+  fireEvent.press(screen.getByRole('button', { name: /^More, tab/ }));
+  fireEvent.press(await screen.findByText('Business profile'));
+  return screen.findByRole('button', { name: 'Save' });
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+beforeEach(async () => {
+  await resetSignIn();
+  storeSignIn('b1');
+});
+
+describe('the business profile', () => {
+  it('fills the form from the business and names its sub-category', async () => {
+    profileService(SHOP);
+    await openProfile();
+    expect(screen.getByText('Shown on your bills. Type: Supermarket')).toBeOnTheScreen();
+    expect(field('Business name')).toHaveDisplayValue('Shree Traders');
+    expect(field('Phone')).toHaveDisplayValue('9876543210');
+    expect(field('GSTIN')).toHaveDisplayValue('27AAPFU0939F1ZV');
+    expect(field('Address')).toHaveDisplayValue('12 Market Road');
+    expect(field('City')).toHaveDisplayValue('Pune');
+    expect(screen.getByText('Maharashtra')).toBeOnTheScreen();
+    expect(field('PIN code')).toHaveDisplayValue('411001');
+    expect(field('Email')).toHaveDisplayValue('shree@example.in');
+  });
+
+  it('sends emptied contact texts as absent but an emptied GSTIN and PIN code as "", then goes back', async () => {
+    const service = profileService(SHOP);
+    await openProfile();
+    for (const label of ['Phone', 'Email', 'Address', 'City', 'GSTIN', 'PIN code'])
+      fireEvent.changeText(field(label), '');
+    save();
+
+    await waitFor(() => expect(pathname()).toBe('/more'));
+    expect(service.to('PATCH', '/v1/business')[0].body).toEqual({
+      name: 'Shree Traders',
+      gstin: '',
+      pincode: '',
+      stateCode: '27',
+    });
+    // The context reloads, then the session's list, before the screen closes.
+    const after = service.calls.slice(service.calls.findIndex((c) => c.method === 'PATCH') + 1);
+    expect(after.map((c) => `${c.method} ${c.path}`).slice(0, 2)).toEqual(['GET /v1/business', 'GET /v1/me']);
+  });
+
+  it('sends no state until one is picked; a typed GSTIN does not choose it', async () => {
+    const service = profileService({ id: 'b1', name: 'Glow Salon', categoryName: 'Salon' });
+    await openProfile();
+    expect(screen.getByText('Shown on your bills. Type: Salon')).toBeOnTheScreen();
+    expect(screen.getByText('Choose state')).toBeOnTheScreen();
+    fireEvent.changeText(field('GSTIN'), '29aapfu0939f1zv');
+    expect(field('GSTIN')).toHaveDisplayValue('29AAPFU0939F1ZV');
+    expect(screen.getByText('Choose state')).toBeOnTheScreen();
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
+    expect(service.to('PATCH', '/v1/business')[0].body).toEqual({
+      name: 'Glow Salon',
+      gstin: '29AAPFU0939F1ZV',
+      pincode: '',
+    });
+  });
+
+  it('sends the state picked with the picker', async () => {
+    const service = profileService({ id: 'b1', name: 'Glow Salon', categoryName: 'Salon' });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'State' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search state'), 'karna');
+    fireEvent.press(screen.getByText('Karnataka'));
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
+    expect(service.to('PATCH', '/v1/business')[0].body).toMatchObject({ stateCode: '29' });
+  });
+
+  it('keeps the edits and stays open when the service refuses the save', async () => {
+    profileService(SHOP, (call) =>
+      call.method === 'PATCH'
+        ? { status: 400, json: { error: 'pincode must be a 6-digit PIN code', code: 'validation' } }
+        : undefined,
+    );
+    await openProfile();
+    fireEvent.changeText(field('PIN code'), '0123');
+    fireEvent.changeText(field('City'), 'Mumbai');
+    save();
+    expect(await screen.findByText('pincode must be a 6-digit PIN code')).toBeOnTheScreen();
+    expect(field('PIN code')).toHaveDisplayValue('0123');
+    expect(field('City')).toHaveDisplayValue('Mumbai');
+    expect(pathname()).toBe('/business');
+  });
+
+  it('stays open with the error when the save worked but the session could not reload', async () => {
+    let saved = false;
+    const service = profileService(SHOP, (call) => {
+      if (call.method === 'PATCH') saved = true;
+      return saved && call.path === '/v1/me' ? 'offline' : undefined;
+    });
+    await openProfile();
+    fireEvent.changeText(field('Business name'), 'Shree Traders & Sons');
+    save();
+    expect(await screen.findByText('No internet connection. Please check and try again.')).toBeOnTheScreen();
+    expect(pathname()).toBe('/business');
+    // The form shows the business as the service now holds it.
+    expect(field('Business name')).toHaveDisplayValue('Shree Traders & Sons');
+    expect(service.to('PATCH', '/v1/business')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,513 @@
+import { QueryClient } from '@tanstack/react-query';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { type ComponentProps } from 'react';
+
+import * as kit from '../controls/kit';
+import type { BusinessConfig, Item, Party, Terminology } from '../core/types';
+import { colors } from '../controls/theme';
+import { pathname, renderApp } from './support/app';
+import { type Call, type Reply, stubService } from './support/service';
+import { resetSignIn, storeSignIn, withMe } from './support/session';
+
+// Every price field a line card draws goes through the kit's Field, so counting the price fields drawn
+// counts the line cards drawn.
+jest.mock('../controls/kit', () => {
+  const actual = jest.requireActual('../controls/kit');
+  return { ...actual, Field: jest.fn(actual.Field) };
+});
+const fieldRenders = jest.mocked(kit.Field);
+const priceCardsDrawn = () =>
+  fieldRenders.mock.calls.filter(
+    ([props]: [ComponentProps<typeof kit.Field>]) => props.accessibilityLabel === 'Price',
+  ).length;
+
+const WORDS: Terminology = {
+  invoice: 'Invoice',
+  sale: 'Sale',
+  sales: 'Sales',
+  item: 'Item',
+  items: 'Items',
+  party: 'Party',
+  parties: 'Parties',
+  customer: 'Customer',
+  supplier: 'Supplier',
+};
+
+type Setup = { allowWalkIn?: boolean; modules?: string[]; businessState?: string | undefined };
+
+function makeConfig({ allowWalkIn = true, modules = ['items', 'purchases', 'estimates', 'returns'] }: Setup) {
+  return {
+    terminology: WORDS,
+    modules,
+    taxRates: [0, 5, 18],
+    expenseHeads: [],
+    item: {
+      units: ['pcs'],
+      defaultUnit: 'pcs',
+      isServiceDefault: false,
+      trackStockDefault: true,
+      fields: [],
+    },
+    invoice: { template: 'a4', fields: [], lineFields: [], allowWalkIn, showHsn: false },
+    dashboard: { widgets: [], quickActions: [] },
+  } satisfies BusinessConfig;
+}
+
+const item = (over: Partial<Item>): Item => ({
+  id: 'it1',
+  name: 'Rice',
+  unit: 'kg',
+  salePrice: 10500,
+  purchasePrice: 9000,
+  mrp: 0,
+  taxRate: 5,
+  priceIncludesTax: true,
+  isService: false,
+  trackStock: true,
+  stock: 12,
+  lowStockAlert: 0,
+  extra: {},
+  ...over,
+});
+const RICE = item({});
+const SOAP = item({
+  id: 'it2',
+  name: 'Soap',
+  unit: 'pcs',
+  salePrice: 1235,
+  taxRate: 12,
+  priceIncludesTax: false,
+  stock: 0,
+});
+
+const party = (over: Partial<Party>): Party => ({
+  id: 'p1',
+  type: 'customer',
+  name: 'Ravi',
+  balance: 0,
+  ...over,
+});
+const RAVI = party({ phone: '9811111111', balance: 50000, stateCode: '27' });
+const KARNATAKA = party({ id: 'p2', name: 'Bengaluru Mart', stateCode: '29' });
+
+/** The service: the business, items and parties to pick, new parties and new bills. */
+function billService(setup: Setup = {}, own: (call: Call) => Reply | undefined = () => undefined) {
+  const business = {
+    id: 'b1',
+    name: 'Asha Stores',
+    categoryName: 'Retail',
+    ...('businessState' in setup ? { stateCode: setup.businessState } : { stateCode: '27' }),
+  };
+  return stubService(
+    withMe([{ id: 'b1' }], (call) => {
+      const answer = own(call);
+      if (answer) return answer;
+      if (call.path === '/v1/business')
+        return { json: { business, role: 'owner', config: makeConfig(setup) } };
+      if (call.method === 'GET' && call.path === '/v1/items') return { json: { data: [RICE, SOAP] } };
+      if (call.method === 'GET' && call.path === '/v1/parties') return { json: { data: [RAVI, KARNATAKA] } };
+      if (call.method === 'GET' && call.path === '/v1/parties/p1') return { json: { party: RAVI } };
+      if (call.method === 'POST' && call.path === '/v1/parties') {
+        const body = call.body as { name: string; type: string };
+        return { json: { party: party({ id: 'p7', ...body }) } };
+      }
+      if (call.method === 'POST' && call.path === '/v1/invoices') return { json: { invoice: { id: 'i1' } } };
+      return { status: 404, json: { error: 'Not here' } };
+    }),
+  );
+}
+
+async function openNew(query = '?type=sale') {
+  renderApp(`/invoice/new${query}`);
+  await screen.findByText('Notes (optional)');
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const saveButton = () => screen.getByRole('button', { name: /^Save / });
+/** The last text on screen that reads exactly so: a picker's rows are drawn after the form. */
+const lastText = (text: string) => screen.getAllByText(text, { exact: true }).at(-1)!;
+
+async function pickItem(name: string) {
+  press('Add item');
+  fireEvent.press(await waitFor(() => lastText(name)));
+  await waitFor(() => expect(screen.queryByPlaceholderText('Search items')).toBeNull());
+}
+
+async function pickParty(name: string, button = /^Choose customer/) {
+  press(button);
+  fireEvent.press(await waitFor(() => lastText(name)));
+  await waitFor(() => expect(screen.queryByPlaceholderText('Search name or phone')).toBeNull());
+}
+
+async function freeLine(text: string) {
+  press('Add item');
+  fireEvent.changeText(screen.getByPlaceholderText('Search items'), text);
+  press(`Bill “${text}” without saving it`);
+}
+
+/** The value beside a label in a summary row: the other text of the smallest box holding the label. */
+function rowValue(label: string): string | null {
+  const [found] = screen.queryAllByText(label, { exact: true });
+  if (!found) return null;
+  let node = found.parent;
+  while (node && within(node).queryAllByText(/./).length < 2) node = node.parent;
+  const texts = within(node!).getAllByText(/./);
+  return String(texts[texts.length - 1].props.children);
+}
+
+type Body = {
+  type: string;
+  partyId?: string;
+  lines: Record<string, unknown>[];
+  paid?: number;
+  paymentMode: string;
+  notes?: string;
+  extra: Record<string, unknown>;
+};
+const savedBody = (service: ReturnType<typeof stubService>) =>
+  service.to('POST', '/v1/invoices')[0].body as Body;
+
+beforeEach(async () => {
+  await resetSignIn();
+  storeSignIn('b1');
+  fieldRenders.mockClear();
+});
+
+describe('the new bill screen', () => {
+  it('works out the worked example as it is typed and saves it for a party, part paid', async () => {
+    const invalidated = jest.spyOn(QueryClient.prototype, 'invalidateQueries');
+    const service = billService();
+    await openNew();
+    expect(screen.UNSAFE_getAllByProps({ title: 'New Invoice' }).length).toBeGreaterThan(0);
+    expect(['Sale', 'Purchase', 'Estimate', 'Sale return'].map((k) => !!screen.queryByText(k))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+
+    await pickParty('Ravi');
+    expect(screen.getByText('9811111111 · Balance ₹500 to collect')).toBeOnTheScreen();
+    await pickItem('Rice');
+    await pickItem('Rice');
+    await pickItem('Soap');
+    expect(screen.getByText('2 added')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Quantity').map((f) => f.props.value)).toEqual(['2', '1']);
+    expect(screen.getByText('GST 5% incl. · Tap for discount / tax')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getAllByLabelText('Quantity')[1], '3');
+    fireEvent.press(screen.getByText('GST 5% incl. · Tap for discount / tax'));
+    expect(screen.getByText('GST 5% incl. · Hide details')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Discount on this line (₹)'), '10');
+
+    expect(rowValue('Taxable amount')).toBe('₹227.53');
+    expect(rowValue('Discount')).toBe('− ₹10');
+    expect(rowValue('CGST')).toBe('₹6.98');
+    expect(rowValue('SGST')).toBe('₹6.99');
+    expect(rowValue('IGST')).toBeNull();
+    expect(rowValue('Round off')).toBe('+ ₹0.50');
+    expect(screen.getAllByText('₹242')).toHaveLength(2); // the totals card and the footer
+
+    // Picking a party turned "fully received" off; a part payment leaves the rest on the account.
+    expect(screen.getByRole('switch', { name: 'Fully received' })).not.toBeChecked();
+    expect(screen.queryByText('Payment mode')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Amount received now (₹)'), '100');
+    expect(screen.getByText("Balance ₹142 will be added to the customer's account")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'UPI' }));
+    fireEvent.changeText(screen.getByLabelText('Notes (optional)'), ' Deliver ');
+
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    expect(savedBody(service)).toEqual({
+      type: 'sale',
+      partyId: 'p1',
+      lines: [
+        {
+          itemId: 'it1',
+          name: 'Rice',
+          qty: 2,
+          price: 10500,
+          discount: 1000,
+          taxRate: 5,
+          priceIncludesTax: true,
+          unit: 'kg',
+          extra: {},
+        },
+        {
+          itemId: 'it2',
+          name: 'Soap',
+          qty: 3,
+          price: 1235,
+          discount: 0,
+          taxRate: 12,
+          priceIncludesTax: false,
+          unit: 'pcs',
+          extra: {},
+        },
+      ],
+      paid: 10000,
+      paymentMode: 'upi',
+      notes: ' Deliver ',
+      extra: {},
+    });
+    // The bills, the dashboard, stock and balances are refreshed; a party's own screen is not.
+    expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ['invoices'],
+      ['dashboard'],
+      ['items'],
+      ['parties'],
+    ]);
+    invalidated.mockRestore();
+  });
+
+  it('saves a cash sale paid in full, without a party, when walk-in bills are allowed', async () => {
+    const service = billService();
+    await openNew();
+    expect(screen.getByRole('button', { name: 'Choose customer (optional)' })).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled(); // no lines yet
+    await pickItem('Rice');
+    expect(screen.getByRole('switch', { name: 'Fully received' })).toBeChecked();
+    expect(screen.getByText('Payment mode')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Choose a customer to save/)).toBeNull();
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    const body = savedBody(service);
+    expect(body).not.toHaveProperty('partyId');
+    expect(body).not.toHaveProperty('notes');
+    expect(body.paid).toBe(10500);
+    expect(body.paymentMode).toBe('cash');
+  });
+
+  it('blocks a bill without a party when walk-in bills are not allowed, even fully paid', async () => {
+    billService({ allowWalkIn: false });
+    await openNew();
+    expect(screen.getByRole('button', { name: 'Choose customer' })).toBeOnTheScreen();
+    await pickItem('Rice');
+    expect(screen.getByRole('switch', { name: 'Fully received' })).toBeChecked();
+    expect(screen.getByText("Choose a customer to save a bill that isn't fully paid.")).toHaveStyle({
+      color: colors.amber,
+    });
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('blocks a walk-in bill that is not paid in full; an amount above the total counts as the total', async () => {
+    billService();
+    await openNew();
+    await pickItem('Rice');
+    fireEvent.press(screen.getByRole('switch', { name: 'Fully received' }));
+    expect(screen.getByText("Balance ₹105 will be added to the customer's account")).toBeOnTheScreen();
+    expect(screen.getByText("Choose a customer to save a bill that isn't fully paid.")).toBeOnTheScreen();
+    expect(screen.queryByText('Payment mode')).toBeNull();
+    expect(saveButton()).toBeDisabled();
+
+    fireEvent.changeText(screen.getByLabelText('Amount received now (₹)'), '500');
+    expect(screen.getByText("Balance ₹0 will be added to the customer's account")).toBeOnTheScreen();
+    expect(screen.queryByText(/^Choose a customer to save/)).toBeNull();
+    expect(screen.getByText('Payment mode')).toBeOnTheScreen();
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('saves an estimate without a party, a payment card or a paid amount, but with a payment mode', async () => {
+    const service = billService();
+    await openNew('?type=estimate');
+    expect(screen.UNSAFE_getAllByProps({ title: 'New Estimate' }).length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Choose customer' })).toBeOnTheScreen();
+    await pickItem('Rice');
+    expect(screen.queryByRole('switch', { name: /^Fully/ })).toBeNull();
+    press('Save Estimate');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    const body = savedBody(service);
+    expect(body.type).toBe('estimate');
+    expect(body).not.toHaveProperty('paid');
+    expect(body.paymentMode).toBe('cash');
+  });
+
+  it('words a purchase as money paid out, at the purchase price, with suppliers', async () => {
+    const service = billService();
+    await openNew('?type=purchase');
+    await pickItem('Rice');
+    expect(screen.getByLabelText('Price').props.value).toBe('90');
+    fireEvent.press(screen.getByRole('switch', { name: 'Fully paid' }));
+    expect(screen.getByLabelText('Amount paid now (₹)')).toBeOnTheScreen();
+    expect(screen.getByText("Choose a supplier to save a bill that isn't fully paid.")).toBeOnTheScreen();
+    press('Choose supplier (optional)');
+    await waitFor(() =>
+      expect(service.to('GET', '/v1/parties').at(-1)?.query).toBe('type=supplier&limit=50'),
+    );
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a sale', '?type=sale', 'Choose customer (optional)', 'customer'],
+    ['a purchase', '?type=purchase', 'Choose supplier (optional)', 'supplier'],
+  ])(
+    'adds a party from the picker of %s with the matching type and picks it',
+    async (_, query, button, type) => {
+      const service = billService();
+      await openNew(query);
+      await pickItem('Rice');
+      press(button);
+      const search = screen.getByPlaceholderText('Search name or phone');
+      fireEvent.changeText(search, 'R');
+      expect(screen.queryByRole('button', { name: /as new/ })).toBeNull();
+      fireEvent.changeText(search, 'Raj ');
+      press(`Add “Raj ” as new ${type}`);
+      expect(await screen.findByText('Raj ')).toBeOnTheScreen();
+      expect(service.to('POST', '/v1/parties')[0].body).toEqual({ name: 'Raj ', type });
+      expect(screen.getByRole('switch', { name: /^Fully/ })).not.toBeChecked();
+    },
+  );
+
+  it('shows why adding a party failed and closes the picker', async () => {
+    billService({}, (call) =>
+      call.method === 'POST' && call.path === '/v1/parties'
+        ? { status: 400, json: { error: 'name is required', code: 'validation' } }
+        : undefined,
+    );
+    await openNew();
+    press('Choose customer (optional)');
+    fireEvent.changeText(screen.getByPlaceholderText('Search name or phone'), 'Ra');
+    press('Add “Ra” as new customer');
+    expect(await screen.findByText('name is required')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Search name or phone')).toBeNull();
+  });
+
+  it('bills free text with an empty price as 0, with no item, and opens its details', async () => {
+    const service = billService({ allowWalkIn: false });
+    await openNew();
+    await pickParty('Ravi', /^Choose customer/);
+    await freeLine('Delivery');
+    expect(screen.getByText('Hide details')).toBeOnTheScreen();
+    expect(screen.getByText('GST rate')).toBeOnTheScreen();
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    expect(savedBody(service).lines).toEqual([
+      { name: 'Delivery', qty: 1, price: 0, discount: 0, taxRate: 0, priceIncludesTax: false, extra: {} },
+    ]);
+    expect(savedBody(service).paid).toBe(0);
+  });
+
+  it('sends an empty item search to the item editor, which adds nothing to the bill by itself', async () => {
+    billService();
+    await openNew();
+    press('Add item');
+    press('Create a new item');
+    await waitFor(() => expect(pathname()).toBe('/item/edit'));
+    expect(screen.queryByPlaceholderText('Search items')).toBeNull();
+  });
+
+  it('steps and types the quantity: never below 0.001, fractions one key at a time', async () => {
+    billService();
+    await openNew();
+    await pickItem('Rice');
+    const qty = () => screen.getByLabelText('Quantity').props.value;
+    press('Decrease quantity');
+    expect(qty()).toBe('0.001');
+    press('Increase quantity');
+    expect(qty()).toBe('1.001');
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '1.');
+    expect(qty()).toBe('1.');
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '1.5 kg');
+    expect(qty()).toBe('1.5 kg');
+    press('Increase quantity');
+    expect(qty()).toBe('2.5');
+    expect(rowValue('Total')).toBe('₹263'); // 2.5 × ₹105 = ₹262.50, rounded up
+  });
+
+  it.each<[string, Setup, string, Record<string, string | null>]>([
+    ['a party from another state', {}, 'Bengaluru Mart', { IGST: '₹0', CGST: null, SGST: null }],
+    ['a business without a state code', { businessState: undefined }, 'Bengaluru Mart', { IGST: null }],
+  ])('taxes a 0 %% line for %s', async (_, setup, name, rows) => {
+    billService(setup);
+    await openNew();
+    await pickParty(name);
+    await freeLine('Labour');
+    fireEvent.changeText(screen.getByLabelText('Price'), '99.40');
+    for (const [label, value] of Object.entries(rows)) expect(rowValue(label)).toBe(value);
+    expect(rowValue('Round off')).toBe('− ₹0.40');
+    expect(rowValue('Total')).toBe('₹99');
+  });
+
+  it('clears the lines but keeps the party when the kind changes, even to the other side', async () => {
+    billService();
+    await openNew();
+    await pickParty('Ravi');
+    await pickItem('Rice');
+    fireEvent.press(screen.getByText('Purchase'));
+    expect(screen.UNSAFE_getAllByProps({ title: 'New Purchase' }).length).toBeGreaterThan(0);
+    expect(screen.queryByLabelText('Price')).toBeNull();
+    expect(screen.getByText('Ravi')).toBeOnTheScreen();
+    expect(screen.getByText('Supplier')).toBeOnTheScreen();
+  });
+
+  it('opens for a given party with nothing paid; removing the party turns fully paid on', async () => {
+    const service = billService();
+    await openNew('?type=sale&partyId=p1');
+    expect(await screen.findByText('Ravi')).toBeOnTheScreen();
+    expect(service.to('GET', '/v1/parties/p1')).toHaveLength(1);
+    await pickItem('Rice');
+    expect(screen.getByRole('switch', { name: 'Fully received' })).not.toBeChecked();
+    press('Remove customer');
+    expect(screen.getByRole('switch', { name: 'Fully received' })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Choose customer (optional)' })).toBeOnTheScreen();
+  });
+
+  it('shows a party that cannot be loaded as an error and goes on without one', async () => {
+    billService({}, (call) =>
+      call.path === '/v1/parties/p9' ? { status: 404, json: { error: 'Party not found.' } } : undefined,
+    );
+    await openNew('?partyId=p9');
+    expect(await screen.findByText('Party not found.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Choose customer (optional)' })).toBeOnTheScreen();
+  });
+
+  it('keeps everything typed when the save fails', async () => {
+    billService({}, (call) =>
+      call.method === 'POST' && call.path === '/v1/invoices'
+        ? { status: 400, json: { error: 'lines.0.qty must be a quantity above 0', code: 'validation' } }
+        : undefined,
+    );
+    await openNew();
+    await pickItem('Rice');
+    fireEvent.changeText(screen.getByLabelText('Notes (optional)'), 'Keep me');
+    press('Save Invoice');
+    expect(await screen.findByText('lines.0.qty must be a quantity above 0')).toBeOnTheScreen();
+    expect(pathname()).toBe('/invoice/new');
+    expect(screen.getByLabelText('Notes (optional)').props.value).toBe('Keep me');
+    expect(screen.getByLabelText('Price').props.value).toBe('105');
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('offers only the kinds the business’s modules switch on, and no chips for one kind', async () => {
+    billService({ modules: ['items'] });
+    await openNew();
+    expect(screen.queryByText('Purchase')).toBeNull();
+    expect(screen.queryByText('Sale')).toBeNull();
+  });
+
+  it('with a hundred lines, typing in one line redraws that line’s card only', async () => {
+    billService();
+    await openNew();
+    await freeLine('Part');
+    // The picker keeps its text, so each further line is two taps. Text queries keep a long form quick.
+    const addItem = screen.getByText('Add item');
+    for (let i = 1; i < 100; i++) {
+      fireEvent.press(addItem);
+      fireEvent.press(screen.getByText('Bill “Part” without saving it'));
+    }
+    expect(screen.getByText('100 added')).toBeOnTheScreen();
+    const prices = screen.getAllByLabelText('Price');
+    expect(prices).toHaveLength(100);
+
+    fieldRenders.mockClear();
+    fireEvent.changeText(prices[49], '12');
+    // The totals are worked out again: taxable amount, total and the footer's total.
+    expect(screen.getAllByText('₹12')).toHaveLength(3);
+    expect(priceCardsDrawn()).toBe(1);
+
+    fieldRenders.mockClear();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Increase quantity' })[10]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[99]);
+    expect(priceCardsDrawn()).toBe(1);
+    expect(screen.getByText('99 added')).toBeOnTheScreen();
+  }, 60_000);
+});
