@@ -188,19 +188,22 @@ describe('a day of a shop', { timeout: 240_000 }, () => {
     assert.equal(await ledger.getByText('Sale', { exact: true }).count(), 1);
     await screenshot(page, 'party-ledger-phone');
 
-    let chat: URL | undefined;
-    await page.route('https://wa.me/**', async (route) => {
-      chat = new URL(route.request().url());
-      await route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' });
-    });
-    await page.getByRole('button', { name: 'Send reminder on WhatsApp' }).click();
-    await page.waitForURL('https://wa.me/**');
-    assert.equal(chat?.pathname, '/919876543210');
+    // The chat opens in a tab of its own; the app stays where it was.
+    await context.route('https://wa.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }),
+    );
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Send reminder on WhatsApp' }).click(),
+    ]);
+    await popup.waitForURL('https://wa.me/**');
+    const chat = new URL(popup.url());
+    assert.equal(chat.pathname, '/919876543210');
     assert.equal(
-      chat?.searchParams.get('text'),
+      chat.searchParams.get('text'),
       'Hello Asha Stores, a payment of ₹200 is due to Day Shop. Please pay at your earliest convenience. Thank you!',
     );
-    await page.goBack();
+    await popup.close();
     await seen(page, 'You will collect').waitFor();
 
     // The purchase sits on the supplier's ledger, still to pay.

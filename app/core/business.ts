@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useRef } from 'react';
 
 import { api } from './api';
 import { keys } from './queries';
@@ -11,15 +12,21 @@ const FIVE_MINUTES = 300_000;
  * The chosen business, the user's role in it and its category's configuration. The service reads the
  * business from the `x-business-id` header the client adds, which always matches the key's id.
  */
-export function useBusiness() {
-  const { businessId } = useSession();
+export function useBusiness({ keepAfterSignOut = false }: { keepAfterSignOut?: boolean } = {}) {
+  const { businessId, status } = useSession();
   const query = useQuery({
     queryKey: keys.business(businessId),
     queryFn: () => api.get<BusinessContext>('/v1/business'),
     enabled: !!businessId,
     staleTime: FIVE_MINUTES,
   });
-  const data = query.data;
+  // A sign-out in the middle of use (a refused renewal) empties the cache while the screen on show stays.
+  // Forms ask to keep drawing with the context they had, so what was typed does not vanish behind a
+  // spinner and the error stays in view; everything else falls back as with no business.
+  const last = useRef<BusinessContext | undefined>(undefined);
+  if (query.data) last.current = query.data;
+  else if (status !== 'signedOut') last.current = undefined;
+  const data = query.data ?? (keepAfterSignOut ? last.current : undefined);
   const config = data?.config ?? null;
   return {
     ...query,

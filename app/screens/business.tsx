@@ -65,7 +65,7 @@ export default function BusinessProfile() {
   const router = useRouter();
   const client = useQueryClient();
   const { reload } = useSession();
-  const { business } = useBusiness();
+  const { business } = useBusiness({ keepAfterSignOut: true });
   const { busy, error, run } = useAction();
   const [form, setForm] = useState<Form | null>(() => (business ? formOf(business) : null));
   // Each record the context delivers refills the whole form, replacing edits not yet saved.

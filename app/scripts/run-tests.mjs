@@ -10,5 +10,6 @@ const result = spawnSync('npx', ['jest', '--ci', '--passWithNoTests', ...process
 process.stderr.write(result.stderr);
 const line = /^Tests:\s+(.*)$/m.exec(result.stderr)?.[1] ?? '';
 const num = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
-console.log(`app: ${num('passed')} passed, ${num('failed')} failed`);
+const suite = process.argv.includes('--testMatch') ? 'app faults' : 'app';
+console.log(`${suite}: ${num('passed')} passed, ${num('failed')} failed`);
 process.exit(result.status ?? 1);

@@ -25,7 +25,7 @@ const MODES = (['cash', 'upi', 'card', 'bank'] as const).map((mode) => ({
 export default function NewExpense() {
   const router = useRouter();
   const client = useQueryClient();
-  const business = useBusiness();
+  const business = useBusiness({ keepAfterSignOut: true });
   const { config } = business;
   const { busy, error, run } = useAction();
   const [head, setHead] = useState('');

@@ -94,7 +94,7 @@ export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
   const client = useQueryClient();
-  const { business, config, t, has } = useBusiness();
+  const { business, config, t, has } = useBusiness({ keepAfterSignOut: true });
 
   const [kind, setKind] = useState<InvoiceKind>(isKind(params.type) ? params.type : 'sale');
   const [party, setParty] = useState<Party | null>(null);

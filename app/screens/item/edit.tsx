@@ -134,7 +134,7 @@ export default function ItemEdit() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const client = useQueryClient();
-  const { t, config } = useBusiness();
+  const { t, config } = useBusiness({ keepAfterSignOut: true });
   const loaded = useQuery({ ...itemQuery(id ?? ''), enabled: !!id });
   const item = loaded.data?.item;
 

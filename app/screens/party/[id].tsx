@@ -1,5 +1,4 @@
 import { useQuery } from '@tanstack/react-query';
-import * as Linking from 'expo-linking';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -22,6 +21,7 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, space, WIDE_WIDTH } from '../../controls/theme';
+import { openExternal } from '../../platform/link';
 
 const styles = StyleSheet.create({
   balance: { alignItems: 'center', gap: space.xs },
@@ -147,7 +147,7 @@ export default function PartyDetail() {
           variant="ghost"
           onPress={() => {
             // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
-            Linking.openURL(reminderLink(party, business?.name ?? '')).catch(() => undefined);
+            openExternal(reminderLink(party, business?.name ?? '')).catch(() => undefined);
           }}
         />
       ) : null}

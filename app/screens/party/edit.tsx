@@ -88,7 +88,7 @@ export default function PartyEdit() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const client = useQueryClient();
-  const { t } = useBusiness();
+  const { t } = useBusiness({ keepAfterSignOut: true });
   const { busy, error, run } = useAction();
   const loaded = useQuery({ ...partyQuery(id ?? ''), enabled: !!id });
   const party = loaded.data?.party;

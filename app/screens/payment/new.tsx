@@ -55,7 +55,7 @@ export default function NewPayment() {
   }>();
   const router = useRouter();
   const client = useQueryClient();
-  const { t } = useBusiness();
+  const { t } = useBusiness({ keepAfterSignOut: true });
   const { busy, error, run } = useAction();
 
   const invoiceId = params.invoiceId || '';
