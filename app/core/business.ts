@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { useState } from 'react';
 
 import { api } from './api';
 import { keys } from './queries';
@@ -23,10 +23,10 @@ export function useBusiness({ keepAfterSignOut = false }: { keepAfterSignOut?: b
   // A sign-out in the middle of use (a refused renewal) empties the cache while the screen on show stays.
   // Forms ask to keep drawing with the context they had, so what was typed does not vanish behind a
   // spinner and the error stays in view; everything else falls back as with no business.
-  const last = useRef<BusinessContext | undefined>(undefined);
-  if (query.data) last.current = query.data;
-  else if (status !== 'signedOut') last.current = undefined;
-  const data = query.data ?? (keepAfterSignOut ? last.current : undefined);
+  const [kept, setKept] = useState<BusinessContext | undefined>(query.data);
+  if (query.data && query.data !== kept) setKept(query.data);
+  else if (!query.data && kept && status !== 'signedOut') setKept(undefined);
+  const data = query.data ?? (keepAfterSignOut && status === 'signedOut' ? kept : undefined);
   const config = data?.config ?? null;
   return {
     ...query,
