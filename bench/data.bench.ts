@@ -25,7 +25,7 @@ const NAMES = [
 ];
 
 /** Bills spread over three years to today, two lines each, with their parties, written straight to the tables. */
-async function seed(databaseUrl: string, businessId: number, count: number, itemIds: number[]) {
+export async function seed(databaseUrl: string, businessId: number, count: number, itemIds: number[]) {
   const { db, close } = openDatabase(databaseUrl);
   try {
     const parties: number[] = [];

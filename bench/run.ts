@@ -2,6 +2,8 @@
 import { benchBillCreation } from './bills.bench.ts';
 import { benchCalc } from './calc.bench.ts';
 import { benchData } from './data.bench.ts';
+import { benchList } from './list.bench.ts';
+import { benchRenders } from './renders.bench.ts';
 import { findPostgres, postgresEngine, sqliteEngine } from './harness.ts';
 import { printTable, type Row } from './stats.ts';
 import { benchWeb } from './web.bench.ts';
@@ -14,6 +16,8 @@ if (!pgUrl) console.error('PostgreSQL not reachable (set BENCH_PG_URL): its figu
 const suites: [string, () => Promise<Row[]>][] = [
   ['calc', benchCalc],
   ['web', benchWeb],
+  ['list', benchList],
+  ['renders', benchRenders],
   ...engines.map((e): [string, () => Promise<Row[]>] => ['bills', () => benchBillCreation(e)]),
   ...engines.map((e): [string, () => Promise<Row[]>] => ['data', () => benchData(e)]),
 ];

@@ -10,8 +10,14 @@ import { median, type Row } from './stats.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
-function exportWeb(projectDir: string): string {
+const builds = new Map<string, string>();
+
+/** Exports a project's web build once per run. */
+export function exportWeb(projectDir: string): string {
+  const done = builds.get(projectDir);
+  if (done) return done;
   const out = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+  builds.set(projectDir, out);
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
     cwd: projectDir,
     encoding: 'utf8',
@@ -55,7 +61,16 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
   );
 }
 
-function findChromium(): string | undefined {
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
