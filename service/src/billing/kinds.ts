@@ -1,20 +1,23 @@
 // The kinds of bill, their statuses and the ways money moves, with what each kind does to stock and money.
 
-export const INVOICE_KINDS = [
-  'sale',
-  'purchase',
-  'sale_return',
-  'purchase_return',
-  'estimate',
-  'order',
-] as const;
-export type InvoiceKind = (typeof INVOICE_KINDS)[number];
+// The vocabulary is the app's own, so both sides always name kinds, statuses and modes alike.
+import {
+  INVOICE_KINDS,
+  type InvoiceKind,
+  INVOICE_STATUSES,
+  type InvoiceStatus,
+  PAYMENT_MODES,
+  type PaymentMode,
+} from '../../../app/core/billing.ts';
 
-export const INVOICE_STATUSES = ['unpaid', 'partial', 'paid', 'cancelled', 'draft'] as const;
-export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
-
-export const PAYMENT_MODES = ['cash', 'upi', 'card', 'bank', 'cheque'] as const;
-export type PaymentMode = (typeof PAYMENT_MODES)[number];
+export {
+  INVOICE_KINDS,
+  type InvoiceKind,
+  INVOICE_STATUSES,
+  type InvoiceStatus,
+  PAYMENT_MODES,
+  type PaymentMode,
+};
 
 export type Direction = 'in' | 'out';
 
