@@ -647,7 +647,7 @@ export const CATEGORIES: CategorySeed[] = [
         trackStockDefault: true,
         fields: [
           brand,
-          text('size', 'Size / specification', { placeholder: 'e.g. 1/2 inch', showOnInvoice: false }),
+          text('size', 'Size / grade', { placeholder: 'e.g. 1/2 inch', showOnInvoice: false }),
         ],
       },
       invoice: {
