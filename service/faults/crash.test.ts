@@ -66,10 +66,15 @@ test(
       const base = proc.base;
       let stop = false;
       const client = async (c: number) => {
+        const mine: string[] = [];
         for (let n = 0; !stop; n++) {
           const kind = kinds[(c + n) % kinds.length]!;
           const party = kind === 'purchase' || kind === 'purchase_return' ? parties[1]! : parties[0]!;
           try {
+            if (n % 7 === 6 && mine.length > 0) {
+              await post(base, `/v1/invoices/${mine.pop()}/cancel`, {});
+              continue;
+            }
             if (n % 5 === 4) {
               const { payment } = await post(base, '/v1/payments', {
                 direction: c % 2 ? 'in' : 'out',
@@ -95,6 +100,7 @@ test(
               ...(kind === 'estimate' ? {} : { paid: (c * 37) % 900, paymentMode: c % 2 ? 'cash' : 'upi' }),
             });
             answered.push({ kind: 'invoice', id: invoice.id, number: invoice.number, total: invoice.total });
+            if (kind !== 'estimate') mine.push(invoice.id);
           } catch {
             // The service died under this request: its outcome is unknown, and it need not be there.
           }
@@ -210,6 +216,24 @@ test(
         .filter((x) => x.mode === 'cash')
         .reduce((s, x) => s + (x.direction === 'in' ? x.amount : -x.amount), 0);
       assert.equal(business.cash_in_hand, cash);
+
+      // The day figures the dashboard reads equal the standing sales they sum.
+      const daily = await db
+        .selectFrom('sales_daily')
+        .selectAll()
+        .where('business_id', '=', businessId)
+        .execute();
+      const expected = new Map<string, { bills: number; amount: number }>();
+      for (const b of bills.filter((x) => x.type === 'sale' && x.status !== 'cancelled')) {
+        const day = expected.get(b.date) ?? { bills: 0, amount: 0 };
+        expected.set(b.date, { bills: day.bills + 1, amount: day.amount + b.total });
+      }
+      assert.deepEqual(
+        Object.fromEntries(
+          daily.filter((d) => d.bills !== 0).map((d) => [d.date, { bills: d.bills, amount: d.amount }]),
+        ),
+        Object.fromEntries(expected),
+      );
 
       // Every bill's paid figure equals its payments.
       for (const b of bills) {

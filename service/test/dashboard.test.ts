@@ -5,6 +5,7 @@ import { dashboardSummary } from '../src/billing/dashboard.ts';
 import { istDate } from '../src/billing/dates.ts';
 import { nowIso } from '../src/db/index.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
+import { recordSale } from '../src/billing/daily.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
@@ -151,6 +152,15 @@ async function addBill(
       })),
     )
     .execute();
+  if (bill.type === 'sale' && bill.status !== 'cancelled') {
+    const lines = bill.lines.map((l) => ({
+      itemId: l.itemId ?? null,
+      name: l.name,
+      qtyMilli: Math.round(l.qty * 1000),
+      total: l.total,
+    }));
+    await recordSale(db, businessId, bill.date, 1, total, lines);
+  }
   return `T-${seq}`;
 }
 

@@ -7,6 +7,7 @@ import { moneySign } from './kinds.ts';
 import { moveStock } from './post.ts';
 import { moveParty } from './payments.ts';
 import { parseExtra } from './records.ts';
+import { recordSale } from './daily.ts';
 
 export const BILL_NOT_FOUND = 'Bill not found.';
 
@@ -53,6 +54,26 @@ export async function cancelInvoice(tx: Tx, businessId: number, id: number): Pro
   );
   if (bill.party_id !== null) {
     await moveParty(tx, businessId, bill.party_id, -moneySign(bill.type) * Number(bill.total));
+  }
+  if (bill.type === 'sale') {
+    const lines = await tx
+      .selectFrom('invoice_lines')
+      .select(['item_id', 'name', 'qty_milli', 'total'])
+      .where('invoice_id', '=', id)
+      .execute();
+    await recordSale(
+      tx,
+      businessId,
+      bill.date,
+      -1,
+      Number(bill.total),
+      lines.map((l) => ({
+        itemId: l.item_id === null ? null : Number(l.item_id),
+        name: l.name,
+        qtyMilli: Number(l.qty_milli),
+        total: Number(l.total),
+      })),
+    );
   }
   await tx
     .updateTable('invoices')

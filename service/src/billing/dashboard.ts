@@ -66,20 +66,18 @@ export async function dashboardSummary(
   const today = istDate(now);
   const month = monthToDate(today);
 
-  // One range scan of invoices_list (business, type, date) gives both the day and the month.
+  // The running day figures: a month is at most 31 rows, however many bills it holds.
   const salesQuery = db
-    .selectFrom('invoices')
+    .selectFrom('sales_daily')
     .select([
-      sql<number>`count(*)`.as('month_count'),
-      sql<number>`coalesce(sum(total), 0)`.as('month_amount'),
-      sql<number>`coalesce(sum(case when date = ${today} then 1 else 0 end), 0)`.as('today_count'),
-      sql<number>`coalesce(sum(case when date = ${today} then total else 0 end), 0)`.as('today_amount'),
+      sql<number>`coalesce(sum(bills), 0)`.as('month_count'),
+      sql<number>`coalesce(sum(amount), 0)`.as('month_amount'),
+      sql<number>`coalesce(sum(case when date = ${today} then bills else 0 end), 0)`.as('today_count'),
+      sql<number>`coalesce(sum(case when date = ${today} then amount else 0 end), 0)`.as('today_amount'),
     ])
     .where('business_id', '=', businessId)
-    .where('type', '=', 'sale')
     .where('date', '>=', month.from)
     .where('date', '<=', month.to)
-    .where('status', '<>', 'cancelled')
     .executeTakeFirst();
 
   const balancesQuery = db
@@ -120,24 +118,21 @@ export async function dashboardSummary(
     .limit(LOW_STOCK_LIMIT)
     .execute();
 
-  // Lines of a catalogue item add up under the item (by its current name); free-text lines by their text.
+  // A catalogue item adds up under its current name; free-text lines under their text.
   const topQuery = db
-    .selectFrom('invoices as i')
-    .innerJoin('invoice_lines as l', 'l.invoice_id', 'i.id')
-    .leftJoin('items as it', (j) => j.onRef('it.id', '=', 'l.item_id').on('it.business_id', '=', businessId))
+    .selectFrom('item_sales_daily as d')
+    .leftJoin('items as it', (j) => j.onRef('it.id', '=', 'd.item_id').on('it.business_id', '=', businessId))
     .select([
-      'l.item_id',
-      sql<string>`coalesce(max(it.name), min(l.name))`.as('name'),
-      sql<number>`sum(l.qty_milli)`.as('qty_milli'),
-      sql<number>`sum(l.total)`.as('amount'),
+      sql<number | null>`max(d.item_id)`.as('item_id'),
+      sql<string>`coalesce(max(it.name), min(d.name))`.as('name'),
+      sql<number>`sum(d.qty_milli)`.as('qty_milli'),
+      sql<number>`sum(d.amount)`.as('amount'),
     ])
-    .where('i.business_id', '=', businessId)
-    .where('i.type', '=', 'sale')
-    .where('i.date', '>=', month.from)
-    .where('i.date', '<=', month.to)
-    .where('i.status', '<>', 'cancelled')
-    .where('l.business_id', '=', businessId)
-    .groupBy(['l.item_id', sql`case when l.item_id is null then l.name end`])
+    .where('d.business_id', '=', businessId)
+    .where('d.date', '>=', month.from)
+    .where('d.date', '<=', month.to)
+    .groupBy('d.item_key')
+    .having(sql`sum(d.qty_milli)`, '>', 0)
     .orderBy('amount', 'desc')
     .orderBy('name')
     .limit(TOP_ITEMS_LIMIT)

@@ -19,6 +19,7 @@ import {
   paymentStatus,
   stockSign,
 } from './kinds.ts';
+import { recordSale } from './daily.ts';
 import { nextNumber } from './numbering.ts';
 import { insertPayment, MAX_AMOUNT, moveCash, moveParty } from './payments.ts';
 
@@ -315,6 +316,21 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     }
     if (party) await moveParty(tx, businessId, Number(party.id), moneySign(v.kind) * (totals.total - v.paid));
     await moveCash(tx, businessId, direction, v.mode, v.paid);
+  }
+  if (v.kind === 'sale') {
+    await recordSale(
+      tx,
+      businessId,
+      date,
+      1,
+      totals.total,
+      v.lines.map((l, i) => ({
+        itemId: l.itemId,
+        name: l.name,
+        qtyMilli: l.qtyMilli,
+        total: totals.lines[i]!.total,
+      })),
+    );
   }
   return { id, number };
 }

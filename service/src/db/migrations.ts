@@ -7,6 +7,7 @@ import {
 } from 'kysely';
 
 import { CATEGORIES, resolveConfig } from '../seed/categories.ts';
+import { rebuildDaily } from '../billing/daily.ts';
 import type { Engine } from './index.ts';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -344,10 +345,37 @@ const seedCategories: Migration = {
   },
 };
 
+/** The day's sales and each item's, kept running by the bills, so the dashboard does not sum history. */
+const dailySales: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('sales_daily')
+      .addColumn('business_id', big, notNull)
+      .addColumn('date', 'text', notNull)
+      .addColumn('bills', 'integer', zero)
+      .addColumn('amount', big, zero)
+      .addPrimaryKeyConstraint('sales_daily_pk', ['business_id', 'date'])
+      .execute();
+    await db.schema
+      .createTable('item_sales_daily')
+      .addColumn('business_id', big, notNull)
+      .addColumn('date', 'text', notNull)
+      .addColumn('item_key', 'text', notNull)
+      .addColumn('item_id', big)
+      .addColumn('name', 'text', notNull)
+      .addColumn('qty_milli', big, zero)
+      .addColumn('amount', big, zero)
+      .addPrimaryKeyConstraint('item_sales_daily_pk', ['business_id', 'date', 'item_key'])
+      .execute();
+    await rebuildDaily(db);
+  },
+};
+
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_schema': migration1(engine),
     '0002_categories': seedCategories,
+    '0003_daily_sales': dailySales,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

@@ -249,6 +249,24 @@ export interface IdempotencyTable {
   created_at: string;
 }
 
+export interface SalesDailyTable {
+  business_id: number;
+  date: string;
+  bills: number;
+  amount: number;
+}
+
+export interface ItemSalesDailyTable {
+  business_id: number;
+  date: string;
+  /** "i:<item id>" for a catalogue item, "n:<line text>" for a free-text line. */
+  item_key: string;
+  item_id: number | null;
+  name: string;
+  qty_milli: number;
+  amount: number;
+}
+
 export interface DB {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -269,4 +287,6 @@ export interface DB {
   expenses: ExpensesTable;
   counters: CountersTable;
   idempotency: IdempotencyTable;
+  sales_daily: SalesDailyTable;
+  item_sales_daily: ItemSalesDailyTable;
 }

@@ -645,10 +645,7 @@ export const CATEGORIES: CategorySeed[] = [
         defaultUnit: 'pcs',
         isServiceDefault: false,
         trackStockDefault: true,
-        fields: [
-          brand,
-          text('size', 'Size / grade', { placeholder: 'e.g. 1/2 inch', showOnInvoice: false }),
-        ],
+        fields: [brand, text('size', 'Size / grade', { placeholder: 'e.g. 1/2 inch', showOnInvoice: false })],
       },
       invoice: {
         template: 'a4',
