@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { type Insertable, sql } from 'kysely';
 
+import { rebuildDaily } from '../service/src/billing/daily.ts';
 import { istDate } from '../service/src/billing/dates.ts';
 import { openDatabase } from '../service/src/db/index.ts';
 import type { InvoicesTable } from '../service/src/db/schema.ts';
@@ -116,8 +117,9 @@ export async function seed(databaseUrl: string, businessId: number, count: numbe
         await tx.insertInto('invoice_lines').values(lines).execute();
       });
     }
-    if (databaseUrl.startsWith('postgres')) await sql`analyze`.execute(db);
-    else await sql`analyze`.execute(db);
+    // Bills written straight to the tables need the day figures the service keeps as it posts them.
+    await rebuildDaily(db);
+    await sql`analyze`.execute(db);
   } finally {
     await close();
   }
@@ -227,7 +229,8 @@ export async function benchData(engine: Engine): Promise<Row[]> {
       {
         figure: `search by party name, 100,000 bills (${engine.name})`,
         value: ms(search),
-        baseline: `plan: ${plan}`,
+        baseline: `${ms(first)} first page`,
+        note: `plan: ${plan}`,
         ratio: search / first,
         target: 'printed',
         ok: undefined,
