@@ -1,5 +1,6 @@
 import {
   Migrator,
+  sql,
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Kysely,
@@ -371,11 +372,46 @@ const dailySales: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: trigram indexes, so a search for a name or a number anywhere in it does not read every bill
+ * of the business. The extension is optional: without it (or the right to add it) searches still work.
+ */
+function searchIndexes(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine !== 'postgres') return;
+      const available = await sql<{
+        n: number;
+      }>`select count(*)::int as n from pg_available_extensions where name = 'pg_trgm'`.execute(db);
+      if (!available.rows[0]?.n) return;
+      await sql`savepoint trigram`.execute(db);
+      try {
+        await sql`create extension if not exists pg_trgm`.execute(db);
+      } catch {
+        await sql`rollback to savepoint trigram`.execute(db);
+        return;
+      }
+      for (const [name, table, column] of [
+        ['invoices_party_name_trgm', 'invoices', 'party_name'],
+        ['invoices_number_trgm', 'invoices', 'number'],
+        ['invoices_party_phone_trgm', 'invoices', 'party_phone'],
+        ['items_name_trgm', 'items', 'name'],
+        ['parties_name_trgm', 'parties', 'name'],
+      ] as const) {
+        await sql`create index ${sql.id(name)} on ${sql.id(table)} using gin (lower(${sql.id(column)}) gin_trgm_ops)`.execute(
+          db,
+        );
+      }
+    },
+  };
+}
+
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_schema': migration1(engine),
     '0002_categories': seedCategories,
     '0003_daily_sales': dailySales,
+    '0004_search_indexes': searchIndexes(engine),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
