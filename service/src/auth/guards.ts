@@ -5,7 +5,7 @@ import { nowIso } from '../db/index.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { readId } from '../validate.ts';
 import { sha256 } from './crypto.ts';
-import { verifyAccess } from './tokens.ts';
+import { verifyAccess, verifyAccessIn } from './tokens.ts';
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -36,22 +36,19 @@ export function inBusiness(ctx: Ctx, roles?: readonly Role[]): Guard {
   const user = signedIn(ctx);
   return tagged(
     async (request, reply) => {
-      await user(request, reply);
       const raw = request.headers['x-business-id'];
       const businessId = readId(Array.isArray(raw) ? undefined : raw);
-      if (raw === undefined || raw === '') throw forbidden('Choose a business first.');
-      const caller = request.caller as Caller;
-      const member =
-        businessId === undefined
-          ? undefined
-          : await ctx.db
-              .selectFrom('members')
-              .select('role')
-              .where('business_id', '=', businessId)
-              .where('user_id', '=', caller.userId)
-              .executeTakeFirst();
-      if (!member || businessId === undefined) throw forbidden('You are not a member of this business.');
-      const scope: BusinessScope = { businessId, role: member.role as Role };
+      const token = bearer(request);
+      // Without a well-formed business id there is no membership to look up: the token alone is checked.
+      if (!token || businessId === undefined) {
+        await user(request, reply);
+        if (raw === undefined || raw === '') throw forbidden('Choose a business first.');
+        throw forbidden('You are not a member of this business.');
+      }
+      const { role, ...caller } = await verifyAccessIn(ctx.db, ctx.config, token, businessId);
+      request.caller = caller;
+      if (!role) throw forbidden('You are not a member of this business.');
+      const scope: BusinessScope = { businessId, role: role as Role };
       if (roles && !roles.includes(scope.role)) throw forbidden('Only the owner or an admin can do this.');
       request.scope = scope;
     },

@@ -127,18 +127,25 @@ export async function revokeByRefresh(db: Db, refreshToken: string): Promise<voi
     .execute();
 }
 
-/** Verifies an access token and that its sign-in is still live (one primary-key look-up). */
-export async function verifyAccess(db: Db, config: Config, token: string): Promise<AccessClaims> {
-  let claims: AccessClaims;
+function readClaims(payload: { sub?: string; sid?: unknown }): AccessClaims {
+  const userId = Number(payload.sub);
+  const signInId = Number(payload.sid);
+  if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(signInId)) throw unauthorized(SESSION_OVER);
+  return { userId, signInId };
+}
+
+async function claimsOf(config: Config, token: string): Promise<AccessClaims> {
   try {
     const { payload } = await jwtVerify(token, keyFor(config), { algorithms: ['HS256'] });
-    const userId = Number(payload.sub);
-    const signInId = Number(payload.sid);
-    if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(signInId)) throw new Error('bad claims');
-    claims = { userId, signInId };
+    return readClaims(payload as { sub?: string; sid?: unknown });
   } catch {
     throw unauthorized(SESSION_OVER);
   }
+}
+
+/** Verifies an access token and that its sign-in is still live (one primary-key look-up). */
+export async function verifyAccess(db: Db, config: Config, token: string): Promise<AccessClaims> {
+  const claims = await claimsOf(config, token);
   const signIn = await db
     .selectFrom('sign_ins')
     .select(['user_id', 'revoked_at'])
@@ -147,4 +154,27 @@ export async function verifyAccess(db: Db, config: Config, token: string): Promi
   if (!signIn || signIn.revoked_at || Number(signIn.user_id) !== claims.userId)
     throw unauthorized(SESSION_OVER);
   return claims;
+}
+
+/**
+ * The same check for a business-scoped request, in the same look-up as the caller's role in the business
+ * (none when not a member): one round trip for both.
+ */
+export async function verifyAccessIn(
+  db: Db,
+  config: Config,
+  token: string,
+  businessId: number,
+): Promise<AccessClaims & { role: string | null }> {
+  const claims = await claimsOf(config, token);
+  const row = await db
+    .selectFrom('sign_ins as s')
+    .leftJoin('members as m', (j) =>
+      j.onRef('m.user_id', '=', 's.user_id').on('m.business_id', '=', businessId),
+    )
+    .select(['s.user_id', 's.revoked_at', 'm.role'])
+    .where('s.id', '=', claims.signInId)
+    .executeTakeFirst();
+  if (!row || row.revoked_at || Number(row.user_id) !== claims.userId) throw unauthorized(SESSION_OVER);
+  return { ...claims, role: row.role ?? null };
 }

@@ -20,8 +20,8 @@ export function formatNumber(kind: InvoiceKind, fy: string, seq: number): string
 }
 
 /**
- * The next number of a kind in a financial year. The counter row is created when missing and then bumped
- * in place, inside the bill's own transaction: the bump holds the row until the bill commits, so two bills
+ * The next number of a kind in a financial year, from a counter row bumped in place inside the bill's own
+ * transaction: the bump holds the row until the bill commits, so two bills
  * made at the same moment queue here and a bill that fails gives its number back with the rollback.
  */
 export async function nextNumber(
@@ -30,17 +30,13 @@ export async function nextNumber(
   kind: InvoiceKind,
   fy: string,
 ): Promise<{ seq: number; number: string }> {
-  await tx
-    .insertInto('counters')
-    .values({ business_id: businessId, kind, fy, last: 0 })
-    .onConflict((oc) => oc.columns(['business_id', 'kind', 'fy']).doNothing())
-    .execute();
+  // One statement: made at 1 when missing, else bumped; either way the row is held to the commit.
   const row = await tx
-    .updateTable('counters')
-    .set({ last: sql`last + 1` })
-    .where('business_id', '=', businessId)
-    .where('kind', '=', kind)
-    .where('fy', '=', fy)
+    .insertInto('counters')
+    .values({ business_id: businessId, kind, fy, last: 1 })
+    .onConflict((oc) =>
+      oc.columns(['business_id', 'kind', 'fy']).doUpdateSet({ last: sql`counters.last + 1` }),
+    )
     .returning('last')
     .executeTakeFirstOrThrow();
   const seq = Number(row.last);

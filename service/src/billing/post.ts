@@ -361,13 +361,21 @@ export async function moveStock(
     .execute();
   const byItem = new Map<number, number>();
   for (const m of moves) byItem.set(m.itemId, (byItem.get(m.itemId) ?? 0) + m.qtyMilli);
-  for (const [itemId, delta] of [...byItem].sort((a, b) => a[0] - b[0])) {
-    if (delta === 0) continue;
-    await tx
-      .updateTable('items')
-      .set({ stock_milli: sql`stock_milli + ${delta}`, updated_at: now })
-      .where('id', '=', itemId)
-      .where('business_id', '=', businessId)
-      .execute();
-  }
+  const deltas = [...byItem].filter(([, delta]) => delta !== 0).sort((a, b) => a[0] - b[0]);
+  if (deltas.length === 0) return;
+  // One statement for all the bill's items; its rows are taken by the primary key, in id order.
+  const change = sql.join(
+    deltas.map(([itemId, delta]) => sql`when ${itemId} then cast(${delta} as bigint)`),
+    sql` `,
+  );
+  await tx
+    .updateTable('items')
+    .set({ stock_milli: sql`stock_milli + case id ${change} else 0 end`, updated_at: now })
+    .where('business_id', '=', businessId)
+    .where(
+      'id',
+      'in',
+      deltas.map(([itemId]) => itemId),
+    )
+    .execute();
 }
