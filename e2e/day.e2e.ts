@@ -12,6 +12,7 @@ import {
   screenshot,
   signInThroughApi,
   TABLET,
+  box,
 } from './support';
 
 type Json = Record<string, unknown>;
@@ -48,12 +49,6 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   assert.fail(what);
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  assert.ok(found, `${locator} is on the page`);
-  return found;
 }
 
 describe('a day of a shop', { timeout: 240_000 }, () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   BASE_URL,
@@ -14,13 +14,8 @@ import {
   signInThroughUi,
   TABLET,
   tabTitles,
+  box,
 } from './support';
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  assert.ok(found, `${locator} is on the page`);
-  return found;
-}
 
 describe('signing in', { timeout: 120_000 }, () => {
   let browser: Browser;

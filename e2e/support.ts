@@ -1,8 +1,9 @@
 // What the journeys share: the browser, the service they run against, and the screenshots they keep.
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 /** Set by run.mjs: the address of the service that serves the API and the web build. */
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4000';
@@ -35,6 +36,13 @@ export async function openPage(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, errors };
+}
+
+/** A locator's box on the page; fails the journey when it is not drawn. */
+export async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, `${locator} is on the page`);
+  return found;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
