@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
@@ -7,7 +7,8 @@ import { MAX_AMOUNT } from '../billing/payments.ts';
 import { type Db, nowIso, type Tx, withTx } from '../db/index.ts';
 import type { ItemsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { optionalText, readId, requireText } from '../validate.ts';
+import { optionalText, requireText } from '../validate.ts';
+import { pathId, refuseField } from './params.ts';
 import { contains, decodeCursor, pageLimit, toPage } from './paging.ts';
 import { Body, errors, IdParams, ListQuery, Ok, Page, Paise, SECURE } from './schemas.ts';
 
@@ -183,20 +184,6 @@ function columnsOf(body: Static<typeof ItemChange>) {
   };
 }
 
-/** Opening stock is taken once, at creation; later changes go through the stock adjustment. */
-async function refuseOpeningStock(request: FastifyRequest) {
-  const body = request.body as Record<string, unknown> | null;
-  if (body && typeof body === 'object' && 'openingStock' in body) {
-    throw badRequest('openingStock is taken only when the item is created; adjust the stock instead');
-  }
-}
-
-function itemIdOf(request: FastifyRequest): number {
-  const id = readId((request.params as { id: string }).id);
-  if (id === undefined) throw notFound('No such item.');
-  return id;
-}
-
 export default async function itemsRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
   const member = inBusiness(app.ctx);
@@ -253,7 +240,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const row = await findItem(db, businessId, itemIdOf(request));
+      const row = await findItem(db, businessId, pathId(request, 'No such item.'));
       if (!row) throw notFound('No such item.');
       return { item: toItem(row) };
     },
@@ -333,7 +320,10 @@ export default async function itemsRoutes(app: FastifyInstance) {
     '/v1/items/:id',
     {
       onRequest: member,
-      preValidation: refuseOpeningStock,
+      preValidation: refuseField(
+        'openingStock',
+        'openingStock is taken only when the item is created; adjust the stock instead',
+      ),
       schema: {
         tags: ['items'],
         summary:
@@ -346,7 +336,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = itemIdOf(request);
+      const id = pathId(request, 'No such item.');
       const body = request.body as Static<typeof ItemChange>;
       const columns = columnsOf(body);
       const current = await findItem(db, businessId, id);
@@ -381,7 +371,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = itemIdOf(request);
+      const id = pathId(request, 'No such item.');
       const { change } = request.body as Static<typeof StockChange>;
       const delta = toMilli(change, 'change', { negative: true });
       if (delta === 0) throw badRequest('change must not be 0');
@@ -433,7 +423,7 @@ export default async function itemsRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = itemIdOf(request);
+      const id = pathId(request, 'No such item.');
       // Kept as a row, marked deleted: bill lines and stock moves still point at it.
       const result = await db
         .updateTable('items')

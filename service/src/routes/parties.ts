@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
@@ -7,7 +7,8 @@ import { MAX_AMOUNT } from '../billing/payments.ts';
 import { type Db, nowIso, type Tx } from '../db/index.ts';
 import type { PartiesTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { optionalText, readGstin, readId, readStateCode, requireText } from '../validate.ts';
+import { optionalText, readGstin, readStateCode, requireText } from '../validate.ts';
+import { pathId, refuseField } from './params.ts';
 import { contains, containsPattern, decodeCursor, pageLimit, toPage } from './paging.ts';
 import { Body, errors, IdParams, ListQuery, Page, SECURE } from './schemas.ts';
 
@@ -121,20 +122,6 @@ function contactOf(body: Static<typeof PartyChange>) {
   };
 }
 
-/** The balance is kept by bills and payments; the opening balance is taken once, at creation. */
-async function refuseOpeningBalance(request: FastifyRequest) {
-  const body = request.body as Record<string, unknown> | null;
-  if (body && typeof body === 'object' && 'openingBalance' in body) {
-    throw badRequest('openingBalance is taken only when the party is created');
-  }
-}
-
-function partyIdOf(request: FastifyRequest): number {
-  const id = readId((request.params as { id: string }).id);
-  if (id === undefined) throw notFound('No such party.');
-  return id;
-}
-
 export default async function partiesRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
   const member = inBusiness(app.ctx);
@@ -203,7 +190,7 @@ export default async function partiesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const row = await findParty(db, businessId, partyIdOf(request));
+      const row = await findParty(db, businessId, pathId(request, 'No such party.'));
       if (!row) throw notFound('No such party.');
       return { party: toParty(row) };
     },
@@ -253,7 +240,7 @@ export default async function partiesRoutes(app: FastifyInstance) {
     '/v1/parties/:id',
     {
       onRequest: member,
-      preValidation: refuseOpeningBalance,
+      preValidation: refuseField('openingBalance', 'openingBalance is taken only when the party is created'),
       schema: {
         tags: ['parties'],
         summary:
@@ -266,7 +253,7 @@ export default async function partiesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = partyIdOf(request);
+      const id = pathId(request, 'No such party.');
       const body = request.body as Static<typeof PartyChange>;
       const changes = {
         ...(body.type !== undefined ? { type: body.type } : {}),
