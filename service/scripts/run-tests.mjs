@@ -12,7 +12,18 @@ const suite = folder === 'test' ? 'service' : `service ${folder}`;
 console.log(`${suite} tests on ${label}: ${files.length} files`);
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-concurrency=4',
+    // A file whose tests are done but that keeps a socket open must not hold the run (and CI) forever;
+    // a test without its own time-out fails after four minutes instead of hanging.
+    '--test-force-exit',
+    '--test-timeout=240000',
+    ...files,
+  ],
   {
     stdio: ['ignore', 'pipe', 'inherit'],
     encoding: 'utf8',
