@@ -1,4 +1,4 @@
-import { invoiceTypeLabel } from './billing';
+import { invoiceTypeLabel, isMoneyKind } from './billing';
 import { printableExtras, type PrintableExtra } from './fields';
 import { money, shortDate, type Paise } from './money';
 import { stateName } from './states';
@@ -227,7 +227,7 @@ function totalsTable(invoice: Invoice): string {
   }
   row('Total', money(invoice.total), 'total');
   if (invoice.paid) row('Paid', money(invoice.paid));
-  const owes = invoice.status !== 'cancelled' && invoice.type !== 'estimate' && invoice.type !== 'order';
+  const owes = invoice.status !== 'cancelled' && isMoneyKind(invoice.type);
   if (invoice.balance && owes) row('Balance due', money(invoice.balance), 'b');
   return `<table class="totals"><tbody>${rows.join('')}</tbody></table>`;
 }

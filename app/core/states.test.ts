@@ -1,4 +1,4 @@
-import { STATES, filterStates, stateName } from './states';
+import { STATES, STATE_CODES, filterStates, isIssuedStateCode, isStateCode, stateName } from './states';
 
 describe('STATES', () => {
   it('lists 36 two-digit codes in ascending order, without 25, 28 or anything above 38', () => {
@@ -69,5 +69,36 @@ describe('filterStates', () => {
 
   it.each(['', null, undefined])('%p lists all 36 rows', (q) => {
     expect(filterStates(q)).toEqual(STATES);
+  });
+});
+
+describe('the state codes the service takes', () => {
+  it('are 01 to 38, 97 and 99, in code order', () => {
+    const expected = [...Array.from({ length: 38 }, (_, i) => String(i + 1).padStart(2, '0')), '97', '99'];
+    expect(STATE_CODES.map((s) => s.code)).toEqual(expected);
+    expect(Object.isFrozen(STATE_CODES) && Object.isFrozen(STATE_CODES[0])).toBe(true);
+  });
+
+  it.each<[unknown, boolean, boolean]>([
+    ['27', true, true],
+    ['26', true, true],
+    ['97', true, true],
+    ['99', true, true],
+    ['25', true, false],
+    ['28', true, false],
+    ['00', false, false],
+    ['39', false, false],
+    ['7', false, false],
+    [' 07', false, false],
+    ['', false, false],
+    ['constructor', false, false],
+    [27, false, false],
+    [undefined, false, false],
+  ])('%p: taken %p, still given out %p', (code, taken, issued) => {
+    expect([isStateCode(code), isIssuedStateCode(code)]).toEqual([taken, issued]);
+  });
+
+  it('count every state of the picker as given out', () => {
+    expect(STATES.filter((s) => !isIssuedStateCode(s.code))).toEqual([]);
   });
 });

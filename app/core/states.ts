@@ -1,5 +1,5 @@
 /** An Indian state or union territory under its GST state code (the two digits that begin a GSTIN). */
-export type StateRow = { readonly code: string; readonly name: string };
+export type State = { readonly code: string; readonly name: string };
 
 const ROWS: [string, string][] = [
   ['01', 'Jammu & Kashmir'],
@@ -41,7 +41,7 @@ const ROWS: [string, string][] = [
 ];
 
 /** Every state code in code order; frozen because the whole app shares the one list. */
-export const STATES: readonly StateRow[] = Object.freeze(
+export const STATES: readonly State[] = Object.freeze(
   ROWS.map(([code, name]) => Object.freeze({ code, name })),
 );
 
@@ -56,8 +56,41 @@ export function stateName(code?: string | null): string {
   return NAMES.get(code) ?? '';
 }
 
+/** A state code the service takes, with whether it is still given out. */
+export type StateCodeEntry = State & { readonly issued: boolean };
+
+/**
+ * Every code the service takes as a state code: the listed states and union territories; 97 and 99, which
+ * begin GSTINs of registrations outside any state (neither is offered in the picker); and 25 and 28, no
+ * longer given out since Daman & Diu joined 26 and Andhra Pradesh moved to 37, yet still found on records
+ * made before, which keep printing their code.
+ */
+export const STATE_CODES: readonly StateCodeEntry[] = Object.freeze(
+  [
+    ...STATES.map((s) => ({ ...s, issued: true })),
+    { code: '25', name: 'Daman & Diu', issued: false },
+    { code: '28', name: 'Andhra Pradesh (before division)', issued: false },
+    { code: '97', name: 'Other Territory', issued: true },
+    { code: '99', name: 'Centre Jurisdiction', issued: true },
+  ]
+    .sort((a, b) => a.code.localeCompare(b.code))
+    .map((row) => Object.freeze(row)),
+);
+
+const CODES = new Map<unknown, StateCodeEntry>(STATE_CODES.map((s) => [s.code, s]));
+
+/** Whether the text is exactly a state code the service takes, whether or not still given out. */
+export function isStateCode(code: unknown): code is string {
+  return CODES.has(code);
+}
+
+/** Whether the text is a state code still given out, the only ones a new business or party may take. */
+export function isIssuedStateCode(code: unknown): code is string {
+  return CODES.get(code)?.issued ?? false;
+}
+
 /** The rows whose name contains the search text, ignoring case, in code order; codes are not searched. */
-export function filterStates(query?: string | null): readonly StateRow[] {
+export function filterStates(query?: string | null): readonly State[] {
   const needle = (query ?? '').toLowerCase();
   if (!needle) return STATES;
   return STATES.filter((s) => s.name.toLowerCase().includes(needle));

@@ -1,13 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useAction } from '../core/action';
-import { api } from '../core/api';
-import { keys } from '../core/queries';
+import { type Category, useCategories, useCreateBusiness } from '../core/businesses';
+import { GSTIN_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
-import type { Business, Category } from '../core/types';
 import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
 import { StatePicker } from '../controls/StatePicker';
 import { colors, radius, space } from '../controls/theme';
@@ -144,11 +141,12 @@ function Heading({ title, line }: { title: string; line: string }) {
 export default function Onboarding() {
   const router = useRouter();
   const { businesses, reload, selectBusiness } = useSession();
-  const categories = useQuery({
-    queryKey: keys.categories(),
-    queryFn: () => api.get<{ data: Category[] }>('/v1/categories'),
+  const categories = useCategories();
+  // The switcher lists the new business, and the tabs open on it.
+  const { busy, error, run } = useCreateBusiness(async (id) => {
+    await reload();
+    await selectBusiness(id);
   });
-  const { busy, error, run } = useAction();
   const [step, setStep] = useState<Step>('category');
   const [category, setCategory] = useState<Category | null>(null);
   const [sub, setSub] = useState<Category | null>(null);
@@ -156,8 +154,6 @@ export default function Onboarding() {
   const [gstin, setGstin] = useState('');
   const [stateCode, setStateCode] = useState<string | undefined>(undefined);
   const [city, setCity] = useState('');
-  // Once made, the business is not made again when a later step fails and the user taps once more.
-  const [createdId, setCreatedId] = useState<string | null>(null);
 
   if (categories.isLoading) return <Loading />;
 
@@ -178,23 +174,13 @@ export default function Onboarding() {
 
   const create = async () => {
     if (!category) return;
-    const ok = await run(async () => {
-      let id = createdId;
-      if (!id) {
-        const { business } = await api.post<{ business: Business }>('/v1/businesses', {
-          name,
-          categoryId: category.id,
-          ...(sub ? { subcategoryId: sub.id } : {}),
-          ...(gstin ? { gstin } : {}),
-          ...(stateCode ? { stateCode } : {}),
-          ...(city ? { city } : {}),
-        });
-        id = business.id;
-        setCreatedId(id);
-      }
-      // The switcher lists the new business, and the tabs open on it.
-      await reload();
-      await selectBusiness(id);
+    const ok = await run({
+      name,
+      categoryId: category.id,
+      ...(sub ? { subcategoryId: sub.id } : {}),
+      ...(gstin ? { gstin } : {}),
+      ...(stateCode ? { stateCode } : {}),
+      ...(city ? { city } : {}),
     });
     if (ok) router.dismissTo('/(tabs)');
   };
@@ -240,7 +226,7 @@ export default function Onboarding() {
             label="GSTIN (optional)"
             placeholder="27ABCDE1234F1Z5"
             autoCapitalize="characters"
-            maxLength={15}
+            maxLength={GSTIN_LENGTH}
             value={gstin}
             onChangeText={typeGstin}
           />

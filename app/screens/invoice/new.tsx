@@ -1,13 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { api } from '../../core/api';
 import {
-  INVOICE_KINDS,
   invoiceTypeLabel,
   type InvoiceKind,
+  isInvoiceKind,
+  isMoneyKind,
+  isSupplierKind,
+  moneySign,
   PAYMENT_MODES,
   type PaymentMode,
   paymentModeLabel,
@@ -16,8 +17,10 @@ import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
 import { money, toPaise, toRupees } from '../../core/money';
-import { INVALIDATES, invalidate, PARTIES } from '../../core/queries';
-import type { FieldDef, Invoice, Item, Party } from '../../core/types';
+import { useCreateBill } from '../../core/invoices';
+import { type Item, ITEMS_PATH } from '../../core/items';
+import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
+import type { FieldDef } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import { type FormLine, InvoiceLineCard, type LineUpdate } from '../../controls/InvoiceLineCard';
 import {
@@ -30,7 +33,7 @@ import {
   Field,
   Icon,
   Loading,
-  Row,
+  SummaryLine,
   Screen,
   Section,
   Text,
@@ -50,11 +53,6 @@ const MODE_CHIPS: ChipOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
 let lineCount = 0;
 const nextKey = () => `l${++lineCount}`;
 
-const isKind = (value: unknown): value is InvoiceKind =>
-  typeof value === 'string' && (INVOICE_KINDS as readonly string[]).includes(value);
-const isMoneyKind = (kind: InvoiceKind) => kind !== 'estimate' && kind !== 'order';
-const paysOut = (kind: InvoiceKind) => kind === 'purchase' || kind === 'sale_return';
-const supplierSide = (kind: InvoiceKind) => kind === 'purchase' || kind === 'purchase_return';
 /** "+ ₹0.50" or "− ₹0.40": the sign set apart, as on the printed bill. */
 const signed = (amount: number) => `${amount < 0 ? MINUS : '+'} ${money(Math.abs(amount))}`;
 
@@ -93,10 +91,9 @@ type SaveLine = {
 export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
-  const client = useQueryClient();
-  const { business, config, t, has } = useBusiness({ keepAfterSignOut: true });
+  const { business, config, terminology, has } = useBusiness({ keepAfterSignOut: true });
 
-  const [kind, setKind] = useState<InvoiceKind>(isKind(params.type) ? params.type : 'sale');
+  const [kind, setKind] = useState<InvoiceKind>(isInvoiceKind(params.type) ? params.type : 'sale');
   const [party, setParty] = useState<Party | null>(null);
   const [lines, setLines] = useState<FormLine[]>([]);
   const [billValues, setBillValues] = useState<ExtraValues>({});
@@ -105,36 +102,37 @@ export default function NewInvoice() {
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [notes, setNotes] = useState('');
   const [picker, setPicker] = useState<'item' | 'party' | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<unknown>(null);
+  const createBill = useCreateBill();
+  const quickNewParty = useQuickNewParty();
 
-  // The party to bill when the screen is opened for one; asked again whenever the parameter changes.
+  // The party to bill when the screen is opened for one; asked again whenever the parameter changes, and
+  // taken into the form once for each.
   const partyId = params.partyId;
-  useEffect(() => {
-    if (!partyId) return;
-    let current = true;
-    api
-      .get<{ party: Party }>(`/v1/parties/${encodeURIComponent(partyId)}`)
-      .then((answer) => {
-        if (!current) return;
-        setParty(answer.party);
-        setFullyPaid(false);
-      })
-      .catch((failure: unknown) => {
-        if (current) setError(failure);
-      });
-    return () => {
-      current = false;
-    };
-  }, [partyId]);
+  const given = useParty(partyId, { fresh: true });
+  const givenParty = given.data?.party;
+  const [takenFor, setTakenFor] = useState<string | undefined>(undefined);
+  if (givenParty && takenFor !== partyId) {
+    setTakenFor(partyId);
+    setParty(givenParty);
+    setFullyPaid(false);
+  }
+
+  // The one failure on show: of reading the given party, of making a party or of saving the bill. Each
+  // new attempt clears it.
+  const [error, setError] = useState<unknown>(null);
+  const [loadFailure, setLoadFailure] = useState<unknown>(null);
+  if (given.error && given.error !== loadFailure) {
+    setLoadFailure(given.error);
+    setError(given.error);
+  }
 
   const moneyKind = isMoneyKind(kind);
-  const outward = paysOut(kind);
-  const supplier = supplierSide(kind);
-  const partyWord = (supplier ? t?.supplier : t?.customer) || '';
+  const outward = moneySign(kind) < 0;
+  const supplier = isSupplierKind(kind);
+  const partyWord = (supplier ? terminology?.supplier : terminology?.customer) || '';
   const word = (partyWord || 'party').toLowerCase();
-  const itemWord = (t?.item || 'Item').toLowerCase();
-  const itemsWord = (t?.items || 'Items').toLowerCase();
+  const itemWord = (terminology?.item || 'Item').toLowerCase();
+  const itemsWord = (terminology?.items || 'Items').toLowerCase();
   const allowWalkIn = config?.invoice?.allowWalkIn === true;
 
   const interState = !!(party?.stateCode && business?.stateCode && party.stateCode !== business.stateCode);
@@ -225,20 +223,12 @@ export default function NewInvoice() {
   const addParty = useCallback(
     async (name: string) => {
       setError(null);
-      try {
-        const answer = await api.post<{ party: Party }>('/v1/parties', {
-          name,
-          type: supplier ? 'supplier' : 'customer',
-        });
-        // The lists catch up in their own time; the new party is picked at once.
-        void client.invalidateQueries({ queryKey: [PARTIES] });
-        pickParty(answer.party);
-      } catch (failure) {
-        setError(failure);
-        setPicker(null);
-      }
+      const answer = await quickNewParty.run({ name, type: supplier ? 'supplier' : 'customer' }, setError);
+      // The new party is picked at once.
+      if (answer) pickParty(answer.party);
+      else setPicker(null);
     },
-    [client, pickParty, supplier],
+    [quickNewParty, pickParty, supplier],
   );
 
   const renderItemRow = useCallback(
@@ -307,18 +297,18 @@ export default function NewInvoice() {
     [addParty, word],
   );
 
-  if (!config || !t) {
+  if (!config || !terminology) {
     return (
       <>
-        <Stack.Screen options={{ title: `New ${invoiceTypeLabel(kind, t) ?? ''}` }} />
+        <Stack.Screen options={{ title: `New ${invoiceTypeLabel(kind, terminology) ?? ''}` }} />
         <Loading />
       </>
     );
   }
 
-  const label = invoiceTypeLabel(kind, t) ?? '';
+  const label = invoiceTypeLabel(kind, terminology) ?? '';
 
-  const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: t.sale || 'Sale' }];
+  const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: terminology.sale || 'Sale' }];
   if (has('purchases')) kinds.push({ value: 'purchase', label: 'Purchase' });
   if (has('estimates')) kinds.push({ value: 'estimate', label: 'Estimate' });
   if (has('returns')) kinds.push({ value: 'sale_return', label: 'Sale return' });
@@ -335,36 +325,28 @@ export default function NewInvoice() {
   };
 
   const save = async () => {
-    setSaving(true);
     setError(null);
-    try {
-      const body = {
-        type: kind,
-        ...(party ? { partyId: party.id } : {}),
-        lines: lines.map((line): SaveLine => ({
-          ...(line.itemId ? { itemId: line.itemId } : {}),
-          name: line.name,
-          qty: line.qty,
-          price: toPaise(line.priceText),
-          discount: toPaise(line.discountText),
-          taxRate: line.taxRate,
-          priceIncludesTax: line.priceIncludesTax,
-          ...(line.unit ? { unit: line.unit } : {}),
-          extra: line.extra,
-        })),
-        ...(moneyKind ? { paid } : {}),
-        paymentMode: mode,
-        ...(notes ? { notes } : {}),
-        extra: billValues,
-      };
-      const answer = await api.post<{ invoice: Invoice }>('/v1/invoices', body);
-      await invalidate(client, INVALIDATES.newInvoice);
-      router.replace(`/invoice/${answer.invoice.id}`);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setSaving(false);
-    }
+    const body = {
+      type: kind,
+      ...(party ? { partyId: party.id } : {}),
+      lines: lines.map((line): SaveLine => ({
+        ...(line.itemId ? { itemId: line.itemId } : {}),
+        name: line.name,
+        qty: line.qty,
+        price: toPaise(line.priceText),
+        discount: toPaise(line.discountText),
+        taxRate: line.taxRate,
+        priceIncludesTax: line.priceIncludesTax,
+        ...(line.unit ? { unit: line.unit } : {}),
+        extra: line.extra,
+      })),
+      ...(moneyKind ? { paid } : {}),
+      paymentMode: mode,
+      ...(notes ? { notes } : {}),
+      extra: billValues,
+    };
+    const answer = await createBill.run(body, setError);
+    if (answer) router.replace(`/invoice/${answer.invoice.id}`);
   };
 
   const partyDetail = party
@@ -387,7 +369,7 @@ export default function NewInvoice() {
       <Button
         title={`Save ${label}`}
         onPress={save}
-        loading={saving}
+        loading={createBill.busy}
         disabled={lines.length === 0 || blocked}
         style={styles.footSave}
       />
@@ -430,7 +412,7 @@ export default function NewInvoice() {
         </Section>
 
         <Section
-          title={t.items || 'Items'}
+          title={terminology.items || 'Items'}
           action={lines.length ? <Text variant="small">{`${lines.length} added`}</Text> : null}
         >
           {lines.map((line) => (
@@ -459,19 +441,21 @@ export default function NewInvoice() {
 
         {lines.length ? (
           <Card>
-            <Row label="Taxable amount" value={money(totals.subtotal)} />
-            {totals.discount ? <Row label="Discount" value={`${MINUS} ${money(totals.discount)}`} /> : null}
+            <SummaryLine label="Taxable amount" value={money(totals.subtotal)} />
+            {totals.discount ? (
+              <SummaryLine label="Discount" value={`${MINUS} ${money(totals.discount)}`} />
+            ) : null}
             {interState ? (
-              <Row label="IGST" value={money(totals.igst)} />
+              <SummaryLine label="IGST" value={money(totals.igst)} />
             ) : totals.taxTotal ? (
               <>
-                <Row label="CGST" value={money(totals.cgst)} />
-                <Row label="SGST" value={money(totals.sgst)} />
+                <SummaryLine label="CGST" value={money(totals.cgst)} />
+                <SummaryLine label="SGST" value={money(totals.sgst)} />
               </>
             ) : null}
-            {totals.roundOff ? <Row label="Round off" value={signed(totals.roundOff)} /> : null}
+            {totals.roundOff ? <SummaryLine label="Round off" value={signed(totals.roundOff)} /> : null}
             <Divider />
-            <Row label="Total" value={money(totals.total)} bold />
+            <SummaryLine label="Total" value={money(totals.total)} bold />
           </Card>
         ) : null}
 
@@ -513,7 +497,7 @@ export default function NewInvoice() {
         onClose={closePicker}
         title={`Add ${itemWord}`}
         placeholder={`Search ${itemsWord}`}
-        path="/v1/items"
+        path={ITEMS_PATH}
         onPick={pickItem}
         renderRow={renderItemRow}
         footer={itemFooter}
@@ -523,7 +507,7 @@ export default function NewInvoice() {
         onClose={closePicker}
         title={`Choose ${word}`}
         placeholder="Search name or phone"
-        path="/v1/parties"
+        path={PARTIES_PATH}
         params={partyParams}
         onPick={pickParty}
         renderRow={renderPartyRow}

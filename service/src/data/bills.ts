@@ -1,0 +1,199 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { Selectable } from 'kysely';
+
+import {
+  INVOICE_STATUSES,
+  type InvoiceKind,
+  type InvoiceStatus,
+  type PaymentMode as PaymentModeName,
+} from '../billing/kinds.ts';
+import type { Db, Tx } from '../db/index.ts';
+import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
+import { Kind, OneOf, Paise, PaymentMode, Rate, SignedPaise } from '../schemas.ts';
+import { DATED, olderThan } from './dated.ts';
+import { contains, pageOf, parseExtra, present } from './paging.ts';
+
+// Bills as the wire carries them: ids are texts, amounts integer paise, quantities plain numbers (stored
+// as thousandths).
+
+const Extra = Type.Record(Type.String(), Type.Unknown(), { description: 'custom field values' });
+
+export const InvoiceLineRecord = Type.Object({
+  id: Type.String(),
+  itemId: Type.Optional(Type.String()),
+  name: Type.String(),
+  qty: Type.Number(),
+  unit: Type.Optional(Type.String()),
+  price: Paise,
+  discount: Paise,
+  taxRate: Rate,
+  priceIncludesTax: Type.Boolean(),
+  hsn: Type.Optional(Type.String()),
+  taxable: Paise,
+  tax: Paise,
+  total: Paise,
+  extra: Extra,
+});
+
+const invoiceFields = {
+  id: Type.String(),
+  number: Type.String(),
+  type: Kind,
+  status: OneOf(INVOICE_STATUSES, { description: 'what the bill still asks for, or cancelled' }),
+  date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
+  source: Type.String({ description: '"api" for bills placed through an API key, else "app"' }),
+  partyId: Type.Optional(Type.String()),
+  partyName: Type.Optional(Type.String()),
+  partyPhone: Type.Optional(Type.String()),
+  partyGstin: Type.Optional(Type.String()),
+  isInterState: Type.Boolean(),
+  subtotal: Paise,
+  discount: Paise,
+  taxTotal: Paise,
+  cgst: Paise,
+  sgst: Paise,
+  igst: Paise,
+  roundOff: SignedPaise,
+  total: Paise,
+  paid: Paise,
+  balance: Paise,
+  paymentMode: Type.Optional(PaymentMode),
+  notes: Type.Optional(Type.String()),
+  extra: Extra,
+  convertedFrom: Type.Optional(Type.String({ description: 'the estimate or order this bill was made from' })),
+  createdAt: Type.String(),
+};
+
+/** A bill of the list: the bill without its lines. */
+export const InvoiceRow = Type.Object(invoiceFields);
+export const InvoiceRecord = Type.Object({ ...invoiceFields, lines: Type.Array(InvoiceLineRecord) });
+
+export type InvoiceRowWire = Static<typeof InvoiceRow>;
+export type InvoiceWire = Static<typeof InvoiceRecord>;
+export type InvoiceLineWire = Static<typeof InvoiceLineRecord>;
+
+
+/** A stored id as the wire's text; ids are read as numbers on both engines. */
+export const idText = (id: number | null) => (id === null ? null : String(id));
+
+export function toInvoiceRowWire(r: Selectable<InvoicesTable>): InvoiceRowWire {
+  return {
+    id: String(r.id),
+    number: r.number,
+    // Stored only by the service, from the same lists.
+    type: r.type as InvoiceKind,
+    status: r.status as InvoiceStatus,
+    date: r.date,
+    source: r.source,
+    ...present('partyId', idText(r.party_id)),
+    ...present('partyName', r.party_name),
+    ...present('partyPhone', r.party_phone),
+    ...present('partyGstin', r.party_gstin),
+    isInterState: Number(r.is_inter_state) === 1,
+    subtotal: Number(r.subtotal),
+    discount: Number(r.discount),
+    taxTotal: Number(r.tax_total),
+    cgst: Number(r.cgst),
+    sgst: Number(r.sgst),
+    igst: Number(r.igst),
+    roundOff: Number(r.round_off),
+    total: Number(r.total),
+    paid: Number(r.paid),
+    balance: Number(r.balance),
+    ...(r.payment_mode ? { paymentMode: r.payment_mode as PaymentModeName } : {}),
+    ...present('notes', r.notes),
+    extra: parseExtra(r.extra),
+    ...present('convertedFrom', idText(r.converted_from)),
+    createdAt: r.created_at,
+  };
+}
+
+export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLineWire {
+  return {
+    id: String(l.id),
+    ...present('itemId', idText(l.item_id)),
+    name: l.name,
+    qty: Number(l.qty_milli) / 1000,
+    ...present('unit', l.unit),
+    price: Number(l.price),
+    discount: Number(l.discount),
+    taxRate: Number(l.tax_rate),
+    priceIncludesTax: Number(l.price_includes_tax) === 1,
+    ...present('hsn', l.hsn),
+    taxable: Number(l.taxable),
+    tax: Number(l.tax),
+    total: Number(l.total),
+    extra: parseExtra(l.extra),
+  };
+}
+
+/** One bill of the business with its lines; undefined when the business has no such bill. */
+export async function findBill(db: Db | Tx, businessId: number, id: number): Promise<InvoiceWire | undefined> {
+  const row = await db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const lines = await findBillLines(db, businessId, id);
+  return { ...toInvoiceRowWire(row), lines: lines.map(toInvoiceLineWire) };
+}
+
+/** A bill's lines as stored, in the order they were billed. */
+export function findBillLines(db: Db | Tx, businessId: number, id: number) {
+  return db
+    .selectFrom('invoice_lines')
+    .selectAll()
+    .where('invoice_id', '=', id)
+    .where('business_id', '=', businessId)
+    .orderBy('position')
+    .execute();
+}
+
+export interface BillQuery {
+  limit?: number | undefined;
+  cursor?: string | undefined;
+  type?: string | undefined;
+  status?: string | undefined;
+  partyId?: number | undefined;
+  /** Bill number, party name or phone, anywhere in them. */
+  q?: string | undefined;
+}
+
+/** The business's bills, newest first, a page at a time. */
+export function listBills(db: Db | Tx, businessId: number, query: BillQuery) {
+  const q = query.q?.trim() ?? '';
+  return pageOf(
+    query,
+    DATED,
+    async (after, take) => {
+      let select = db.selectFrom('invoices').selectAll().where('business_id', '=', businessId);
+      if (query.type) select = select.where('type', '=', query.type);
+      if (query.status) select = select.where('status', '=', query.status);
+      if (query.partyId !== undefined) select = select.where('party_id', '=', query.partyId);
+      if (q !== '') {
+        // Phones are stored as ten digits; "98765 43210" typed with its blanks still finds them.
+        const digits = q.replace(/[\s-]/g, '');
+        select = select.where((eb) =>
+          eb.or([
+            contains('invoices.number', q),
+            contains('invoices.party_name', q),
+            contains('invoices.party_phone', digits || q),
+          ]),
+        );
+      }
+      if (after) select = select.where(olderThan('date', 'id', after));
+      return select.orderBy('date', 'desc').orderBy('id', 'desc').limit(take).execute();
+    },
+    (r) => [r.date, Number(r.id)],
+    toInvoiceRowWire,
+  );
+}
+
+/** A bill known to exist, such as one just written in the same transaction. */
+export async function getBill(db: Db | Tx, businessId: number, id: number): Promise<InvoiceWire> {
+  const bill = await findBill(db, businessId, id);
+  if (!bill) throw new Error(`bill ${id} of business ${businessId} is missing`);
+  return bill;
+}
