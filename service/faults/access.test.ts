@@ -25,7 +25,7 @@ async function member(
     business: owner.businessId,
     payload: { phone, role },
   });
-  assert.equal(res.status, 200);
+  assert.equal(res.status, 201);
   return signIn(t, phone);
 }
 
@@ -137,7 +137,7 @@ async function snapshot(): Promise<string> {
     'payments',
     'expenses',
     'counters',
-    'idempotency',
+    'idempotency_keys',
   ] as const;
   const parts: string[] = [];
   for (const table of tables) {
@@ -173,7 +173,7 @@ test(
     const denied: string[] = [];
     const expectDenied = async (label: string, status: number, res: { status: number; body: unknown }) => {
       assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);
-      assert.deepEqual(Object.keys(res.body as object).sort(), ['code', 'error'], label);
+      assert.deepEqual(Object.keys(res.body as object).sort(), ['code', 'error', 'requestId'], label);
       denied.push(label);
     };
 

@@ -1,14 +1,24 @@
-export type ErrorCode =
-  | 'validation'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'conflict'
-  | 'rate_limited'
-  | 'invalid_code'
-  | 'too_large'
-  | 'unavailable'
-  | 'internal';
+/** What a failure's `code` may say; callers branch on it, never on the wording. */
+export const ERROR_CODES = [
+  'validation',
+  'unauthorized',
+  'forbidden',
+  'not_found',
+  'product_not_found',
+  'customer_not_found',
+  'conflict',
+  'price_changed',
+  'out_of_stock',
+  'idempotency_mismatch',
+  'rate_limited',
+  'invalid_code',
+  'too_large',
+  'unsupported_media_type',
+  'method_not_allowed',
+  'unavailable',
+  'internal',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
 
 /** The one error type of the service: its message is shown to the user as it stands. */
 export class AppError extends Error {
@@ -16,12 +26,17 @@ export class AppError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** The one field at fault, as the caller wrote its path (`lines.0.itemId`), when there is one. */
+    readonly field?: string,
+    /** More the caller can act on (the current prices of a refused order). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }
 }
 
-export const badRequest = (message: string) => new AppError(400, 'validation', message);
+export const badRequest = (message: string, field?: string) =>
+  new AppError(400, 'validation', message, field);
 export const unauthorized = (message = 'Please sign in again.') => new AppError(401, 'unauthorized', message);
 export const forbidden = (message: string) => new AppError(403, 'forbidden', message);
 export const notFound = (message: string) => new AppError(404, 'not_found', message);

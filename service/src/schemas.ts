@@ -19,6 +19,7 @@ import {
   MAX_SEARCH_LENGTH,
 } from '../../app/core/limits.ts';
 import { STATE_CODES } from '../../app/core/states.ts';
+import { ERROR_CODES } from './errors.ts';
 
 export { MAX_AMOUNT, MAX_QTY };
 
@@ -109,16 +110,49 @@ export const IdParams = Type.Object({ id: Id });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** Every failure answers this body. */
-export const ErrorBody = Type.Object({ error: Type.String(), code: Type.String() });
+export const ErrorBody = Type.Object(
+  {
+    error: Type.String({ description: 'what went wrong, in words fit to show a user' }),
+    code: OneOf(ERROR_CODES, { description: 'what went wrong, for a program to branch on' }),
+    field: Type.Optional(
+      Type.String({ description: 'the one field at fault, as its path in the request (`lines.0.itemId`)' }),
+    ),
+    requestId: Type.String({
+      description: 'names the request in the service’s log; also the Request-Id header',
+    }),
+    prices: Type.Optional(
+      Type.Array(
+        Type.Object({
+          line: Type.Integer({ minimum: 0 }),
+          itemId: Type.String(),
+          price: Type.Integer({ minimum: 0, description: 'the catalogue price now, paise' }),
+        }),
+        { description: 'with `price_changed`: the current price of each line whose stated price differs' },
+      ),
+    ),
+    stock: Type.Optional(
+      Type.Array(
+        Type.Object({ line: Type.Integer({ minimum: 0 }), itemId: Type.String(), stock: Type.Number() }),
+        { description: 'with `out_of_stock`: what is in stock of each line asking for more' },
+      ),
+    ),
+  },
+  { description: 'a failure' },
+);
+
+const failure = (description: string) => ({ ...ErrorBody, description });
 
 /** The error answers every route may give, for the API document. */
 export const errors = {
-  400: ErrorBody,
-  401: ErrorBody,
-  403: ErrorBody,
-  404: ErrorBody,
-  409: ErrorBody,
-  429: ErrorBody,
+  400: failure('the request is not valid; `field` names the field at fault'),
+  401: failure('no valid sign-in or API key'),
+  403: failure('the caller may not do this'),
+  404: failure('no such record'),
+  409: failure('the request conflicts with the records as they are now'),
+  413: failure('the request is too large'),
+  415: failure('the body is not JSON'),
+  422: failure('the Idempotency-Key was used with a different request'),
+  429: failure('too many requests; try again later'),
 };
 
 export const Ok = Type.Object({});

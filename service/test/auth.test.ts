@@ -33,10 +33,10 @@ describe('reading the mobile number', () => {
   for (const typed of ['5876543210', '987654321', '98765432101', '+44 9876543210', 'abcdefghij', '']) {
     test(`"${typed}" is refused`, async () => {
       const res = await requestCode(typed);
-      assert.deepEqual(res, {
-        status: 400,
-        body: { error: 'Enter a valid 10-digit mobile number', code: 'validation' },
-      });
+      const { requestId, ...body } = res.body;
+      assert.equal(res.status, 400);
+      assert.deepEqual(body, { error: 'Enter a valid 10-digit mobile number', code: 'validation' });
+      assert.equal(typeof requestId, 'string');
     });
   }
 });

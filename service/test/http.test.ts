@@ -12,11 +12,30 @@ import { signIn, startApp } from './helpers.ts';
 
 const t = await startApp();
 
+/** An error body without its request id, which differs on every answer. */
+function withoutId(res: { headers: Record<string, unknown>; json: () => Record<string, unknown> }) {
+  const { requestId, ...rest } = res.json();
+  assert.match(String(requestId), /^[0-9a-f-]{36}$/);
+  assert.equal(res.headers['request-id'], requestId);
+  return rest;
+}
+
 describe('failures answer {error, code} and change nothing', () => {
-  test('unknown route, malformed JSON, a body over the limit, a wrong content type', async () => {
-    const unknown = await t.call({ method: 'GET', url: '/api/v1/nothing-here' });
-    assert.equal(unknown.status, 404);
-    assert.equal(unknown.body.code, 'not_found');
+  test('unknown route, wrong method, malformed JSON, a body over the limit, a wrong content type', async () => {
+    const unknown = await t.app.inject({ method: 'GET', url: '/api/v1/nothing-here' });
+    assert.equal(unknown.statusCode, 404);
+    assert.equal(withoutId(unknown).code, 'not_found');
+
+    for (const [method, url, allow] of [
+      ['PUT', '/api/v1/invoices', 'GET, HEAD, POST'],
+      ['DELETE', '/api/v1/invoices/12', 'GET, HEAD'],
+      ['GET', '/api/v1/auth/otp/request', 'POST'],
+    ] as const) {
+      const wrong = await t.app.inject({ method, url });
+      assert.equal(wrong.statusCode, 405, `${method} ${url}`);
+      assert.equal(wrong.headers.allow, allow);
+      assert.equal(withoutId(wrong).code, 'method_not_allowed');
+    }
 
     const malformed = await t.app.inject({
       method: 'POST',
@@ -25,7 +44,10 @@ describe('failures answer {error, code} and change nothing', () => {
       payload: '{"phone": "98',
     });
     assert.equal(malformed.statusCode, 400);
-    assert.deepEqual(malformed.json(), { error: 'The request body is not valid JSON.', code: 'validation' });
+    assert.deepEqual(withoutId(malformed), {
+      error: 'The request body is not valid JSON.',
+      code: 'validation',
+    });
 
     const huge = await t.app.inject({
       method: 'POST',
@@ -34,31 +56,36 @@ describe('failures answer {error, code} and change nothing', () => {
       payload: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
     });
     assert.equal(huge.statusCode, 413);
-    assert.equal(huge.json().code, 'too_large');
+    assert.equal(withoutId(huge).code, 'too_large');
 
-    const text = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/otp/request',
-      headers: { 'content-type': 'text/plain' },
-      payload: 'hi',
-    });
-    assert.equal(text.statusCode, 400);
-    assert.equal(text.json().code, 'validation');
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const text = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/otp/request',
+        headers: { 'content-type': type },
+        payload: 'phone=9876543210',
+      });
+      assert.equal(text.statusCode, 415, type);
+      assert.equal(withoutId(text).code, 'unsupported_media_type');
+    }
 
-    const missing = await t.call({
-      method: 'POST',
-      url: '/api/v1/auth/otp/verify',
-      payload: { phone: '9876543210' },
-    });
-    assert.deepEqual(missing.body, { error: 'code is required', code: 'validation' });
-    const unknownField = await t.call({
-      method: 'POST',
-      url: '/api/v1/auth/otp/request',
-      payload: { phone: '9876543210', admin: true },
-    });
-    assert.deepEqual(unknownField.body, { error: 'Unknown field: admin', code: 'validation' });
+    for (const [url, payload, expected] of [
+      ['/api/v1/auth/otp/verify', { phone: '9876543210' }, { error: 'code is required', field: 'code' }],
+      [
+        '/api/v1/auth/otp/request',
+        { phone: '9876543210', admin: true },
+        { error: 'Unknown field: admin', field: 'admin' },
+      ],
+    ] as const) {
+      const res = await t.app.inject({ method: 'POST', url, payload });
+      assert.deepEqual(withoutId(res), { ...expected, code: 'validation' });
+    }
     const codes = await t.app.ctx.db.selectFrom('otp_codes').selectAll().execute();
     assert.equal(codes.length, 0);
+
+    // Answers that succeed carry their request id too.
+    const fine = await t.app.inject({ method: 'GET', url: '/api/v1/categories' });
+    assert.match(String(fine.headers['request-id']), /^[0-9a-f-]{36}$/);
   });
 });
 

@@ -16,7 +16,7 @@ const api = as(owner);
 
 async function create(payload: Record<string, unknown>) {
   const res = await api({ method: 'POST', url: '/api/v1/items', payload });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.item;
 }
 

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
-import { type Db, type Engine, nowIso, type Tx, withTx } from '../db/index.ts';
+import type { Db, Engine, Tx } from '../db/index.ts';
 import { described, Nullable, Paise } from '../schemas.ts';
 import { findBill, InvoiceLineRecord, type InvoiceWire } from './bills.ts';
 import { Item, type ItemRow, toItemWire } from './items.ts';
@@ -187,43 +187,4 @@ export async function findPartyByMobile(
     .orderBy(sql`case when type = 'supplier' then 1 else 0 end`)
     .orderBy('id')
     .executeTakeFirst();
-}
-
-/**
- * Runs a store write at most once per key of an API key. The answer is stored in the same transaction as
- * what it made, so no crash leaves one without the other; a duplicate that arrives while the first is
- * still running waits on the key's row and then answers what the first stored. Failed calls store nothing,
- * so they may be retried with the same key.
- */
-export async function runOnce<T>(
-  db: Db,
-  apiKeyId: number,
-  key: string,
-  work: (tx: Tx) => Promise<T>,
-): Promise<{ body: T; replayed: boolean }> {
-  return withTx(db, async (tx) => {
-    const claimed = await tx
-      .insertInto('idempotency')
-      .values({ api_key_id: apiKeyId, key, status: 0, body: '', created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['api_key_id', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!claimed) {
-      const stored = await tx
-        .selectFrom('idempotency')
-        .select('body')
-        .where('api_key_id', '=', apiKeyId)
-        .where('key', '=', key)
-        .executeTakeFirstOrThrow();
-      return { body: JSON.parse(stored.body) as T, replayed: true };
-    }
-    const body = await work(tx);
-    await tx
-      .updateTable('idempotency')
-      .set({ status: 200, body: JSON.stringify(body) })
-      .where('api_key_id', '=', apiKeyId)
-      .where('key', '=', key)
-      .execute();
-    return { body, replayed: false };
-  });
 }

@@ -410,12 +410,39 @@ function searchIndexes(engine: Engine): Migration {
   };
 }
 
+/**
+ * Idempotency keys of every caller, not only of API keys: a key belongs to one caller on one route, and the
+ * hash of the body it first came with tells a retry from a different request sent under the same key.
+ */
+const idempotencyKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('caller', 'text', notNull)
+      .addColumn('route', 'text', notNull)
+      .addColumn('key', 'text', notNull)
+      .addColumn('body_hash', 'text', notNull)
+      .addColumn('status', 'integer', notNull)
+      .addColumn('body', 'text', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['caller', 'route', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_created')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
+    await db.schema.dropTable('idempotency').execute();
+  },
+};
+
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_schema': migration1(engine),
     '0002_categories': seedCategories,
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
+    '0009_idempotency_keys': idempotencyKeys,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

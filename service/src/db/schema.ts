@@ -241,9 +241,11 @@ export interface CountersTable {
   last: number;
 }
 
-export interface IdempotencyTable {
-  api_key_id: number;
+export interface IdempotencyKeysTable {
+  caller: string;
+  route: string;
   key: string;
+  body_hash: string;
   status: number;
   body: string;
   created_at: string;
@@ -286,7 +288,7 @@ export interface DB {
   payments: PaymentsTable;
   expenses: ExpensesTable;
   counters: CountersTable;
-  idempotency: IdempotencyTable;
+  idempotency_keys: IdempotencyKeysTable;
   sales_daily: SalesDailyTable;
   item_sales_daily: ItemSalesDailyTable;
 }

@@ -74,10 +74,11 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Create a business of a category; the caller becomes its owner',
         security: SECURE,
         body: NewBusiness,
-        response: { 200: OneBusiness, ...errors },
+        response: { 201: OneBusiness, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { userId } = callerOf(request);
       const { body } = request;
       const name = requireText(body.name, 'name');

@@ -32,6 +32,7 @@ import {
   Rate,
   SECURE,
 } from '../schemas.ts';
+import { KeyedHeaders, keyed } from './once.ts';
 import { givenId, pathId } from './params.ts';
 
 const Extra = Type.Record(Type.String({ maxLength: 60 }), Type.Unknown(), { maxProperties: 50 });
@@ -97,11 +98,12 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: TAGS,
         summary: 'Make a bill: numbered, dated and totalled by the service; moves stock and balances',
         security: SECURE,
+        headers: KeyedHeaders,
         body: NewInvoice,
-        response: { 200: Single, ...errors },
+        response: { 201: Single, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = scopeOf(request);
       const { type, partyId, lines, paid, paymentMode, notes, extra } = request.body;
       const input = {
@@ -119,10 +121,9 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         extra,
         source: 'app',
       };
-      const invoice = await withTx(db, async (tx) =>
-        getBill(tx, businessId, (await postInvoice(tx, input)).id),
-      );
-      return { invoice };
+      return keyed(request, reply, async (tx) => ({
+        invoice: await getBill(tx, businessId, (await postInvoice(tx, input)).id),
+      }));
     },
   );
 

@@ -152,10 +152,11 @@ const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Add an item; its opening stock is recorded as the first stock move',
         security: SECURE,
         body: NewItem,
-        response: { 200: OneItem, ...errors },
+        response: { 201: OneItem, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { businessId } = scopeOf(request);
       const { body } = request;
       const columns = columnsOf(body);

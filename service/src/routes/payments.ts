@@ -5,7 +5,6 @@ import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { recordPayment } from '../billing/payments.ts';
 import { findParty, NO_SUCH_PARTY } from '../data/parties.ts';
 import { findPayment, LedgerEntry, listLedger, listPayments, PaymentRecord } from '../data/payments.ts';
-import { withTx } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
   Body,
@@ -25,6 +24,7 @@ import {
   SECURE,
 } from '../schemas.ts';
 import { readId } from '../validate.ts';
+import { KeyedHeaders, keyed } from './once.ts';
 import { givenId, pathId } from './params.ts';
 
 const NewPayment = Body({
@@ -79,22 +79,23 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'Against a bill the amount raises its paid amount up to its balance; what exceeds it stays on the party’s account as an advance.',
         security: SECURE,
+        headers: KeyedHeaders,
         body: NewPayment,
-        response: { 200: Type.Object({ payment: PaymentRecord }), ...errors },
+        response: { 201: Type.Object({ payment: PaymentRecord }), ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = scopeOf(request);
       const { partyId, invoiceId, ...body } = request.body;
       const party = readId(partyId);
       if (party === undefined) throw badRequest('partyId is not a party of this business');
       const bill = givenId(invoiceId, 'invoiceId is not a bill of this business');
-      const payment = await withTx(db, async (tx) => {
+      return keyed(request, reply, async (tx) => {
         const id = await recordPayment(tx, { ...body, businessId, partyId: party, invoiceId: bill });
-        return findPayment(tx, businessId, id);
+        const payment = await findPayment(tx, businessId, id);
+        if (!payment) throw new Error('a payment just recorded is missing');
+        return { payment };
       });
-      if (!payment) throw new Error('a payment just recorded is missing');
-      return { payment };
     },
   );
 

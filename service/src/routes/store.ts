@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 
 import { keyOf, withKey } from '../auth/guards.ts';
@@ -13,14 +12,14 @@ import {
   findPartyByMobile,
   Order,
   Product,
-  runOnce,
   toCustomer,
   toProduct,
 } from '../data/store.ts';
-import { type Db, type Engine, type Tx, withTx } from '../db/index.ts';
+import type { Engine, Tx } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
   Body,
+  described,
   errors,
   IdParams,
   ListQuery,
@@ -31,6 +30,7 @@ import {
   SearchText,
   StateCode,
 } from '../schemas.ts';
+import { KeyedHeaders, keyed } from './once.ts';
 import { optionalText, readEmail, readId, readStateCode, requirePhone, requireText } from '../validate.ts';
 
 // The API a business's own website or app uses with one of its API keys. The key alone names the business;
@@ -38,10 +38,6 @@ import { optionalText, readEmail, readId, readStateCode, requirePhone, requireTe
 
 const KEY_SECURITY: Record<string, string[]>[] = [{ apiKey: [] }, { bearer: [] }];
 const TAGS = ['store'];
-const IDEMPOTENCY_HEADER = 'idempotency-key';
-const IDEMPOTENCY_NOTE =
-  'Send an `Idempotency-Key` header (1–200 visible characters) to make retries safe: a key this API key ' +
-  'has used before on this call answers the first answer again and stores nothing new.';
 
 const ProductsQuery = ListQuery({ q: Type.Optional(SearchText) });
 
@@ -53,6 +49,7 @@ const customerFields = {
   stateCode: Type.Optional(StateCode),
 };
 const NewCustomer = Body(customerFields);
+const CustomerAnswer = Type.Object({ customer: Customer, created: Type.Boolean() });
 type NewCustomerBody = Static<typeof NewCustomer>;
 
 const NewOrderLine = Body({
@@ -102,30 +99,6 @@ async function findOrMakeCustomer(
   return { party, created: true };
 }
 
-function readIdempotencyKey(request: FastifyRequest): string | undefined {
-  const raw = request.headers[IDEMPOTENCY_HEADER];
-  if (raw === undefined) return undefined;
-  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(raw)) {
-    throw badRequest('Idempotency-Key must be 1 to 200 visible characters');
-  }
-  return raw;
-}
-
-/** Runs a store write at most once per Idempotency-Key of the calling API key (see runOnce). */
-async function once<T>(
-  db: Db,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  call: string,
-  work: (tx: Tx) => Promise<T>,
-): Promise<T> {
-  const header = readIdempotencyKey(request);
-  if (header === undefined) return withTx(db, work);
-  const result = await runOnce(db, keyOf(request).apiKeyId, `${call}:${header}`, work);
-  if (result.replayed) reply.header('idempotent-replayed', 'true');
-  return result.body;
-}
-
 const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app.ctx;
 
@@ -155,19 +128,29 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: TAGS,
         summary: 'Find the customer with this mobile number, or make one (scope customers:write)',
-        description: `A customer found by the number is answered as the business keeps it, unchanged. ${IDEMPOTENCY_NOTE}`,
+        description: `A customer found by the number is answered as the business keeps it, unchanged.`,
         security: KEY_SECURITY,
+        headers: KeyedHeaders,
         body: NewCustomer,
-        response: { 200: Type.Object({ customer: Customer, created: Type.Boolean() }), ...errors },
+        response: {
+          200: described(CustomerAnswer, 'the customer the business already had with this number'),
+          201: described(CustomerAnswer, 'the customer just made'),
+          ...errors,
+        },
       },
     },
     async (request, reply) => {
       const { businessId } = keyOf(request);
       const { body } = request;
-      return once(db, request, reply, 'customers', async (tx) => {
-        const { party, created } = await findOrMakeCustomer(tx, engine, businessId, body, '');
-        return { customer: toCustomer(party), created };
-      });
+      return keyed(
+        request,
+        reply,
+        async (tx) => {
+          const { party, created } = await findOrMakeCustomer(tx, engine, businessId, body, '');
+          return { customer: toCustomer(party), created };
+        },
+        (answer) => (answer.created ? 201 : 200),
+      );
     },
   );
 
@@ -181,10 +164,11 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'Name the customer by `customerId` or give `customer` (found or made by phone). Lines carry ' +
           'product ids and quantities only; prices, names, units and GST come from the catalogue. The ' +
-          `order waits in the business’s bills, as an order, until it is turned into a sale. ${IDEMPOTENCY_NOTE}`,
+          `order waits in the business’s bills, as an order, until it is turned into a sale.`,
         security: KEY_SECURITY,
+        headers: KeyedHeaders,
         body: NewOrder,
-        response: { 200: Type.Object({ order: Order }), ...errors },
+        response: { 201: Type.Object({ order: Order }), ...errors },
       },
     },
     async (request, reply) => {
@@ -198,7 +182,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (id === undefined) throw badRequest(`lines.${i}.itemId is not a product of this business`);
         return id;
       });
-      return once(db, request, reply, 'orders', async (tx) => {
+      return keyed(request, reply, async (tx) => {
         let partyId: number;
         if (body.customer) {
           partyId = Number(
