@@ -65,6 +65,14 @@ export const Quantity = Type.Number({
   [MESSAGE]: 'is not a valid quantity',
 });
 
+/** The quantity of a line bought or sold: above 0 and in thousandths at most, so 0.001 is the least. */
+export const LineQty = Type.Number({
+  minimum: 0.001,
+  maximum: MAX_QTY,
+  description: 'quantity in its unit, above 0, at most three decimals',
+  [MESSAGE]: 'must be a quantity above 0',
+});
+
 /** A GST rate in per cent. */
 export const Rate = Type.Number({
   minimum: 0,
@@ -80,6 +88,9 @@ export const Direction = OneOf(DIRECTIONS, {
   description: 'in (received from the party) or out (paid to it)',
 });
 export const Scope = OneOf(API_SCOPES, { description: 'what an API key may do' });
+export const MemberRole = OneOf(['owner', 'admin', 'staff'] as const, {
+  description: 'what a member may do',
+});
 
 /** A GST state code, or '' to clear it. */
 export const StateCode = OneOf([...STATE_CODES.map((s) => s.code), ''], {

@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import type { Ctx, Guard, RouteEntry } from './context.ts';
 import { purgeExpiredKeys } from './data/idempotency.ts';
 import { migrate } from './db/migrations.ts';
+import { DOCUMENT } from './document.ts';
 import { openDatabase } from './db/index.ts';
 import { AppError, type ErrorCode } from './errors.ts';
 import { ROUTES } from './routes/index.ts';
@@ -190,19 +191,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return fail(reply, 500, 'internal', `Something went wrong on our side (ref ${request.id}).`);
   });
 
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Velmora Billing service', version: '1.0.0' },
-      servers: [{ url: '/api' }],
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer' },
-          apiKey: { type: 'apiKey', in: 'header', name: 'x-api-key' },
-        },
-      },
-    },
-    transform: ({ schema, url }) => ({ schema, url: url.replace(/^\/api/, '') }),
-  });
+  await app.register(swagger, DOCUMENT);
   await app.register(swaggerUi, { routePrefix: '/api/docs', theme: { title: 'Velmora API' } });
 
   await app.register(

@@ -41,7 +41,9 @@ const invoiceFields = {
   type: Kind,
   status: OneOf(INVOICE_STATUSES, { description: 'what the bill still asks for, or cancelled' }),
   date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
-  source: Type.String({ description: '"api" for bills placed through an API key, else "app"' }),
+  source: OneOf(['app', 'api'] as const, {
+    description: '"api" for bills placed through an API key, else "app"',
+  }),
   partyId: Type.Optional(Type.String()),
   partyName: Type.Optional(Type.String()),
   partyPhone: Type.Optional(Type.String()),
@@ -72,7 +74,6 @@ export type InvoiceRowWire = Static<typeof InvoiceRow>;
 export type InvoiceWire = Static<typeof InvoiceRecord>;
 export type InvoiceLineWire = Static<typeof InvoiceLineRecord>;
 
-
 /** A stored id as the wire's text; ids are read as numbers on both engines. */
 export const idText = (id: number | null) => (id === null ? null : String(id));
 
@@ -84,7 +85,7 @@ export function toInvoiceRowWire(r: Selectable<InvoicesTable>): InvoiceRowWire {
     type: r.type as InvoiceKind,
     status: r.status as InvoiceStatus,
     date: r.date,
-    source: r.source,
+    source: r.source as 'app' | 'api',
     ...present('partyId', idText(r.party_id)),
     ...present('partyName', r.party_name),
     ...present('partyPhone', r.party_phone),
@@ -128,7 +129,11 @@ export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLine
 }
 
 /** One bill of the business with its lines; undefined when the business has no such bill. */
-export async function findBill(db: Db | Tx, businessId: number, id: number): Promise<InvoiceWire | undefined> {
+export async function findBill(
+  db: Db | Tx,
+  businessId: number,
+  id: number,
+): Promise<InvoiceWire | undefined> {
   const row = await db
     .selectFrom('invoices')
     .selectAll()

@@ -2,7 +2,8 @@ import { type Static, Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
 import type { Db, Engine, Tx } from '../db/index.ts';
-import { described, Nullable, Paise } from '../schemas.ts';
+import { INVOICE_STATUSES, type InvoiceStatus } from '../../../app/core/billing.ts';
+import { described, Nullable, OneOf, Paise } from '../schemas.ts';
 import { findBill, InvoiceLineRecord, type InvoiceWire } from './bills.ts';
 import { Item, type ItemRow, toItemWire } from './items.ts';
 import { pick, present } from './paging.ts';
@@ -57,7 +58,9 @@ const OrderLine = Type.Composite([
 export const Order = Type.Object({
   id: Type.String(),
   number: Type.String(),
-  status: Type.String({ description: '"draft" while open (also once converted) or "cancelled"' }),
+  status: OneOf(['draft', 'cancelled'] as const, {
+    description: '"draft" while open (also once converted) or "cancelled"',
+  }),
   date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
   customerId: Type.Optional(Type.String()),
   customerName: Type.Optional(Type.String()),
@@ -76,7 +79,7 @@ export const Order = Type.Object({
       {
         id: Type.String(),
         number: Type.String(),
-        status: Type.String({ description: 'unpaid, partial, paid or cancelled' }),
+        status: OneOf(INVOICE_STATUSES, { description: 'unpaid, partial, paid or cancelled' }),
         total: Paise,
         balance: Paise,
       },
@@ -101,7 +104,7 @@ function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire 
   return {
     id: bill.id,
     number: bill.number,
-    status: bill.status,
+    status: bill.status === 'cancelled' ? 'cancelled' : 'draft',
     date: bill.date,
     ...present('customerId', bill.partyId),
     ...present('customerName', bill.partyName),
@@ -142,7 +145,7 @@ function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire 
 interface ConvertedSale {
   id: number | string;
   number: string;
-  status: string;
+  status: InvoiceStatus;
   total: number;
   balance: number;
 }
@@ -160,7 +163,7 @@ export async function findOrder(db: Db | Tx, businessId: number, id: number): Pr
           .where('business_id', '=', businessId)
           .orderBy('id', 'desc')
           .executeTakeFirst();
-  return toOrder(bill, sale);
+  return toOrder(bill, sale as ConvertedSale | undefined);
 }
 
 /** Phone numbers typed into the app keep their spaces and dashes; compare their digits. */

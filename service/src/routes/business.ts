@@ -14,7 +14,7 @@ import {
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import { Body, errors, Gstin, SECURE, StateCode } from '../schemas.ts';
+import { Body, errors, Gstin, MemberRole, SECURE, StateCode } from '../schemas.ts';
 import { optionalText, readEmail, readGstin, readStateCode, requireText } from '../validate.ts';
 
 /** The category's configuration, passed through whole. */
@@ -123,7 +123,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'The chosen business (x-business-id), the caller’s role and the category configuration',
         security: SECURE,
         response: {
-          200: Type.Object({ business: Business, role: Type.String(), config: Config }),
+          200: Type.Object({ business: Business, role: MemberRole, config: Config }),
           ...errors,
         },
       },

@@ -1,13 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
-import {
-  MAX_LINES,
-  MAX_NAME_LENGTH,
-  MAX_NOTES_LENGTH,
-  MAX_QTY,
-  MAX_SEARCH_LENGTH,
-} from '../../../app/core/limits.ts';
+import { MAX_LINES, MAX_NAME_LENGTH, MAX_NOTES_LENGTH, MAX_SEARCH_LENGTH } from '../../../app/core/limits.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
 import { convertInvoice } from '../billing/convert.ts';
@@ -23,6 +17,7 @@ import {
   Id,
   IdParams,
   Kind,
+  LineQty,
   ListQuery,
   MESSAGE,
   OneOf,
@@ -41,12 +36,7 @@ const BodyId = (description: string) => Type.Optional(Type.String({ maxLength: 2
 const NewLine = Body({
   itemId: BodyId('a saved item; absent for a free-text line'),
   name: Type.String({ maxLength: MAX_NAME_LENGTH }),
-  qty: Type.Number({
-    exclusiveMinimum: 0,
-    maximum: MAX_QTY,
-    description: 'at most three decimals',
-    [MESSAGE]: 'must be a quantity above 0',
-  }),
+  qty: LineQty,
   unit: Type.Optional(Type.String({ maxLength: 20 })),
   price: Paise,
   discount: Type.Optional(Paise),

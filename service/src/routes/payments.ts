@@ -55,8 +55,9 @@ const LedgerQuery = Type.Object(
   {
     cursor: Type.Optional(Cursor),
     limit: Type.Optional(
-      Type.String({
-        pattern: '^[0-9]{1,3}$',
+      Type.Integer({
+        minimum: 1,
+        maximum: LEDGER_MAX,
         description: `entries per page, 1 to ${LEDGER_MAX}; ${LEDGER_LIMIT} when left out`,
         [MESSAGE]: `must be from 1 to ${LEDGER_MAX}`,
       }),
@@ -137,9 +138,7 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { businessId } = scopeOf(request);
       const partyId = pathId(request, NO_SUCH_PARTY);
-      const { cursor, limit: rawLimit } = request.query;
-      const limit = rawLimit === undefined || rawLimit === '' ? LEDGER_LIMIT : Number(rawLimit);
-      if (!(limit >= 1 && limit <= LEDGER_MAX)) throw badRequest(`limit must be from 1 to ${LEDGER_MAX}`);
+      const { cursor, limit = LEDGER_LIMIT } = request.query;
       if (!(await findParty(db, businessId, partyId))) throw notFound(NO_SUCH_PARTY);
       return listLedger(db, businessId, partyId, { limit, cursor });
     },

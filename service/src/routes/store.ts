@@ -22,8 +22,8 @@ import {
   described,
   errors,
   IdParams,
+  LineQty,
   ListQuery,
-  MAX_QTY,
   Name,
   Notes,
   Page,
@@ -36,7 +36,7 @@ import { optionalText, readEmail, readId, readStateCode, requirePhone, requireTe
 // The API a business's own website or app uses with one of its API keys. The key alone names the business;
 // what a store sends is never taken on trust: prices come from the catalogue, ids must be the business's own.
 
-const KEY_SECURITY: Record<string, string[]>[] = [{ apiKey: [] }, { bearer: [] }];
+const KEY_SECURITY: Record<string, string[]>[] = [{ apiKey: [] }];
 const TAGS = ['store'];
 
 const ProductsQuery = ListQuery({ q: Type.Optional(SearchText) });
@@ -48,20 +48,88 @@ const customerFields = {
   address: Type.Optional(Type.String({ maxLength: 500 })),
   stateCode: Type.Optional(StateCode),
 };
-const NewCustomer = Body(customerFields);
-const CustomerAnswer = Type.Object({ customer: Customer, created: Type.Boolean() });
+const NewCustomer = Type.Object(customerFields, {
+  additionalProperties: false,
+  examples: [{ name: 'Asha Verma', phone: '9876543210', address: '14 MG Road, Pune', stateCode: '27' }],
+});
+const CUSTOMER_EXAMPLE = {
+  id: '42',
+  name: 'Asha Verma',
+  phone: '9876543210',
+  address: '14 MG Road, Pune',
+  stateCode: '27',
+};
+const CustomerAnswer = Type.Object(
+  { customer: Customer, created: Type.Boolean() },
+  { examples: [{ customer: CUSTOMER_EXAMPLE, created: true }] },
+);
+const PRODUCT_EXAMPLE = {
+  id: '7',
+  name: 'Neem soap',
+  unit: 'pcs',
+  price: 4500,
+  mrp: 5000,
+  taxRate: 18,
+  priceIncludesTax: false,
+  isService: false,
+  trackStock: true,
+  stock: 120,
+  updatedAt: '2026-04-02T10:15:00.000Z',
+};
+const ProductPage = Type.Object(Page(Product).properties, {
+  examples: [{ data: [PRODUCT_EXAMPLE], nextCursor: null }],
+});
+const ORDER_EXAMPLE = {
+  id: '311',
+  number: 'ORD/26-27/0012',
+  status: 'draft',
+  date: '2026-04-02',
+  customerId: '42',
+  customerName: 'Asha Verma',
+  customerPhone: '9876543210',
+  lines: [
+    {
+      itemId: '7',
+      name: 'Neem soap',
+      qty: 2,
+      unit: 'pcs',
+      price: 4500,
+      taxRate: 18,
+      priceIncludesTax: false,
+      taxable: 9000,
+      tax: 1620,
+      total: 10620,
+    },
+  ],
+  subtotal: 9000,
+  taxTotal: 1620,
+  cgst: 810,
+  sgst: 810,
+  igst: 0,
+  roundOff: 0,
+  total: 10620,
+  convertedTo: null,
+  createdAt: '2026-04-02T10:16:00.000Z',
+};
+const OneOrder = Type.Object({ order: Order }, { examples: [{ order: ORDER_EXAMPLE }] });
 type NewCustomerBody = Static<typeof NewCustomer>;
 
 const NewOrderLine = Body({
   itemId: Type.String({ maxLength: 20 }),
-  qty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY, description: 'at most three decimals' }),
+  qty: LineQty,
 });
-const NewOrder = Body({
-  customerId: Type.Optional(Type.String({ maxLength: 20, description: 'a customer made earlier' })),
-  customer: Type.Optional(Body(customerFields)),
-  lines: Type.Array(NewOrderLine, { minItems: 1, maxItems: MAX_LINES }),
-  notes: Type.Optional(Notes),
-});
+const NewOrder = Type.Object(
+  {
+    customerId: Type.Optional(Type.String({ maxLength: 20, description: 'a customer made earlier' })),
+    customer: Type.Optional(Body(customerFields)),
+    lines: Type.Array(NewOrderLine, { minItems: 1, maxItems: MAX_LINES }),
+    notes: Type.Optional(Notes),
+  },
+  {
+    additionalProperties: false,
+    examples: [{ customerId: '42', lines: [{ itemId: '7', qty: 2 }], notes: 'Leave at the gate' }],
+  },
+);
 
 /**
  * The business's customer with this mobile number, made when there is none. A supplier with the number is
@@ -107,12 +175,13 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: withKey(app.ctx, 'catalog:read'),
       schema: {
+        operationId: 'listStoreProducts',
         tags: TAGS,
         summary: 'The business’s products with price, unit, GST and stock (scope catalog:read)',
         description: 'Pages in the order products were added; `q` searches the name.',
         security: KEY_SECURITY,
         querystring: ProductsQuery,
-        response: { 200: Page(Product), ...errors },
+        response: { 200: ProductPage, ...errors },
       },
     },
     async (request) => {
@@ -126,6 +195,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: withKey(app.ctx, 'customers:write'),
       schema: {
+        operationId: 'findOrMakeStoreCustomer',
         tags: TAGS,
         summary: 'Find the customer with this mobile number, or make one (scope customers:write)',
         description: `A customer found by the number is answered as the business keeps it, unchanged.`,
@@ -159,6 +229,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: withKey(app.ctx, 'orders:write'),
       schema: {
+        operationId: 'placeStoreOrder',
         tags: TAGS,
         summary: 'Place an order, priced from the catalogue (scope orders:write)',
         description:
@@ -168,7 +239,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: KEY_SECURITY,
         headers: KeyedHeaders,
         body: NewOrder,
-        response: { 201: Type.Object({ order: Order }), ...errors },
+        response: { 201: OneOrder, ...errors },
       },
     },
     async (request, reply) => {
@@ -228,11 +299,12 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: withKey(app.ctx, 'orders:read'),
       schema: {
+        operationId: 'getStoreOrder',
         tags: TAGS,
         summary: 'An order with its status and the sale it became (scope orders:read)',
         security: KEY_SECURITY,
         params: IdParams,
-        response: { 200: Type.Object({ order: Order }), ...errors },
+        response: { 200: OneOrder, ...errors },
       },
     },
     async (request) => {
