@@ -102,6 +102,7 @@ async function furnished(t: TestApp) {
     '/api/v1/api-keys/:id': keyId,
     '/api/v1/business/members/:userId': staffId,
     '/api/v1/store/orders/:id': order.id,
+    '/api/v1/store/orders/:id/cancel': order.id,
   };
   return { owner, admin, staff, keys, ids };
 }
@@ -166,7 +167,7 @@ test(
     const business = routes.filter((r) => r.access?.kind === 'business');
     const store = routes.filter((r) => r.access?.kind === 'key');
     assert.ok(
-      business.length >= 30 && store.length === 4,
+      business.length >= 30 && store.length === 6,
       `route table: ${business.length} business, ${store.length} store routes`,
     );
 
@@ -264,9 +265,10 @@ test(
           `${key} with another business's id`,
           404,
           await t.call({
-            method: 'GET',
+            method: route.method as 'GET',
             url: pathFor(route, b.ids),
             headers: { 'x-api-key': a.keys[scope]! },
+            payload: route.method === 'POST' ? {} : undefined,
           }),
         );
       }

@@ -436,8 +436,16 @@ describe('POST /v1/store/orders', () => {
         /lines\.0\.itemId/,
       ],
       [
-        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap, qty: 1, price: 1 }] },
-        /Unknown field: lines\.0\.price/,
+        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap, qty: 1, name: 'Cheap' }] },
+        /lines\.0\.name comes from the catalogue/,
+      ],
+      [
+        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ name: 'Delivery' }] },
+        /lines\.0 needs an itemId, or a name and a price/,
+      ],
+      [
+        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap }], paymentMode: 'upi' },
+        /paymentMode goes with paid/,
       ],
       [
         { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap, qty: 1 }], total: 1 },

@@ -6,7 +6,7 @@ import { INVOICE_STATUSES, type InvoiceStatus } from '../../../app/core/billing.
 import { described, Nullable, OneOf, Paise } from '../schemas.ts';
 import { findBill, InvoiceLineRecord, type InvoiceWire } from './bills.ts';
 import { Item, type ItemRow, toItemWire } from './items.ts';
-import { pick, present } from './paging.ts';
+import { type PageQuery, pageOf, pick, present } from './paging.ts';
 import { liveParties, Party, type PartyRow, toPartyWire } from './parties.ts';
 
 // What a business's own website or app sees of its records: the catalogue at its selling prices, its
@@ -74,6 +74,7 @@ export const Order = Type.Object({
   roundOff: Paise,
   total: Paise,
   notes: Type.Optional(Type.String()),
+  shippingAddress: Type.Optional(Type.String({ description: 'where the store asked the order delivered' })),
   convertedTo: Nullable(
     Type.Object(
       {
@@ -87,6 +88,7 @@ export const Order = Type.Object({
     ),
   ),
   createdAt: Type.String(),
+  updatedAt: Type.String({ description: 'when the order last changed: placed, converted or cancelled' }),
 });
 export type OrderWire = Static<typeof Order>;
 
@@ -100,7 +102,7 @@ export function toCustomer(row: PartyRow): CustomerWire {
 }
 
 /** The part of a bill a store sees, with the sale it became. */
-function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire {
+function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined, updatedAt: string): OrderWire {
   return {
     id: bill.id,
     number: bill.number,
@@ -129,6 +131,10 @@ function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire 
     roundOff: bill.roundOff,
     total: bill.total,
     ...present('notes', bill.notes),
+    ...present(
+      'shippingAddress',
+      typeof bill.extra.shippingAddress === 'string' ? bill.extra.shippingAddress : undefined,
+    ),
     convertedTo: sale
       ? {
           id: String(sale.id),
@@ -139,6 +145,7 @@ function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire 
         }
       : null,
     createdAt: bill.createdAt,
+    updatedAt,
   };
 }
 
@@ -153,6 +160,11 @@ interface ConvertedSale {
 export async function findOrder(db: Db | Tx, businessId: number, id: number): Promise<OrderWire | undefined> {
   const bill = await findBill(db, businessId, id);
   if (!bill || bill.type !== 'order') return undefined;
+  const { updated_at } = await db
+    .selectFrom('invoices')
+    .select('updated_at')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   const sale =
     bill.extra.convertedTo === undefined
       ? undefined
@@ -163,7 +175,45 @@ export async function findOrder(db: Db | Tx, businessId: number, id: number): Pr
           .where('business_id', '=', businessId)
           .orderBy('id', 'desc')
           .executeTakeFirst();
-  return toOrder(bill, sale as ConvertedSale | undefined);
+  return toOrder(bill, sale as ConvertedSale | undefined, updated_at);
+}
+
+export interface OrdersQuery extends PageQuery {
+  updatedSince?: string;
+}
+
+/**
+ * The business's orders in the order they last changed, oldest change first, from `updatedSince` on: a
+ * store that keeps the `updatedAt` of the last order it read asks again from there and misses none.
+ */
+export async function listOrders(db: Db, businessId: number, query: OrdersQuery) {
+  return pageOf(
+    query,
+    ['string', 'number'],
+    async (after, take) => {
+      let rows = db
+        .selectFrom('invoices')
+        .select(['id', 'updated_at'])
+        .where('business_id', '=', businessId)
+        .where('type', '=', 'order');
+      if (query.updatedSince) rows = rows.where('updated_at', '>=', query.updatedSince);
+      if (after) {
+        const [at, id] = after as [string, number];
+        rows = rows.where((eb) =>
+          eb.or([eb('updated_at', '>', at), eb.and([eb('updated_at', '=', at), eb('id', '>', id)])]),
+        );
+      }
+      const found = await rows.orderBy('updated_at').orderBy('id').limit(take).execute();
+      return Promise.all(
+        found.map(async (r) => ({
+          key: [r.updated_at, Number(r.id)],
+          order: await findOrder(db, businessId, Number(r.id)),
+        })),
+      );
+    },
+    (row) => row.key,
+    (row) => row.order!,
+  );
 }
 
 /** Phone numbers typed into the app keep their spaces and dashes; compare their digits. */

@@ -411,10 +411,10 @@ function searchIndexes(engine: Engine): Migration {
 }
 
 /**
- * Idempotency keys of every caller, not only of API keys: a key belongs to one caller on one route, and the
+ * The store API as integrators use it. Idempotency keys of every caller, not only of API keys: a key belongs to one caller on one route, and the
  * hash of the body it first came with tells a retry from a different request sent under the same key.
  */
-const idempotencyKeys: Migration = {
+const storeApi: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('idempotency_keys')
@@ -433,6 +433,17 @@ const idempotencyKeys: Migration = {
       .column('created_at')
       .execute();
     await db.schema.dropTable('idempotency').execute();
+    // Items the store may list and sell; internal ones (a carry bag, a service charge) are switched off.
+    await db.schema
+      .alterTable('items')
+      .addColumn('show_in_store', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    // Orders read by when they last changed, for a store following its orders.
+    await db.schema
+      .createIndex('invoices_by_change')
+      .on('invoices')
+      .columns(['business_id', 'type', 'updated_at', 'id'])
+      .execute();
   },
 };
 
@@ -442,7 +453,7 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
     '0002_categories': seedCategories,
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
-    '0009_idempotency_keys': idempotencyKeys,
+    '0009_store_api': storeApi,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

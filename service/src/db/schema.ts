@@ -116,6 +116,7 @@ export interface ItemsTable {
   is_service: number;
   track_stock: number;
   stock_milli: number;
+  show_in_store: Generated<number>;
   low_stock_milli: number;
   hsn: string | null;
   barcode: string | null;

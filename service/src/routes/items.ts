@@ -54,6 +54,9 @@ const itemFields = {
   priceIncludesTax: Type.Optional(Type.Boolean()),
   isService: Type.Optional(Type.Boolean()),
   trackStock: Type.Optional(Type.Boolean({ description: 'always false for a service' })),
+  showInStore: Type.Optional(
+    Type.Boolean({ description: 'listed and sold by the store API; true for a new item when left out' }),
+  ),
   lowStockAlert: Type.Optional(Quantity),
   hsn: Type.Optional(Type.String({ maxLength: 20 })),
   barcode: Type.Optional(Type.String({ maxLength: 64 })),
@@ -91,6 +94,7 @@ function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
     ...(body.mrp !== undefined ? { mrp: body.mrp } : {}),
     ...(body.taxRate !== undefined ? { tax_rate: body.taxRate } : {}),
     ...(body.priceIncludesTax !== undefined ? { price_includes_tax: flag(body.priceIncludesTax) } : {}),
+    ...(body.showInStore !== undefined ? { show_in_store: flag(body.showInStore) } : {}),
     ...(body.lowStockAlert !== undefined
       ? { low_stock_milli: toMilli(body.lowStockAlert, 'lowStockAlert') }
       : {}),

@@ -3,20 +3,23 @@ import { type Static, Type } from '@sinclair/typebox';
 
 import { keyOf, withKey } from '../auth/guards.ts';
 import { MAX_LINES } from '../../../app/core/limits.ts';
+import { cancelInvoice } from '../billing/cancel.ts';
+import { recordPayment } from '../billing/payments.ts';
 import { postInvoice } from '../billing/post.ts';
 import { findItems, listItems } from '../data/items.ts';
 import { findParty, insertParty, type PartyRow, updateParty } from '../data/parties.ts';
 import {
   Customer,
   findOrder,
+  listOrders,
   findPartyByMobile,
   Order,
   Product,
   toCustomer,
   toProduct,
 } from '../data/store.ts';
-import type { Engine, Tx } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { type Engine, type Tx, withTx } from '../db/index.ts';
+import { AppError, badRequest, notFound } from '../errors.ts';
 import {
   Body,
   described,
@@ -27,6 +30,9 @@ import {
   Name,
   Notes,
   Page,
+  Paise,
+  PaymentMode,
+  Rate,
   SearchText,
   StateCode,
 } from '../schemas.ts';
@@ -40,6 +46,21 @@ const KEY_SECURITY: Record<string, string[]>[] = [{ apiKey: [] }];
 const TAGS = ['store'];
 
 const ProductsQuery = ListQuery({ q: Type.Optional(SearchText) });
+const OrdersQuery = ListQuery({
+  updatedSince: Type.Optional(
+    Type.String({
+      format: 'date-time',
+      description: 'orders that changed at or after this instant (ISO 8601)',
+    }),
+  ),
+});
+
+/** An instant as the service stores them, so text comparison orders them. */
+function readInstant(text: string): string {
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime())) throw badRequest('updatedSince must be a date and time', 'updatedSince');
+  return at.toISOString();
+}
 
 const customerFields = {
   name: Name,
@@ -115,8 +136,19 @@ const OneOrder = Type.Object({ order: Order }, { examples: [{ order: ORDER_EXAMP
 type NewCustomerBody = Static<typeof NewCustomer>;
 
 const NewOrderLine = Body({
-  itemId: Type.String({ maxLength: 20 }),
-  qty: LineQty,
+  itemId: Type.Optional(
+    Type.String({ maxLength: 20, description: 'a product; leave out for a charge line (delivery, packing)' }),
+  ),
+  qty: Type.Optional(described(LineQty, 'quantity; 1 when left out')),
+  price: Type.Optional(
+    described(
+      Paise,
+      'with itemId: the price per unit the store showed, paise; an order whose stated price is not the ' +
+        'catalogue’s is refused 409 price_changed. Without itemId: the charge, paise (required)',
+    ),
+  ),
+  name: Type.Optional(described(Name, 'a charge line’s name (required without itemId)')),
+  taxRate: Type.Optional(described(Rate, 'a charge line’s GST rate; 0 when left out')),
 });
 const NewOrder = Type.Object(
   {
@@ -124,10 +156,31 @@ const NewOrder = Type.Object(
     customer: Type.Optional(Body(customerFields)),
     lines: Type.Array(NewOrderLine, { minItems: 1, maxItems: MAX_LINES }),
     notes: Type.Optional(Notes),
+    shippingAddress: Type.Optional(
+      Type.String({
+        maxLength: 500,
+        description: 'where to deliver; kept on the order and printed on its bill',
+      }),
+    ),
+    paid: Type.Optional(
+      described(Paise, 'paid already (a prepaid order), paise; recorded as the customer’s payment'),
+    ),
+    paymentMode: Type.Optional(PaymentMode),
   },
   {
     additionalProperties: false,
-    examples: [{ customerId: '42', lines: [{ itemId: '7', qty: 2 }], notes: 'Leave at the gate' }],
+    examples: [
+      {
+        customerId: '42',
+        lines: [
+          { itemId: '7', qty: 2, price: 4500 },
+          { name: 'Delivery', price: 4000, taxRate: 18 },
+        ],
+        shippingAddress: '14 MG Road, Pune 411001',
+        paid: 13340,
+        paymentMode: 'upi',
+      },
+    ],
   },
 );
 
@@ -153,8 +206,15 @@ async function findOrMakeCustomer(
   const stateCode = readStateCode(input.stateCode) ?? null;
   const found = await findPartyByMobile(tx, engine, businessId, phone);
   if (found) {
-    if (found.type === 'supplier') await updateParty(tx, businessId, Number(found.id), { type: 'both' });
-    return { party: found, created: false };
+    const address = optionalText(input.address);
+    // A returning customer's new address is the one to deliver to from now on.
+    const change = {
+      ...(found.type === 'supplier' ? { type: 'both' } : {}),
+      ...(address && address !== found.address ? { address } : {}),
+    };
+    if (Object.keys(change).length === 0) return { party: found, created: false };
+    const party = await updateParty(tx, businessId, Number(found.id), change);
+    return { party: party ?? found, created: false };
   }
   const party = await insertParty(tx, businessId, {
     type: 'customer',
@@ -165,6 +225,89 @@ async function findOrMakeCustomer(
     state_code: stateCode,
   });
   return { party, created: true };
+}
+
+const productNotFound = (i: number) =>
+  new AppError(
+    400,
+    'product_not_found',
+    `lines.${i}.itemId is not a product of this business`,
+    `lines.${i}.itemId`,
+  );
+
+type AskedLine = { line: Static<typeof NewOrderLine>; itemId: number | undefined };
+
+/**
+ * The order's lines as the bill takes them: products at the catalogue's price, name, unit and GST, charges
+ * as sent. A product the store may not sell is not found; a price the store stated that is not the
+ * catalogue's, or more than the stock of a stocked product, refuses the whole order with what is true now.
+ */
+async function priceOrderLines(tx: Tx, businessId: number, asked: AskedLine[]) {
+  const items = await findItems(
+    tx,
+    businessId,
+    asked.flatMap((a) => (a.itemId === undefined ? [] : [a.itemId])),
+  );
+  const changed: { line: number; itemId: string; price: number }[] = [];
+  const wanted = new Map<number, number>();
+  const lines = asked.map(({ line, itemId }, i) => {
+    const qty = line.qty ?? 1;
+    if (itemId === undefined) {
+      return { name: line.name!, qty, price: line.price!, taxRate: line.taxRate ?? 0 };
+    }
+    const item = items.get(itemId);
+    if (!item || Number(item.show_in_store) !== 1) throw productNotFound(i);
+    const price = Number(item.sale_price);
+    if (line.price !== undefined && line.price !== price)
+      changed.push({ line: i, itemId: String(itemId), price });
+    if (Number(item.track_stock) === 1 && Number(item.is_service) !== 1) {
+      wanted.set(itemId, (wanted.get(itemId) ?? 0) + Math.round(qty * 1000));
+    }
+    return {
+      itemId,
+      name: item.name,
+      qty,
+      unit: item.unit,
+      price,
+      taxRate: Number(item.tax_rate),
+      priceIncludesTax: Number(item.price_includes_tax) === 1,
+    };
+  });
+  if (changed.length > 0) {
+    throw new AppError(
+      409,
+      'price_changed',
+      'A price has changed since the store showed it; confirm the current prices and order again.',
+      `lines.${changed[0]!.line}.price`,
+      { prices: changed },
+    );
+  }
+  const short = asked.flatMap(({ itemId }, i) => {
+    if (itemId === undefined || !wanted.has(itemId)) return [];
+    const stock = Number(items.get(itemId)!.stock_milli);
+    return wanted.get(itemId)! > stock ? [{ line: i, itemId: String(itemId), stock: stock / 1000 }] : [];
+  });
+  if (short.length > 0 && !(await sellsBelowZero(tx, businessId))) {
+    throw new AppError(
+      409,
+      'out_of_stock',
+      `Only ${short[0]!.stock} of ${items.get(Number(short[0]!.itemId))!.name} is in stock.`,
+      `lines.${short[0]!.line}.qty`,
+      { stock: short },
+    );
+  }
+  return lines;
+}
+
+/** Whether the business takes orders for more than it has in stock (its item settings say so). */
+async function sellsBelowZero(tx: Tx, businessId: number): Promise<boolean> {
+  const row = await tx
+    .selectFrom('businesses')
+    .select('config')
+    .where('id', '=', businessId)
+    .executeTakeFirst();
+  const config = JSON.parse(row?.config ?? '{}') as { item?: { sellBelowZero?: boolean } };
+  return config.item?.sellBelowZero === true;
 }
 
 const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -185,7 +328,10 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const page = await listItems(db, keyOf(request).businessId, request.query, { oldestFirst: true });
+      const page = await listItems(db, keyOf(request).businessId, request.query, {
+        oldestFirst: true,
+        storeOnly: true,
+      });
       return { ...page, data: page.data.map(toProduct) };
     },
   );
@@ -248,11 +394,28 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((body.customerId === undefined) === (body.customer === undefined)) {
         throw badRequest('Give either customerId or customer');
       }
-      const itemIds = body.lines.map((l, i) => {
+      // Lines are checked for what they are before anything is read: a product by its id, or a charge.
+      const asked = body.lines.map((l, i) => {
+        if (l.itemId === undefined) {
+          if (l.name === undefined || l.price === undefined) {
+            throw badRequest(`lines.${i} needs an itemId, or a name and a price for a charge`, `lines.${i}`);
+          }
+          return { line: l, itemId: undefined };
+        }
+        if (l.name !== undefined || l.taxRate !== undefined) {
+          const field = l.name !== undefined ? 'name' : 'taxRate';
+          throw badRequest(
+            `lines.${i}.${field} comes from the catalogue for a product`,
+            `lines.${i}.${field}`,
+          );
+        }
         const id = readId(l.itemId);
-        if (id === undefined) throw badRequest(`lines.${i}.itemId is not a product of this business`);
-        return id;
+        if (id === undefined) throw productNotFound(i);
+        return { line: l, itemId: id };
       });
+      if (body.paymentMode !== undefined && !body.paid) {
+        throw badRequest('paymentMode goes with paid', 'paymentMode');
+      }
       return keyed(request, reply, async (tx) => {
         let partyId: number;
         if (body.customer) {
@@ -262,31 +425,39 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } else {
           const id = readId(body.customerId);
           const party = id === undefined ? undefined : await findParty(tx, businessId, id);
-          if (!party) throw badRequest('customerId is not a customer of this business');
+          if (!party) {
+            throw new AppError(
+              400,
+              'customer_not_found',
+              'customerId is not a customer of this business',
+              'customerId',
+            );
+          }
           partyId = Number(party.id);
         }
-        const items = await findItems(tx, businessId, itemIds);
-        const lines = body.lines.map((l, i) => {
-          const item = items.get(itemIds[i]!);
-          if (!item) throw badRequest(`lines.${i}.itemId is not a product of this business`);
-          return {
-            itemId: itemIds[i]!,
-            name: item.name,
-            qty: l.qty,
-            unit: item.unit,
-            price: Number(item.sale_price),
-            taxRate: Number(item.tax_rate),
-            priceIncludesTax: Number(item.price_includes_tax) === 1,
-          };
-        });
+        const lines = await priceOrderLines(tx, businessId, asked);
+        const shippingAddress = optionalText(body.shippingAddress);
         const made = await postInvoice(tx, {
           businessId,
           kind: 'order',
           partyId,
           lines,
           ...(body.notes !== undefined ? { notes: body.notes } : {}),
+          ...(shippingAddress ? { extra: { shippingAddress } } : {}),
           source: 'api',
         });
+        if (body.paid) {
+          // A prepaid order's money is the customer's from now: an advance the sale made of it draws on.
+          await recordPayment(tx, {
+            businessId,
+            direction: 'in',
+            partyId,
+            amount: body.paid,
+            mode: body.paymentMode ?? 'upi',
+            reference: made.number,
+            note: `Paid with online order ${made.number}`,
+          });
+        }
         const order = await findOrder(tx, businessId, made.id);
         if (!order) throw new Error('the order just stored could not be read back');
         return { order };
@@ -313,6 +484,59 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = id === undefined ? undefined : await findOrder(db, businessId, id);
       if (!order) throw notFound('No such order.');
       return { order };
+    },
+  );
+
+  app.get(
+    '/v1/store/orders',
+    {
+      onRequest: withKey(app.ctx, 'orders:read'),
+      schema: {
+        operationId: 'listStoreOrders',
+        tags: TAGS,
+        summary: 'Orders in the order they last changed, to follow them (scope orders:read)',
+        description:
+          'Oldest change first. Keep the `updatedAt` of the last order read and ask again with it as ' +
+          '`updatedSince`: orders placed, converted or cancelled since come back (the last one read again, ' +
+          'as the bound is inclusive). Page with `cursor`.',
+        security: KEY_SECURITY,
+        querystring: OrdersQuery,
+        response: { 200: Page(Order), ...errors },
+      },
+    },
+    async (request) => {
+      const { updatedSince, ...query } = request.query;
+      return listOrders(db, keyOf(request).businessId, {
+        ...query,
+        ...(updatedSince === undefined ? {} : { updatedSince: readInstant(updatedSince) }),
+      });
+    },
+  );
+
+  app.post(
+    '/v1/store/orders/:id/cancel',
+    {
+      onRequest: withKey(app.ctx, 'orders:write'),
+      schema: {
+        operationId: 'cancelStoreOrder',
+        tags: TAGS,
+        summary: 'Cancel an order the business has not yet made a sale of (scope orders:write)',
+        description: 'An order already converted, or already cancelled, is refused 409.',
+        security: KEY_SECURITY,
+        params: IdParams,
+        body: Type.Optional(Body({})),
+        response: { 200: OneOrder, ...errors },
+      },
+    },
+    async (request) => {
+      const { businessId } = keyOf(request);
+      const id = readId(request.params.id);
+      const order = await withTx(db, async (tx) => {
+        if (id === undefined || !(await findOrder(tx, businessId, id))) throw notFound('No such order.');
+        await cancelInvoice(tx, businessId, id);
+        return findOrder(tx, businessId, id);
+      });
+      return { order: order! };
     },
   );
 };
