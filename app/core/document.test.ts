@@ -197,6 +197,16 @@ describe('invoiceHtml', () => {
     expect(text).not.toContain('Internal');
   });
 
+  it('prints the delivery address an online order came with, and none when there is none', () => {
+    const shipped = plain(
+      invoiceHtml(bill({ extra: { shippingAddress: '14 MG Road, Pune' } }), business, makeConfig()),
+    );
+    expect(shipped).toMatch(/Bill to\s+Ravi\s+Ship to\s+14 MG Road, Pune/);
+    for (const extra of [{}, { shippingAddress: '  ' }, { shippingAddress: 7 }]) {
+      expect(plain(invoiceHtml(bill({ extra }), business, makeConfig()))).not.toContain('Ship to');
+    }
+  });
+
   it.each([undefined, null, ''])('prints a bill with party name %p to "Cash customer"', (partyName) => {
     const text = plain(invoiceHtml(bill({ partyName }), business, makeConfig()));
     expect(text).toMatch(/Bill to\s+Cash customer/);

@@ -163,6 +163,11 @@ function parties(invoice: Invoice, extras: PrintableExtra[]): string {
   ];
   if (invoice.partyPhone) billTo.push(`<div>${escapeHtml(invoice.partyPhone)}</div>`);
   if (invoice.partyGstin) billTo.push(`<div>GSTIN: ${escapeHtml(invoice.partyGstin)}</div>`);
+  // An online order's delivery address travels with it into the sale made of it.
+  const shipTo = invoice.extra?.shippingAddress;
+  if (typeof shipTo === 'string' && shipTo.trim()) {
+    billTo.push(`<div class="muted">Ship to</div><div>${escapeHtml(shipTo)}</div>`);
+  }
   const meta = [
     `<div><span class="b">No:</span> ${escapeHtml(invoice.number)}</div>`,
     `<div><span class="b">Date:</span> ${escapeHtml(shortDate(invoice.date ?? ''))}</div>`,
