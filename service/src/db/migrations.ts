@@ -410,12 +410,28 @@ function searchIndexes(engine: Engine): Migration {
   };
 }
 
+/** Counters of the request limits that must hold across service processes: one row per key and window. */
+const rateCounters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', notNull)
+      .addColumn('window_start', big, notNull)
+      .addColumn('hits', 'integer', notNull)
+      .addColumn('expires_at', big, notNull)
+      .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+  },
+};
+
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_schema': migration1(engine),
     '0002_categories': seedCategories,
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
+    '0006_rate_counters': rateCounters,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
+import { addressLimits } from '../auth/limits.ts';
 import { consumeCode, deliverCode, issueCode } from '../auth/otp.ts';
 import { revokeByRefresh, rotate, startSignIn } from '../auth/tokens.ts';
 import { ensureUser } from '../data/members.ts';
+import { enforceLimits } from '../data/rate-counters.ts';
 import { requirePhone } from '../validate.ts';
 import { Body, errors, Ok, Phone } from '../schemas.ts';
 
@@ -27,6 +29,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const phone = requirePhone(request.body.phone);
+      await enforceLimits(db, addressLimits(config, 'codeRequests', request.ip));
       const code = await issueCode(db, config, phone);
       if (config.otpTestMode) return { phone, devCode: code };
       await deliverCode(config, phone, code);
@@ -51,6 +54,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { body } = request;
       const phone = requirePhone(body.phone);
+      await enforceLimits(db, addressLimits(config, 'verifications', request.ip));
       await consumeCode(db, config, phone, body.code.trim());
       const user = await ensureUser(db, phone);
       return startSignIn(db, config, user.id, body.device ?? null);
