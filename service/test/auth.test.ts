@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { SignJWT } from 'jose';
@@ -197,12 +198,57 @@ describe('tokens', () => {
       .setSubject(claims.sub)
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('x'.repeat(64)));
-    for (const token of [expired, forged, 'garbage']) {
+    const header = (h: object) => Buffer.from(JSON.stringify(h)).toString('base64url');
+    const [, body, signature] = s.accessToken.split('.');
+    const unsigned = `${header({ alg: 'none' })}.${body}.`;
+    const otherAlg = `${header({ alg: 'HS512' })}.${body}.${signature}`;
+    // Rightly signed, but asking for an extension the service does not know.
+    const critHead = header({ alg: 'HS256', crit: ['x'], x: 1 });
+    const critical = `${critHead}.${body}.${createHmac('sha256', t.config.tokenSecret).update(`${critHead}.${body}`).digest('base64url')}`;
+    for (const token of [expired, forged, 'garbage', unsigned, otherAlg, critical, `${s.accessToken}x`]) {
       const res = await me(token);
       assert.equal(res.status, 401);
       assert.equal(res.body.code, 'unauthorized');
     }
     assert.equal((await t.call({ method: 'GET', url: '/api/v1/me' })).status, 401);
     assert.equal((await refresh('rt_unknown')).status, 401);
+  });
+
+  test('a token made the way sign-ins always made them verifies without the token library', async () => {
+    const s = await signIn(t);
+    const claims = JSON.parse(Buffer.from(s.accessToken.split('.')[1]!, 'base64url').toString());
+    const issuedEarlier = await new SignJWT({ sid: claims.sid })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(claims.sub)
+      .setIssuedAt()
+      .setExpirationTime('15m')
+      .sign(new TextEncoder().encode(t.config.tokenSecret));
+    assert.equal((await me(issuedEarlier)).status, 200);
+  });
+
+  test('an access token of a sign-in past its own expiry is refused, in and out of a business', async () => {
+    const s = await signIn(t);
+    const claims = JSON.parse(Buffer.from(s.accessToken.split('.')[1]!, 'base64url').toString());
+    const made = await t.call({
+      method: 'POST',
+      url: '/api/v1/businesses',
+      token: s.accessToken,
+      payload: { name: 'Late Traders', categoryId: 'kirana' },
+    });
+    assert.equal(made.status, 200);
+    await db
+      .updateTable('sign_ins')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', Number(claims.sid))
+      .execute();
+    assert.equal((await me(s.accessToken)).status, 401);
+    const scoped = await t.call({
+      method: 'GET',
+      url: '/api/v1/business',
+      token: s.accessToken,
+      business: made.body.business.id,
+    });
+    assert.equal(scoped.status, 401);
+    assert.equal((await refresh(s.refreshToken)).status, 401);
   });
 });
