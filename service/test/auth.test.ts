@@ -252,3 +252,67 @@ describe('tokens', () => {
     assert.equal((await refresh(s.refreshToken)).status, 401);
   });
 });
+
+describe('the web app’s refresh token in a cookie', () => {
+  const cookieOf = (setCookie: unknown) => String(setCookie).split(';')[0]!;
+
+  test('is set httpOnly, SameSite=Strict and scoped to the sign-in calls, and never in the body', async () => {
+    const phone = newPhone();
+    const { body } = await requestCode(phone);
+    const signed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      headers: { 'x-refresh-cookie': '1' },
+      payload: { phone, code: body.devCode },
+    });
+    assert.equal(signed.statusCode, 200);
+    assert.deepEqual(Object.keys(signed.json()), ['accessToken']);
+    const set = String(signed.headers['set-cookie']);
+    assert.match(
+      set,
+      /^velmora_refresh=rt_[\w-]+; Path=\/api\/v1\/auth; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+    );
+    assert.equal((await me(signed.json().accessToken)).status, 200);
+
+    // Renewed with the cookie; the cookie alone, without the web app's header, is not enough.
+    const renew = (cookie: string, headers: Record<string, string> = { 'x-refresh-cookie': '1' }) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        headers: { ...headers, cookie },
+        payload: {},
+      });
+    assert.equal((await renew(cookieOf(set), {})).statusCode, 401);
+    const renewed = await renew(cookieOf(set));
+    assert.equal(renewed.statusCode, 200);
+    assert.deepEqual(Object.keys(renewed.json()), ['accessToken']);
+    const next = cookieOf(renewed.headers['set-cookie']);
+    assert.notEqual(next, cookieOf(set));
+
+    // Signing out ends the sign-in and empties the cookie.
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { 'x-refresh-cookie': '1', cookie: next },
+      payload: {},
+    });
+    assert.equal(out.statusCode, 200);
+    assert.match(String(out.headers['set-cookie']), /^velmora_refresh=; .*Max-Age=0/);
+    assert.equal((await me(renewed.json().accessToken)).status, 401);
+    assert.equal((await renew(next)).statusCode, 401);
+    assert.equal((await renew('')).statusCode, 401);
+  });
+
+  test('is marked Secure over https', async () => {
+    const proxied = await startApp({ TRUST_PROXY: '127.0.0.1' });
+    const phone = newPhone();
+    const sent = await proxied.call({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone } });
+    const signed = await proxied.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      headers: { 'x-refresh-cookie': '1', 'x-forwarded-proto': 'https' },
+      payload: { phone, code: sent.body.devCode },
+    });
+    assert.match(String(signed.headers['set-cookie']), /; Secure$/);
+  });
+});
