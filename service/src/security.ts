@@ -100,8 +100,9 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     parseJson(request, text, done);
   });
 
-  // Texts with control characters are refused before any handler sees them, in bodies, queries and paths alike.
-  app.addHook('preValidation', async (request) => {
+  // Texts with control characters are refused before any handler sees them, in bodies, queries and paths
+  // alike: after the schemas (and the key limits, whose headers every store answer carries).
+  app.addHook('preHandler', async (request) => {
     const at =
       controlCharacterAt(request.body) ??
       controlCharacterAt(request.query) ??

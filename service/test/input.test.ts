@@ -83,7 +83,7 @@ describe('control characters in texts', () => {
     ],
     ['POST', '/expenses', { head: 'Rent', amount: 100, mode: 'cash', note: '\u007f' }],
     ['PATCH', '/business', { name: `Shop${'\u0000'}` }],
-    ['POST', '/requests', { kind: 'feature', title: 'x\u0000', details: 'y' }],
+    ['POST', '/requests', { type: 'feature', title: 'x\u0000', details: 'y' }],
     ['POST', '/store/customers', { name: nul, phone: '9811122233' }, true],
     [
       'POST',

@@ -117,11 +117,9 @@ export async function revokeByRefresh(db: Db, refreshToken: string): Promise<voi
     .execute();
 }
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
-
 function jsonPart(part: string): Record<string, unknown> | undefined {
   try {
-    const value: unknown = JSON.parse(decoder.decode(Buffer.from(part, 'base64url')));
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
     return value && typeof value === 'object' && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : undefined;
@@ -130,21 +128,31 @@ function jsonPart(part: string): Record<string, unknown> | undefined {
   }
 }
 
+// Every token the service signs has one of very few headers: each is read once, then known by its text.
+const acceptedHeaders = new Set<string>();
+
+function acceptedHeader(header: string): boolean {
+  if (acceptedHeaders.has(header)) return true;
+  const head = jsonPart(header);
+  if (!head || head.alg !== 'HS256' || head.crit !== undefined) return false;
+  if (acceptedHeaders.size < 16) acceptedHeaders.add(header);
+  return true;
+}
+
 /**
  * Reads an access token this service signed: an HS256 JWS in compact form, checked with one HMAC and a
  * constant-time compare against the kept key, then its expiry. Only what the service itself writes passes:
  * no other algorithm, no critical extensions.
  */
-function claimsOf(config: Config, token: string): AccessClaims {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw unauthorized(SESSION_OVER);
-  const [header, payload, signature] = parts as [string, string, string];
-  const expected = createHmac('sha256', keyFor(config)).update(`${header}.${payload}`).digest();
-  const given = Buffer.from(signature, 'base64url');
+export function readAccessClaims(config: Config, token: string): AccessClaims {
+  const dot1 = token.indexOf('.');
+  const dot2 = token.indexOf('.', dot1 + 1);
+  if (dot1 < 1 || dot2 < 0 || token.indexOf('.', dot2 + 1) !== -1) throw unauthorized(SESSION_OVER);
+  const expected = createHmac('sha256', keyFor(config)).update(token.slice(0, dot2)).digest();
+  const given = Buffer.from(token.slice(dot2 + 1), 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw unauthorized(SESSION_OVER);
-  const head = jsonPart(header);
-  const claims = jsonPart(payload);
-  if (!head || head.alg !== 'HS256' || head.crit !== undefined || !claims) throw unauthorized(SESSION_OVER);
+  const claims = jsonPart(token.slice(dot1 + 1, dot2));
+  if (!claims || !acceptedHeader(token.slice(0, dot1))) throw unauthorized(SESSION_OVER);
   const now = Math.floor(Date.now() / 1000);
   if (typeof claims.exp !== 'number' || claims.exp <= now) throw unauthorized(SESSION_OVER);
   if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now))
@@ -171,7 +179,7 @@ function live(
 
 /** Verifies an access token and that its sign-in is still live (one primary-key look-up). */
 export async function verifyAccess(db: Db, config: Config, token: string): Promise<AccessClaims> {
-  const claims = claimsOf(config, token);
+  const claims = readAccessClaims(config, token);
   const signIn = await db
     .selectFrom('sign_ins')
     .select(['user_id', 'revoked_at', 'expires_at'])
@@ -191,7 +199,7 @@ export async function verifyAccessIn(
   token: string,
   businessId: number,
 ): Promise<AccessClaims & { role: string | null }> {
-  const claims = claimsOf(config, token);
+  const claims = readAccessClaims(config, token);
   const row = await db
     .selectFrom('sign_ins as s')
     .leftJoin('members as m', (j) =>
