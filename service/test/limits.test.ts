@@ -221,6 +221,30 @@ describe('per address and overall', () => {
   });
 });
 
+describe('the counters', () => {
+  test('of windows that have ended are dropped when a new window starts', async () => {
+    const t = await startApp();
+    const db = t.app.ctx.db;
+    await db
+      .insertInto('rate_counters')
+      .values([
+        { key: 'verify:10.7.0.1:m', window_start: 0, hits: 3, expires_at: 60_000 },
+        { key: 'verify:10.7.0.2:h', window_start: Date.now(), hits: 1, expires_at: Date.now() + 3_600_000 },
+      ])
+      .execute();
+    await post(t, '/auth/otp/verify', { phone: newPhone(), code: '123456' }, '10.7.0.3');
+    for (let i = 0; i < 50; i++) {
+      const keys = (await db.selectFrom('rate_counters').select('key').execute()).map((r) => r.key);
+      if (!keys.includes('verify:10.7.0.1:m')) {
+        assert.ok(keys.includes('verify:10.7.0.2:h') && keys.includes('verify:10.7.0.3:m'));
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.fail('the ended window was not dropped');
+  });
+});
+
 describe('per API key', () => {
   test('calls a minute per key, with RateLimit headers on every answer and Retry-After past the limit', async () => {
     const t = await startApp({ API_KEY_REQUESTS_PER_MINUTE: '5' });
