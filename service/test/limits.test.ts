@@ -99,6 +99,10 @@ describe('per number, with dozens of requests at once', () => {
   test('refresh copies inside the grace each get a working pair; a copy after it ends the sign-in', async () => {
     const t = await startApp();
     const user = await signIn(t);
+    // Every copy on a connection of its own, as on a busy service: open the pool's connections first.
+    await Promise.all(
+      Array.from({ length: 24 }, () => t.call({ method: 'GET', url: '/api/v1/me', token: user.accessToken })),
+    );
     const copies = await Promise.all(
       Array.from({ length: 24 }, () => post(t, '/auth/refresh', { refreshToken: user.refreshToken })),
     );
@@ -151,7 +155,7 @@ describe('per address and overall', () => {
     assert.equal(refused.statusCode, 429);
     assert.match(refused.json().error, /this network/);
     const retry = Number(refused.headers['retry-after']);
-    assert.ok(retry >= 1 && retry <= 3600, String(retry));
+    assert.ok(retry >= 1 && retry <= 60, String(retry));
     // Another address is counted apart.
     assert.equal((await post(t, '/auth/otp/request', { phone: newPhone() }, '10.9.0.2')).status, 200);
 
@@ -183,8 +187,9 @@ describe('per address and overall', () => {
   });
 
   test('a client’s own X-Forwarded-For is ignored unless its sender is a proxy named in TRUST_PROXY', async () => {
-    await clearOfMinuteEdge();
     const direct = await startApp(strict);
+    const proxied = await startApp({ ...strict, TRUST_PROXY: '10.9.2.0/24' });
+    await clearOfMinuteEdge();
     const spoofed = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         post(direct, '/auth/otp/request', { phone: newPhone() }, '10.9.2.1', {
@@ -194,7 +199,6 @@ describe('per address and overall', () => {
     );
     assert.deepEqual(tally(spoofed.map((a) => a.status)), { 200: 5, 429: 5 });
 
-    const proxied = await startApp({ ...strict, TRUST_PROXY: '10.9.2.0/24' });
     const behindProxy = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         post(proxied, '/auth/otp/request', { phone: newPhone() }, '10.9.2.1', {
