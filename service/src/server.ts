@@ -10,6 +10,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { registerKeyLimits } from './auth/key-limits.ts';
 import type { Config } from './config.ts';
 import type { Ctx, Guard, RouteEntry } from './context.ts';
 import { purgeExpiredKeys } from './data/idempotency.ts';
@@ -19,6 +20,7 @@ import { openDatabase } from './db/index.ts';
 import { AppError, type ErrorCode } from './errors.ts';
 import { ROUTES } from './routes/index.ts';
 import { MESSAGE } from './schemas.ts';
+import { registerSecurity } from './security.ts';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -117,7 +119,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     bodyLimit: config.bodyLimit,
     genReqId: () => randomUUID(),
-    trustProxy: true,
+    // The socket's address is the client's, unless the request came through a proxy named in TRUST_PROXY.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     schemaController: { compilersFactory: { buildValidator } },
     routerOptions: { querystringParser: readQuery },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -159,6 +162,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.status(error.statusCode).send({
         error: error.message,
         code: error.code,
@@ -190,6 +194,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     request.log.error({ err: error, reqId: request.id }, 'request failed');
     return fail(reply, 500, 'internal', `Something went wrong on our side (ref ${request.id}).`);
   });
+
+  await registerSecurity(app);
+  await registerKeyLimits(app, ctx.db, config.apiKeyPerMinute);
 
   await app.register(swagger, DOCUMENT);
   await app.register(swaggerUi, { routePrefix: '/api/docs', theme: { title: 'Velmora API' } });

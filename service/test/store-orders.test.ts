@@ -121,20 +121,6 @@ describe('what an order carries', () => {
     assert.equal(sale.status, 200, JSON.stringify(sale.body));
     assert.equal(sale.body.invoice.extra.shippingAddress, '14 MG Road, Pune 411001');
   });
-
-  test('a returning customer’s new address replaces the one kept', async () => {
-    const asha = { ...customer(), address: 'Old Lane 1' };
-    const first = await store('POST', '/customers', asha);
-    assert.equal(first.status, 201);
-    const moved = await place({
-      customer: { ...asha, address: 'New Street 9' },
-      lines: [{ itemId: poster }],
-    });
-    assert.equal(moved.status, 201, JSON.stringify(moved.body));
-    const again = await store('POST', '/customers', { name: asha.name, phone: asha.phone });
-    assert.equal(again.status, 200);
-    assert.equal(again.body.customer.address, 'New Street 9');
-  });
 });
 
 describe('what an order is refused for', () => {

@@ -49,7 +49,7 @@ export const idempotencyMismatch = () =>
     422,
     'idempotency_mismatch',
     'This Idempotency-Key was used with a different request. Use a new key for a new request.',
-    'Idempotency-Key',
+    { field: 'Idempotency-Key' },
   );
 
 /**

@@ -410,9 +410,25 @@ function searchIndexes(engine: Engine): Migration {
   };
 }
 
+/** Counters of the request limits that must hold across service processes: one row per key and window. */
+const rateCounters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', notNull)
+      .addColumn('window_start', big, notNull)
+      .addColumn('hits', 'integer', notNull)
+      .addColumn('expires_at', big, notNull)
+      .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+  },
+};
+
 /**
- * The store API as integrators use it. Idempotency keys of every caller, not only of API keys: a key belongs to one caller on one route, and the
- * hash of the body it first came with tells a retry from a different request sent under the same key.
+ * The store API as integrators use it. Idempotency keys of every caller, not only of API keys: a key
+ * belongs to one caller on one route, and the hash of the body it first came with tells a retry from a
+ * different request sent under the same key.
  */
 const storeApi: Migration = {
   async up(db: AnyDb) {
@@ -453,6 +469,7 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
     '0002_categories': seedCategories,
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
+    '0006_rate_counters': rateCounters,
     '0009_store_api': storeApi,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });

@@ -2,17 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 
 import { keyOf, withKey } from '../auth/guards.ts';
+import { PER_KEY } from '../auth/key-limits.ts';
 import { MAX_LINES } from '../../../app/core/limits.ts';
 import { cancelInvoice } from '../billing/cancel.ts';
 import { recordPayment } from '../billing/payments.ts';
 import { postInvoice } from '../billing/post.ts';
 import { findItems, listItems } from '../data/items.ts';
-import { findParty, insertParty, type PartyRow, updateParty } from '../data/parties.ts';
+import { insertParty, type PartyRow } from '../data/parties.ts';
 import {
   Customer,
+  findCustomerByMobile,
   findOrder,
+  findStoreCustomer,
   listOrders,
-  findPartyByMobile,
   Order,
   Product,
   toCustomer,
@@ -73,13 +75,7 @@ const NewCustomer = Type.Object(customerFields, {
   additionalProperties: false,
   examples: [{ name: 'Asha Verma', phone: '9876543210', address: '14 MG Road, Pune', stateCode: '27' }],
 });
-const CUSTOMER_EXAMPLE = {
-  id: '42',
-  name: 'Asha Verma',
-  phone: '9876543210',
-  address: '14 MG Road, Pune',
-  stateCode: '27',
-};
+const CUSTOMER_EXAMPLE = { id: '42' };
 const CustomerAnswer = Type.Object(
   { customer: Customer, created: Type.Boolean() },
   { examples: [{ customer: CUSTOMER_EXAMPLE, created: true }] },
@@ -106,8 +102,6 @@ const ORDER_EXAMPLE = {
   status: 'draft',
   date: '2026-04-02',
   customerId: '42',
-  customerName: 'Asha Verma',
-  customerPhone: '9876543210',
   lines: [
     {
       itemId: '7',
@@ -186,7 +180,7 @@ const NewOrder = Type.Object(
 
 /**
  * The business's customer with this mobile number, made when there is none. A supplier with the number is
- * the same person buying, so it becomes "both" rather than a second party with one phone.
+ * left as it is: the store gets a customer of its own, so its answer tells nothing about the supplier.
  */
 async function findOrMakeCustomer(
   tx: Tx,
@@ -204,18 +198,8 @@ async function findOrMakeCustomer(
   const name = requireText(input.name, `${field}name`);
   const email = readEmail(input.email) ?? null;
   const stateCode = readStateCode(input.stateCode) ?? null;
-  const found = await findPartyByMobile(tx, engine, businessId, phone);
-  if (found) {
-    const address = optionalText(input.address);
-    // A returning customer's new address is the one to deliver to from now on.
-    const change = {
-      ...(found.type === 'supplier' ? { type: 'both' } : {}),
-      ...(address && address !== found.address ? { address } : {}),
-    };
-    if (Object.keys(change).length === 0) return { party: found, created: false };
-    const party = await updateParty(tx, businessId, Number(found.id), change);
-    return { party: party ?? found, created: false };
-  }
+  const found = await findCustomerByMobile(tx, engine, businessId, phone);
+  if (found) return { party: found, created: false };
   const party = await insertParty(tx, businessId, {
     type: 'customer',
     name,
@@ -228,12 +212,9 @@ async function findOrMakeCustomer(
 }
 
 const productNotFound = (i: number) =>
-  new AppError(
-    400,
-    'product_not_found',
-    `lines.${i}.itemId is not a product of this business`,
-    `lines.${i}.itemId`,
-  );
+  new AppError(400, 'product_not_found', `lines.${i}.itemId is not a product of this business`, {
+    field: `lines.${i}.itemId`,
+  });
 
 type AskedLine = { line: Static<typeof NewOrderLine>; itemId: number | undefined };
 
@@ -278,8 +259,7 @@ async function priceOrderLines(tx: Tx, businessId: number, asked: AskedLine[]) {
       409,
       'price_changed',
       'A price has changed since the store showed it; confirm the current prices and order again.',
-      `lines.${changed[0]!.line}.price`,
-      { prices: changed },
+      { field: `lines.${changed[0]!.line}.price`, details: { prices: changed } },
     );
   }
   const short = asked.flatMap(({ itemId }, i) => {
@@ -292,8 +272,7 @@ async function priceOrderLines(tx: Tx, businessId: number, asked: AskedLine[]) {
       409,
       'out_of_stock',
       `Only ${short[0]!.stock} of ${items.get(Number(short[0]!.itemId))!.name} is in stock.`,
-      `lines.${short[0]!.line}.qty`,
-      { stock: short },
+      { field: `lines.${short[0]!.line}.qty`, details: { stock: short } },
     );
   }
   return lines;
@@ -317,6 +296,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/products',
     {
       onRequest: withKey(app.ctx, 'catalog:read'),
+      config: PER_KEY,
       schema: {
         operationId: 'listStoreProducts',
         tags: TAGS,
@@ -340,11 +320,14 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/customers',
     {
       onRequest: withKey(app.ctx, 'customers:write'),
+      config: PER_KEY,
       schema: {
         operationId: 'findOrMakeStoreCustomer',
         tags: TAGS,
         summary: 'Find the customer with this mobile number, or make one (scope customers:write)',
-        description: `A customer found by the number is answered as the business keeps it, unchanged.`,
+        description:
+          'Answers the customer’s id only: a customer the business already has is neither shown nor ' +
+          'changed (201 when made, 200 when found).',
         security: KEY_SECURITY,
         headers: KeyedHeaders,
         body: NewCustomer,
@@ -374,6 +357,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/orders',
     {
       onRequest: withKey(app.ctx, 'orders:write'),
+      config: PER_KEY,
       schema: {
         operationId: 'placeStoreOrder',
         tags: TAGS,
@@ -424,14 +408,11 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
         } else {
           const id = readId(body.customerId);
-          const party = id === undefined ? undefined : await findParty(tx, businessId, id);
+          const party = id === undefined ? undefined : await findStoreCustomer(tx, businessId, id);
           if (!party) {
-            throw new AppError(
-              400,
-              'customer_not_found',
-              'customerId is not a customer of this business',
-              'customerId',
-            );
+            throw new AppError(400, 'customer_not_found', 'customerId is not a customer of this business', {
+              field: 'customerId',
+            });
           }
           partyId = Number(party.id);
         }
@@ -469,6 +450,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/orders/:id',
     {
       onRequest: withKey(app.ctx, 'orders:read'),
+      config: PER_KEY,
       schema: {
         operationId: 'getStoreOrder',
         tags: TAGS,
