@@ -38,18 +38,33 @@ const ROWS: [string, string][] = [
   ['36', 'Telangana'],
   ['37', 'Andhra Pradesh'],
   ['38', 'Ladakh'],
+  ['97', 'Other Territory'],
 ];
 
-/** Every state code in code order; frozen because the whole app shares the one list. */
+// Codes no longer issued: never offered or accepted anew, but bills and records that carry them still
+// print a name.
+const RETIRED: [string, string][] = [
+  ['25', 'Daman & Diu'],
+  ['28', 'Andhra Pradesh (before 2014)'],
+];
+
+/** The codes no longer issued, which new businesses and parties may not take. */
+export const RETIRED_STATE_CODES: readonly string[] = Object.freeze(RETIRED.map(([code]) => code));
+
+/** Every state code issued today, in code order; frozen because the whole app shares the one list. */
 export const STATES: readonly StateRow[] = Object.freeze(
   ROWS.map(([code, name]) => Object.freeze({ code, name })),
 );
 
 // A Map, so that a code such as "constructor" never finds an inherited property.
-const NAMES = new Map<unknown, string>(STATES.map((s) => [s.code, s.name]));
+const NAMES = new Map<unknown, string>([
+  ...STATES.map((s): [string, string] => [s.code, s.name]),
+  ...RETIRED,
+]);
+const ISSUED = new Set<unknown>(STATES.map((s) => s.code));
 
 /**
- * The name for a state code, or "" for any text that is not exactly one of the listed codes.
+ * The name for a state code (retired ones included), or "" for any text that is not exactly a known code.
  * Deliberately strict: " 07" and "7" are not Delhi, so a half-typed GSTIN never names a state.
  */
 export function stateName(code?: string | null): string {
@@ -61,4 +76,22 @@ export function filterStates(query?: string | null): readonly StateRow[] {
   const needle = (query ?? '').toLowerCase();
   if (!needle) return STATES;
   return STATES.filter((s) => s.name.toLowerCase().includes(needle));
+}
+
+/** Whether a new business or party may take this code: only codes issued today. */
+export function isIssuedStateCode(code: unknown): boolean {
+  return ISSUED.has(code);
+}
+
+/** The state a GSTIN belongs to: its first two digits when they are a known code, else null. */
+export function stateFromGstin(gstin: string | null | undefined): string | null {
+  const code = (gstin ?? '').trim().slice(0, 2);
+  return NAMES.has(code) ? code : null;
+}
+
+/** "Karnataka (29)"; a code no list names still shows as "(99)"; nothing for no code. */
+export function stateLabel(code: string | null | undefined): string {
+  if (!code) return '';
+  const name = stateName(code);
+  return name ? `${name} (${code})` : `(${code})`;
 }
