@@ -1,9 +1,9 @@
 // The GST rules a bill follows: which rates are in force on a date, who may charge tax, what the bill is
 // called, and which heads the tax goes under. Pure, so the service and the app read the same rules.
 import { shortDate } from './money';
+import type { Registration } from './types';
 
-/** How the business is registered under GST. */
-export type Registration = 'regular' | 'composition' | 'unregistered';
+export type { Registration };
 
 export const REGISTRATIONS: readonly Registration[] = ['regular', 'composition', 'unregistered'];
 
