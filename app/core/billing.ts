@@ -26,8 +26,8 @@ type Words = Partial<Terminology> | null | undefined;
 // A Map, so that inherited names such as "constructor" are not mistaken for kinds.
 const FIXED_KIND_LABELS = new Map<string, string>([
   ['purchase', 'Purchase'],
-  ['sale_return', 'Sale Return'],
-  ['purchase_return', 'Purchase Return'],
+  ['sale_return', 'Credit Note'],
+  ['purchase_return', 'Debit Note'],
   ['estimate', 'Estimate'],
   ['order', 'Order'],
 ]);

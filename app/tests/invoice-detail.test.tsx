@@ -151,7 +151,7 @@ const ACTIONS = [
   'Make payment',
   'Convert to Invoice',
   'Convert to Bill',
-  ...['Invoice', 'Purchase', 'Sale Return', 'Purchase Return', 'Estimate', 'Order'].map((l) => `Cancel ${l}`),
+  ...['Invoice', 'Purchase', 'Credit Note', 'Debit Note', 'Estimate', 'Order'].map((l) => `Cancel ${l}`),
 ];
 /** The action buttons on show, beyond share and print, in the order of `ACTIONS`. */
 const shownActions = () => ACTIONS.filter((name) => button(name));
@@ -254,14 +254,14 @@ describe('the bill detail', () => {
         'a sale return',
         { type: 'sale_return' },
         'UNPAID',
-        ['Make payment', 'Cancel Sale Return'],
+        ['Make payment', 'Cancel Credit Note'],
         { paid: true, due: true },
       ],
       [
         'a purchase return',
         { type: 'purchase_return' },
         'UNPAID',
-        ['Receive payment', 'Cancel Purchase Return'],
+        ['Receive payment', 'Cancel Debit Note'],
         { paid: true, due: true },
       ],
       [
