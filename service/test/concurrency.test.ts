@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { financialYear, istDate } from '../src/billing/dates.ts';
 import { nowIso } from '../src/db/index.ts';
+import { istDate } from '../src/billing/dates.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 
 // On PostgreSQL the requests below really run side by side on a pool of connections; on SQLite they queue
@@ -164,6 +165,8 @@ describe('bills arriving at the same moment', () => {
           type: 'purchase',
           partyId,
           lines: [{ itemId, name: 'Sugar', qty: 3, price: 4000, taxRate: 0 }],
+          supplierBillNumber: 'S-1',
+          supplierBillDate: istDate(),
           paid: 12000,
           paymentMode: 'cash',
         }),

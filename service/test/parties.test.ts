@@ -69,11 +69,20 @@ describe('creating and reading parties', () => {
     assert.equal(Number((await stored(supplier.id)).opening_balance), -120050);
   });
 
-  test('the state comes from the GSTIN when none is chosen, and a chosen one is kept', async () => {
+  test('the state follows the GSTIN; one that contradicts it is refused', async () => {
     const derived = await create({ name: 'A', type: 'both', gstin: VALID_GSTIN });
     assert.equal(derived.stateCode, '27');
-    const chosen = await create({ name: 'B', type: 'both', gstin: VALID_GSTIN, stateCode: '29' });
-    assert.equal(chosen.stateCode, '29');
+    const same = await create({ name: 'B', type: 'both', gstin: VALID_GSTIN, stateCode: '27' });
+    assert.equal(same.stateCode, '27');
+    const before = await countParties();
+    const res = await api({
+      method: 'POST',
+      url: '/api/v1/parties',
+      payload: { name: 'C', type: 'both', gstin: VALID_GSTIN, stateCode: '29' },
+    });
+    assert.equal(res.status, 400);
+    assert.equal(res.body.error, 'State code 29 does not match the GSTIN, which belongs to state 27');
+    assert.equal(await countParties(), before);
   });
 
   test('every wrong field is refused with its name, and nothing is stored', async () => {

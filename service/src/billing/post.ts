@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 
 import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
+import { chargesTax, isInterState, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
+import { citedKind, isRegistration, recipientProblem } from '../../../app/core/registration.ts';
+import { isIssuedStateCode } from '../../../app/core/states.ts';
 import type { Tx } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
@@ -51,6 +54,13 @@ export interface PostInput {
   notes?: string;
   extra?: Record<string, unknown>;
   source: string;
+  /** State code; the party's state, else the business's, when left out. */
+  placeOfSupply?: string;
+  /** The invoice a sale return (credit note) or purchase return (debit note) is issued against. */
+  originalInvoiceId?: number;
+  supplierBillNumber?: string;
+  supplierBillDate?: string;
+  reverseCharge?: boolean;
 }
 
 interface CheckedLine {
@@ -73,6 +83,9 @@ interface CheckedInput {
   mode: PaymentMode;
   notes: string | null;
   extra: Record<string, unknown>;
+  placeOfSupply: string | null;
+  supplierBill: { number: string; date: string } | null;
+  reverseCharge: boolean;
 }
 
 const isPaise = (v: unknown): v is number =>
@@ -148,7 +161,57 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
   if (!isPaymentMode(mode)) throw badRequest(`paymentMode must be one of ${PAYMENT_MODES.join(', ')}`);
   const extra = checkExtra(input.extra, 'extra');
   if ('convertedTo' in extra) throw badRequest('extra.convertedTo is set by the service');
-  return { kind: input.kind, lines, paid, mode, notes: checkText(input.notes, 'notes', 2000), extra };
+  const placeOfSupply = checkText(input.placeOfSupply, 'placeOfSupply', 2);
+  if (placeOfSupply !== null && !/^\d{2}$/.test(placeOfSupply)) {
+    throw badRequest('placeOfSupply must be a two-digit state code');
+  }
+  if (citedKind(input.kind) === undefined && input.originalInvoiceId !== undefined) {
+    throw badRequest('originalInvoiceId is taken only on a sale return or a purchase return');
+  }
+  if (citedKind(input.kind) !== undefined && input.originalInvoiceId === undefined) {
+    throw badRequest(
+      input.kind === 'sale_return'
+        ? 'originalInvoiceId is required: a credit note cites the invoice it is issued against'
+        : 'originalInvoiceId is required: a debit note cites the purchase it is issued against',
+    );
+  }
+  if (input.reverseCharge !== undefined && typeof input.reverseCharge !== 'boolean') {
+    throw badRequest('reverseCharge must be true or false');
+  }
+  return {
+    kind: input.kind,
+    lines,
+    paid,
+    mode,
+    notes: checkText(input.notes, 'notes', 2000),
+    extra,
+    placeOfSupply,
+    supplierBill: checkSupplierBill(input),
+    reverseCharge: input.reverseCharge === true,
+  };
+}
+
+/** A purchase records the supplier's own bill number and date; no other kind takes them. */
+function checkSupplierBill(input: PostInput): { number: string; date: string } | null {
+  const number = checkText(input.supplierBillNumber, 'supplierBillNumber', 40);
+  const date = checkText(input.supplierBillDate, 'supplierBillDate', 10);
+  if (input.kind !== 'purchase') {
+    if (number !== null || date !== null) {
+      throw badRequest('supplierBillNumber and supplierBillDate are taken only on a purchase');
+    }
+    return null;
+  }
+  if (number === null) throw badRequest('supplierBillNumber is required: the number on the supplier’s bill');
+  if (date === null) throw badRequest('supplierBillDate is required: the date on the supplier’s bill');
+  if (!isCalendarDate(date)) throw badRequest('supplierBillDate must be a date as YYYY-MM-DD');
+  if (date > istDate()) throw badRequest('supplierBillDate cannot be after today');
+  return { number, date };
+}
+
+function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
 /**
@@ -162,7 +225,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
 
   const business = await tx
     .selectFrom('businesses')
-    .select(['state_code', 'config'])
+    .select(['state_code', 'config', 'registration'])
     .where('id', '=', businessId)
     .executeTakeFirstOrThrow();
   const config = JSON.parse(business.config) as Partial<BusinessConfig>;
@@ -172,7 +235,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       ? undefined
       : await tx
           .selectFrom('parties')
-          .select(['id', 'name', 'phone', 'gstin', 'state_code'])
+          .select(['id', 'name', 'phone', 'gstin', 'address', 'state_code'])
           .where('id', '=', input.partyId)
           .where('business_id', '=', businessId)
           .where('deleted_at', 'is', null)
@@ -197,9 +260,31 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       throw badRequest(`lines.${i}.itemId is not an item of this business`);
   });
 
-  const interState = Boolean(
-    party?.state_code && business.state_code && party.state_code !== business.state_code,
-  );
+  const date = istDate();
+  const original =
+    input.originalInvoiceId === undefined
+      ? undefined
+      : await lockOriginal(tx, businessId, v, input.originalInvoiceId, party ? Number(party.id) : null);
+
+  // A note follows its invoice: the same place of supply and the registration the invoice was made under.
+  const placeOfSupply = original
+    ? original.place_of_supply
+    : choosePlaceOfSupply(v.placeOfSupply, party?.state_code ?? null, business.state_code);
+  const registration = original
+    ? original.registration
+    : isRegistration(business.registration)
+      ? business.registration
+      : 'regular';
+  const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', v.kind);
+  const interState = isInterState(business.state_code, placeOfSupply);
+  if (chargeTax) {
+    // A note is made at the rates of the invoice it corrects, whatever the law has become since.
+    const rateDate = original?.date ?? date;
+    v.lines.forEach((l, i) => {
+      if (!isRateInForce(l.taxRate, rateDate))
+        throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
+    });
+  }
   const totals = computeInvoice(
     v.lines.map((l): LineInput => ({
       qty: l.qty,
@@ -208,10 +293,16 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       taxRate: l.taxRate,
       priceIncludesTax: l.priceIncludesTax,
     })),
-    { interState },
+    { interState, chargeTax },
   );
   if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
   if (v.paid > totals.total) throw badRequest('paid is more than the bill total');
+  const recipient = party
+    ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
+    : null;
+  const unnamed = recipientProblem(v.kind, totals.total, recipient);
+  if (unnamed) throw badRequest(unnamed);
+  if (original) await checkReturnable(tx, businessId, original, v.lines, totals.total);
   const money = isMoneyKind(v.kind);
   if (money && !party) {
     if (config.invoice?.allowWalkIn !== true) {
@@ -221,8 +312,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
   }
 
   // Writes start here, in lock order: the counter, then items by ascending id, then the party, then the
-  // business's cash.
-  const date = istDate();
+  // business's cash. (A note's invoice is held from its check above.)
   const fy = financialYear(date);
   const { seq, number } = await nextNumber(tx, businessId, v.kind, fy);
   const now = nowIso();
@@ -241,6 +331,16 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       party_name: party?.name ?? null,
       party_phone: party?.phone ?? null,
       party_gstin: party?.gstin ?? null,
+      party_address: party?.address ?? null,
+      party_state_code: party?.state_code ?? null,
+      registration,
+      place_of_supply: placeOfSupply,
+      original_invoice_id: original ? original.id : null,
+      original_number: original?.number ?? null,
+      original_date: original?.date ?? null,
+      supplier_bill_number: v.supplierBill?.number ?? null,
+      supplier_bill_date: v.supplierBill?.date ?? null,
+      reverse_charge: v.reverseCharge ? 1 : 0,
       is_inter_state: interState ? 1 : 0,
       subtotal: totals.subtotal,
       discount: totals.discount,
@@ -278,12 +378,15 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
           qty_milli: l.qtyMilli,
           unit: l.unit ?? item?.unit ?? null,
           price: l.price,
-          discount: l.discount,
+          discount: t.discount,
           tax_rate: l.taxRate,
           price_includes_tax: l.priceIncludesTax ? 1 : 0,
           hsn: item?.hsn ?? null,
           taxable: t.taxable,
           tax: t.taxAmount,
+          cgst: t.cgst,
+          sgst: t.sgst,
+          igst: t.igst,
           total: t.total,
           extra: l.extra,
         };
@@ -333,6 +436,148 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     );
   }
   return { id, number };
+}
+
+/**
+ * The place of supply of a new bill: the one chosen, else the party's state, else the business's. A chosen
+ * state must be one issued today, unless it is the party's or the business's own stored code.
+ */
+function choosePlaceOfSupply(
+  chosen: string | null,
+  partyState: string | null,
+  businessState: string | null,
+): string | null {
+  if (chosen === null) return partyState ?? businessState;
+  if (chosen !== partyState && chosen !== businessState && !isIssuedStateCode(chosen)) {
+    throw badRequest(`placeOfSupply ${chosen} is not a current state code`);
+  }
+  return chosen;
+}
+
+type Original = {
+  id: number;
+  number: string;
+  date: string;
+  place_of_supply: string | null;
+  registration: string;
+  total: number;
+};
+
+/**
+ * The invoice a note cites, held to the end of the transaction so two notes against it cannot both take
+ * what is left to return. It must be of the matching kind, of the same party and not cancelled.
+ */
+async function lockOriginal(
+  tx: Tx,
+  businessId: number,
+  v: CheckedInput,
+  originalId: number,
+  partyId: number | null,
+): Promise<Original> {
+  const kind = citedKind(v.kind)!;
+  const what = kind === 'sale' ? 'a sale' : 'a purchase';
+  const row = await tx
+    .updateTable('invoices')
+    .set({ updated_at: sql`updated_at` })
+    .where('id', '=', originalId)
+    .where('business_id', '=', businessId)
+    .returning([
+      'id',
+      'type',
+      'number',
+      'date',
+      'status',
+      'party_id',
+      'place_of_supply',
+      'registration',
+      'total',
+    ])
+    .executeTakeFirst();
+  if (!row || row.type !== kind) throw badRequest(`originalInvoiceId is not ${what} of this business`);
+  if (row.status === 'cancelled')
+    throw badRequest(`${row.number} is cancelled; nothing can be returned against it`);
+  if ((row.party_id === null ? null : Number(row.party_id)) !== partyId) {
+    throw badRequest(`${row.number} was made to another party; a note goes to the party of its invoice`);
+  }
+  return {
+    id: Number(row.id),
+    number: row.number,
+    date: row.date,
+    place_of_supply: row.place_of_supply,
+    registration: row.registration,
+    total: Number(row.total),
+  };
+}
+
+/** Lines of one invoice and its notes match by item, or by name for a line without one. */
+const lineKey = (itemId: number | null, name: string) =>
+  itemId !== null ? `item:${itemId}` : `name:${name.trim().toLowerCase()}`;
+
+function formatQty(milli: number): string {
+  return String(milli / 1000);
+}
+
+/**
+ * A note never takes back more than its invoice had: line by line, what this note and the notes before it
+ * return stays within what the invoice sold, and their totals within its total.
+ */
+async function checkReturnable(
+  tx: Tx,
+  businessId: number,
+  original: Original,
+  lines: CheckedLine[],
+  total: number,
+): Promise<void> {
+  const sold = await tx
+    .selectFrom('invoice_lines')
+    .select(['item_id', 'name', 'qty_milli'])
+    .where('business_id', '=', businessId)
+    .where('invoice_id', '=', original.id)
+    .execute();
+  const before = await tx
+    .selectFrom('invoice_lines as l')
+    .innerJoin('invoices as i', 'i.id', 'l.invoice_id')
+    .select(['l.item_id', 'l.name', 'l.qty_milli'])
+    .where('i.business_id', '=', businessId)
+    .where('i.original_invoice_id', '=', original.id)
+    .where('i.status', '!=', 'cancelled')
+    .execute();
+  const sum = (rows: { item_id: number | null; name: string; qty_milli: number }[]) => {
+    const by = new Map<string, number>();
+    for (const r of rows) {
+      const key = lineKey(r.item_id === null ? null : Number(r.item_id), r.name);
+      by.set(key, (by.get(key) ?? 0) + Number(r.qty_milli));
+    }
+    return by;
+  };
+  const soldBy = sum(sold);
+  const returnedBy = sum(before);
+  const asked = new Map<string, number>();
+  lines.forEach((l, i) => {
+    const key = lineKey(l.itemId, l.name);
+    const had = soldBy.get(key);
+    if (had === undefined) throw badRequest(`lines.${i}: ${l.name} is not on ${original.number}`);
+    const returned = returnedBy.get(key) ?? 0;
+    const now = (asked.get(key) ?? 0) + l.qtyMilli;
+    asked.set(key, now);
+    if (returned + now > had) {
+      throw badRequest(
+        `lines.${i}: ${original.number} has ${formatQty(had)} of ${l.name}` +
+          (returned > 0 ? `, ${formatQty(returned)} already returned` : '') +
+          `; ${formatQty(now)} more cannot be returned`,
+      );
+    }
+  });
+  const earlier = await tx
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
+    .where('business_id', '=', businessId)
+    .where('original_invoice_id', '=', original.id)
+    .where('status', '!=', 'cancelled')
+    .executeTakeFirstOrThrow();
+  if (Number(earlier.total) + total > original.total) {
+    throw badRequest(`The notes against ${original.number} would come to more than its total`);
+  }
 }
 
 /** Writes one stock move per line and moves each item's stock by the lines' sum, items in ascending id order. */

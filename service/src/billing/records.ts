@@ -1,4 +1,5 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { Selectable } from 'kysely';
 
 import type { Db, Tx } from '../db/index.ts';
 import type { InvoiceLinesTable, InvoicesTable, PaymentsTable } from '../db/schema.ts';
@@ -22,9 +23,16 @@ export const InvoiceLineRecord = Type.Object({
   hsn: Type.Optional(Type.String()),
   taxable: Paise,
   tax: Paise,
+  cgst: Paise,
+  sgst: Paise,
+  igst: Paise,
   total: Paise,
   extra: Extra,
 });
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const StateCode = Type.String({ description: 'two-digit GST state code' });
+const Day = Type.String({ description: 'YYYY-MM-DD' });
 
 const invoiceFields = {
   id: Type.String(),
@@ -37,6 +45,28 @@ const invoiceFields = {
   partyName: Type.Optional(Type.String()),
   partyPhone: Type.Optional(Type.String()),
   partyGstin: Type.Optional(Type.String()),
+  recipient: Nullable(
+    Type.Object(
+      {
+        name: Type.String(),
+        address: Nullable(Type.String()),
+        stateCode: Nullable(StateCode),
+        gstin: Nullable(Type.String()),
+      },
+      { description: 'the party as it was when the bill was made' },
+    ),
+  ),
+  registration: Type.String({ description: 'the business’s registration when the bill was made' }),
+  placeOfSupply: Nullable(StateCode),
+  originalInvoice: Nullable(
+    Type.Object(
+      { id: Type.String(), number: Type.String(), date: Day },
+      { description: 'the invoice a credit or debit note is issued against' },
+    ),
+  ),
+  supplierBillNumber: Nullable(Type.String({ description: 'the supplier’s own number of a purchase' })),
+  supplierBillDate: Nullable(Day),
+  reverseCharge: Type.Boolean({ description: 'tax payable by the recipient under reverse charge' }),
   isInterState: Type.Boolean(),
   subtotal: Paise,
   discount: Paise,
@@ -79,7 +109,7 @@ export const PaymentRecord = Type.Object({
 });
 export type PaymentWire = Static<typeof PaymentRecord>;
 
-type Row<T> = Omit<T, 'id'> & { id: number };
+type Row<T> = Omit<Selectable<T>, 'id'> & { id: number };
 
 function present<K extends string, V>(key: K, value: V | null | undefined): { [P in K]?: V } {
   return (value === null || value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
@@ -109,6 +139,28 @@ export function toInvoiceRow(r: Row<InvoicesTable>): InvoiceRowWire {
     ...present('partyName', r.party_name),
     ...present('partyPhone', r.party_phone),
     ...present('partyGstin', r.party_gstin),
+    recipient:
+      r.party_name === null
+        ? null
+        : {
+            name: r.party_name,
+            address: r.party_address,
+            stateCode: r.party_state_code,
+            gstin: r.party_gstin,
+          },
+    registration: r.registration,
+    placeOfSupply: r.place_of_supply,
+    originalInvoice:
+      r.original_invoice_id === null
+        ? null
+        : {
+            id: String(r.original_invoice_id),
+            number: r.original_number ?? '',
+            date: r.original_date ?? '',
+          },
+    supplierBillNumber: r.supplier_bill_number,
+    supplierBillDate: r.supplier_bill_date,
+    reverseCharge: Number(r.reverse_charge) === 1,
     isInterState: Number(r.is_inter_state) === 1,
     subtotal: Number(r.subtotal),
     discount: Number(r.discount),
@@ -142,6 +194,9 @@ export function toInvoiceLine(l: Row<InvoiceLinesTable>): InvoiceLineWire {
     ...present('hsn', l.hsn),
     taxable: Number(l.taxable),
     tax: Number(l.tax),
+    cgst: Number(l.cgst),
+    sgst: Number(l.sgst),
+    igst: Number(l.igst),
     total: Number(l.total),
     extra: parseExtra(l.extra),
   };

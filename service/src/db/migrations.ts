@@ -436,6 +436,8 @@ const gstParticulars: Migration = {
       'party_address',
       'party_state_code',
       'place_of_supply',
+      'original_number',
+      'original_date',
       'supplier_bill_number',
       'supplier_bill_date',
     ]) {
@@ -444,11 +446,7 @@ const gstParticulars: Migration = {
     await add('invoices', 'original_invoice_id', big);
     await add('invoices', 'reverse_charge', 'integer', 'zero');
     for (const column of ['cgst', 'sgst', 'igst']) await add('invoice_lines', column, big, 'zero');
-    await db.schema
-      .createIndex('invoices_original')
-      .on('invoices')
-      .column('original_invoice_id')
-      .execute();
+    await db.schema.createIndex('invoices_original').on('invoices').column('original_invoice_id').execute();
 
     // Bills made so far: a bill without tax was made as the business is now registered; one with tax
     // was a taxed bill. The recipient and the place of supply come from what is known today.

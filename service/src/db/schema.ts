@@ -180,6 +180,8 @@ export interface InvoicesTable {
   place_of_supply: Generated<string | null>;
   /** The invoice a credit or debit note is issued against. */
   original_invoice_id: Generated<number | null>;
+  original_number: Generated<string | null>;
+  original_date: Generated<string | null>;
   /** The supplier's own number and date of a purchase. */
   supplier_bill_number: Generated<string | null>;
   supplier_bill_date: Generated<string | null>;

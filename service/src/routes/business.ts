@@ -1,12 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 
 import { callerOf, inBusiness, OWNER_ADMIN, scopeOf, signedIn } from '../auth/guards.ts';
 import { type Db, nowIso, withTx } from '../db/index.ts';
 import type { BusinessesTable } from '../db/schema.ts';
+import { REGISTRATIONS, ratesInForce } from '../../../app/core/gst.ts';
+import { resolveRegistration } from '../../../app/core/registration.ts';
+import type { Registration } from '../../../app/core/types.ts';
+import { istDate } from '../billing/dates.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { optionalText, readGstin, readStateCode, requireText } from '../validate.ts';
+import { resolveConfig } from '../seed/categories.ts';
+import { optionalText, readGstin, readStateCode, requireText, settleStateCode } from '../validate.ts';
 import { Body, errors, SECURE } from './schemas.ts';
+
+const RegistrationField = Type.Unsafe<Registration>({
+  type: 'string',
+  enum: [...REGISTRATIONS],
+  description: 'regular, composition or unregistered; follows the GSTIN when left out',
+});
 
 export const Business = Type.Object({
   id: Type.String(),
@@ -17,7 +29,8 @@ export const Business = Type.Object({
   address: Type.Optional(Type.String()),
   city: Type.Optional(Type.String()),
   pincode: Type.Optional(Type.String()),
-  stateCode: Type.Optional(Type.String()),
+  stateCode: Type.Optional(Type.String({ description: 'the GSTIN’s first two digits when it has one' })),
+  registration: Type.String({ description: 'regular, composition or unregistered' }),
   categoryName: Type.String(),
   subcategoryName: Type.Optional(Type.String()),
 });
@@ -48,6 +61,7 @@ type BusinessRow = Pick<
 > & {
   id: number;
   state_code: string | null;
+  registration: string;
   category_name: string;
   subcategory_name: string | null;
 };
@@ -66,6 +80,7 @@ export function toBusiness(row: BusinessRow): Static<typeof Business> {
     ...present('city', row.city),
     ...present('pincode', row.pincode),
     ...present('stateCode', row.state_code),
+    registration: row.registration,
     categoryName: row.category_name,
     ...present('subcategoryName', row.subcategory_name),
   };
@@ -83,6 +98,7 @@ const NewBusiness = Body({
   subcategoryId: Type.Optional(Type.String({ maxLength: 80 })),
   gstin: Type.Optional(Type.String({ maxLength: 20 })),
   stateCode: Type.Optional(Type.String({ maxLength: 2 })),
+  registration: Type.Optional(RegistrationField),
   city: Type.Optional(Type.String({ maxLength: 80 })),
 });
 
@@ -95,7 +111,45 @@ const BusinessPatch = Body({
   city: Type.Optional(Type.String({ maxLength: 80 })),
   pincode: Type.Optional(Type.String({ maxLength: 6 })),
   stateCode: Type.Optional(Type.String({ maxLength: 2 })),
+  registration: Type.Optional(RegistrationField),
 });
+
+/**
+ * The GST standing of a business after a change: the state follows the GSTIN, and the registration
+ * follows it too unless one is chosen. Refuses a contradiction with a text that names it.
+ */
+function settleGst(
+  gstin: string | null,
+  chosen: { stateCode?: string | undefined; registration?: Registration | undefined },
+  stored: { state_code: string | null; registration?: string },
+): { state_code: string | null; registration: Registration } {
+  const stateCode = readStateCode(chosen.stateCode);
+  const state_code = settleStateCode(
+    gstin,
+    stateCode === undefined ? stored.state_code : stateCode,
+    stored.state_code,
+  );
+  const settled = resolveRegistration(
+    chosen.registration,
+    gstin,
+    stored.registration as Registration | undefined,
+  );
+  if ('problem' in settled) throw badRequest(settled.problem);
+  return { state_code, registration: settled.registration };
+}
+
+/**
+ * The configuration a business works with: its own copy, with the GST rates it is offered taken fresh
+ * from its category and the rates in force today, so a change of law reaches every business.
+ */
+function liveConfig(row: { config: string; category_id: string; subcategory_id: string | null }) {
+  const config = JSON.parse(row.config) as Record<string, unknown>;
+  const category = resolveConfig(row.category_id, row.subcategory_id ?? undefined);
+  const inForce = ratesInForce(istDate());
+  const wanted = (category?.taxRates ?? (config.taxRates as number[] | undefined) ?? []) as number[];
+  const offered = wanted.filter((rate) => inForce.includes(rate));
+  return { ...config, taxRates: offered.length > 0 ? offered : [...inForce] };
+}
 
 function readPincode(input: string | undefined): string | null | undefined {
   if (input === undefined) return undefined;
@@ -179,7 +233,7 @@ export default async function businessRoutes(app: FastifyInstance) {
           throw badRequest('subcategoryId is not a sub-category of that category');
       }
       const gstin = readGstin(body.gstin) ?? null;
-      const stateCode = readStateCode(body.stateCode) ?? (gstin ? gstin.slice(0, 2) : null);
+      const gst = settleGst(gstin, body, { state_code: null });
       const created = await withTx(db, async (tx) => {
         const now = nowIso();
         const row = await tx
@@ -193,7 +247,7 @@ export default async function businessRoutes(app: FastifyInstance) {
             address: null,
             city: optionalText(body.city) ?? null,
             pincode: null,
-            state_code: stateCode,
+            ...gst,
             category_id: category.id,
             subcategory_id: sub?.id ?? null,
             category_name: category.name,
@@ -235,7 +289,7 @@ export default async function businessRoutes(app: FastifyInstance) {
       return {
         business: toBusiness(row),
         role: scope.role,
-        config: JSON.parse(row.config) as Record<string, unknown>,
+        config: liveConfig(row),
       };
     },
   );
@@ -255,20 +309,34 @@ export default async function businessRoutes(app: FastifyInstance) {
     async (request) => {
       const { businessId } = scopeOf(request);
       const body = request.body as Static<typeof BusinessPatch>;
-      const changes = {
-        ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
-        ...(body.phone !== undefined ? { phone: optionalText(body.phone) } : {}),
-        ...(body.email !== undefined ? { email: readEmail(body.email) } : {}),
-        ...(body.gstin !== undefined ? { gstin: readGstin(body.gstin) } : {}),
-        ...(body.address !== undefined ? { address: optionalText(body.address) } : {}),
-        ...(body.city !== undefined ? { city: optionalText(body.city) } : {}),
-        ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
-        ...(body.stateCode !== undefined ? { state_code: readStateCode(body.stateCode) } : {}),
-      };
-      if (Object.keys(changes).length > 0) {
-        await db.updateTable('businesses').set(changes).where('id', '=', businessId).execute();
-      }
-      return { business: toBusiness(await loadBusiness(db, businessId)) };
+      const row = await withTx(db, async (tx) => {
+        // Held from the read to the write, so two edits of the GSTIN cannot leave a state of the other.
+        const stored = await tx
+          .updateTable('businesses')
+          .set({ name: sql`name` })
+          .where('id', '=', businessId)
+          .returningAll()
+          .executeTakeFirst();
+        if (!stored) throw notFound('Business not found');
+        const gstin = body.gstin !== undefined ? (readGstin(body.gstin) ?? null) : stored.gstin;
+        const changes = {
+          ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
+          ...(body.phone !== undefined ? { phone: optionalText(body.phone) } : {}),
+          ...(body.email !== undefined ? { email: readEmail(body.email) } : {}),
+          ...(body.gstin !== undefined ? { gstin } : {}),
+          ...(body.address !== undefined ? { address: optionalText(body.address) } : {}),
+          ...(body.city !== undefined ? { city: optionalText(body.city) } : {}),
+          ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
+          ...settleGst(gstin, body, stored),
+        };
+        return tx
+          .updateTable('businesses')
+          .set(changes)
+          .where('id', '=', businessId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      return { business: toBusiness({ ...row, id: Number(row.id) }) };
     },
   );
 }

@@ -45,6 +45,30 @@ const NewInvoice = Body({
   paymentMode: Type.Optional(Type.String({ description: PAYMENT_MODES.join(', ') })),
   notes: Type.Optional(Type.String({ maxLength: 2000 })),
   extra: Type.Optional(Extra),
+  placeOfSupply: Type.Optional(
+    Type.String({
+      maxLength: 2,
+      description: 'state code; the party’s state, else the business’s, when left out',
+    }),
+  ),
+  originalInvoiceId: Type.Optional(
+    Type.String({
+      maxLength: 20,
+      description: 'required on a sale return or purchase return: the invoice it cites',
+    }),
+  ),
+  supplierBillNumber: Type.Optional(
+    Type.String({ maxLength: 40, description: 'required on a purchase: the supplier’s own bill number' }),
+  ),
+  supplierBillDate: Type.Optional(
+    Type.String({
+      maxLength: 10,
+      description: 'required on a purchase: the supplier’s bill date, YYYY-MM-DD',
+    }),
+  ),
+  reverseCharge: Type.Optional(
+    Type.Boolean({ description: 'tax payable by the recipient under reverse charge' }),
+  ),
 });
 
 const ConvertBody = Body({
@@ -92,6 +116,10 @@ export default async function invoicesRoutes(app: FastifyInstance) {
       if (!isInvoiceKind(body.type)) throw badRequest(`type must be one of ${INVOICE_KINDS.join(', ')}`);
       const kind: InvoiceKind = body.type;
       const partyId = bodyId(body.partyId, 'partyId is not a party of this business');
+      const originalInvoiceId = bodyId(
+        body.originalInvoiceId,
+        'originalInvoiceId is not a bill of this business',
+      );
       const lines = body.lines.map((l, i) => {
         const itemId = bodyId(l.itemId, `lines.${i}.itemId is not an item of this business`);
         return {
@@ -116,6 +144,11 @@ export default async function invoicesRoutes(app: FastifyInstance) {
           ...(body.paymentMode !== undefined ? { mode: body.paymentMode } : {}),
           ...(body.notes !== undefined ? { notes: body.notes } : {}),
           ...(body.extra !== undefined ? { extra: body.extra } : {}),
+          ...(body.placeOfSupply !== undefined ? { placeOfSupply: body.placeOfSupply } : {}),
+          ...(originalInvoiceId !== undefined ? { originalInvoiceId } : {}),
+          ...(body.supplierBillNumber !== undefined ? { supplierBillNumber: body.supplierBillNumber } : {}),
+          ...(body.supplierBillDate !== undefined ? { supplierBillDate: body.supplierBillDate } : {}),
+          ...(body.reverseCharge !== undefined ? { reverseCharge: body.reverseCharge } : {}),
           source: 'app',
         });
         return loadInvoice(tx, businessId, id);

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
+import { isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
+import { istDate } from '../billing/dates.ts';
 import { MAX_AMOUNT } from '../billing/payments.ts';
 import { type Db, nowIso, type Tx, withTx } from '../db/index.ts';
 import type { ItemsTable } from '../db/schema.ts';
@@ -137,9 +139,12 @@ function readPaise(value: number | undefined, field: string): number | undefined
   return value;
 }
 
+/** An item's rate is one in force today; a bill made later checks it again against its own day. */
 function readRate(value: number | undefined): number | undefined {
   if (value === undefined) return undefined;
   if (!Number.isFinite(value) || value < 0 || value > 100) throw badRequest('taxRate must be from 0 to 100');
+  const today = istDate();
+  if (!isRateInForce(value, today)) throw badRequest(`taxRate: ${rateRefusal(value, today)}`);
   return value;
 }
 

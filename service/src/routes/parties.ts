@@ -7,7 +7,7 @@ import { MAX_AMOUNT } from '../billing/payments.ts';
 import { type Db, nowIso, type Tx } from '../db/index.ts';
 import type { PartiesTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { optionalText, readGstin, readStateCode, requireText } from '../validate.ts';
+import { optionalText, readGstin, readStateCode, requireText, settleStateCode } from '../validate.ts';
 import { pathId, refuseField } from './params.ts';
 import { contains, containsPattern, decodeCursor, pageLimit, toPage } from './paging.ts';
 import { Body, errors, IdParams, ListQuery, Page, SECURE } from './schemas.ts';
@@ -111,14 +111,14 @@ function readEmail(input: string | undefined): string | null {
  * The contact columns of a body. A change carries the editor's whole form, which leaves out the texts it
  * holds empty: those are cleared, so that clearing a mobile number takes effect.
  */
-function contactOf(body: Static<typeof PartyChange>) {
+function contactOf(body: Static<typeof PartyChange>, storedState: string | null = null) {
   const gstin = readGstin(body.gstin) ?? null;
   return {
     phone: readPartyPhone(body.phone),
     email: readEmail(body.email),
     gstin,
     address: optionalText(body.address) ?? null,
-    state_code: readStateCode(body.stateCode) ?? (gstin ? gstin.slice(0, 2) : null),
+    state_code: settleStateCode(gstin, readStateCode(body.stateCode) ?? null, storedState),
   };
 }
 
@@ -255,10 +255,18 @@ export default async function partiesRoutes(app: FastifyInstance) {
       const { businessId } = scopeOf(request);
       const id = pathId(request, 'No such party.');
       const body = request.body as Static<typeof PartyChange>;
+      const stored = await db
+        .selectFrom('parties')
+        .select('state_code')
+        .where('id', '=', id)
+        .where('business_id', '=', businessId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!stored) throw notFound('No such party.');
       const changes = {
         ...(body.type !== undefined ? { type: body.type } : {}),
         ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
-        ...contactOf(body),
+        ...contactOf(body, stored.state_code),
         updated_at: nowIso(),
       };
       const row = await db

@@ -7,7 +7,14 @@ import { MAX_LINES, postInvoice } from '../billing/post.ts';
 import { type InvoiceWire, loadInvoice } from '../billing/records.ts';
 import { type Db, type Engine, nowIso, type Tx, withTx } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { optionalText, readId, readStateCode, requirePhone, requireText } from '../validate.ts';
+import {
+  optionalText,
+  readId,
+  readStateCode,
+  requirePhone,
+  requireText,
+  settleStateCode,
+} from '../validate.ts';
 import { contains, decodeCursor, pageLimit, toPage } from './paging.ts';
 import { Body, errors, IdParams, ListQuery, Nullable, Page } from './schemas.ts';
 
@@ -237,7 +244,7 @@ async function findOrMakeCustomer(
   }
   const name = requireText(input.name, `${field}name`);
   const email = readEmail(input.email);
-  const stateCode = readStateCode(input.stateCode) ?? null;
+  const stateCode = settleStateCode(null, readStateCode(input.stateCode) ?? null, null);
   // Two first orders of one new customer arriving together must make one party; SQLite's write lock
   // already serialises them, PostgreSQL needs a lock of its own on the number.
   if (engine === 'postgres') {

@@ -4,9 +4,8 @@
 export const MODULE_KEYS = ['items', 'purchases', 'estimates', 'returns', 'payments', 'expenses'] as const;
 export type ModuleKey = (typeof MODULE_KEYS)[number];
 
-/** GST rates in force since 22 September 2025, in per cent: the four slabs plus the precious-metal rates. */
-export const GST_RATES = [0, 0.25, 3, 5, 18, 40] as const;
-export type GstRate = (typeof GST_RATES)[number];
+/** A GST rate in per cent; which ones are in force on a day is the rate table's to say. */
+export type GstRate = number;
 
 /** Figure tiles the Home dashboard knows how to draw. */
 export const WIDGET_KEYS = [
