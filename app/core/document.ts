@@ -181,7 +181,7 @@ table { border-collapse: collapse; width: 100%; }
 .foot { margin-top: 16px; }
 .sign { height: 40px; }
 .void { position: absolute; top: 30%; left: 0; right: 0; text-align: center; pointer-events: none;
-  font-size: ${thermal ? 44 : 96}px; font-weight: 800; letter-spacing: 6px; color: rgba(200, 0, 0, 0.25);
+  font-size: ${thermal ? 34 : 96}px; font-weight: 800; letter-spacing: 6px; color: rgba(200, 0, 0, 0.25);
   transform: rotate(-30deg); }
 ${stack}`;
 }
