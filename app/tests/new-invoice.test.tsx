@@ -203,16 +203,16 @@ describe('the new bill screen', () => {
     expect(rowValue('Taxable amount')).toBe('₹227.53');
     expect(rowValue('Discount')).toBe('− ₹10');
     expect(rowValue('CGST')).toBe('₹6.98');
-    expect(rowValue('SGST')).toBe('₹6.99');
+    expect(rowValue('SGST')).toBe('₹6.98');
     expect(rowValue('IGST')).toBeNull();
-    expect(rowValue('Round off')).toBe('+ ₹0.50');
-    expect(screen.getAllByText('₹242')).toHaveLength(2); // the totals card and the footer
+    expect(rowValue('Round off')).toBe('− ₹0.49');
+    expect(screen.getAllByText('₹241')).toHaveLength(2); // the totals card and the footer
 
     // Picking a party turned "fully received" off; a part payment leaves the rest on the account.
     expect(screen.getByRole('switch', { name: 'Fully received' })).not.toBeChecked();
     expect(screen.queryByText('Payment mode')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Amount received now (₹)'), '100');
-    expect(screen.getByText("Balance ₹142 will be added to the customer's account")).toBeOnTheScreen();
+    expect(screen.getByText("Balance ₹141 will be added to the customer's account")).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'UPI' }));
     fireEvent.changeText(screen.getByLabelText('Notes (optional)'), ' Deliver ');
 
