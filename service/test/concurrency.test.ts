@@ -3,7 +3,6 @@ import { describe, test } from 'node:test';
 
 import { financialYear, istDate } from '../src/billing/dates.ts';
 import { nowIso } from '../src/db/index.ts';
-import { istDate } from '../src/billing/dates.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 
 // On PostgreSQL the requests below really run side by side on a pool of connections; on SQLite they queue

@@ -124,11 +124,9 @@ function settleGst(
   stored: { state_code: string | null; registration?: string },
 ): { state_code: string | null; registration: Registration } {
   const stateCode = readStateCode(chosen.stateCode);
-  const state_code = settleStateCode(
-    gstin,
-    stateCode === undefined ? stored.state_code : stateCode,
-    stored.state_code,
-  );
+  // Left out, the state is the GSTIN's when there is one, else the one stored.
+  const wanted = stateCode !== undefined ? stateCode : gstin ? null : stored.state_code;
+  const state_code = settleStateCode(gstin, wanted, stored.state_code);
   const settled = resolveRegistration(
     chosen.registration,
     gstin,
