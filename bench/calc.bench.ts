@@ -11,22 +11,19 @@ export async function benchCalc(): Promise<Row[]> {
     priceIncludesTax: i % 3 === 0,
   }));
   let sink = 0;
-  // The same per-line arithmetic written out bare (gross, discount, tax-inclusive split, halves of the
-  // tax), summed without building any result: what the module's structure costs on top of the sums.
+  // The same per-line arithmetic written out bare (gross, discount, each half of the tax backed out of or
+  // added to the price), summed without building any result: what the module's structure and its exact
+  // integer rounding cost on top of the sums.
   const plain = () => {
     let total = 0;
     for (let i = 0; i < lines.length; i++) {
       const l = lines[i]!;
       const rate = l.taxRate || 0;
-      let taxable = Math.round(l.qty * l.price) - (l.discount || 0);
-      let tax;
-      if (l.priceIncludesTax) {
-        const base = Math.round((taxable * 100) / (100 + rate));
-        tax = taxable - base;
-        taxable = base;
-      } else tax = Math.round((taxable * rate) / 100);
-      const half = Math.floor(tax / 2);
-      total += taxable + half + (tax - half);
+      const amount = Math.round(l.qty * l.price) - (l.discount || 0);
+      const half = l.priceIncludesTax
+        ? Math.round((amount * rate) / (2 * (100 + rate)))
+        : Math.round((amount * rate) / 200);
+      total += l.priceIncludesTax ? amount : amount + 2 * half;
     }
     sink += Math.round(total / 100) * 100;
   };

@@ -62,38 +62,26 @@ export type InvoiceOptions = {
 const RATE_SCALE = 10_000;
 const HUNDRED = 100 * RATE_SCALE;
 
-/**
- * n ÷ d rounded half-up, for whole numbers n and d > 0, exact at any size: floating division is only
- * trusted where its products stay exact, and BigInt takes over beyond that. Negative n rounds as its mirror.
- */
-function divHalfUp(n: number, d: number): number {
-  if (n < 0) return -divHalfUp(-n, d);
-  // floor((2n + d) / 2d) is n / d rounded half-up.
-  const a = 2 * n + d;
-  const b = 2 * d;
-  if (a + b <= Number.MAX_SAFE_INTEGER) {
-    let q = Math.floor(a / b);
-    if (q * b > a) q -= 1;
-    else if ((q + 1) * b <= a) q += 1;
-    return q;
-  }
-  return Number((2n * BigInt(n) + BigInt(d)) / (2n * BigInt(d)));
-}
+// Half-up division: n ÷ d rounded half-up is floor((2n + d) ÷ 2d). While 2n + 3d stays within a double's
+// exact integers, the floating division cannot round up onto the next whole number (its error is below
+// 1 ÷ 2d), so Math.floor of it is exact; beyond that BigInt does the division. Negative n rounds as its mirror.
+const SAFE = Number.MAX_SAFE_INTEGER;
 
-/** x × y ÷ d rounded half-up, exact even where x × y is beyond a double's integers. */
+/** x × y ÷ d rounded half-up, for whole numbers and d > 0, exact at any size. */
 function mulDiv(x: number, y: number, d: number): number {
-  const product = x * y;
-  if (Number.isSafeInteger(product)) return divHalfUp(product, d);
+  const n = x * y;
+  if (n >= 0 && 2 * n + 3 * d <= SAFE) return Math.floor((2 * n + d) / (2 * d));
   const exact = BigInt(x) * BigInt(y);
-  const sign = exact < 0n ? -1n : 1n;
-  const abs = exact * sign;
-  return Number((sign * (2n * abs + BigInt(d))) / (2n * BigInt(d)));
+  const abs = exact < 0n ? -exact : exact;
+  const q = Number((2n * abs + BigInt(d)) / (2n * BigInt(d)));
+  return exact < 0n ? -q : q;
 }
 
 export function computeLine(line: LineInput, interState: boolean, chargeTax = true): LineTotals {
   const thousandths = Math.round((line.qty || 0) * 1000);
   const gross = mulDiv(thousandths, Math.round(line.price || 0), 1000);
-  const discount = Math.min(Math.max(0, line.discount || 0), Math.max(0, gross));
+  const asked = line.discount || 0;
+  const discount = asked <= 0 ? 0 : asked < gross ? asked : gross > 0 ? gross : 0;
   const amount = gross - discount;
   const rate = chargeTax ? Math.round((line.taxRate || 0) * RATE_SCALE) : 0;
   let taxable: number;
