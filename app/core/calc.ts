@@ -71,15 +71,30 @@ const SAFE = Number.MAX_SAFE_INTEGER;
 function mulDiv(x: number, y: number, d: number): number {
   const n = x * y;
   if (n >= 0 && 2 * n + 3 * d <= SAFE) return Math.floor((2 * n + d) / (2 * d));
+  return bigMulDiv(x, y, d);
+}
+
+// Kept apart so that the common path above stays small enough to be inlined.
+function bigMulDiv(x: number, y: number, d: number): number {
   const exact = BigInt(x) * BigInt(y);
-  const abs = exact < 0n ? -exact : exact;
-  const q = Number((2n * abs + BigInt(d)) / (2n * BigInt(d)));
-  return exact < 0n ? -q : q;
+  const abs = exact < BigInt(0) ? -exact : exact;
+  const q = Number((BigInt(2) * abs + BigInt(d)) / (BigInt(2) * BigInt(d)));
+  return exact < BigInt(0) ? -q : q;
 }
 
 export function computeLine(line: LineInput, interState: boolean, chargeTax = true): LineTotals {
-  const thousandths = Math.round((line.qty || 0) * 1000);
-  const gross = mulDiv(thousandths, Math.round(line.price || 0), 1000);
+  return lineTotals(line, interState, chargeTax);
+}
+
+function lineTotals(line: LineInput, interState: boolean, chargeTax: boolean): LineTotals {
+  const qty = line.qty || 0;
+  const price = Math.round(line.price || 0);
+  // Whole quantities, the usual case, multiply exactly as they are.
+  const whole = qty * price;
+  const gross =
+    Number.isInteger(qty) && Number.isSafeInteger(whole)
+      ? whole
+      : mulDiv(Math.round(qty * 1000), price, 1000);
   const asked = line.discount || 0;
   const discount = asked <= 0 ? 0 : asked < gross ? asked : gross > 0 ? gross : 0;
   const amount = gross - discount;
@@ -126,7 +141,7 @@ export function computeInvoice(lines: readonly LineInput[], options: InvoiceOpti
   let sgst = 0;
   let igst = 0;
   for (let i = 0; i < n; i++) {
-    const r = computeLine(lines[i], interState, chargeTax);
+    const r = lineTotals(lines[i], interState, chargeTax);
     results[i] = r;
     raw += r.total;
     subtotal += r.taxable;
