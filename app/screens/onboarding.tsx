@@ -9,7 +9,7 @@ import { keys } from '../core/queries';
 import { useSession } from '../core/session';
 import type { Business, Category } from '../core/types';
 import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
-import { StatePicker } from '../controls/StatePicker';
+import { GstFields, type GstValue } from '../controls/GstFields';
 import { colors, radius, space } from '../controls/theme';
 
 const styles = StyleSheet.create({
@@ -153,8 +153,7 @@ export default function Onboarding() {
   const [category, setCategory] = useState<Category | null>(null);
   const [sub, setSub] = useState<Category | null>(null);
   const [name, setName] = useState('');
-  const [gstin, setGstin] = useState('');
-  const [stateCode, setStateCode] = useState<string | undefined>(undefined);
+  const [gst, setGst] = useState<GstValue>({ gstin: '', registration: 'unregistered' });
   const [city, setCity] = useState('');
   // Once made, the business is not made again when a later step fails and the user taps once more.
   const [createdId, setCreatedId] = useState<string | null>(null);
@@ -169,13 +168,6 @@ export default function Onboarding() {
     setStep(picked.children?.length ? 'type' : 'details');
   };
 
-  const typeGstin = (text: string) => {
-    const upper = text.toUpperCase();
-    setGstin(upper);
-    // A GSTIN begins with its state's code.
-    if (/^\d{2}/.test(upper)) setStateCode(upper.slice(0, 2));
-  };
-
   const create = async () => {
     if (!category) return;
     const ok = await run(async () => {
@@ -185,8 +177,9 @@ export default function Onboarding() {
           name,
           categoryId: category.id,
           ...(sub ? { subcategoryId: sub.id } : {}),
-          ...(gstin ? { gstin } : {}),
-          ...(stateCode ? { stateCode } : {}),
+          ...(gst.gstin ? { gstin: gst.gstin } : {}),
+          ...(gst.stateCode ? { stateCode: gst.stateCode } : {}),
+          registration: gst.registration,
           ...(city ? { city } : {}),
         });
         id = business.id;
@@ -236,15 +229,7 @@ export default function Onboarding() {
             onChangeText={setName}
             autoFocus
           />
-          <Field
-            label="GSTIN (optional)"
-            placeholder="27ABCDE1234F1Z5"
-            autoCapitalize="characters"
-            maxLength={15}
-            value={gstin}
-            onChangeText={typeGstin}
-          />
-          <StatePicker value={stateCode} onChange={setStateCode} />
+          <GstFields value={gst} onChange={setGst} gstinLabel="GSTIN (optional)" />
           <Field label="City" value={city} onChangeText={setCity} />
         </Card>
         <ErrorBox error={error} />
