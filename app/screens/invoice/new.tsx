@@ -15,9 +15,11 @@ import {
 import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
-import { money, toPaise, toRupees } from '../../core/money';
+import { chargesTax, isInterState, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
+import { money, shortDate, toPaise, toRupees } from '../../core/money';
 import { INVALIDATES, invalidate, PARTIES } from '../../core/queries';
-import type { FieldDef, Invoice, Item, Party } from '../../core/types';
+import { citedKind, recipientProblem } from '../../core/registration';
+import type { FieldDef, Invoice, InvoiceLine, Item, Party } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import { type FormLine, InvoiceLineCard, type LineUpdate } from '../../controls/InvoiceLineCard';
 import {
@@ -37,6 +39,7 @@ import {
   Toggle,
 } from '../../controls/kit';
 import { SearchPicker } from '../../controls/SearchPicker';
+import { StatePicker } from '../../controls/StatePicker';
 import { colors, space } from '../../controls/theme';
 
 const MINUS = '\u2212';
@@ -55,6 +58,27 @@ const isKind = (value: unknown): value is InvoiceKind =>
 const isMoneyKind = (kind: InvoiceKind) => kind !== 'estimate' && kind !== 'order';
 const paysOut = (kind: InvoiceKind) => kind === 'purchase' || kind === 'sale_return';
 const supplierSide = (kind: InvoiceKind) => kind === 'purchase' || kind === 'purchase_return';
+/** Today's calendar date in India, as the service dates bills. */
+const todayInIndia = () => new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+const isDay = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text);
+
+/** A line of the cited invoice, offered back on its note with all of its quantity. */
+function returnLine(line: InvoiceLine): FormLine {
+  return {
+    key: nextKey(),
+    ...(line.itemId ? { itemId: line.itemId } : {}),
+    name: line.name,
+    ...(line.unit ? { unit: line.unit } : {}),
+    qty: line.qty,
+    priceText: toRupees(line.price),
+    discountText: line.discount ? toRupees(line.discount) : '',
+    taxRate: line.taxRate,
+    priceIncludesTax: !!line.priceIncludesTax,
+    extra: line.extra ?? {},
+    open: false,
+  };
+}
+
 /** "+ ₹0.50" or "− ₹0.40": the sign set apart, as on the printed bill. */
 const signed = (amount: number) => `${amount < 0 ? MINUS : '+'} ${money(Math.abs(amount))}`;
 
@@ -104,7 +128,13 @@ export default function NewInvoice() {
   const [paidText, setPaidText] = useState('');
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [notes, setNotes] = useState('');
-  const [picker, setPicker] = useState<'item' | 'party' | null>(null);
+  const [picker, setPicker] = useState<'item' | 'party' | 'original' | null>(null);
+  /** A state chosen on the bill (delivery elsewhere); otherwise the party's, else the business's. */
+  const [chosenPlace, setChosenPlace] = useState<string | undefined>(undefined);
+  const [original, setOriginal] = useState<Invoice | null>(null);
+  const [supplierBillNumber, setSupplierBillNumber] = useState('');
+  const [supplierBillDate, setSupplierBillDate] = useState('');
+  const [reverseCharge, setReverseCharge] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<unknown>(null);
 
@@ -137,7 +167,15 @@ export default function NewInvoice() {
   const itemsWord = (t?.items || 'Items').toLowerCase();
   const allowWalkIn = config?.invoice?.allowWalkIn === true;
 
-  const interState = !!(party?.stateCode && business?.stateCode && party.stateCode !== business.stateCode);
+  const cites = citedKind(kind);
+  const isPurchase = kind === 'purchase';
+  // A note follows its invoice: its place of supply and the registration it was made under.
+  const placeOfSupply = original
+    ? (original.placeOfSupply ?? undefined)
+    : (chosenPlace ?? party?.stateCode ?? business?.stateCode);
+  const registration = original?.registration ?? business?.registration;
+  const chargeTax = chargesTax(registration, kind);
+  const interState = isInterState(business?.stateCode, placeOfSupply);
   const totals = useMemo(
     () =>
       computeInvoice(
@@ -148,12 +186,31 @@ export default function NewInvoice() {
           taxRate: line.taxRate,
           priceIncludesTax: line.priceIncludesTax,
         })),
-        { interState },
+        { interState, chargeTax },
       ),
-    [lines, interState],
+    [lines, interState, chargeTax],
   );
   const paid = !moneyKind ? 0 : fullyPaid ? totals.total : Math.min(toPaise(paidText), totals.total);
   const blocked = moneyKind && !party && (!allowWalkIn || paid < totals.total);
+  const rateDate = original?.date ?? todayInIndia();
+  const badRate = chargeTax ? lines.find((line) => !isRateInForce(line.taxRate, rateDate)) : undefined;
+  const unnamed = recipientProblem(
+    kind,
+    totals.total,
+    party
+      ? { name: party.name, address: party.address, stateCode: party.stateCode, gstin: party.gstin }
+      : null,
+  );
+  // What still stops the save, said in the words the service would use.
+  const missing = [
+    badRate ? rateRefusal(badRate.taxRate, rateDate) : '',
+    unnamed ?? '',
+    cites && party && !original
+      ? `Choose the ${cites === 'sale' ? 'invoice' : 'purchase'} this note is for.`
+      : '',
+    isPurchase && !supplierBillNumber.trim() ? 'Enter the supplier’s bill number.' : '',
+    isPurchase && !isDay(supplierBillDate) ? 'Enter the supplier’s bill date as YYYY-MM-DD.' : '',
+  ].filter(Boolean);
 
   const rates = useMemo<ChipOption<string>[]>(
     () => (config?.taxRates ?? []).map((rate) => ({ value: String(rate), label: `${rate}%` })),
@@ -161,6 +218,7 @@ export default function NewInvoice() {
   );
   const lineFields = config?.invoice?.lineFields ?? NO_FIELDS;
   const partyParams = useMemo(() => ({ type: supplier ? 'supplier' : 'customer' }), [supplier]);
+  const originalParams = useMemo(() => ({ partyId: party?.id, type: cites }), [party?.id, cites]);
 
   // Stable, so that a change to one line redraws that line's card only.
   const changeLine = useCallback((key: string, update: LineUpdate) => {
@@ -220,7 +278,34 @@ export default function NewInvoice() {
     setParty(picked);
     setPicker(null);
     setFullyPaid(false);
+    setOriginal(null);
   }, []);
+
+  // The cited invoice's lines come back whole; the user lowers what did not come back.
+  const pickOriginal = useCallback(async (picked: Invoice) => {
+    setPicker(null);
+    setError(null);
+    try {
+      const answer = await api.get<{ invoice: Invoice }>(`/v1/invoices/${encodeURIComponent(picked.id)}`);
+      setOriginal(answer.invoice);
+      setLines((answer.invoice.lines ?? []).map(returnLine));
+    } catch (failure) {
+      setError(failure);
+    }
+  }, []);
+
+  const renderInvoiceRow = useCallback(
+    (row: Invoice) => (
+      <View style={styles.pickRow}>
+        <View style={styles.pickText}>
+          <Text style={styles.semi}>{row.number}</Text>
+          <Text variant="small">{shortDate(row.date)}</Text>
+        </View>
+        <Text variant="h3">{money(row.total)}</Text>
+      </View>
+    ),
+    [],
+  );
 
   const addParty = useCallback(
     async (name: string) => {
@@ -321,17 +406,20 @@ export default function NewInvoice() {
   const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: t.sale || 'Sale' }];
   if (has('purchases')) kinds.push({ value: 'purchase', label: 'Purchase' });
   if (has('estimates')) kinds.push({ value: 'estimate', label: 'Estimate' });
-  if (has('returns')) kinds.push({ value: 'sale_return', label: 'Sale return' });
+  if (has('returns')) kinds.push({ value: 'sale_return', label: 'Credit note' });
+  if (has('returns') && has('purchases')) kinds.push({ value: 'purchase_return', label: 'Debit note' });
 
   const chooseKind = (next: InvoiceKind) => {
     setKind(next);
     // Prices and stock move the other way on another kind, so the lines start again.
     setLines([]);
+    setOriginal(null);
   };
 
   const removeParty = () => {
     setParty(null);
     setFullyPaid(true);
+    setOriginal(null);
   };
 
   const save = async () => {
@@ -356,6 +444,12 @@ export default function NewInvoice() {
         paymentMode: mode,
         ...(notes ? { notes } : {}),
         extra: billValues,
+        ...(chosenPlace && !original ? { placeOfSupply: chosenPlace } : {}),
+        ...(original ? { originalInvoiceId: original.id } : {}),
+        ...(isPurchase
+          ? { supplierBillNumber: supplierBillNumber.trim(), supplierBillDate: supplierBillDate.trim() }
+          : {}),
+        ...(reverseCharge ? { reverseCharge: true } : {}),
       };
       const answer = await api.post<{ invoice: Invoice }>('/v1/invoices', body);
       await invalidate(client, INVALIDATES.newInvoice);
@@ -388,7 +482,7 @@ export default function NewInvoice() {
         title={`Save ${label}`}
         onPress={save}
         loading={saving}
-        disabled={lines.length === 0 || blocked}
+        disabled={lines.length === 0 || blocked || missing.length > 0}
         style={styles.footSave}
       />
     </>
@@ -427,6 +521,45 @@ export default function NewInvoice() {
               onPress={() => setPicker('party')}
             />
           )}
+          {cites && party ? (
+            original ? (
+              <Card>
+                <Text variant="small">{`Against ${original.number} of ${shortDate(original.date)}`}</Text>
+                <Button
+                  title={`Choose another ${cites === 'sale' ? 'invoice' : 'purchase'}`}
+                  variant="ghost"
+                  onPress={() => setPicker('original')}
+                />
+              </Card>
+            ) : (
+              <Button
+                title={`Choose the ${cites === 'sale' ? 'invoice' : 'purchase'} being returned`}
+                icon="document-text-outline"
+                variant="secondary"
+                onPress={() => setPicker('original')}
+              />
+            )
+          ) : null}
+          {isPurchase ? (
+            <>
+              <Field
+                label="Supplier’s bill number *"
+                value={supplierBillNumber}
+                onChangeText={setSupplierBillNumber}
+                maxLength={40}
+              />
+              <Field
+                label="Supplier’s bill date *"
+                placeholder="YYYY-MM-DD"
+                value={supplierBillDate}
+                onChangeText={setSupplierBillDate}
+                maxLength={10}
+              />
+            </>
+          ) : null}
+          {!original && business?.stateCode ? (
+            <StatePicker label="Place of supply" value={placeOfSupply} onChange={setChosenPlace} />
+          ) : null}
         </Section>
 
         <Section
@@ -459,14 +592,22 @@ export default function NewInvoice() {
 
         {lines.length ? (
           <Card>
-            <Row label="Taxable amount" value={money(totals.subtotal)} />
-            {totals.discount ? <Row label="Discount" value={`${MINUS} ${money(totals.discount)}`} /> : null}
-            {interState ? (
+            {totals.discount ? (
+              <>
+                <Row label="Amount" value={money(totals.subtotal + totals.discount)} />
+                <Row label="Discount" value={`${MINUS} ${money(totals.discount)}`} />
+              </>
+            ) : null}
+            <Row
+              label={chargeTax ? 'Taxable value' : 'Amount after discount'}
+              value={money(totals.subtotal)}
+            />
+            {!chargeTax ? null : interState ? (
               <Row label="IGST" value={money(totals.igst)} />
             ) : totals.taxTotal ? (
               <>
                 <Row label="CGST" value={money(totals.cgst)} />
-                <Row label="SGST" value={money(totals.sgst)} />
+                <Row label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
               </>
             ) : null}
             {totals.roundOff ? <Row label="Round off" value={signed(totals.roundOff)} /> : null}
@@ -503,7 +644,19 @@ export default function NewInvoice() {
           </Card>
         ) : null}
 
+        {chargeTax && (kind === 'sale' || isPurchase) ? (
+          <Toggle label="Tax payable on reverse charge" value={reverseCharge} onChange={setReverseCharge} />
+        ) : null}
+
         <Field label="Notes (optional)" multiline value={notes} onChangeText={setNotes} />
+
+        {lines.length
+          ? missing.map((text) => (
+              <Text key={text} variant="small" color={colors.amber}>
+                {text}
+              </Text>
+            ))
+          : null}
 
         <ErrorBox error={error} />
       </Screen>
@@ -518,6 +671,18 @@ export default function NewInvoice() {
         renderRow={renderItemRow}
         footer={itemFooter}
       />
+      {cites && party ? (
+        <SearchPicker<Invoice>
+          visible={picker === 'original'}
+          onClose={closePicker}
+          title={`${party.name}: ${cites === 'sale' ? 'invoices' : 'purchases'}`}
+          placeholder="Search bill number"
+          path="/v1/invoices"
+          params={originalParams}
+          onPick={pickOriginal}
+          renderRow={renderInvoiceRow}
+        />
+      ) : null}
       <SearchPicker<Party>
         visible={picker === 'party'}
         onClose={closePicker}
