@@ -15,7 +15,7 @@ import { gstinCheckChar } from '../src/validate.ts';
  * A fresh database for one test file: a new SQLite file, or, when DATABASE_URL names a PostgreSQL server,
  * a new database on it that is dropped afterwards.
  */
-async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (base && base.startsWith('postgres')) {
     const name = `velmora_t_${randomBytes(6).toString('hex')}`;

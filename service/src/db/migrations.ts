@@ -468,14 +468,19 @@ const gstParticulars: Migration = {
   },
 };
 
-export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
-  const migrations: Record<string, Migration> = {
+/** Every migration by name, in the order they run. */
+export function migrationList(engine: Engine): Record<string, Migration> {
+  return {
     '0001_schema': migration1(engine),
     '0002_categories': seedCategories,
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
     '0005_gst_particulars': gstParticulars,
   };
+}
+
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const migrations = migrationList(engine);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
