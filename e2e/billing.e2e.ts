@@ -101,7 +101,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     await page.getByLabel('Quantity', { exact: true }).nth(1).fill('3');
     await page.getByLabel('Vehicle no.').fill('MH12 AB 1234');
 
-    assert.equal(await row(page, 'Taxable amount'), 'Taxable amount ₹227.53');
+    assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
     assert.equal(await row(page, 'Discount'), 'Discount − ₹10');
     // CGST and SGST are each half the rate on the same value: 4.76 + 3.33 on both.
     assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
@@ -120,7 +120,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     );
 
     await button(page, 'Share PDF').waitFor();
-    assert.equal(await row(page, 'Taxable amount'), 'Taxable amount ₹227.53');
+    assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
     assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
     assert.equal(await row(page, 'SGST'), 'SGST ₹8.09');
     assert.equal(await row(page, 'Round off'), 'Round off ₹0.29');

@@ -88,33 +88,11 @@ describe('printed GST bills, read back from their PDFs', { timeout: 600_000 }, (
       pincode: '411001',
       phone: '9800000001',
     });
-    ravi = idOf(
-      await shop.post('/v1/parties', {
-        type: 'customer',
-        name: 'Ravi Traders',
-        gstin: RAVI_GSTIN,
-        address: '4 Laxmi Road, Pune',
-      }),
-      'party',
-    );
-    mysore = idOf(
-      await shop.post('/v1/parties', {
-        type: 'customer',
-        name: 'Mysore Builders',
-        gstin: MYSORE_GSTIN,
-        address: '8 Sayyaji Rao Road, Mysuru',
-      }),
-      'party',
-    );
-    kiran = idOf(
-      await shop.post('/v1/parties', {
-        type: 'supplier',
-        name: 'Kiran Agencies',
-        gstin: KIRAN_GSTIN,
-        address: '21 Ring Road, Surat',
-      }),
-      'party',
-    );
+    const party = async (type: string, name: string, gstin: string, address: string) =>
+      idOf(await shop.post('/v1/parties', { type, name, gstin, address }), 'party');
+    ravi = await party('customer', 'Ravi Traders', RAVI_GSTIN, '4 Laxmi Road, Pune');
+    mysore = await party('customer', 'Mysore Builders', MYSORE_GSTIN, '8 Sayyaji Rao Road, Mysuru');
+    kiran = await party('supplier', 'Kiran Agencies', KIRAN_GSTIN, '21 Ring Road, Surat');
   });
   after(async () => {
     await browser?.close();

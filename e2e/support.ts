@@ -187,16 +187,16 @@ export async function renderPdf(context: BrowserContext, html: string, name: str
   return { path, rendered };
 }
 
-// Blanks as single spaces, and the widely spaced title's letters joined up again.
-export const plain = (text: string) =>
-  text.replace(/\s+/g, ' ').replace(/T ?A ?X ?I ?N ?V ?O ?I ?C ?E/, 'TAX INVOICE');
+// Blanks as single spaces.
+export const plain = (text: string) => text.replace(/\s+/g, ' ');
 
 /** The PDF's page width in points and its text, read with poppler's tools; the page's text when those are missing. */
 export function readPdf(path: string, rendered: string): { width: number | null; text: string } {
   try {
     const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
     const width = Number(/Page size:\s+([\d.]+) x/.exec(info)?.[1]);
-    const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' });
+    // In the order the page was drawn, so each row reads label first, then its amount.
+    const text = execFileSync('pdftotext', ['-raw', path, '-'], { encoding: 'utf8' });
     return { width, text: plain(text) };
   } catch {
     console.log(`# pdftotext is not installed; checking ${path} by the text the page rendered`);

@@ -163,7 +163,9 @@ h1 { font-size: ${nameSize}px; margin: 0 0 4px; }
 .b { font-weight: 700; }
 .r { text-align: right; }
 .head { border-bottom: 2px solid #111; padding-bottom: 8px; margin-bottom: 10px; }
-.title { font-weight: 700; text-transform: uppercase; letter-spacing: 2px; }
+/* No letter spacing: text read back from the PDF keeps the title's words whole. */
+.title { font-weight: 700; text-transform: uppercase; }
+.nowrap { white-space: nowrap; }
 .declaration { font-size: 11px; margin-top: 2px; }
 .parties { margin-bottom: 10px; }
 table { border-collapse: collapse; width: 100%; }
@@ -280,7 +282,7 @@ function itemsTable(lines: InvoiceLine[], config: BusinessConfig, layout: Layout
       if (line.discount) facts.push(`Disc ${money(line.discount)}`);
       if (showTax) facts.push(`Taxable ${money(taxableOf(line))}`);
       const sub = facts.length ? `<div class="sub">${facts.join(' · ')}</div>` : '';
-      return `<tr><td>${escapeHtml(line.name)}${lineExtras(line, config)}${sub}</td><td class="r">${quantity(line)}</td><td class="r">${price(line)}</td><td class="r">${money(line.total)}</td></tr>`;
+      return `<tr><td>${escapeHtml(line.name)}${lineExtras(line, config)}${sub}</td><td class="r nowrap">${quantity(line)}</td><td class="r">${price(line)}</td><td class="r">${money(line.total)}</td></tr>`;
     });
     return `<table class="items"><thead><tr><th>Item</th><th class="r">Qty</th><th class="r">Rate</th><th class="r">Amount</th></tr></thead><tbody>
 ${rows.join('\n')}

@@ -196,7 +196,7 @@ describe('the bill detail', () => {
     expect(screen.getByText('3  × ₹12.35 · GST 12%')).toBeOnTheScreen();
     expect(screen.getByText('₹41.50')).toBeOnTheScreen();
 
-    expect(rowValue('Taxable amount')).toBe('₹227.53');
+    expect(rowValue('Taxable value')).toBe('₹227.53');
     expect(rowValue('CGST')).toBe('₹6.98');
     expect(rowValue('SGST')).toBe('₹6.99');
     expect(rowValue('IGST')).toBeNull();

@@ -235,7 +235,7 @@ export default function InvoiceDetail() {
         </Section>
 
         <Card>
-          <Row label="Taxable amount" value={money(invoice.subtotal)} />
+          <Row label="Taxable value" value={money(invoice.subtotal)} />
           {invoice.isInterState ? (
             invoice.igst ? (
               <Row label="IGST" value={money(invoice.igst)} />
