@@ -360,7 +360,20 @@ describe('credit and debit notes', () => {
     const rest = await bill(owner, credit(sale.id, [riceBack(2), rice(2, 500, 0, { name: 'bag' })]));
     await refused(owner, '/invoices', credit(sale.id, [riceBack(0.5)]), /more cannot be returned/);
     assert.equal((await as(owner).post(`/invoices/${rest.id}/cancel`, {})).status, 200);
-    await bill(owner, credit(sale.id, [riceBack(0.5)]));
+    const last = await bill(owner, credit(sale.id, [riceBack(0.5)]));
+    // Never at more than the price sold at, nor at another rate of tax.
+    await refused(
+      owner,
+      '/invoices',
+      credit(sale.id, [{ ...riceBack(0.1), price: 10001 }]),
+      /cannot be returned at more than its price on INV\//,
+    );
+    await refused(
+      owner,
+      '/invoices',
+      credit(sale.id, [{ ...riceBack(0.1), taxRate: 18 }]),
+      /was billed at 5 % GST on INV\//,
+    );
 
     const debit = await bill(owner, {
       type: 'purchase_return',
@@ -369,6 +382,16 @@ describe('credit and debit notes', () => {
       lines: [rice(1, 1000, 5)],
     });
     assert.equal(debit.originalInvoice.number, purchase.number);
+
+    // An invoice with a live note against it stays; once its notes are cancelled it may go too.
+    const blocked = await as(owner).post(`/invoices/${sale.id}/cancel`, {});
+    assert.deepEqual(
+      [blocked.status, blocked.body.error],
+      [409, `${first.number} is issued against this bill; cancel that note first.`],
+    );
+    for (const note of [first.id, last.id]) {
+      assert.equal((await as(owner).post(`/invoices/${note}/cancel`, {})).status, 200);
+    }
     assert.equal((await as(owner).post(`/invoices/${sale.id}/cancel`, {})).status, 200);
     await refused(owner, '/invoices', credit(sale.id, [riceBack(0.1)]), /is cancelled/);
   });

@@ -302,7 +302,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     : null;
   const unnamed = recipientProblem(v.kind, totals.total, recipient);
   if (unnamed) throw badRequest(unnamed);
-  if (original) await checkReturnable(tx, businessId, original, v.lines, totals.total);
+  if (original) await checkReturnable(tx, businessId, original, v.lines);
   const money = isMoneyKind(v.kind);
   if (money && !party) {
     if (config.invoice?.allowWalkIn !== true) {
@@ -460,7 +460,6 @@ type Original = {
   date: string;
   place_of_supply: string | null;
   registration: string;
-  total: number;
 };
 
 /**
@@ -481,17 +480,7 @@ async function lockOriginal(
     .set({ updated_at: sql`updated_at` })
     .where('id', '=', originalId)
     .where('business_id', '=', businessId)
-    .returning([
-      'id',
-      'type',
-      'number',
-      'date',
-      'status',
-      'party_id',
-      'place_of_supply',
-      'registration',
-      'total',
-    ])
+    .returning(['id', 'type', 'number', 'date', 'status', 'party_id', 'place_of_supply', 'registration'])
     .executeTakeFirst();
   if (!row || row.type !== kind) throw badRequest(`originalInvoiceId is not ${what} of this business`);
   if (row.status === 'cancelled')
@@ -505,7 +494,6 @@ async function lockOriginal(
     date: row.date,
     place_of_supply: row.place_of_supply,
     registration: row.registration,
-    total: Number(row.total),
   };
 }
 
@@ -513,24 +501,23 @@ async function lockOriginal(
 const lineKey = (itemId: number | null, name: string) =>
   itemId !== null ? `item:${itemId}` : `name:${name.trim().toLowerCase()}`;
 
-function formatQty(milli: number): string {
-  return String(milli / 1000);
-}
+const formatQty = (milli: number) => String(milli / 1000);
+
+type SoldLine = { qty: number; price: number; rates: Set<number> };
 
 /**
  * A note never takes back more than its invoice had: line by line, what this note and the notes before it
- * return stays within what the invoice sold, and their totals within its total.
+ * return stays within the quantity sold, at no more than the price it was sold at and at its rate of tax.
  */
 async function checkReturnable(
   tx: Tx,
   businessId: number,
   original: Original,
   lines: CheckedLine[],
-  total: number,
 ): Promise<void> {
   const sold = await tx
     .selectFrom('invoice_lines')
-    .select(['item_id', 'name', 'qty_milli'])
+    .select(['item_id', 'name', 'qty_milli', 'price', 'tax_rate'])
     .where('business_id', '=', businessId)
     .where('invoice_id', '=', original.id)
     .execute();
@@ -542,42 +529,42 @@ async function checkReturnable(
     .where('i.original_invoice_id', '=', original.id)
     .where('i.status', '!=', 'cancelled')
     .execute();
-  const sum = (rows: { item_id: number | null; name: string; qty_milli: number }[]) => {
-    const by = new Map<string, number>();
-    for (const r of rows) {
-      const key = lineKey(r.item_id === null ? null : Number(r.item_id), r.name);
-      by.set(key, (by.get(key) ?? 0) + Number(r.qty_milli));
-    }
-    return by;
-  };
-  const soldBy = sum(sold);
-  const returnedBy = sum(before);
+  const key = (r: { item_id: number | null; name: string }) =>
+    lineKey(r.item_id === null ? null : Number(r.item_id), r.name);
+  const soldBy = new Map<string, SoldLine>();
+  for (const r of sold) {
+    const had = soldBy.get(key(r)) ?? { qty: 0, price: 0, rates: new Set<number>() };
+    had.qty += Number(r.qty_milli);
+    had.price = Math.max(had.price, Number(r.price));
+    had.rates.add(Number(r.tax_rate));
+    soldBy.set(key(r), had);
+  }
+  const taken = new Map<string, number>();
+  for (const r of before) taken.set(key(r), (taken.get(key(r)) ?? 0) + Number(r.qty_milli));
   const asked = new Map<string, number>();
   lines.forEach((l, i) => {
-    const key = lineKey(l.itemId, l.name);
-    const had = soldBy.get(key);
-    if (had === undefined) throw badRequest(`lines.${i}: ${l.name} is not on ${original.number}`);
-    const returned = returnedBy.get(key) ?? 0;
-    const now = (asked.get(key) ?? 0) + l.qtyMilli;
-    asked.set(key, now);
-    if (returned + now > had) {
+    const at = `lines.${i}`;
+    const k = lineKey(l.itemId, l.name);
+    const had = soldBy.get(k);
+    if (had === undefined) throw badRequest(`${at}: ${l.name} is not on ${original.number}`);
+    if (l.price > had.price) {
+      throw badRequest(`${at}: ${l.name} cannot be returned at more than its price on ${original.number}`);
+    }
+    if (!had.rates.has(l.taxRate)) {
+      const rates = [...had.rates].map((r) => `${r} %`).join(' or ');
+      throw badRequest(`${at}: ${l.name} was billed at ${rates} GST on ${original.number}`);
+    }
+    const returned = taken.get(k) ?? 0;
+    const now = (asked.get(k) ?? 0) + l.qtyMilli;
+    asked.set(k, now);
+    if (returned + now > had.qty) {
       throw badRequest(
-        `lines.${i}: ${original.number} has ${formatQty(had)} of ${l.name}` +
+        `${at}: ${original.number} has ${formatQty(had.qty)} of ${l.name}` +
           (returned > 0 ? `, ${formatQty(returned)} already returned` : '') +
           `; ${formatQty(now)} more cannot be returned`,
       );
     }
   });
-  const earlier = await tx
-    .selectFrom('invoices')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
-    .where('business_id', '=', businessId)
-    .where('original_invoice_id', '=', original.id)
-    .where('status', '!=', 'cancelled')
-    .executeTakeFirstOrThrow();
-  if (Number(earlier.total) + total > original.total) {
-    throw badRequest(`The notes against ${original.number} would come to more than its total`);
-  }
 }
 
 /** Writes one stock move per line and moves each item's stock by the lines' sum, items in ascending id order. */
