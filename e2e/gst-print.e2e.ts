@@ -184,7 +184,7 @@ describe('printed GST bills, read back from their PDFs', { timeout: 600_000 }, (
     assertHides(text, ['CGST', 'SGST']);
   });
 
-  it('prints a B2C bill on the thermal roll with rate, HSN, units and a signature', async () => {
+  it('prints a B2C bill on the thermal roll with each line’s rate, unit and taxable value, and a signature', async () => {
     const kirana = await makeShop(tokens.accessToken, 'Asha Kirana', 'kirana', {
       gstin: SHOP_GSTIN,
       registration: 'regular',

@@ -168,7 +168,8 @@ export async function renderPdf(context: BrowserContext, html: string, name: str
   const page = await context.newPage();
   // The page as wide as the paper: a CSS pixel is 3/4 of a point.
   await page.setViewportSize({ width: Math.round((widthPt * 4) / 3), height: 900 });
-  await page.setContent(html);
+  // A frame's markup read back has lost its doctype; without one the page would lay out in quirks mode.
+  await page.setContent(/^<!doctype/i.test(html) ? html : `<!DOCTYPE html>\n${html}`);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
   const path = join(ARTIFACTS, `${name}.pdf`);
