@@ -1,7 +1,7 @@
 import { invoiceTypeLabel } from './billing';
 import { taxSummary, type TaxSummaryRow } from './calc';
 import { printableExtras, type PrintableExtra } from './fields';
-import { billTitle, COMPOSITION_DECLARATION, registrationOf, stateTaxHead } from './gst';
+import { billTitle, COMPOSITION_DECLARATION, isOutward, registrationOf, stateTaxHead } from './gst';
 import { money, shortDate, type Paise } from './money';
 import { stateLabel, stateName } from './states';
 import type { Business, BusinessConfig, Invoice, InvoiceLine, Recipient, Registration } from './types';
@@ -105,14 +105,12 @@ type Layout = {
   cancelled: boolean;
 };
 
-// Kinds the business issues to its customers, where its own registration decides the tax.
-const OUTWARD = new Set(['sale', 'sale_return', 'estimate', 'order']);
 const SUPPLIER_SIDE = new Set(['purchase', 'purchase_return']);
 
 function layoutOf(invoice: Invoice, business: Business, config: BusinessConfig): Layout {
   const lines = invoice.lines ?? [];
   const registration = invoice.registration ?? registrationOf(business);
-  const outward = OUTWARD.has(invoice.type);
+  const outward = isOutward(invoice.type);
   // A bill that was stored with tax shows it, whatever the business's registration says today.
   const showTax = !outward || registration === 'regular' || invoice.taxTotal > 0;
   const b2b = !!recipientOf(invoice).gstin;
@@ -199,7 +197,7 @@ function head(invoice: Invoice, business: Business, layout: Layout): string {
     contact.push(`GSTIN: ${escapeHtml(business.gstin)}`);
   }
   const declaration =
-    layout.registration === 'composition' && OUTWARD.has(invoice.type)
+    layout.registration === 'composition' && isOutward(invoice.type)
       ? `<div class="declaration">${COMPOSITION_DECLARATION}</div>`
       : '';
   return `<div class="head">

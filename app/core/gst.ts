@@ -53,15 +53,19 @@ export function rateRefusal(rate: number, date: string): string {
   return `GST rate ${rate} % is not in force on ${day}; the rates are ${listOf(ratesInForce(date))} %.`;
 }
 
-/** Kinds of bill the business issues to its customers, where its own registration decides the tax. */
 const OUTWARD = new Set(['sale', 'sale_return', 'estimate', 'order']);
+
+/** Whether the business issues this kind of bill to its customers, so its own registration decides the tax. */
+export function isOutward(kind: string): boolean {
+  return OUTWARD.has(kind);
+}
 
 /**
  * Whether a bill of this kind may carry GST. A composition or unregistered business collects none on what
  * it sells; on what it buys, the tax is the supplier's and is recorded as charged.
  */
 export function chargesTax(registration: Registration | null | undefined, kind: string): boolean {
-  if (!OUTWARD.has(kind)) return true;
+  if (!isOutward(kind)) return true;
   return (registration ?? 'regular') === 'regular';
 }
 
