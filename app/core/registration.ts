@@ -1,7 +1,7 @@
 // What a business's GST registration allows, and what a bill needs before it may be issued. The service
 // refuses with these texts and the forms show the same ones, so a user reads one wording everywhere.
 
-import { REGISTRATIONS } from './gst';
+import { isInterState, REGISTRATIONS } from './gst';
 import { stateFromGstin } from './states';
 import type { Recipient, Registration } from './types';
 
@@ -76,4 +76,25 @@ const CITES = new Map<string, string>([
 /** The kind of invoice a note of this kind cites, or undefined for a kind that cites none. */
 export function citedKind(kind: string): string | undefined {
   return CITES.get(kind);
+}
+
+/** Bills of what the business buys: the party is the supplier and the goods arrive at the business. */
+const INWARD = new Set(['purchase', 'purchase_return']);
+
+/**
+ * Where a new bill's supply takes place and whether that is inter-state. The place is the one chosen on
+ * the bill, else where the goods go: the customer's state (or the business's, without one) on what the
+ * business sells, the business's own state on what it buys. Inter-state follows from the supplier's state
+ * against that place. (A note keeps its invoice's.)
+ */
+export function supplyOf(
+  kind: string,
+  businessState: string | null | undefined,
+  partyState: string | null | undefined,
+  chosen?: string | null,
+): { placeOfSupply: string | null; interState: boolean } {
+  const inward = INWARD.has(kind);
+  const placeOfSupply = chosen || (inward ? businessState : partyState || businessState) || null;
+  const supplierState = inward ? partyState || businessState : businessState;
+  return { placeOfSupply, interState: isInterState(supplierState, placeOfSupply) };
 }

@@ -203,10 +203,9 @@ describe('the new bill screen', () => {
     expect(screen.getByText('GST 5% incl. · Hide details')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Discount on this line (₹)'), '10');
 
-    // The discount is shown where it was taken: the taxable value is already after it.
-    expect(rowValue('Amount')).toBe('₹237.53');
-    expect(rowValue('Discount')).toBe('− ₹10');
+    // The discount stays on its line: the taxable value is already after it, and nothing takes it again.
     expect(rowValue('Taxable value')).toBe('₹227.53');
+    expect(rowValue('Discount')).toBeNull();
     expect(rowValue('CGST')).toBe('₹6.98');
     expect(rowValue('SGST')).toBe('₹6.98');
     expect(rowValue('IGST')).toBeNull();
@@ -652,6 +651,10 @@ describe('GST on the new bill screen', () => {
     const service = billService();
     await openNew('?type=purchase');
     await pickItem('Rice');
+    // Bought from Karnataka into Maharashtra: the goods arrive here, taxed as inter-state.
+    await pickParty('Bengaluru Mart', /^Choose supplier/);
+    expect(screen.getByText('Maharashtra')).toBeOnTheScreen();
+    expect(rowValue('IGST')).toBe('₹4.29');
     expect(screen.getByText('Enter the supplier’s bill number.')).toBeOnTheScreen();
     expect(saveButton()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Supplier’s bill number *'), ' BD/1187 ');

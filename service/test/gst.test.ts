@@ -139,7 +139,17 @@ describe('what a bill charges follows the registration and the place of supply',
       supplierBillDate: istDate(),
       lines: [rice(1, 100000, 5)],
     });
-    assert.deepEqual([inv.igst, inv.cgst, inv.total], [5000, 0, 105000]);
+    // Goods bought arrive here: the place of supply is the buyer's state, taxed as inter-state from Karnataka.
+    assert.deepEqual([inv.placeOfSupply, inv.igst, inv.cgst, inv.total], ['27', 5000, 0, 105000]);
+    const local = await party(owner, { name: 'Pune Wholesale', gstin: gstinOf('27', 'AAACP1234Q') });
+    const within = await bill(owner, {
+      type: 'purchase',
+      partyId: local,
+      supplierBillNumber: 'PW/9',
+      supplierBillDate: istDate(),
+      lines: [rice(1, 100000, 5)],
+    });
+    assert.deepEqual([within.placeOfSupply, within.igst, within.cgst, within.sgst], ['27', 0, 2500, 2500]);
   });
 });
 

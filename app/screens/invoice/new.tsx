@@ -15,10 +15,10 @@ import {
 import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
-import { chargesTax, isInterState, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
+import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
 import { money, shortDate, toPaise, toRupees } from '../../core/money';
 import { INVALIDATES, invalidate, PARTIES } from '../../core/queries';
-import { citedKind, recipientProblem } from '../../core/registration';
+import { citedKind, recipientProblem, supplyOf } from '../../core/registration';
 import type { FieldDef, Invoice, InvoiceLine, Item, Party } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import { type FormLine, InvoiceLineCard, type LineUpdate } from '../../controls/InvoiceLineCard';
@@ -169,13 +169,14 @@ export default function NewInvoice() {
 
   const cites = citedKind(kind);
   const isPurchase = kind === 'purchase';
-  // A note follows its invoice: its place of supply and the registration it was made under.
-  const placeOfSupply = original
-    ? (original.placeOfSupply ?? undefined)
-    : (chosenPlace ?? party?.stateCode ?? business?.stateCode);
+  // A note follows its invoice: its place of supply, tax head and the registration it was made under.
+  const supply = original
+    ? { placeOfSupply: original.placeOfSupply ?? null, interState: original.isInterState }
+    : supplyOf(kind, business?.stateCode, party?.stateCode, chosenPlace);
+  const placeOfSupply = supply.placeOfSupply ?? undefined;
+  const interState = supply.interState;
   const registration = original?.registration ?? business?.registration;
   const chargeTax = chargesTax(registration, kind);
-  const interState = isInterState(business?.stateCode, placeOfSupply);
   const totals = useMemo(
     () =>
       computeInvoice(
@@ -592,12 +593,7 @@ export default function NewInvoice() {
 
         {lines.length ? (
           <Card>
-            {totals.discount ? (
-              <>
-                <Row label="Amount" value={money(totals.subtotal + totals.discount)} />
-                <Row label="Discount" value={`${MINUS} ${money(totals.discount)}`} />
-              </>
-            ) : null}
+            {/* Discounts stay on their lines: the taxable value is already after them. */}
             <Row
               label={chargeTax ? 'Taxable value' : 'Amount after discount'}
               value={money(totals.subtotal)}

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
 import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
-import { chargesTax, isInterState, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
-import { citedKind, isRegistration, recipientProblem } from '../../../app/core/registration.ts';
+import { chargesTax, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
+import { citedKind, isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
 import { isIssuedStateCode } from '../../../app/core/states.ts';
 import type { Tx } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
@@ -266,17 +266,22 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       ? undefined
       : await lockOriginal(tx, businessId, v, input.originalInvoiceId, party ? Number(party.id) : null);
 
-  // A note follows its invoice: the same place of supply and the registration the invoice was made under.
-  const placeOfSupply = original
-    ? original.place_of_supply
-    : choosePlaceOfSupply(v.placeOfSupply, party?.state_code ?? null, business.state_code);
+  // A note follows its invoice: the same place of supply, tax head and registration it was made under.
+  const supply = original
+    ? { placeOfSupply: original.place_of_supply, interState: original.interState }
+    : supplyOf(
+        v.kind,
+        business.state_code,
+        party?.state_code ?? null,
+        checkPlaceOfSupply(v.placeOfSupply, party?.state_code ?? null, business.state_code),
+      );
+  const { placeOfSupply, interState } = supply;
   const registration = original
     ? original.registration
     : isRegistration(business.registration)
       ? business.registration
       : 'regular';
   const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', v.kind);
-  const interState = isInterState(business.state_code, placeOfSupply);
   if (chargeTax) {
     // A note is made at the rates of the invoice it corrects, whatever the law has become since.
     const rateDate = original?.date ?? date;
@@ -438,17 +443,13 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
   return { id, number };
 }
 
-/**
- * The place of supply of a new bill: the one chosen, else the party's state, else the business's. A chosen
- * state must be one issued today, unless it is the party's or the business's own stored code.
- */
-function choosePlaceOfSupply(
+/** A place of supply chosen on a bill is a state issued today, or the party's or business's own stored code. */
+function checkPlaceOfSupply(
   chosen: string | null,
   partyState: string | null,
   businessState: string | null,
 ): string | null {
-  if (chosen === null) return partyState ?? businessState;
-  if (chosen !== partyState && chosen !== businessState && !isIssuedStateCode(chosen)) {
+  if (chosen !== null && chosen !== partyState && chosen !== businessState && !isIssuedStateCode(chosen)) {
     throw badRequest(`placeOfSupply ${chosen} is not a current state code`);
   }
   return chosen;
@@ -459,6 +460,7 @@ type Original = {
   number: string;
   date: string;
   place_of_supply: string | null;
+  interState: boolean;
   registration: string;
 };
 
@@ -480,7 +482,17 @@ async function lockOriginal(
     .set({ updated_at: sql`updated_at` })
     .where('id', '=', originalId)
     .where('business_id', '=', businessId)
-    .returning(['id', 'type', 'number', 'date', 'status', 'party_id', 'place_of_supply', 'registration'])
+    .returning([
+      'id',
+      'type',
+      'number',
+      'date',
+      'status',
+      'party_id',
+      'place_of_supply',
+      'is_inter_state',
+      'registration',
+    ])
     .executeTakeFirst();
   if (!row || row.type !== kind) throw badRequest(`originalInvoiceId is not ${what} of this business`);
   if (row.status === 'cancelled')
@@ -493,6 +505,7 @@ async function lockOriginal(
     number: row.number,
     date: row.date,
     place_of_supply: row.place_of_supply,
+    interState: Number(row.is_inter_state) === 1,
     registration: row.registration,
   };
 }
