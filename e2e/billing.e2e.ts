@@ -102,7 +102,8 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     await page.getByLabel('Vehicle no.').fill('MH12 AB 1234');
 
     assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
-    assert.equal(await row(page, 'Discount'), 'Discount − ₹10');
+    // The discount stays on its line: the taxable value is already after it.
+    assert.equal(await page.getByText('Discount', { exact: true }).count(), 0);
     // CGST and SGST are each half the rate on the same value: 4.76 + 3.33 on both.
     assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
     assert.equal(await row(page, 'SGST'), 'SGST ₹8.09');
