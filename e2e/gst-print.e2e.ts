@@ -308,6 +308,8 @@ describe('printed GST bills, read back from their PDFs', { timeout: 600_000 }, (
       `GSTIN: ${KIRAN_GSTIN}`,
       'Supplier’s bill no.: GJ/7781',
       `Supplier’s bill date: ${today}`,
+      // The goods arrive here; the supplier's other state makes it IGST.
+      'Place of supply: Maharashtra (27)',
       'IGST @ 18% ₹16.20',
       'Total ₹106',
     ]);
