@@ -683,6 +683,7 @@ describe('GST on the new bill screen', () => {
     expect(saveButton()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Price'), '49000');
     expect(screen.queryByText(/₹50,000 or more/)).toBeNull();
-    expect(saveButton()).toBeEnabled();
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
   });
 });

@@ -16,7 +16,7 @@ import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
 import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
-import { money, shortDate, toPaise, toRupees } from '../../core/money';
+import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
 import { INVALIDATES, invalidate, PARTIES } from '../../core/queries';
 import { citedKind, recipientProblem, supplyOf } from '../../core/registration';
 import type { FieldDef, Invoice, InvoiceLine, Item, Party } from '../../core/types';
@@ -58,8 +58,6 @@ const isKind = (value: unknown): value is InvoiceKind =>
 const isMoneyKind = (kind: InvoiceKind) => kind !== 'estimate' && kind !== 'order';
 const paysOut = (kind: InvoiceKind) => kind === 'purchase' || kind === 'sale_return';
 const supplierSide = (kind: InvoiceKind) => kind === 'purchase' || kind === 'purchase_return';
-/** Today's calendar date in India, as the service dates bills. */
-const todayInIndia = () => new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
 const isDay = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text);
 
 /** A line of the cited invoice, offered back on its note with all of its quantity. */

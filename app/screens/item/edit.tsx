@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../core/api';
 import { useBusiness } from '../../core/business';
-import { toPaise, toRupees } from '../../core/money';
+import { isRateInForce, rateRefusal } from '../../core/gst';
+import { todayInIndia, toPaise, toRupees } from '../../core/money';
 import { INVALIDATES, invalidate, itemQuery } from '../../core/queries';
 import type { BusinessConfig, Item } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
@@ -21,7 +22,7 @@ import {
   Text,
   Toggle,
 } from '../../controls/kit';
-import { space } from '../../controls/theme';
+import { colors, space } from '../../controls/theme';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -172,6 +173,10 @@ export default function ItemEdit() {
     );
   }
 
+  // An item kept at a rate the law has since dropped says so until another rate is chosen.
+  const retiredRate = isRateInForce(form.taxRate, todayInIndia())
+    ? null
+    : rateRefusal(form.taxRate, todayInIndia());
   // An empty form must never be saved over an item that could not be read.
   const unreadable = !!id && !item;
   const canSave = !busy && !unreadable && form.name.trim().length > 0;
@@ -299,6 +304,11 @@ export default function ItemEdit() {
             value={String(form.taxRate)}
             onChange={(rate) => set('taxRate')(Number(rate))}
           />
+          {retiredRate ? (
+            <Text variant="small" color={colors.amber}>
+              {retiredRate}
+            </Text>
+          ) : null}
           <Toggle
             label="Sale price includes GST"
             value={form.priceIncludesTax}
