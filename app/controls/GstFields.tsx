@@ -1,4 +1,5 @@
 import { REGISTRATION_LABELS, REGISTRATIONS } from '../core/gst';
+import { GSTIN_LENGTH } from '../core/limits';
 import { resolveRegistration, stateGstinProblem } from '../core/registration';
 import { stateFromGstin } from '../core/states';
 import type { Registration } from '../core/types';
@@ -49,7 +50,7 @@ export function GstFields({
         label={gstinLabel}
         placeholder="27ABCDE1234F1Z5"
         autoCapitalize="characters"
-        maxLength={15}
+        maxLength={GSTIN_LENGTH}
         value={value.gstin}
         onChangeText={typeGstin}
       />

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { type ReactElement, type ReactNode, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,10 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../core/api';
-import { keys } from '../core/queries';
-import { useSession } from '../core/session';
-import type { Page } from '../core/types';
+import { usePick } from '../core/queries';
 import { Empty, Field, Icon, Text } from './kit';
 import { colors, MAX_WIDTH, space } from './theme';
 
@@ -80,18 +76,12 @@ export function SearchPicker<T extends { id: string | number }>({
   renderRow,
   footer,
 }: SearchPickerProps<T>): ReactElement {
-  const { businessId } = useSession();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const fixed = params ?? {};
 
   // Every keystroke is its own cached search, sent as typed; the client drops an empty `q`.
-  const query = useQuery({
-    queryKey: keys.pick(path, businessId, text, fixed),
-    queryFn: () => api.get<Page<T>>(path, { ...fixed, q: text, limit: PICK_LIMIT }),
-    // Without a chosen business the service has nothing to search.
-    enabled: visible && !!businessId,
-  });
+  const query = usePick<T>(path, text, fixed, PICK_LIMIT, visible);
   const records = query.data?.data ?? [];
 
   const renderItem: ListRenderItem<T> = useCallback(

@@ -110,7 +110,7 @@ describe('StatePicker', () => {
   });
 
   it('shows a code outside the table as an empty box, not as the prompt', () => {
-    renderPicker('99');
+    renderPicker('98');
     expect(screen.queryByText('Choose state')).toBeNull();
     expect(within(box()).queryByText(/\w/)).toBeNull();
   });

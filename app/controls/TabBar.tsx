@@ -6,12 +6,12 @@ import { Icon, type Glyph } from './Icon';
 import { colors } from './theme';
 
 /** The tab titles in the business's own words, with the plain words until its configuration is here. */
-export function tabTitles(t: Terminology | null | undefined) {
+export function tabTitles(terminology: Terminology | null | undefined) {
   return {
     home: 'Home',
-    bills: `${t?.invoice || 'Invoice'}s`,
-    items: t?.items || 'Items',
-    parties: t?.parties || 'Parties',
+    bills: `${terminology?.invoice || 'Invoice'}s`,
+    items: terminology?.items || 'Items',
+    parties: terminology?.parties || 'Parties',
     more: 'More',
   };
 }

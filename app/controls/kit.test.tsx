@@ -4,7 +4,7 @@ import { Switch } from 'react-native';
 
 import { ApiError } from '../core/api';
 import { colors } from './theme';
-import { Button, Chips, Empty, ErrorBox, Field, GLYPHS, Icon, ListItem, Row, Toggle } from './kit';
+import { Button, Chips, Empty, ErrorBox, Field, GLYPHS, Icon, ListItem, SummaryLine, Toggle } from './kit';
 
 function glyphText(name: keyof typeof Ionicons.glyphMap): string {
   const glyph = Ionicons.glyphMap[name];
@@ -82,12 +82,12 @@ describe('Chips and Toggle', () => {
   });
 });
 
-describe('Row and ListItem', () => {
+describe('SummaryLine and ListItem', () => {
   it('shows the number 0 as "0" and a control as it is', () => {
     render(
       <>
-        <Row label="Discount" value={0} />
-        <Row label="Status" value={<Button title="Pay" />} />
+        <SummaryLine label="Discount" value={0} />
+        <SummaryLine label="Status" value={<Button title="Pay" />} />
       </>,
     );
     expect(screen.getByText('0')).toBeOnTheScreen();

@@ -347,19 +347,19 @@ export function Toggle({ label, value, onChange }: ToggleProps) {
   );
 }
 
-// ---------- Row
+// ---------- SummaryLine
 
-const rowStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+const summaryStyles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
 });
 
-type RowProps = { label: string; value?: ReactNode; bold?: boolean; color?: string };
+type SummaryLineProps = { label: string; value?: ReactNode; bold?: boolean; color?: string };
 
 /** One line of a summary: label left, value right. */
-export function Row({ label, value, bold, color }: RowProps) {
+export function SummaryLine({ label, value, bold, color }: SummaryLineProps) {
   const plain = typeof value === 'string' || typeof value === 'number';
   return (
-    <View style={rowStyles.row}>
+    <View style={summaryStyles.line}>
       <Text variant={bold ? 'h3' : 'muted'}>{label}</Text>
       {plain ? (
         <Text variant={bold ? 'h3' : 'body'} color={color}>

@@ -2,10 +2,18 @@ import type { Terminology } from './types';
 import {
   INVOICE_KINDS,
   PAYMENT_MODES,
+  directionOf,
   invoiceTypeLabel,
+  isConvertibleKind,
+  isInvoiceKind,
+  isMoneyKind,
+  isSupplierKind,
+  moneySign,
   paymentModeLabel,
+  paymentStatus,
   quickAction,
   statusTone,
+  stockSign,
 } from './billing';
 
 const words: Terminology = {
@@ -89,5 +97,53 @@ describe('quickAction', () => {
       'Add Item',
       'Add Party',
     ]);
+  });
+});
+
+describe('the rules of bill kinds', () => {
+  // kind, money sign, stock sign, payment direction, payable, convertible, with a supplier
+  it.each<[string, number, number, string, boolean, boolean, boolean]>([
+    ['sale', 1, -1, 'in', true, false, false],
+    ['purchase', -1, 1, 'out', true, false, true],
+    ['sale_return', -1, 1, 'out', true, false, false],
+    ['purchase_return', 1, -1, 'in', true, false, true],
+    ['estimate', 0, 0, 'in', false, true, false],
+    ['order', 0, 0, 'in', false, true, false],
+  ])('%p', (kind, money, stock, direction, payable, convertible, supplier) => {
+    expect(isInvoiceKind(kind)).toBe(true);
+    expect([moneySign(kind), stockSign(kind), directionOf(kind)]).toEqual([money, stock, direction]);
+    expect([isMoneyKind(kind), isConvertibleKind(kind), isSupplierKind(kind)]).toEqual([
+      payable,
+      convertible,
+      supplier,
+    ]);
+  });
+
+  it('gives every listed kind its rules', () => {
+    expect(INVOICE_KINDS.filter((kind) => !isInvoiceKind(kind))).toEqual([]);
+  });
+
+  it.each(['', 'Sale', 'constructor', 'toString', 'credit_note'])(
+    '%p is no kind and moves nothing',
+    (kind) => {
+      expect(isInvoiceKind(kind)).toBe(false);
+      expect([moneySign(kind), stockSign(kind), isMoneyKind(kind), isConvertibleKind(kind)]).toEqual([
+        0,
+        0,
+        false,
+        false,
+      ]);
+    },
+  );
+
+  it.each<[string, number, number, string]>([
+    ['sale', 1000, 0, 'unpaid'],
+    ['sale', 1000, 1, 'partial'],
+    ['purchase', 1000, 1000, 'paid'],
+    ['sale_return', 0, 0, 'paid'],
+    ['estimate', 1000, 1000, 'draft'],
+    ['order', 1000, 0, 'draft'],
+  ])('a %p of %p with %p paid is %p', (kind, total, paid, status) => {
+    expect(paymentStatus(kind, total, paid)).toBe(status);
   });
 });

@@ -2,9 +2,18 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { api } from './api';
-import { keys } from './queries';
+import { type Id, INVALIDATES, useSave } from './queries';
 import { useSession } from './session';
 import type { BusinessContext } from './types';
+
+export type { BusinessContext };
+
+/** The key root of the chosen business's context: its record, the user's role and its configuration. */
+export const BUSINESS = 'business';
+
+export const BUSINESS_PATH = '/v1/business';
+
+export const businessKey = (businessId: Id) => [BUSINESS, businessId] as const;
 
 const FIVE_MINUTES = 300_000;
 
@@ -15,8 +24,8 @@ const FIVE_MINUTES = 300_000;
 export function useBusiness({ keepAfterSignOut = false }: { keepAfterSignOut?: boolean } = {}) {
   const { businessId, status } = useSession();
   const query = useQuery({
-    queryKey: keys.business(businessId),
-    queryFn: () => api.get<BusinessContext>('/v1/business'),
+    queryKey: businessKey(businessId),
+    queryFn: () => api.get<BusinessContext>(BUSINESS_PATH),
     enabled: !!businessId,
     staleTime: FIVE_MINUTES,
   });
@@ -33,8 +42,18 @@ export function useBusiness({ keepAfterSignOut = false }: { keepAfterSignOut?: b
     business: data?.business ?? null,
     role: data?.role ?? null,
     config,
-    t: config?.terminology ?? null,
+    terminology: config?.terminology ?? null,
     /** Whether a module is switched on; false until the configuration is here. */
     has: (key: string) => !!config?.modules.includes(key),
   };
+}
+
+/** The business's own details as the profile form sends them. */
+export type BusinessBody = Record<string, string>;
+
+/** Changes the chosen business's details; `afterReload` runs once the context is fresh. */
+export function useSaveBusiness(afterReload: () => Promise<unknown>) {
+  return useSave((body: BusinessBody) => api.patch<unknown>(BUSINESS_PATH, body), INVALIDATES.saveBusiness, {
+    afterReload,
+  });
 }

@@ -220,7 +220,7 @@ describe('invoiceHtml', () => {
     });
 
     it.each<[Partial<Business>, string, string]>([
-      [{ address: '', stateCode: '99' }, 'Pune, 411001', 'Ph: 9800000001 · GSTIN'],
+      [{ address: '', stateCode: '98' }, 'Pune, 411001', 'Ph: 9800000001 · GSTIN'],
       [{ city: undefined, pincode: '' }, '12 MG Road, Maharashtra', 'Ph: 9800000001 · GSTIN'],
       [{ phone: undefined }, '12 MG Road, Pune, Maharashtra, 411001', '>GSTIN: 27ABCDE1234F1Z5<'],
       [{ gstin: '' }, '12 MG Road, Pune, Maharashtra, 411001', '>Ph: 9800000001<'],

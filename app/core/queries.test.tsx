@@ -4,7 +4,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { type Call, stubService } from '../tests/support/service';
 import { providers, resetSignIn, storeSignIn, testQueryClient, withMe } from '../tests/support/session';
 import { api } from './api';
-import { createQueryClient, invalidate, INVALIDATES, ITEMS, keys, usePaged, useSave } from './queries';
+import { billKey } from './invoices';
+import { ITEMS } from './items';
+import { ledgerKey, partyKey } from './parties';
+import { createQueryClient, invalidate, INVALIDATES, pagedKey, usePaged, useSave } from './queries';
 import { useSession } from './session';
 
 beforeEach(async () => {
@@ -123,10 +126,10 @@ describe('invalidating', () => {
     const queryClient = testQueryClient();
     const { result } = renderHook(
       () => [
-        useRead(keys.party('p1'), '/v1/parties/p1'),
-        useRead(keys.ledger('p1'), '/v1/parties/p1/ledger'),
-        useRead(keys.invoice('i1'), '/v1/invoices/i1'),
-        useRead(keys.paged('invoices', 'b1'), '/v1/invoices'),
+        useRead(partyKey('p1'), '/v1/parties/p1'),
+        useRead(ledgerKey('p1'), '/v1/parties/p1/ledger'),
+        useRead(billKey('i1'), '/v1/invoices/i1'),
+        useRead(pagedKey('invoices', 'b1'), '/v1/invoices'),
       ],
       { wrapper: providers(queryClient) },
     );
@@ -150,7 +153,7 @@ describe('invalidating', () => {
 });
 
 describe('useSave', () => {
-  function renderSave(action: () => Promise<unknown>) {
+  function renderSave(action: () => Promise<unknown>, afterReload?: () => Promise<unknown>) {
     let version = 1;
     const service = stubService(
       withMe([{ id: 'b1' }], () => ({ json: { data: [{ id: `v${version}` }], nextCursor: null } })),
@@ -159,10 +162,15 @@ describe('useSave', () => {
     const { result } = renderHook(
       () => ({
         list: usePaged<{ id: string }>('items', '/v1/items'),
-        save: useSave(async () => {
-          await action();
-          version = 2;
-        }, INVALIDATES.saveItem),
+        save: useSave(
+          async () => {
+            await action();
+            version = 2;
+            return { ok: true };
+          },
+          INVALIDATES.saveItem,
+          { afterReload },
+        ),
       }),
       { wrapper: providers(queryClient) },
     );
@@ -175,7 +183,7 @@ describe('useSave', () => {
     let cachedWhenSaved: unknown;
     await act(async () => {
       await result.current.save.mutateAsync(undefined);
-      cachedWhenSaved = queryClient.getQueryData(keys.paged(ITEMS, 'b1'));
+      cachedWhenSaved = queryClient.getQueryData(pagedKey(ITEMS, 'b1'));
     });
     expect(cachedWhenSaved).toEqual({
       pages: [{ data: [{ id: 'v2' }], nextCursor: null }],
@@ -189,5 +197,46 @@ describe('useSave', () => {
     await waitFor(() => expect(result.current.list.items).toHaveLength(1));
     await act(() => expect(result.current.save.mutateAsync(undefined)).rejects.toThrow('No room'));
     expect(service.to('GET', '/v1/items')).toHaveLength(1);
+  });
+
+  it('runs without throwing: the answer, or null with the message kept and handed on', async () => {
+    const { result, service } = renderSave(() => Promise.reject(new Error('No room')));
+    await waitFor(() => expect(result.current.list.items).toHaveLength(1));
+    const failures: string[] = [];
+    let answer: unknown = 'unset';
+    await act(async () => {
+      answer = await result.current.save.run(undefined, (failure) => failures.push(failure.message));
+    });
+    expect(answer).toBeNull();
+    expect(failures).toEqual(['No room']);
+    expect(result.current.save.error?.message).toBe('No room');
+    expect(result.current.save.busy).toBe(false);
+    expect(service.to('GET', '/v1/items')).toHaveLength(1);
+  });
+
+  it('runs what follows the reloads before it settles, and fails the save when that fails', async () => {
+    const seen: unknown[] = [];
+    let refuse = false;
+    const { result, queryClient } = renderSave(
+      async () => undefined,
+      async () => {
+        seen.push(queryClient.getQueryData(pagedKey(ITEMS, 'b1')));
+        if (refuse) throw new Error('Could not reload');
+      },
+    );
+    await waitFor(() => expect(result.current.list.items).toEqual([{ id: 'v1' }]));
+    let answer: unknown;
+    await act(async () => {
+      answer = await result.current.save.run(undefined);
+    });
+    expect(answer).toEqual({ ok: true });
+    expect(seen).toEqual([{ pages: [{ data: [{ id: 'v2' }], nextCursor: null }], pageParams: [undefined] }]);
+
+    refuse = true;
+    await act(async () => {
+      answer = await result.current.save.run(undefined);
+    });
+    expect(answer).toBeNull();
+    expect(result.current.save.error?.message).toBe('Could not reload');
   });
 });

@@ -3,13 +3,25 @@ import {
   QueryClient,
   useInfiniteQuery,
   useMutation,
+  useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { api } from './api';
+import type { API_KEYS } from './api-keys';
+import type { BUSINESS } from './business';
+import type { CATEGORIES } from './businesses';
+import type { DASHBOARD } from './dashboard';
+import type { EXPENSES } from './expenses';
+import type { INVOICE, INVOICES } from './invoices';
+import type { ITEM, ITEMS } from './items';
+import type { MEMBERS } from './members';
+import type { PARTIES, PARTY } from './parties';
+import type { PAYMENTS } from './payments';
+import type { REQUESTS } from './requests';
 import { useSession } from './session';
-import type { Item, Page, Party } from './types';
+import type { Page } from './types';
 
 /** The cache every screen reads through: one retry, 30 s fresh. */
 export function createQueryClient(): QueryClient {
@@ -27,23 +39,10 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-// The first element of every cache key. A save invalidates by these names, so `["party"]` reaches a
-// party's record and its ledger alike.
-export const BUSINESS = 'business';
-export const DASHBOARD = 'dashboard';
-export const INVOICES = 'invoices';
-export const ITEMS = 'items';
-export const PARTIES = 'parties';
-export const PAYMENTS = 'payments';
-export const EXPENSES = 'expenses';
-export const INVOICE = 'invoice';
-export const ITEM = 'item';
-export const PARTY = 'party';
+// The first element of every cache key, each declared by its resource's module. A save invalidates by
+// these names, so `["party"]` reaches a party's record and its ledger alike. Only their types are
+// imported here: the resource modules import this one.
 export const PICK = 'pick';
-export const CATEGORIES = 'categories';
-export const MEMBERS = 'members';
-export const API_KEYS = 'api-keys';
-export const REQUESTS = 'requests';
 
 export type KeyName =
   | typeof BUSINESS
@@ -65,62 +64,42 @@ export type KeyName =
 /** The paged lists of the chosen business. */
 export type PagedName = typeof INVOICES | typeof ITEMS | typeof PARTIES | typeof PAYMENTS | typeof EXPENSES;
 
-type Id = string | null | undefined;
-type Params = Record<string, string | number | boolean | null | undefined>;
+export type Id = string | null | undefined;
+export type Params = Record<string, string | number | boolean | null | undefined>;
 
-/** Every cache key of the app. Keys with the business id cannot mix businesses; the rest rely on clearing. */
-export const keys = {
-  business: (businessId: Id) => [BUSINESS, businessId] as const,
-  dashboard: (businessId: Id) => [DASHBOARD, businessId] as const,
-  paged: (name: PagedName, businessId: Id, params: Params = {}) => [name, businessId, params] as const,
-  invoice: (id: Id) => [INVOICE, id] as const,
-  item: (id: Id) => [ITEM, id] as const,
-  party: (id: Id) => [PARTY, id] as const,
-  ledger: (id: Id) => [PARTY, id, 'ledger'] as const,
-  pick: (path: string, businessId: Id, q: string, params: Params = {}) =>
-    [PICK, path, businessId, q, params] as const,
-  categories: () => [CATEGORIES] as const,
-  members: () => [MEMBERS] as const,
-  apiKeys: () => [API_KEYS] as const,
-  requests: () => [REQUESTS] as const,
-};
+/** The key of one paged list. Keys with the business id cannot mix businesses; the rest rely on clearing. */
+export const pagedKey = (name: PagedName, businessId: Id, params: Params = {}) =>
+  [name, businessId, params] as const;
 
-/**
- * The fetch behind `["item", id]` and `["party", id]`. Every screen that reads one of these keys uses these,
- * so the entry holds one shape (the service's answer, `{item}` or `{party}`) whichever screen filled it.
- */
-export const itemQuery = (id: string) => ({
-  queryKey: keys.item(id),
-  queryFn: () => api.get<{ item: Item }>(`/v1/items/${encodeURIComponent(id)}`),
-});
-export const partyQuery = (id: string) => ({
-  queryKey: keys.party(id),
-  queryFn: () => api.get<{ party: Party }>(`/v1/parties/${encodeURIComponent(id)}`),
-});
+/** The key of one picker search: the list searched, the business, the text typed and the fixed filters. */
+export const pickKey = (path: string, businessId: Id, text: string, params: Params = {}) =>
+  [PICK, path, businessId, text, params] as const;
 
 /**
  * What each save refreshes. A save waits for these reloads before it navigates, so the screens under it
  * are current when it closes. "pick", "categories" and "requests" are refreshed by no save.
  */
 export const INVALIDATES = {
-  newInvoice: [INVOICES, DASHBOARD, ITEMS, PARTIES],
-  quickNewParty: [PARTIES],
-  cancelInvoice: [INVOICE, INVOICES, DASHBOARD, ITEMS, PARTIES],
-  convertInvoice: [INVOICE, INVOICES, DASHBOARD, ITEMS, PARTIES],
-  saveItem: [ITEMS, ITEM, DASHBOARD],
-  adjustStock: [ITEMS, DASHBOARD],
-  deleteItem: [ITEMS],
-  saveParty: [PARTIES, PARTY, DASHBOARD],
-  recordPayment: [PAYMENTS, PARTIES, PARTY, INVOICE, INVOICES, DASHBOARD],
-  recordExpense: [EXPENSES, DASHBOARD],
-  deleteExpense: [EXPENSES, DASHBOARD],
-  saveBusiness: [BUSINESS],
-  addMember: [MEMBERS],
-  removeMember: [MEMBERS],
-  createApiKey: [API_KEYS],
-  revokeApiKey: [API_KEYS],
+  newInvoice: ['invoices', 'dashboard', 'items', 'parties'],
+  quickNewParty: ['parties'],
+  cancelInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
+  convertInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
+  saveItem: ['items', 'item', 'dashboard'],
+  adjustStock: ['items', 'dashboard'],
+  deleteItem: ['items'],
+  saveParty: ['parties', 'party', 'dashboard'],
+  recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard'],
+  recordExpense: ['expenses', 'dashboard'],
+  deleteExpense: ['expenses', 'dashboard'],
+  saveBusiness: ['business'],
+  addMember: ['members'],
+  removeMember: ['members'],
+  createApiKey: ['api-keys'],
+  revokeApiKey: ['api-keys'],
   sendRequest: [],
 } as const satisfies Record<string, readonly KeyName[]>;
+
+export type SaveName = keyof typeof INVALIDATES;
 
 /**
  * Marks every entry under each name old and refetches the ones on screen; settles when those refetches
@@ -137,7 +116,7 @@ export async function invalidate(client: QueryClient, names: readonly KeyName[])
 export function usePaged<T>(resource: PagedName, path: string, params: Params = {}) {
   const { businessId } = useSession();
   const query = useInfiniteQuery<Page<T>, Error, InfiniteData<Page<T>>, readonly unknown[], unknown>({
-    queryKey: keys.paged(resource, businessId, params),
+    queryKey: pagedKey(resource, businessId, params),
     queryFn: ({ pageParam }) =>
       api.get<Page<T>>(path, { ...params, cursor: pageParam as string | number | undefined }),
     initialPageParam: undefined,
@@ -156,15 +135,63 @@ export function usePaged<T>(resource: PagedName, path: string, params: Params = 
   };
 }
 
-/**
- * A save: runs the action and, when it succeeds, refreshes the named entries; `mutateAsync` settles only
- * after those reloads. A failed action refreshes nothing and reaches the caller.
- */
-export function useSave<A, R>(action: (args: A) => Promise<R>, names: readonly KeyName[]) {
-  const client = useQueryClient();
-  return useMutation<R, Error, A>({
-    mutationFn: action,
-    // Returning the promise makes the mutation wait for the reloads before it counts as done.
-    onSuccess: () => invalidate(client, names),
+/** A short list the service gives whole, in one answer (`{ data }`). */
+export function useWholeList<T>(name: typeof MEMBERS | typeof API_KEYS | typeof REQUESTS, path: string) {
+  return useQuery({ queryKey: [name] as const, queryFn: () => api.get<{ data: T[] }>(path) });
+}
+
+/** One page of a paged list, searched as typed; each text is its own cached search. */
+export function usePick<T>(path: string, text: string, params: Params, limit: number, enabled: boolean) {
+  const { businessId } = useSession();
+  return useQuery({
+    queryKey: pickKey(path, businessId, text, params),
+    queryFn: () => api.get<Page<T>>(path, { ...params, q: text, limit }),
+    // Without a chosen business the service has nothing to search.
+    enabled: enabled && !!businessId,
   });
 }
+
+/**
+ * How every save runs: the service is asked and, when it agrees, the entries the save names are refreshed
+ * and then `afterReload` runs; `mutateAsync` settles only after all of that (unless `waitForReload` is
+ * false: the lists then catch up in their own time). `run` never throws: it settles with the service's
+ * answer (always an object), or with null when the save failed, whose message then stays in `error` until
+ * the next run, and goes to `onFailure` for a screen that shows the last failure of several saves. A save
+ * touches no form state, so whatever was typed stays for a second try.
+ */
+export function useSave<A, R>(
+  action: (args: A) => Promise<R>,
+  names: readonly KeyName[],
+  {
+    waitForReload = true,
+    afterReload,
+  }: { waitForReload?: boolean; afterReload?: () => Promise<unknown> } = {},
+) {
+  const client = useQueryClient();
+  const mutation = useMutation<R, Error, A>({
+    mutationFn: action,
+    // Returning the promise makes the mutation wait for the reloads before it counts as done.
+    onSuccess: async () => {
+      const reloads = invalidate(client, names);
+      if (!waitForReload) return;
+      await reloads;
+      await afterReload?.();
+    },
+  });
+  const { mutateAsync } = mutation;
+  const run = useCallback(
+    async (args: A, onFailure?: (failure: Error) => void): Promise<R | null> => {
+      try {
+        return await mutateAsync(args);
+      } catch (failure) {
+        onFailure?.(failure as Error);
+        return null;
+      }
+    },
+    [mutateAsync],
+  );
+  return { ...mutation, run, busy: mutation.isPending };
+}
+
+/** The path of one record below a list's path. */
+export const recordPath = (base: string, id: string) => `${base}/${encodeURIComponent(id)}`;

@@ -1,8 +1,10 @@
 import {
   RETIRED_STATE_CODES,
+  STATE_CODES,
   STATES,
   filterStates,
   isIssuedStateCode,
+  isStateCode,
   stateFromGstin,
   stateLabel,
   stateName,
@@ -38,8 +40,9 @@ describe('stateName', () => {
     ['38', 'Ladakh'],
     ['97', 'Other Territory'],
     ['25', 'Daman & Diu'],
-    ['28', 'Andhra Pradesh (before 2014)'],
-    ['99', ''],
+    ['28', 'Andhra Pradesh (before division)'],
+    ['99', 'Centre Jurisdiction'],
+    ['98', ''],
     ['7', ''],
     [' 07', ''],
     ['07 ', ''],
@@ -90,7 +93,6 @@ describe('codes for new records, GSTINs and the print', () => {
     ['26', true],
     ['25', false],
     ['28', false],
-    ['99', false],
     ['00', false],
     ['7', false],
     [29, false],
@@ -104,7 +106,8 @@ describe('codes for new records, GSTINs and the print', () => {
     ['27AAAAA0000A1Z5', '27'],
     // A stored GSTIN of a retired code still names its state.
     ['28AAAAA0000A1Z5', '28'],
-    ['99AAAAA0000A1Z5', null],
+    ['99AAAAA0000A1Z5', '99'],
+    ['98AAAAA0000A1Z5', null],
     ['', null],
     [undefined, null],
   ])('the GSTIN %p belongs to state %p', (gstin, code) => {
@@ -115,10 +118,42 @@ describe('codes for new records, GSTINs and the print', () => {
     ['29', 'Karnataka (29)'],
     ['04', 'Chandigarh (04)'],
     ['25', 'Daman & Diu (25)'],
-    ['99', '(99)'],
+    ['99', 'Centre Jurisdiction (99)'],
+    ['98', '(98)'],
     ['', ''],
     [null, ''],
   ])('%p prints as %p', (code, label) => {
     expect(stateLabel(code)).toBe(label);
+  });
+});
+
+describe('the state codes the service takes', () => {
+  it('are 01 to 38, 97 and 99, in code order', () => {
+    const expected = [...Array.from({ length: 38 }, (_, i) => String(i + 1).padStart(2, '0')), '97', '99'];
+    expect(STATE_CODES.map((s) => s.code)).toEqual(expected);
+    expect(Object.isFrozen(STATE_CODES) && Object.isFrozen(STATE_CODES[0])).toBe(true);
+  });
+
+  it.each<[unknown, boolean, boolean]>([
+    ['27', true, true],
+    ['26', true, true],
+    ['97', true, true],
+    ['99', true, true],
+    ['25', true, false],
+    ['28', true, false],
+    ['00', false, false],
+    ['39', false, false],
+    ['7', false, false],
+    [' 07', false, false],
+    ['', false, false],
+    ['constructor', false, false],
+    [27, false, false],
+    [undefined, false, false],
+  ])('%p: taken %p, still given out %p', (code, taken, issued) => {
+    expect([isStateCode(code), isIssuedStateCode(code)]).toEqual([taken, issued]);
+  });
+
+  it('count every state of the picker as given out', () => {
+    expect(STATES.filter((s) => !isIssuedStateCode(s.code))).toEqual([]);
   });
 });

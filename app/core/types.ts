@@ -79,12 +79,73 @@ export type Business = {
   subcategoryName?: string;
 };
 
+/** Feature keys the screens switch on by. */
+export const MODULE_KEYS = ['items', 'purchases', 'estimates', 'returns', 'payments', 'expenses'] as const;
+export type ModuleKey = (typeof MODULE_KEYS)[number];
+
+/** A GST rate in per cent; which ones are in force on a day is the rate table's (gst.ts) to say. */
+export type GstRate = number;
+
+/** Figure tiles the Home dashboard knows how to draw. */
+export const WIDGET_KEYS = [
+  'todaySales',
+  'monthSales',
+  'receivable',
+  'payable',
+  'cashInHand',
+  'monthExpenses',
+] as const;
+export type WidgetKey = (typeof WIDGET_KEYS)[number];
+
+/** Shortcuts the Home dashboard knows how to draw. */
+export const QUICK_ACTION_KEYS = [
+  'newSale',
+  'newPurchase',
+  'newEstimate',
+  'addItem',
+  'addParty',
+  'receivePayment',
+  'makePayment',
+  'addExpense',
+] as const;
+export type QuickActionKey = (typeof QUICK_ACTION_KEYS)[number];
+
+/** The kinds of custom field; a field of a kind the app does not know is drawn as plain text. */
+export const FIELD_TYPES = ['text', 'select', 'boolean', 'number', 'phone', 'date'] as const;
+export type FieldType = (typeof FIELD_TYPES)[number];
+
+/** "thermal" is the narrow roll layout; "a4" (and any value the app does not know) the page. */
+export const INVOICE_TEMPLATES = ['thermal', 'a4'] as const;
+export type InvoiceTemplate = (typeof INVOICE_TEMPLATES)[number];
+
+/**
+ * The values a configuration is written in. The catalogue uses only those listed above; the app reads a
+ * configuration as sent, where a newer service may have added values, which the screens pass over (an
+ * unknown module is off, an unknown field type is plain text, an unknown template is A4).
+ */
+type ConfigWords = {
+  module: string;
+  rate: number;
+  template: string;
+  widget: string;
+  quickAction: string;
+  fieldType: string;
+};
+
+type CatalogueWords = {
+  module: ModuleKey;
+  rate: GstRate;
+  template: InvoiceTemplate;
+  widget: WidgetKey;
+  quickAction: QuickActionKey;
+  fieldType: FieldType;
+};
+
 /** One custom field of a bill, a bill line or an item; its value lives in the owner's `extra` map. */
-export type FieldDef = {
+export type FieldDefOf<Type extends string> = {
   key: string;
   label: string;
-  /** "select", "boolean", "number", "phone" or "date"; anything else is a plain text field. */
-  type: string;
+  type: Type;
   options?: string[];
   required?: boolean;
   placeholder?: string;
@@ -92,33 +153,40 @@ export type FieldDef = {
 };
 
 /** A business category's configuration, sent with the business. */
-export type BusinessConfig = {
+export type ConfigOf<W extends ConfigWords> = {
   terminology: Terminology;
-  /** Feature keys switched on: "items", "purchases", "estimates", "returns", "payments", "expenses", … */
-  modules: string[];
+  /** Feature keys switched on. */
+  modules: W['module'][];
   /** GST rates offered, in per cent, in the order shown: the category's rates that are in force today. */
-  taxRates: number[];
+  taxRates: W['rate'][];
   expenseHeads: string[];
   item: {
     units: string[];
     defaultUnit: string;
     isServiceDefault: boolean;
     trackStockDefault: boolean;
-    fields: FieldDef[];
+    fields: FieldDefOf<W['fieldType']>[];
   };
   invoice: {
-    /** "thermal" for the narrow roll layout; any other value means A4. */
-    template: string;
-    fields: FieldDef[];
-    lineFields: FieldDef[];
+    template: W['template'];
+    fields: FieldDefOf<W['fieldType']>[];
+    lineFields: FieldDefOf<W['fieldType']>[];
     allowWalkIn: boolean;
     showHsn: boolean;
   };
   dashboard: {
-    widgets: string[];
-    quickActions: string[];
+    widgets: W['widget'][];
+    quickActions: W['quickAction'][];
   };
 };
+
+/** A configuration as the app receives it. */
+export type BusinessConfig = ConfigOf<ConfigWords>;
+export type FieldDef = FieldDefOf<string>;
+
+/** A configuration as the category catalogue states it: only values the app knows. */
+export type CategoryConfig = ConfigOf<CatalogueWords>;
+export type CategoryFieldDef = FieldDefOf<FieldType>;
 
 /** The answer of `GET /v1/business`: the chosen business, the user's role in it and its configuration. */
 export type BusinessContext = {

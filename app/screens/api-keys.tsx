@@ -1,12 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { api, API_URL } from '../core/api';
+import { API_DOCS_URL, type ApiKey, useApiKeys, useCreateApiKey, useRevokeApiKey } from '../core/api-keys';
+import { API_SCOPES, type ApiScope } from '../core/billing';
 import { shortDate } from '../core/money';
-import { INVALIDATES, invalidate, keys } from '../core/queries';
-import type { ApiKey } from '../core/types';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Section, Text } from '../controls/kit';
 import { colors, space } from '../controls/theme';
 
@@ -26,17 +24,18 @@ const PRESETS: { value: Preset; label: string }[] = [
   { value: 'catalog', label: 'Products only' },
 ];
 
-const SCOPES: Record<Preset, string[]> = {
-  store: ['catalog:read', 'customers:write', 'orders:write', 'orders:read'],
+const SCOPES: Record<Preset, readonly ApiScope[]> = {
+  store: API_SCOPES,
   catalog: ['catalog:read'],
 };
 
-const SCOPE_LABELS: Record<string, string> = {
+// Every scope has its words; a scope this app does not know yet shows as the service names it.
+const SCOPE_LABELS: Record<string, string | undefined> = {
   'catalog:read': 'Show products',
   'customers:write': 'Save customers',
   'orders:write': 'Take orders',
   'orders:read': 'Track orders',
-};
+} satisfies Record<ApiScope, string>;
 
 function KeyCard({ apiKey, onRevoke }: { apiKey: ApiKey; onRevoke: () => void }) {
   const scopes = apiKey.scopes.map((scope) => SCOPE_LABELS[scope] ?? scope).join(', ');
@@ -62,45 +61,26 @@ function KeyCard({ apiKey, onRevoke }: { apiKey: ApiKey; onRevoke: () => void })
 
 /** Keys with which the business's own website or app reads its products and places orders. */
 export default function ApiKeys() {
-  const client = useQueryClient();
-  const query = useQuery({
-    queryKey: keys.apiKeys(),
-    queryFn: () => api.get<{ data: ApiKey[] }>('/v1/api-keys'),
-  });
+  const query = useApiKeys();
+  const createKey = useCreateApiKey();
+  const revokeKey = useRevokeApiKey();
   const [name, setName] = useState('');
   const [preset, setPreset] = useState<Preset>('store');
   // The full key is shown once, from this screen's state only; leaving the screen loses it.
   const [freshKey, setFreshKey] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
+  // The last failure of creating or revoking; only the next create clears it. A key that could not be
+  // revoked stays listed.
   const [error, setError] = useState<unknown>(null);
 
   const create = async () => {
-    setCreating(true);
     setError(null);
-    try {
-      const answer = await api.post<{ apiKey: ApiKey & { key: string } }>('/v1/api-keys', {
-        name,
-        scopes: SCOPES[preset],
-      });
-      setFreshKey(answer.apiKey.key);
-      setName('');
-      await invalidate(client, INVALIDATES.createApiKey);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setCreating(false);
-    }
+    const answer = await createKey.run({ name, scopes: SCOPES[preset] }, setError);
+    if (!answer) return;
+    setFreshKey(answer.apiKey.key);
+    setName('');
   };
 
-  const revoke = async (id: string) => {
-    try {
-      await api.del(`/v1/api-keys/${encodeURIComponent(id)}`);
-    } catch {
-      // A key that could not be revoked simply stays listed.
-      return;
-    }
-    await invalidate(client, INVALIDATES.revokeApiKey);
-  };
+  const revoke = (id: string) => revokeKey.run(id, setError);
 
   if (query.isLoading) {
     return (
@@ -122,7 +102,7 @@ export default function ApiKeys() {
             We can build a branded app or website for your business that shows your products and takes orders.
             Everything is managed from here — orders appear in your Bills under “Online orders”.
           </Text>
-          <Text variant="small">API docs: {`${API_URL}/docs`}</Text>
+          <Text variant="small">API docs: {API_DOCS_URL}</Text>
         </Card>
         {freshKey !== null ? (
           <Card style={styles.fresh}>
@@ -138,7 +118,7 @@ export default function ApiKeys() {
           <Card>
             <Field label="Name" placeholder="e.g. My website" value={name} onChangeText={setName} />
             <Chips label="Access" options={PRESETS} value={preset} onChange={setPreset} />
-            <Button title="Create key" onPress={create} loading={creating} disabled={!name.trim()} />
+            <Button title="Create key" onPress={create} loading={createKey.busy} disabled={!name.trim()} />
           </Card>
         </Section>
         <ErrorBox error={error ?? query.error} />

@@ -1,12 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useAction } from '../core/action';
-import { api } from '../core/api';
-import { useBusiness } from '../core/business';
-import { INVALIDATES, invalidate } from '../core/queries';
+import { useBusiness, useSaveBusiness } from '../core/business';
+import { PINCODE_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { Button, Card, ErrorBox, Field, Loading, Screen, Text } from '../controls/kit';
@@ -63,10 +60,10 @@ function bodyOf(form: Form) {
 /** The chosen business's own details, printed at the head of its bills. */
 export default function BusinessProfile() {
   const router = useRouter();
-  const client = useQueryClient();
   const { reload } = useSession();
   const { business } = useBusiness({ keepAfterSignOut: true });
-  const { busy, error, run } = useAction();
+  // The switcher's list shows the new name.
+  const { busy, error, run } = useSaveBusiness(reload);
   const [form, setForm] = useState<Form | null>(() => (business ? formOf(business) : null));
   // Each record the context delivers refills the whole form, replacing edits not yet saved.
   const [filledFrom, setFilledFrom] = useState(business);
@@ -80,13 +77,7 @@ export default function BusinessProfile() {
 
   const save = async () => {
     if (!form) return;
-    const ok = await run(async () => {
-      await api.patch('/v1/business', bodyOf(form));
-      await invalidate(client, INVALIDATES.saveBusiness);
-      // The switcher's list shows the new name.
-      await reload();
-    });
-    if (ok) router.back();
+    if (await run(bodyOf(form))) router.back();
   };
 
   const title = <Stack.Screen options={OPTIONS} />;
@@ -115,7 +106,7 @@ export default function BusinessProfile() {
           <Field
             label="PIN code"
             keyboardType="number-pad"
-            maxLength={6}
+            maxLength={PINCODE_LENGTH}
             value={form.pincode}
             onChangeText={set('pincode')}
           />

@@ -1,13 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { useAction } from '../core/action';
-import { api } from '../core/api';
+import { type Expense, useDeleteExpense, useExpenses } from '../core/expenses';
 import { money, shortDate } from '../core/money';
-import { INVALIDATES, invalidate, usePaged } from '../core/queries';
-import type { Expense } from '../core/types';
 import { ListScreen } from '../controls/ListScreen';
 import { Button, Card, ErrorBox, Icon, ListItem, Text } from '../controls/kit';
 import { colors, MAX_WIDTH, space } from '../controls/theme';
@@ -70,15 +66,9 @@ type ConfirmProps = { expense: Expense | null; onClose: () => void };
 
 /** Asks before an expense goes: a delete cannot be taken back. */
 function ConfirmDelete({ expense, onClose }: ConfirmProps) {
-  const client = useQueryClient();
-  const { busy, error, run } = useAction();
+  const { busy, error, run } = useDeleteExpense();
   const remove = async () => {
-    if (!expense) return;
-    const ok = await run(async () => {
-      await api.del(`/v1/expenses/${encodeURIComponent(expense.id)}`);
-      await invalidate(client, INVALIDATES.deleteExpense);
-    });
-    if (ok) onClose();
+    if (expense && (await run(expense.id))) onClose();
   };
   return (
     <Modal visible={!!expense} transparent animationType="fade" onRequestClose={busy ? undefined : onClose}>
@@ -104,7 +94,7 @@ function ConfirmDelete({ expense, onClose }: ConfirmProps) {
 /** The business's running costs, newest first. */
 export default function Expenses() {
   const router = useRouter();
-  const query = usePaged<Expense>('expenses', '/v1/expenses');
+  const query = useExpenses();
   const [pending, setPending] = useState<Expense | null>(null);
   const renderItem = useCallback(
     (expense: Expense) => <ExpenseRow expense={expense} onDelete={setPending} />,

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAction } from '../core/action';
+import { OTP_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
 import { Button, ErrorBox, Field, Icon, Screen, Text } from '../controls/kit';
 import { colors, radius, space } from '../controls/theme';
@@ -108,7 +109,7 @@ export default function Login() {
               key="code"
               label="6-digit OTP"
               keyboardType="number-pad"
-              maxLength={6}
+              maxLength={OTP_LENGTH}
               autoFocus
               value={code}
               onChangeText={setCode}

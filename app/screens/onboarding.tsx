@@ -1,13 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useAction } from '../core/action';
-import { api } from '../core/api';
-import { keys } from '../core/queries';
+import { type Category, useCategories, useCreateBusiness } from '../core/businesses';
 import { useSession } from '../core/session';
-import type { Business, Category } from '../core/types';
 import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
 import { colors, radius, space } from '../controls/theme';
@@ -144,19 +140,18 @@ function Heading({ title, line }: { title: string; line: string }) {
 export default function Onboarding() {
   const router = useRouter();
   const { businesses, reload, selectBusiness } = useSession();
-  const categories = useQuery({
-    queryKey: keys.categories(),
-    queryFn: () => api.get<{ data: Category[] }>('/v1/categories'),
+  const categories = useCategories();
+  // The switcher lists the new business, and the tabs open on it.
+  const { busy, error, run } = useCreateBusiness(async (id) => {
+    await reload();
+    await selectBusiness(id);
   });
-  const { busy, error, run } = useAction();
   const [step, setStep] = useState<Step>('category');
   const [category, setCategory] = useState<Category | null>(null);
   const [sub, setSub] = useState<Category | null>(null);
   const [name, setName] = useState('');
   const [gst, setGst] = useState<GstValue>({ gstin: '', registration: 'unregistered' });
   const [city, setCity] = useState('');
-  // Once made, the business is not made again when a later step fails and the user taps once more.
-  const [createdId, setCreatedId] = useState<string | null>(null);
 
   if (categories.isLoading) return <Loading />;
 
@@ -170,24 +165,14 @@ export default function Onboarding() {
 
   const create = async () => {
     if (!category) return;
-    const ok = await run(async () => {
-      let id = createdId;
-      if (!id) {
-        const { business } = await api.post<{ business: Business }>('/v1/businesses', {
-          name,
-          categoryId: category.id,
-          ...(sub ? { subcategoryId: sub.id } : {}),
-          ...(gst.gstin ? { gstin: gst.gstin } : {}),
-          ...(gst.stateCode ? { stateCode: gst.stateCode } : {}),
-          registration: gst.registration,
-          ...(city ? { city } : {}),
-        });
-        id = business.id;
-        setCreatedId(id);
-      }
-      // The switcher lists the new business, and the tabs open on it.
-      await reload();
-      await selectBusiness(id);
+    const ok = await run({
+      name,
+      categoryId: category.id,
+      ...(sub ? { subcategoryId: sub.id } : {}),
+      ...(gst.gstin ? { gstin: gst.gstin } : {}),
+      ...(gst.stateCode ? { stateCode: gst.stateCode } : {}),
+      registration: gst.registration,
+      ...(city ? { city } : {}),
     });
     if (ok) router.dismissTo('/(tabs)');
   };

@@ -2,13 +2,10 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { money, shortDate } from '../core/money';
-import { usePaged } from '../core/queries';
-import type { Payment } from '../core/types';
+import { type Direction, type Payment, usePayments } from '../core/payments';
 import { ListScreen } from '../controls/ListScreen';
 import { Chips, ListItem } from '../controls/kit';
 import { colors } from '../controls/theme';
-
-type Direction = 'in' | 'out';
 
 const FILTERS = [
   { value: 'in' as const, label: 'Received' },
@@ -32,7 +29,7 @@ function PaymentRow(payment: Payment) {
 export default function Payments() {
   const router = useRouter();
   const [direction, setDirection] = useState<Direction>('in');
-  const query = usePaged<Payment>('payments', '/v1/payments', { direction });
+  const query = usePayments(direction);
   return (
     <>
       <Stack.Screen options={{ title: 'Payments' }} />

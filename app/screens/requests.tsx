@@ -1,12 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { Stack, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../core/api';
 import type { Tone } from '../core/billing';
 import { shortDate } from '../core/money';
-import { keys } from '../core/queries';
-import type { FeatureRequest } from '../core/types';
+import { type FeatureRequest, useRequests } from '../core/requests';
 import { Badge, Button, Card, Empty, ErrorBox, Loading, Screen, Text } from '../controls/kit';
 import { space } from '../controls/theme';
 
@@ -37,10 +34,7 @@ function RequestCard({ request }: { request: FeatureRequest }) {
 /** The user's requests to the makers, with where each stands and the makers' reply. */
 export default function Requests() {
   const router = useRouter();
-  const query = useQuery({
-    queryKey: keys.requests(),
-    queryFn: () => api.get<{ data: FeatureRequest[] }>('/v1/requests'),
-  });
+  const query = useRequests();
   const list = query.data?.data ?? [];
 
   return (

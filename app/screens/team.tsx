@@ -1,11 +1,8 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../core/api';
-import { INVALIDATES, invalidate, keys } from '../core/queries';
-import type { TeamMember } from '../core/types';
+import { type MemberBody, useAddMember, useMembers, useRemoveMember } from '../core/members';
 import {
   Badge,
   Button,
@@ -31,9 +28,7 @@ const styles = StyleSheet.create({
   remove: { minHeight: 34, paddingHorizontal: space.md },
 });
 
-type Role = 'staff' | 'admin';
-
-const ROLES: { value: Role; label: string }[] = [
+const ROLES: { value: MemberBody['role']; label: string }[] = [
   { value: 'staff', label: 'Staff' },
   { value: 'admin', label: 'Admin' },
 ];
@@ -42,40 +37,20 @@ const digitCount = (text: string) => text.replace(/\D/g, '').length;
 
 /** Lets other people work on the business under their own sign-in, as staff or admin. */
 export default function Team() {
-  const client = useQueryClient();
-  const query = useQuery({
-    queryKey: keys.members(),
-    queryFn: () => api.get<{ data: TeamMember[] }>('/v1/business/members'),
-  });
+  const query = useMembers();
+  const addMember = useAddMember();
+  const removeMember = useRemoveMember();
   const [phone, setPhone] = useState('');
-  const [role, setRole] = useState<Role>('staff');
-  const [adding, setAdding] = useState(false);
+  const [role, setRole] = useState<MemberBody['role']>('staff');
   // The last failure of adding or removing; only the next add clears it.
   const [error, setError] = useState<unknown>(null);
 
   const add = async () => {
-    setAdding(true);
     setError(null);
-    try {
-      await api.post('/v1/business/members', { phone, role });
-      setPhone('');
-      await invalidate(client, INVALIDATES.addMember);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setAdding(false);
-    }
+    if (await addMember.run({ phone, role }, setError)) setPhone('');
   };
 
-  const remove = async (userId: string) => {
-    try {
-      await api.del(`/v1/business/members/${encodeURIComponent(userId)}`);
-    } catch (failure) {
-      setError(failure);
-      return;
-    }
-    await invalidate(client, INVALIDATES.removeMember);
-  };
+  const remove = (userId: string) => removeMember.run(userId, setError);
 
   if (query.isLoading) {
     return (
@@ -99,7 +74,7 @@ export default function Team() {
             </Text>
             <Field label="Mobile number" keyboardType="phone-pad" value={phone} onChangeText={setPhone} />
             <Chips options={ROLES} value={role} onChange={setRole} />
-            <Button title="Add" onPress={add} loading={adding} disabled={digitCount(phone) < 10} />
+            <Button title="Add" onPress={add} loading={addMember.busy} disabled={digitCount(phone) < 10} />
           </Card>
         </Section>
         <ErrorBox error={error ?? query.error} />

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { API_URL } from '../core/api';
 import type { ApiKey } from '../core/types';
@@ -150,7 +150,7 @@ describe('the API keys screen', () => {
     expect(screen.getByText('No keys yet.')).toBeOnTheScreen();
   });
 
-  it('revokes a key at once; a failed revoke shows nothing and keeps the list', async () => {
+  it('revokes a key at once; a failed revoke shows the service’s message and keeps the list', async () => {
     let refuse = true;
     const service = keyService([KEY], (call) =>
       call.method === 'DELETE' && refuse
@@ -159,8 +159,8 @@ describe('the API keys screen', () => {
     );
     await openKeys();
     fireEvent.press(screen.getByRole('button', { name: 'Revoke' }));
-    await waitFor(() => expect(service.to('DELETE', '/v1/api-keys/k1')).toHaveLength(1));
-    expect(screen.queryByText('Database unavailable')).toBeNull();
+    expect(await screen.findByText('Database unavailable')).toBeOnTheScreen();
+    expect(service.to('DELETE', '/v1/api-keys/k1')).toHaveLength(1);
     expect(screen.getByText('My website')).toBeOnTheScreen();
 
     refuse = false;

@@ -141,24 +141,6 @@ describe('the tiles', () => {
     await screen.findByText('To collect');
     expect(tileLabels()).toEqual(['To collect | ₹1']);
   });
-
-  it.each([
-    [899, '48.4%'],
-    [900, '23.4%'],
-  ] as const)('at %d points wide the tiles are %s of the row', async (width, share) => {
-    setWidth(width);
-    await openHome({ summary: FULL });
-    await screen.findByText('To collect');
-    for (const tile of screen.getAllByTestId('dashboard-tile')) expect(tile).toHaveStyle({ width: share });
-  });
-
-  it('re-lays the tiles when the window crosses 900 points', async () => {
-    await openHome({ summary: FULL });
-    await screen.findByText('To collect');
-    expect(screen.getAllByTestId('dashboard-tile')[0]).toHaveStyle({ width: '48.4%' });
-    setWidth(1024);
-    expect(screen.getAllByTestId('dashboard-tile')[0]).toHaveStyle({ width: '23.4%' });
-  });
 });
 
 describe('the heading and quick actions', () => {

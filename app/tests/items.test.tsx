@@ -135,7 +135,8 @@ describe('the items list', () => {
     expect(service.to('GET', '/v1/items')[0].query).toBe('');
 
     fireEvent.changeText(screen.getByPlaceholderText('Search products or scan code'), ' Co ');
-    await waitFor(() => expect(screen.queryByText('Soap')).toBeNull());
+    // The search waits for the typing to pause; a loaded machine can take longer than the default second.
+    await waitFor(() => expect(screen.queryByText('Soap')).toBeNull(), { timeout: 5000 });
     expect(await screen.findByText('Comb')).toBeOnTheScreen();
     expect(service.to('GET', '/v1/items').at(-1)?.query).toBe('q=Co');
 

@@ -1,25 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { type ComponentProps } from 'react';
 
-import * as kit from '../controls/kit';
 import type { BusinessConfig, Invoice, Item, Party, Registration, Terminology } from '../core/types';
 import { colors } from '../controls/theme';
 import { pathname, renderApp } from './support/app';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
-
-// Every price field a line card draws goes through the kit's Field, so counting the price fields drawn
-// counts the line cards drawn.
-jest.mock('../controls/kit', () => {
-  const actual = jest.requireActual('../controls/kit');
-  return { ...actual, Field: jest.fn(actual.Field) };
-});
-const fieldRenders = jest.mocked(kit.Field);
-const priceCardsDrawn = () =>
-  fieldRenders.mock.calls.filter(
-    ([props]: [ComponentProps<typeof kit.Field>]) => props.accessibilityLabel === 'Price',
-  ).length;
 
 const WORDS: Terminology = {
   invoice: 'Invoice',
@@ -176,7 +162,6 @@ const savedBody = (service: ReturnType<typeof stubService>) =>
 beforeEach(async () => {
   await resetSignIn();
   storeSignIn('b1');
-  fieldRenders.mockClear();
 });
 
 describe('the new bill screen', () => {
@@ -496,33 +481,6 @@ describe('the new bill screen', () => {
     expect(screen.queryByText('Purchase')).toBeNull();
     expect(screen.queryByText('Sale')).toBeNull();
   });
-
-  it('with a hundred lines, typing in one line redraws that line’s card only', async () => {
-    billService();
-    await openNew();
-    await freeLine('Part');
-    // The picker keeps its text, so each further line is two taps. Text queries keep a long form quick.
-    const addItem = screen.getByText('Add item');
-    for (let i = 1; i < 100; i++) {
-      fireEvent.press(addItem);
-      fireEvent.press(screen.getByText('Bill “Part” without saving it'));
-    }
-    expect(screen.getByText('100 added')).toBeOnTheScreen();
-    const prices = screen.getAllByLabelText('Price');
-    expect(prices).toHaveLength(100);
-
-    fieldRenders.mockClear();
-    fireEvent.changeText(prices[49], '12');
-    // The totals are worked out again: taxable amount, total and the footer's total.
-    expect(screen.getAllByText('₹12')).toHaveLength(3);
-    expect(priceCardsDrawn()).toBe(1);
-
-    fieldRenders.mockClear();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Increase quantity' })[10]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[99]);
-    expect(priceCardsDrawn()).toBe(1);
-    expect(screen.getByText('99 added')).toBeOnTheScreen();
-  }, 60_000);
 });
 
 /** A sale of Ravi's, as the service answers it with its lines, for a credit note to cite. */

@@ -214,6 +214,24 @@ describe('the payment form', () => {
     expect(stub.to('POST', '/v1/payments')).toHaveLength(2);
   });
 
+  it('opened from a party’s screen, shows the balance as the service has it now, never the cached one', async () => {
+    let balance = 50000;
+    stubService(
+      withMe([{ id: 'b1' }], (call) => {
+        if (call.path === '/v1/business') return { json: CONTEXT };
+        if (call.path === '/v1/parties/p1') return { json: { party: { ...ASHA, balance } } };
+        return { json: { data: [] } };
+      }),
+    );
+    renderApp('/party/p1');
+    const payIn = await screen.findByRole('button', { name: 'Payment in' });
+    // Paid elsewhere (another phone, the store) after the party's screen read it.
+    balance = 30000;
+    fireEvent.press(payIn);
+    expect(screen.queryByText('Balance ₹500 to collect')).toBeNull();
+    expect(await screen.findByText('Balance ₹300 to collect')).toBeOnTheScreen();
+  });
+
   it('saved from a party’s screen, goes back to it with its balance and ledger reloaded', async () => {
     let balance = 50000;
     const stub = stubService(

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { keys } from '../core/queries';
+import { pickKey } from '../core/queries';
 import { Button, ListItem } from '../controls/kit';
 import { SearchPicker } from '../controls/SearchPicker';
 import { deferred, stubService } from './support/service';
@@ -116,7 +116,7 @@ describe('SearchPicker', () => {
     await act(async () => answer.resolve());
     expect(await screen.findByText('Ravi')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Searching')).toBeNull();
-    expect(queryClient.getQueryData(keys.pick('/v1/parties', 'b1', 'ra', {}))).toEqual({
+    expect(queryClient.getQueryData(pickKey('/v1/parties', 'b1', 'ra', {}))).toEqual({
       data: [{ id: 'p2', name: 'Ravi' }],
     });
     expect(searches(service).map((c) => c.query)).toEqual(['limit=50', 'q=ra&limit=50']);

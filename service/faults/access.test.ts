@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { API_SCOPES } from '../../app/core/billing.ts';
 import type { RouteEntry } from '../src/context.ts';
-import { API_SCOPES } from '../src/auth/guards.ts';
 import { newPhone, ownerWithBusiness, signIn, startApp, type TestApp } from '../test/helpers.ts';
 
 const t = await startApp();

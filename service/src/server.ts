@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { parse as parseQuery } from 'node:querystring';
 
+import ajvCompiler, { type Options as AjvOptions } from '@fastify/ajv-compiler';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -13,6 +15,7 @@ import { migrate } from './db/migrations.ts';
 import { openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { ROUTES } from './routes/index.ts';
+import { MESSAGE } from './schemas.ts';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -26,6 +29,7 @@ interface ValidationIssue {
   instancePath: string;
   message?: string;
   params: Record<string, unknown>;
+  parentSchema?: Record<string, unknown>;
 }
 
 /** Turns the schema checker's findings into one sentence that names the field. */
@@ -38,7 +42,38 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
   if (issue.keyword === 'additionalProperties') {
     return `Unknown field: ${[path, issue.params.additionalProperty].filter(Boolean).join('.')}`;
   }
+  // A schema's own wording names the field as the caller wrote it, wherever in the request it stands.
+  const wording = issue.parentSchema?.[MESSAGE];
+  if (typeof wording === 'string') return `${path || 'request'} ${wording}`;
   return `${where}${path || 'request'} ${issue.message ?? 'is not valid'}`;
+}
+
+/**
+ * Bodies are taken as they are: no silent dropping of unknown fields, no turning "12" into 12. `verbose`
+ * hands the refusing schema to the error handler, which answers with its wording.
+ */
+const AS_SENT: AjvOptions = {
+  removeAdditional: false,
+  coerceTypes: false,
+  useDefaults: true,
+  allErrors: false,
+  verbose: true,
+  keywords: [MESSAGE],
+};
+
+const fromPool = ajvCompiler();
+
+/** A query string and a path are only text, so there a number's schema reads the number its text spells. */
+const buildValidator: typeof fromPool = (externalSchemas) => {
+  const asSent = fromPool(externalSchemas, { customOptions: AS_SENT });
+  const fromText = fromPool(externalSchemas, { customOptions: { ...AS_SENT, coerceTypes: true } });
+  return (route) =>
+    (route.httpPart === 'querystring' || route.httpPart === 'params' ? fromText : asSent)(route);
+};
+
+/** An empty query parameter (`?type=`) is one left out, so the forms a list offers can send every field. */
+function readQuery(text: string): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(parseQuery(text)).filter(([, value]) => value !== ''));
 }
 
 export interface BuildOptions {
@@ -57,10 +92,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     bodyLimit: config.bodyLimit,
     trustProxy: true,
-    ajv: {
-      // Bodies are taken as they are: no silent dropping of unknown fields, no turning "12" into 12.
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
-    },
+    schemaController: { compilersFactory: { buildValidator } },
+    routerOptions: { querystringParser: readQuery },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('ctx', ctx);

@@ -1,5 +1,6 @@
+import { GSTIN_LENGTH } from '../../app/core/limits.ts';
 import { stateGstinProblem } from '../../app/core/registration.ts';
-import { isIssuedStateCode, stateFromGstin } from '../../app/core/states.ts';
+import { isIssuedStateCode, isStateCode, stateFromGstin } from '../../app/core/states.ts';
 import { badRequest } from './errors.ts';
 
 export const PHONE_ERROR = 'Enter a valid 10-digit mobile number';
@@ -23,11 +24,6 @@ export function requirePhone(input: unknown): string {
 }
 
 const GSTIN_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const GSTIN_STATES = new Set([
-  ...Array.from({ length: 38 }, (_, i) => String(i + 1).padStart(2, '0')),
-  '97',
-  '99',
-]);
 
 /** The check character of a GSTIN: the mod-36 rule over its first fourteen characters. */
 export function gstinCheckChar(first14: string): string {
@@ -42,11 +38,11 @@ export function gstinCheckChar(first14: string): string {
 
 /** Why a GSTIN is wrong, or undefined when it is a valid one. */
 export function gstinProblem(gstin: string): string | undefined {
-  if (gstin.length !== 15) return 'GSTIN must be 15 characters';
+  if (gstin.length !== GSTIN_LENGTH) return `GSTIN must be ${GSTIN_LENGTH} characters`;
   if (!/^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/.test(gstin)) {
     return 'GSTIN is not in the right format (e.g. 27ABCDE1234F1Z5)';
   }
-  if (!GSTIN_STATES.has(gstin.slice(0, 2))) return 'GSTIN starts with an unknown state code';
+  if (!isStateCode(gstin.slice(0, 2))) return 'GSTIN starts with an unknown state code';
   if (gstinCheckChar(gstin.slice(0, 14)) !== gstin[14])
     return 'GSTIN check digit does not match; please recheck it';
   return undefined;
@@ -62,10 +58,11 @@ export function readGstin(input: string | undefined): string | null | undefined 
   return gstin;
 }
 
+/** An empty state code clears it (null); the schema has already held anything else to the known codes. */
 export function readStateCode(input: string | undefined): string | null | undefined {
   if (input === undefined) return undefined;
   if (input === '') return null;
-  if (!GSTIN_STATES.has(input)) throw badRequest('stateCode must be a two-digit state code');
+  if (!isStateCode(input)) throw badRequest('stateCode must be a two-digit state code');
   return input;
 }
 
@@ -99,6 +96,14 @@ export function optionalText(input: string | undefined): string | null | undefin
   if (input === undefined) return undefined;
   const text = input.trim();
   return text === '' ? null : text;
+}
+
+/** An optional e-mail address: empty means "none"; anything else must look like an address. */
+export function readEmail(input: string | undefined): string | null | undefined {
+  const email = optionalText(input);
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    throw badRequest('email is not a valid e-mail address');
+  return email;
 }
 
 /** Ids on the wire are texts; inside they are positive integers. A malformed one matches nothing. */

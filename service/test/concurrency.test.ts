@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { financialYear, istDate } from '../src/billing/dates.ts';
-import { nowIso } from '../src/db/index.ts';
-import { ownerWithBusiness, startApp } from './helpers.ts';
+import { addItem, addParty, ownerWithBusiness, startApp } from './helpers.ts';
 
 // On PostgreSQL the requests below really run side by side on a pool of connections; on SQLite they queue
 // for the write lock. Either way every one must count exactly once.
@@ -15,54 +14,15 @@ const FY = financialYear(istDate());
 type Owner = Awaited<ReturnType<typeof ownerWithBusiness>>;
 
 async function fixture(owner: Owner, stock: number) {
-  const now = nowIso();
-  const businessId = Number(owner.businessId);
-  const item = await db
-    .insertInto('items')
-    .values({
-      business_id: businessId,
-      name: 'Sugar',
-      unit: 'kg',
-      sale_price: 10000,
-      purchase_price: 4000,
-      mrp: 0,
-      tax_rate: 0,
-      price_includes_tax: 0,
-      is_service: 0,
-      track_stock: 1,
-      stock_milli: stock * 1000,
-      low_stock_milli: 0,
-      hsn: null,
-      barcode: null,
-      item_group: null,
-      description: null,
-      extra: '{}',
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const party = await db
-    .insertInto('parties')
-    .values({
-      business_id: businessId,
-      type: 'both',
-      name: 'Lakshmi Stores',
-      phone: null,
-      email: null,
-      gstin: null,
-      address: null,
-      state_code: null,
-      balance: 0,
-      opening_balance: 0,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { itemId: String(item.id), partyId: String(party.id) };
+  const itemId = await addItem(t, owner, {
+    name: 'Sugar',
+    salePrice: 10000,
+    purchasePrice: 4000,
+    trackStock: true,
+    openingStock: stock,
+  });
+  const partyId = await addParty(t, owner, { type: 'both', name: 'Lakshmi Stores' });
+  return { itemId, partyId };
 }
 
 const call = (owner: Owner, url: string, payload: Record<string, unknown>) =>
@@ -138,6 +98,7 @@ describe('bills arriving at the same moment', () => {
       .selectFrom('stock_moves')
       .select('qty_milli')
       .where('item_id', '=', Number(itemId))
+      .where('invoice_id', 'is not', null)
       .execute();
     assert.equal(moves.length, 50);
   });

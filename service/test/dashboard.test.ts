@@ -3,78 +3,41 @@ import { describe, test } from 'node:test';
 
 import { dashboardSummary } from '../src/billing/dashboard.ts';
 import { istDate } from '../src/billing/dates.ts';
-import { nowIso } from '../src/db/index.ts';
+import { insertItem } from '../src/data/items.ts';
+import { insertParty } from '../src/data/parties.ts';
+import { nowIso, withTx } from '../src/db/index.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 import { recordSale } from '../src/billing/daily.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
 
-const ITEM_ROW = {
-  sale_price: 0,
-  purchase_price: 0,
-  mrp: 0,
-  tax_rate: 0,
-  price_includes_tax: 0,
-  is_service: 0,
-  track_stock: 1,
-  stock_milli: 0,
-  low_stock_milli: 0,
-  hsn: null,
-  barcode: null,
-  item_group: null,
-  description: null,
-  extra: '{}',
-  deleted_at: null,
-};
-
 async function addItem(
   businessId: number,
   name: string,
   fields: { stock?: number; low?: number; service?: boolean; track?: boolean; deleted?: boolean } = {},
 ) {
-  const now = nowIso();
-  const row = await db
-    .insertInto('items')
-    .values({
-      ...ITEM_ROW,
-      business_id: businessId,
+  const row = await withTx(db, (tx) =>
+    insertItem(tx, businessId, {
       name,
       unit: 'kg',
       is_service: fields.service ? 1 : 0,
       track_stock: fields.track === false || fields.service ? 0 : 1,
       stock_milli: Math.round((fields.stock ?? 0) * 1000),
       low_stock_milli: Math.round((fields.low ?? 0) * 1000),
-      deleted_at: fields.deleted ? now : null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+      deleted_at: fields.deleted ? nowIso() : null,
+    }),
+  );
   return Number(row.id);
 }
 
 async function addParty(businessId: number, name: string, balance: number) {
-  const now = nowIso();
-  const row = await db
-    .insertInto('parties')
-    .values({
-      business_id: businessId,
-      type: 'customer',
-      name,
-      phone: null,
-      email: null,
-      gstin: null,
-      address: null,
-      state_code: null,
-      balance,
-      opening_balance: balance,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await insertParty(db, businessId, {
+    type: 'customer',
+    name,
+    balance,
+    opening_balance: balance,
+  });
   return Number(row.id);
 }
 

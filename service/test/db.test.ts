@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { nowIso, withTx } from '../src/db/index.ts';
+import { CATEGORIES, resolveConfig } from '../src/seed/categories.ts';
 import { startApp } from './helpers.ts';
 
 const t = await startApp();
@@ -101,3 +102,35 @@ test(
     assert.equal(readDuringWrite, 0, 'a read outside the transaction sees only what was committed');
   },
 );
+
+test('a fresh database holds the category catalogue as the service resolves it', async () => {
+  // The catalogue migration is a frozen copy; an edit to the catalogue needs a migration of its own, or
+  // new businesses would still be made from the old entries.
+  const rows = await db
+    .selectFrom('categories')
+    .selectAll()
+    .orderBy('parent_id')
+    .orderBy('position')
+    .execute();
+  const stored = new Map(rows.map((r) => [r.id, r]));
+  const expected = CATEGORIES.flatMap((cat, i) => [
+    { id: cat.id, parent: null, position: i, name: cat.name, config: resolveConfig(cat.id) },
+    ...(cat.children ?? []).map((child, j) => ({
+      id: child.id,
+      parent: cat.id,
+      position: j,
+      name: child.name,
+      config: resolveConfig(cat.id, child.id),
+    })),
+  ]);
+  assert.equal(rows.length, expected.length);
+  for (const entry of expected) {
+    const row = stored.get(entry.id);
+    assert.ok(row, `${entry.id} is stored`);
+    assert.deepEqual(
+      { id: row.id, parent: row.parent_id, position: Number(row.position), name: row.name },
+      { id: entry.id, parent: entry.parent, position: entry.position, name: entry.name },
+    );
+    assert.deepEqual(JSON.parse(row.config), entry.config, `${entry.id}: configuration`);
+  }
+});

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { insertExpense } from '../src/data/expenses.ts';
+import { withTx } from '../src/db/index.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
@@ -114,26 +116,21 @@ describe('the expenses list', () => {
   test('newest date first, then newest recorded; pages stay stable while expenses arrive', async () => {
     const owner = await ownerWithBusiness(t, 'kirana');
     const call = as(owner);
-    // Earlier days, as if recorded then.
-    const now = new Date().toISOString();
+    // Earlier days, as if recorded then (noon IST of each).
     for (const [head, date] of [
       ['Old A', '2021-04-01'],
       ['Old B', '2021-04-01'],
       ['Mid', '2021-12-31'],
       ['Older', '2020-03-31'],
-    ]) {
-      await db
-        .insertInto('expenses')
-        .values({
-          business_id: Number(owner.businessId),
-          head,
-          amount: 100,
-          mode: 'upi',
-          note: null,
-          date,
-          created_at: now,
-        })
-        .execute();
+    ] as const) {
+      await withTx(db, (tx) =>
+        insertExpense(
+          tx,
+          Number(owner.businessId),
+          { head, amount: 100, mode: 'upi', note: null },
+          new Date(`${date}T12:00:00+05:30`),
+        ),
+      );
     }
     await record(owner, { head: 'Today 1', amount: 100, mode: 'card' });
     await record(owner, { head: 'Today 2', amount: 100, mode: 'card' });

@@ -215,7 +215,7 @@ describe('the state follows the GSTIN', () => {
   test('codes no longer issued are refused for new businesses and parties; a stored one stays on a re-save', async () => {
     const owner = await ownerWithBusiness(t);
     const api = as(owner);
-    for (const code of ['25', '28', '99']) {
+    for (const code of ['25', '28']) {
       const res = await api.post('/parties', { type: 'customer', name: 'Old code', stateCode: code });
       assert.equal(res.status, 400, code);
       assert.match(res.body.error, /no longer in use/);

@@ -11,6 +11,8 @@ import { type Config, loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { gstinCheckChar } from '../src/validate.ts';
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * A fresh database for one test file: a new SQLite file, or, when DATABASE_URL names a PostgreSQL server,
  * a new database on it that is dropped afterwards.
@@ -30,8 +32,31 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Pro
       drop: async () => {
         const c = new pg.Client({ connectionString: base });
         await c.connect();
-        await c.query(`drop database if exists ${name} with (force)`);
-        await c.end();
+        try {
+          // The service's pool has closed its connections, but their sockets may still be going away;
+          // ending one by force would reach its client as an error after the file's tests are done.
+          for (let wait = 0; wait < 40; wait++) {
+            const open = await c.query(
+              'select count(*)::int as n from pg_stat_activity where datname = $1 and usename = current_user',
+              [name],
+            );
+            if (open.rows[0].n === 0) break;
+            await pause(50);
+          }
+          // The server's own autovacuum may be working on the database, and a role that is not a superuser
+          // cannot end it; it is done within moments, so try again a few times.
+          for (let attempt = 1; ; attempt++) {
+            try {
+              await c.query(`drop database if exists ${name} with (force)`);
+              return;
+            } catch (error) {
+              if (attempt === 20) throw error;
+              await pause(250);
+            }
+          }
+        } finally {
+          await c.end();
+        }
       },
     };
   }
@@ -135,4 +160,31 @@ export async function ownerWithBusiness(
   });
   if (res.status !== 200) throw new Error(`business create failed: ${JSON.stringify(res.body)}`);
   return { ...user, businessId: res.body.business.id as string };
+}
+
+type Owner = Awaited<ReturnType<typeof ownerWithBusiness>>;
+
+/** Makes a record through the API, as the app would, so fixtures follow the routes and their columns. */
+async function make(t: TestApp, owner: Owner, path: string, payload: Record<string, unknown>) {
+  const res = await t.call({
+    method: 'POST',
+    url: `/api/v1/${path}`,
+    token: owner.accessToken,
+    business: owner.businessId,
+    payload,
+  });
+  if (res.status !== 200) throw new Error(`POST ${path} failed: ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+/** An item of the owner's business (stock in its unit); gives its id. */
+export async function addItem(t: TestApp, owner: Owner, fields: Record<string, unknown> = {}) {
+  const body = await make(t, owner, 'items', { name: 'Basmati rice', unit: 'kg', ...fields });
+  return body.item.id as string;
+}
+
+/** A customer of the owner's business unless the fields say otherwise; gives its id. */
+export async function addParty(t: TestApp, owner: Owner, fields: Record<string, unknown> = {}) {
+  const body = await make(t, owner, 'parties', { type: 'customer', name: 'Ramesh Kumar', ...fields });
+  return body.party.id as string;
 }

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { computeInvoice } from '../../app/core/calc.ts';
+import { MAX_QTY } from '../../app/core/limits.ts';
 import { financialYear, istDate } from '../src/billing/dates.ts';
 import { formatNumber, KIND_PREFIX } from '../src/billing/numbering.ts';
-import { nowIso } from '../src/db/index.ts';
-import { ownerWithBusiness, startApp } from './helpers.ts';
+import { addItem as addItemVia, addParty as addPartyVia, ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
@@ -13,76 +13,20 @@ const FY = financialYear(istDate());
 
 type Owner = Awaited<ReturnType<typeof ownerWithBusiness>>;
 
-// Whole rows as the items and parties routes would store them, for fixtures written straight to the tables.
-const ITEM_ROW = {
-  sale_price: 0,
-  purchase_price: 0,
-  mrp: 0,
-  tax_rate: 0,
-  price_includes_tax: 0,
-  is_service: 0,
-  track_stock: 1,
-  stock_milli: 0,
-  low_stock_milli: 0,
-  hsn: null,
-  barcode: null,
-  item_group: null,
-  description: null,
-  extra: '{}',
-  deleted_at: null,
-};
-const PARTY_ROW = {
-  phone: null,
-  email: null,
-  gstin: null,
-  address: null,
-  state_code: null,
-  balance: 0,
-  opening_balance: 0,
-  deleted_at: null,
-};
-
-async function addItem(
+/** An item named as the bills below expect, with its stock and the fields a case needs. */
+const addItem = (
   owner: Owner,
   fields: { stock?: number; track?: boolean; hsn?: string; unit?: string } = {},
-) {
-  const now = nowIso();
-  const row = await db
-    .insertInto('items')
-    .values({
-      ...ITEM_ROW,
-      business_id: Number(owner.businessId),
-      name: 'Basmati rice',
-      unit: fields.unit ?? 'kg',
-      track_stock: fields.track === false ? 0 : 1,
-      stock_milli: (fields.stock ?? 0) * 1000,
-      hsn: fields.hsn ?? null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return String(row.id);
-}
+) =>
+  addItemVia(t, owner, {
+    unit: fields.unit ?? 'kg',
+    trackStock: fields.track !== false,
+    ...(fields.stock ? { openingStock: fields.stock } : {}),
+    ...(fields.hsn ? { hsn: fields.hsn } : {}),
+  });
 
-async function addParty(owner: Owner, fields: { name?: string; phone?: string; stateCode?: string } = {}) {
-  const now = nowIso();
-  const row = await db
-    .insertInto('parties')
-    .values({
-      ...PARTY_ROW,
-      business_id: Number(owner.businessId),
-      type: 'customer',
-      name: fields.name ?? 'Ramesh Kumar',
-      phone: fields.phone ?? null,
-      state_code: fields.stateCode ?? null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return String(row.id);
-}
+const addParty = (owner: Owner, fields: { name?: string; phone?: string; stateCode?: string } = {}) =>
+  addPartyVia(t, owner, fields);
 
 const post = (owner: Owner, payload: Record<string, unknown>) =>
   t.call({
@@ -346,6 +290,26 @@ describe('posting a bill', () => {
     assert.equal(res.body.invoice.lines[1].qty, 0.005);
   });
 
+  test('quantities up to the largest one are billed with their three decimals, whatever their size', async () => {
+    const owner = await ownerWithBusiness(t);
+    const partyId = await addParty(owner);
+    // Near the top the product with 1000 carries rounding error; these once read as four decimals.
+    const quantities = [67511207.15, 537238851.54, 999999999.999, MAX_QTY];
+    const res = await post(owner, {
+      type: 'estimate',
+      partyId,
+      lines: quantities.map((qty) => line(undefined, qty, 1)),
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.deepEqual(
+      res.body.invoice.lines.map((l: { qty: number }) => l.qty),
+      quantities,
+    );
+    const above = await post(owner, { type: 'estimate', partyId, lines: [line(undefined, MAX_QTY + 1, 1)] });
+    assert.equal(above.status, 400);
+    assert.match(above.body.error, /^lines\.0\.qty/);
+  });
+
   test('a bill without a party only when paid in full and walk-in bills are allowed', async () => {
     const owner = await ownerWithBusiness(t);
     const itemId = await addItem(owner, { stock: 10 });
@@ -521,6 +485,7 @@ describe('cancel and convert', () => {
       .selectFrom('stock_moves')
       .select(['reason', 'qty_milli'])
       .where('item_id', '=', Number(itemId))
+      .where('invoice_id', 'is not', null)
       .where('invoice_id', 'not in', Object.values(cited).map(Number))
       .orderBy('id')
       .execute();

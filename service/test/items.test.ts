@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { insertItem } from '../src/data/items.ts';
+import { withTx } from '../src/db/index.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
@@ -141,14 +143,15 @@ describe('creating and reading items', () => {
       [{ name: '   ' }, /^name is required$/],
       [{}, /^name is required$/],
       [{ name: 'A', unit: ' ' }, /^unit is required$/],
-      [{ name: 'A', salePrice: -1 }, /^salePrice /],
-      [{ name: 'A', salePrice: 2.5 }, /^salePrice /],
-      [{ name: 'A', purchasePrice: '100' }, /^purchasePrice /],
-      [{ name: 'A', mrp: -100 }, /^mrp /],
-      [{ name: 'A', taxRate: 101 }, /^taxRate /],
-      [{ name: 'A', taxRate: -0.5 }, /^taxRate /],
+      [{ name: 'A', salePrice: -1 }, /^salePrice must be a whole number of paise, 0 or more$/],
+      [{ name: 'A', salePrice: 2.5 }, /^salePrice must be a whole number of paise, 0 or more$/],
+      [{ name: 'A', salePrice: 1e14 }, /^salePrice must be a whole number of paise, 0 or more$/],
+      [{ name: 'A', purchasePrice: '100' }, /^purchasePrice must be a whole number of paise, 0 or more$/],
+      [{ name: 'A', mrp: -100 }, /^mrp must be a whole number of paise, 0 or more$/],
+      [{ name: 'A', taxRate: 101 }, /^taxRate must be from 0 to 100$/],
+      [{ name: 'A', taxRate: -0.5 }, /^taxRate must be from 0 to 100$/],
       [{ name: 'A', trackStock: true, openingStock: -1 }, /^openingStock /],
-      [{ name: 'A', trackStock: true, openingStock: 1e12 }, /^openingStock /],
+      [{ name: 'A', trackStock: true, openingStock: 1e12 }, /^openingStock is not a valid quantity$/],
       [{ name: 'A', lowStockAlert: -2 }, /^lowStockAlert /],
       [{ name: 'A', isService: 'yes' }, /^isService /],
       [{ name: 'A', extra: { nested: { x: 1 } } }, /^extra/],
@@ -206,7 +209,10 @@ describe('changing an item', () => {
       payload: { name: 'Rice 5kg', openingStock: 50 },
     });
     assert.equal(res.status, 400);
-    assert.match(res.body.error, /^openingStock /);
+    assert.equal(
+      res.body.error,
+      'openingStock is taken only when the item is created; adjust the stock instead',
+    );
     const read = await api({ method: 'GET', url: `/api/v1/items/${item.id}` });
     assert.equal(read.body.item.name, 'Rice 1kg');
     assert.equal(read.body.item.stock, 3);
@@ -402,34 +408,10 @@ describe('the items list', () => {
   test('limit is 30 by default and at most 100; a malformed cursor or an unknown parameter is refused', async () => {
     const many = await ownerWithBusiness(t, 'kirana');
     const call = as(many);
-    const now = new Date().toISOString();
-    await db
-      .insertInto('items')
-      .values(
-        Array.from({ length: 31 }, (_, i) => ({
-          business_id: Number(many.businessId),
-          name: `Bulk ${i}`,
-          unit: 'pcs',
-          sale_price: 0,
-          purchase_price: 0,
-          mrp: 0,
-          tax_rate: 0,
-          price_includes_tax: 0,
-          is_service: 0,
-          track_stock: 0,
-          stock_milli: 0,
-          low_stock_milli: 0,
-          hsn: null,
-          barcode: null,
-          item_group: null,
-          description: null,
-          extra: '{}',
-          deleted_at: null,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
+    await withTx(db, async (tx) => {
+      for (let i = 0; i < 31; i++)
+        await insertItem(tx, Number(many.businessId), { name: `Bulk ${i}`, unit: 'pcs' });
+    });
     const page = await call({ method: 'GET', url: '/api/v1/items' });
     assert.equal(page.body.data.length, 30);
     assert.ok(page.body.nextCursor);
@@ -440,8 +422,11 @@ describe('the items list', () => {
       const res = await call({ method: 'GET', url: `/api/v1/items?${query}` });
       assert.equal(res.status, 400, query);
       assert.equal(res.body.code, 'validation');
+      if (query.startsWith('limit=')) assert.equal(res.body.error, 'limit must be from 1 to 100', query);
     }
     assert.equal((await call({ method: 'GET', url: '/api/v1/items?limit=100' })).body.data.length, 31);
+    // An empty parameter is one left out, as a form that sends every field gives it.
+    assert.equal((await call({ method: 'GET', url: '/api/v1/items?limit=&q=' })).body.data.length, 30);
   });
 });
 

@@ -91,16 +91,28 @@ describe('creating and reading parties', () => {
       [{ type: 'customer', name: '  ' }, /^name is required$/],
       [{ type: 'customer' }, /^name is required$/],
       [{ name: 'A' }, /^type is required$/],
-      [{ name: 'A', type: 'vendor' }, /^type /],
+      [{ name: 'A', type: 'vendor' }, /^type must be one of customer, supplier, both$/],
       [{ name: 'A', type: 'customer', gstin: '27AAPFU0939F1ZW' }, /^GSTIN check digit/],
       [{ name: 'A', type: 'customer', gstin: '27AAPFU0939F1Z' }, /^GSTIN must be 15 characters$/],
       [{ name: 'A', type: 'customer', gstin: '39AAPFU0939F1ZV' }, /^GSTIN .*state code/],
-      [{ name: 'A', type: 'customer', stateCode: '40' }, /^stateCode /],
+      ...['40', '00', '7', 'ab'].map((stateCode): [Record<string, unknown>, RegExp] => [
+        { name: 'A', type: 'customer', stateCode },
+        /^stateCode must be a two-digit state code$/,
+      ]),
       [{ name: 'A', type: 'customer', phone: 'call me' }, /^phone /],
       [{ name: 'A', type: 'customer', email: 'ramesh@' }, /^email /],
-      [{ name: 'A', type: 'customer', openingBalance: 7.5 }, /^openingBalance /],
-      [{ name: 'A', type: 'customer', openingBalance: '750' }, /^openingBalance /],
-      [{ name: 'A', type: 'customer', openingBalance: 1e18 }, /^openingBalance /],
+      [
+        { name: 'A', type: 'customer', openingBalance: 7.5 },
+        /^openingBalance must be a whole number of paise$/,
+      ],
+      [
+        { name: 'A', type: 'customer', openingBalance: '750' },
+        /^openingBalance must be a whole number of paise$/,
+      ],
+      [
+        { name: 'A', type: 'customer', openingBalance: 1e18 },
+        /^openingBalance must be a whole number of paise$/,
+      ],
       [{ name: 'A', type: 'customer', balance: 500 }, /^Unknown field: balance$/],
     ];
     for (const [payload, message] of cases) {
@@ -146,10 +158,28 @@ describe('changing a party', () => {
     assert.equal(row.phone, null);
   });
 
+  test('every state code still given out is taken, 97 and 99 too; empty clears it', async () => {
+    // 25 and 28 are no longer given out: refused for a new party (see the GST tests).
+    for (const stateCode of ['01', '26', '37', '38', '97', '99']) {
+      const party = await create({ type: 'customer', name: `State ${stateCode}`, stateCode });
+      assert.equal(party.stateCode, stateCode);
+      const cleared = await api({
+        method: 'PATCH',
+        url: `/api/v1/parties/${party.id}`,
+        payload: { name: party.name, stateCode: '' },
+      });
+      assert.equal(cleared.status, 200);
+      assert.equal(cleared.body.party.stateCode, undefined);
+    }
+  });
+
   test('the opening balance and the balance are refused in a change, and nothing changes', async () => {
     const party = await create({ type: 'customer', name: 'Kiran', phone: '9000000001', openingBalance: 100 });
     for (const [payload, message] of [
-      [{ type: 'customer', name: 'Kiran K', openingBalance: 999 }, /^openingBalance /],
+      [
+        { type: 'customer', name: 'Kiran K', openingBalance: 999 },
+        /^openingBalance is taken only when the party is created$/,
+      ],
       [{ type: 'customer', name: 'Kiran K', balance: 0 }, /^Unknown field: balance$/],
       [{ name: '' }, /^name is required$/],
       [{ name: 'Kiran', gstin: 'bad' }, /^GSTIN /],
@@ -189,9 +219,15 @@ describe('the parties list', () => {
       ['q=s&type=supplier', ['Bharat Distributors', 'Chawla & Sons']],
     ];
     for (const [query, expected] of cases) assert.deepEqual(await names(query), expected, query);
-    for (const query of ['type=both', 'type=vendor', 'direction=in', 'limit=500']) {
+    for (const [query, message] of [
+      ['type=both', 'type must be customer or supplier'],
+      ['type=vendor', 'type must be customer or supplier'],
+      ['direction=in', 'Unknown field: direction'],
+      ['limit=500', 'limit must be from 1 to 100'],
+    ]) {
       const res = await call({ method: 'GET', url: `/api/v1/parties?${query}` });
       assert.equal(res.status, 400, query);
+      assert.equal(res.body.error, message, query);
     }
   });
 

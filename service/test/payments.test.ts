@@ -2,37 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { istDate } from '../src/billing/dates.ts';
-import { nowIso } from '../src/db/index.ts';
-import { ownerWithBusiness, startApp } from './helpers.ts';
+import { addParty as addPartyVia, ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
 
 type Owner = Awaited<ReturnType<typeof ownerWithBusiness>>;
 
-async function addParty(owner: Owner, opening = 0, name = 'Ramesh Kumar') {
-  const now = nowIso();
-  const row = await db
-    .insertInto('parties')
-    .values({
-      business_id: Number(owner.businessId),
-      phone: null,
-      email: null,
-      gstin: null,
-      address: null,
-      state_code: null,
-      deleted_at: null,
-      type: 'customer',
-      name,
-      balance: opening,
-      opening_balance: opening,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return String(row.id);
-}
+const addParty = (owner: Owner, opening = 0, name = 'Ramesh Kumar') =>
+  addPartyVia(t, owner, { name, openingBalance: opening });
 
 const call = (owner: Owner, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
   t.call({

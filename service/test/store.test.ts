@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { computeInvoice } from '../../app/core/calc.ts';
-import { nowIso } from '../src/db/index.ts';
+import { insertItem } from '../src/data/items.ts';
+import { insertParty } from '../src/data/parties.ts';
+import { nowIso, withTx } from '../src/db/index.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
@@ -35,33 +37,19 @@ async function addItem(
     deleted?: boolean;
   } = {},
 ) {
-  const now = nowIso();
-  const row = await db
-    .insertInto('items')
-    .values({
-      business_id: Number(owner.businessId),
+  const row = await withTx(db, (tx) =>
+    insertItem(tx, Number(owner.businessId), {
       name,
       unit: 'pcs',
       sale_price: fields.price ?? 10_000,
       purchase_price: fields.purchase ?? 7_000,
-      mrp: 0,
       tax_rate: fields.rate ?? 0,
       price_includes_tax: fields.inclusive ? 1 : 0,
-      is_service: 0,
       track_stock: 1,
       stock_milli: Math.round((fields.stock ?? 0) * 1000),
-      low_stock_milli: 0,
-      hsn: null,
-      barcode: null,
-      item_group: null,
-      description: null,
-      extra: '{}',
-      deleted_at: fields.deleted ? now : null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+      deleted_at: fields.deleted ? nowIso() : null,
+    }),
+  );
   return String(row.id);
 }
 
@@ -69,26 +57,13 @@ async function addParty(
   owner: Owner,
   fields: { name: string; phone?: string; type?: string; balance?: number },
 ) {
-  const now = nowIso();
-  const row = await db
-    .insertInto('parties')
-    .values({
-      business_id: Number(owner.businessId),
-      type: fields.type ?? 'customer',
-      name: fields.name,
-      phone: fields.phone ?? null,
-      email: null,
-      gstin: null,
-      address: null,
-      state_code: null,
-      balance: fields.balance ?? 0,
-      opening_balance: fields.balance ?? 0,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await insertParty(db, Number(owner.businessId), {
+    type: fields.type ?? 'customer',
+    name: fields.name,
+    phone: fields.phone ?? null,
+    balance: fields.balance ?? 0,
+    opening_balance: fields.balance ?? 0,
+  });
   return String(row.id);
 }
 

@@ -7,9 +7,9 @@ import { WIDE_WIDTH } from '../../controls/theme';
 
 /** The five tabs, titled in the business's words; the Items tab only with the items module. */
 export default function TabsLayout() {
-  const { t, has } = useBusiness();
+  const { terminology, has } = useBusiness();
   const { width } = useWindowDimensions();
-  const titles = tabTitles(t);
+  const titles = tabTitles(terminology);
   return (
     <Tabs screenOptions={tabOptions(width >= WIDE_WIDTH)}>
       <Tabs.Screen

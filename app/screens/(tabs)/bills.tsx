@@ -4,8 +4,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { invoiceTypeLabel, type InvoiceKind, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { money, shortDate } from '../../core/money';
-import { INVOICES, usePaged } from '../../core/queries';
-import type { Invoice, Terminology } from '../../core/types';
+import { type Invoice, useBills } from '../../core/invoices';
+import type { Terminology } from '../../core/types';
 import { Chips, type ChipOption, ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
 import { colors } from '../../controls/theme';
@@ -28,8 +28,11 @@ function amountColor(status: string): string | undefined {
   return statusTone(status) === 'red' ? colors.red : undefined;
 }
 
-function kindChips(has: (module: string) => boolean, t: Terminology | null): ChipOption<InvoiceKind>[] {
-  const chips: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: t?.sales || 'Sales' }];
+function kindChips(
+  has: (module: string) => boolean,
+  terminology: Terminology | null,
+): ChipOption<InvoiceKind>[] {
+  const chips: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: terminology?.sales || 'Sales' }];
   if (has('purchases')) chips.push({ value: 'purchase', label: 'Purchases' });
   if (has('estimates')) chips.push({ value: 'estimate', label: 'Estimates' });
   chips.push({ value: 'order', label: 'Online orders' });
@@ -39,23 +42,23 @@ function kindChips(has: (module: string) => boolean, t: Terminology | null): Chi
 
 export default function Bills() {
   const router = useRouter();
-  const { has, t } = useBusiness();
+  const { has, terminology } = useBusiness();
   const [q, setQ] = useState('');
   const [kind, setKind] = useState<InvoiceKind>('sale');
-  const query = usePaged<Invoice>(INVOICES, '/v1/invoices', { q, type: kind });
+  const query = useBills({ q, type: kind });
 
   const renderBill = useCallback(
     (bill: Invoice) => (
       <ListItem
         title={bill.partyName || 'Cash sale'}
-        subtitle={`${invoiceTypeLabel(bill.type, t) ?? bill.type} ${bill.number} · ${shortDate(bill.date)}`}
+        subtitle={`${invoiceTypeLabel(bill.type, terminology) ?? bill.type} ${bill.number} · ${shortDate(bill.date)}`}
         right={money(bill.total)}
         rightSub={billNote(bill)}
         rightColor={amountColor(bill.status)}
         onPress={() => router.push(`/invoice/${bill.id}`)}
       />
     ),
-    [router, t],
+    [router, terminology],
   );
 
   // Orders come from the business's own store; a new bill started from them is a sale.
@@ -70,7 +73,7 @@ export default function Bills() {
       query={query}
       onSearch={setQ}
       placeholder="Search bill no., name or phone"
-      header={<Chips options={kindChips(has, t)} value={kind} onChange={setKind} />}
+      header={<Chips options={kindChips(has, terminology)} value={kind} onChange={setKind} />}
       empty={EMPTY}
       fab={fab}
       renderItem={renderBill}

@@ -1,16 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
 import { type Href, useRouter } from 'expo-router';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../core/api';
 import { invoiceTypeLabel, quickAction, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
+import { type DashboardSummary, useDashboard } from '../../core/dashboard';
 import { money, shortDate } from '../../core/money';
-import { keys } from '../../core/queries';
-import { useSession } from '../../core/session';
-import type { DashboardSummary, Terminology } from '../../core/types';
+import type { Terminology } from '../../core/types';
 import {
   Badge,
   Card,
@@ -68,12 +65,12 @@ type Tile = { label: string; value: string; sub?: string; color: string };
 const bills = (count: number) => `${count} ${count === 1 ? 'bill' : 'bills'}`;
 
 /** The tile of one widget key, or none when the key is unknown or its figure is missing. */
-function tileOf(key: string, d: DashboardSummary, t: Terminology): Tile | null {
+function tileOf(key: string, d: DashboardSummary, terminology: Terminology): Tile | null {
   switch (key) {
     case 'todaySales':
       return d.todaySales
         ? {
-            label: `Today's ${t.sales}`,
+            label: `Today's ${terminology.sales}`,
             value: money(d.todaySales.amount),
             sub: bills(d.todaySales.count),
             color: colors.text,
@@ -126,17 +123,12 @@ export default function Home() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const { businessId } = useSession();
   const context = useBusiness();
-  const { business, config, t } = context;
-  const query = useQuery({
-    queryKey: keys.dashboard(businessId),
-    queryFn: () => api.get<{ data?: DashboardSummary }>('/v1/dashboard'),
-    enabled: !!businessId,
-  });
+  const { business, config, terminology } = context;
+  const query = useDashboard();
 
   if (context.isLoading) return <Loading />;
-  if (!config || !t) {
+  if (!config || !terminology) {
     return (
       <Screen edges={['top']}>
         <ErrorBox error={context.error ?? 'Could not load business'} />
@@ -148,10 +140,10 @@ export default function Home() {
   const open = (href: string) => router.push(href as Href);
   const tileStyle = width >= WIDE_WIDTH ? styles.tile4 : styles.tile2;
   const tiles = (config.dashboard?.widgets ?? [])
-    .map((key) => tileOf(key, d, t))
+    .map((key) => tileOf(key, d, terminology))
     .filter((tile): tile is Tile => tile !== null);
   const actions = (config.dashboard?.quickActions ?? [])
-    .map((key) => quickAction(key, t))
+    .map((key) => quickAction(key, terminology))
     .filter((action) => action !== undefined);
 
   return (
@@ -260,7 +252,7 @@ export default function Home() {
                   <ListItem
                     key={bill.id}
                     title={bill.partyName || 'Cash sale'}
-                    subtitle={`${invoiceTypeLabel(bill.type, t) ?? bill.type} ${bill.number} · ${shortDate(bill.date)}`}
+                    subtitle={`${invoiceTypeLabel(bill.type, terminology) ?? bill.type} ${bill.number} · ${shortDate(bill.date)}`}
                     right={money(bill.total)}
                     rightColor={statusTone(bill.status) === 'red' ? colors.red : undefined}
                     rightSub={bill.status === 'draft' ? undefined : bill.status}
@@ -270,7 +262,7 @@ export default function Home() {
               </Group>
             ) : (
               <Card>
-                <Text variant="muted">{`No bills yet. Tap “New ${t.sale}” to make your first one.`}</Text>
+                <Text variant="muted">{`No bills yet. Tap “New ${terminology.sale}” to make your first one.`}</Text>
               </Card>
             )}
           </Section>

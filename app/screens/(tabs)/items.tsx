@@ -3,8 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { useBusiness } from '../../core/business';
 import { money } from '../../core/money';
-import { usePaged } from '../../core/queries';
-import type { Item } from '../../core/types';
+import { type Item, useItems } from '../../core/items';
 import { ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
 import { colors } from '../../controls/theme';
@@ -22,10 +21,10 @@ function subtitleOf(item: Item): string {
 /** The catalogue: each item's stock, price and GST at a glance, and the way into the editor. */
 export default function Items() {
   const router = useRouter();
-  const { t } = useBusiness();
+  const { terminology } = useBusiness();
   const [q, setQ] = useState('');
-  const query = usePaged<Item>('items', '/v1/items', { q });
-  const items = (t?.items || 'items').toLowerCase();
+  const query = useItems({ q });
+  const items = (terminology?.items || 'items').toLowerCase();
 
   const renderItem = useCallback(
     (item: Item) => {

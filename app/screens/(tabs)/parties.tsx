@@ -3,8 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { useBusiness } from '../../core/business';
 import { money } from '../../core/money';
-import { usePaged } from '../../core/queries';
-import type { Party } from '../../core/types';
+import { type Party, useParties } from '../../core/parties';
 import { Chips, ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
 import { colors } from '../../controls/theme';
@@ -21,15 +20,15 @@ function standing(balance: number): { label: string; color: string } {
 /** Customers and suppliers with what each owes or is owed, and the way to each one's ledger. */
 export default function Parties() {
   const router = useRouter();
-  const { t } = useBusiness();
+  const { terminology } = useBusiness();
   const [q, setQ] = useState('');
   const [filter, setFilter] = useState<Filter>('all');
-  const query = usePaged<Party>('parties', '/v1/parties', {
+  const query = useParties({
     q,
     type: filter === 'all' ? undefined : filter,
   });
-  const customer = t?.customer || 'Customer';
-  const supplier = t?.supplier || 'Supplier';
+  const customer = terminology?.customer || 'Customer';
+  const supplier = terminology?.supplier || 'Supplier';
 
   const renderItem = useCallback(
     (party: Party) => {

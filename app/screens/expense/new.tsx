@@ -1,14 +1,11 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { api } from '../../core/api';
-import { type PaymentMode, paymentModeLabel } from '../../core/billing';
+import { EXPENSE_MODES, type ExpenseMode, paymentModeLabel } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { toPaise } from '../../core/money';
-import { INVALIDATES, invalidate } from '../../core/queries';
+import { useRecordExpense } from '../../core/expenses';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen } from '../../controls/kit';
 
 const styles = StyleSheet.create({
@@ -16,21 +13,17 @@ const styles = StyleSheet.create({
 });
 
 // An expense is paid at once: there is no cheque here.
-const MODES = (['cash', 'upi', 'card', 'bank'] as const).map((mode) => ({
-  value: mode as PaymentMode,
-  label: paymentModeLabel(mode),
-}));
+const MODES = EXPENSE_MODES.map((mode) => ({ value: mode, label: paymentModeLabel(mode) }));
 
 /** Records one running cost: rent, salary and the like. */
 export default function NewExpense() {
   const router = useRouter();
-  const client = useQueryClient();
   const business = useBusiness({ keepAfterSignOut: true });
   const { config } = business;
-  const { busy, error, run } = useAction();
+  const { busy, error, run } = useRecordExpense();
   const [head, setHead] = useState('');
   const [amount, setAmount] = useState('');
-  const [mode, setMode] = useState<PaymentMode>('cash');
+  const [mode, setMode] = useState<ExpenseMode>('cash');
   const [note, setNote] = useState('');
 
   const heads = config?.expenseHeads;
@@ -58,11 +51,8 @@ export default function NewExpense() {
 
   const paise = toPaise(amount);
   const save = async () => {
-    const ok = await run(async () => {
-      // The head goes out as typed; only the button looks at it trimmed.
-      await api.post('/v1/expenses', { head, amount: paise, mode, ...(note ? { note } : {}) });
-      await invalidate(client, INVALIDATES.recordExpense);
-    });
+    // The head goes out as typed; only the button looks at it trimmed.
+    const ok = await run({ head, amount: paise, mode, ...(note ? { note } : {}) });
     // Opened from a typed address there is nothing to go back to: Home instead.
     if (!ok) return;
     if (router.canGoBack()) router.back();

@@ -1,18 +1,23 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../core/api';
-import { invoiceTypeLabel, statusTone } from '../../core/billing';
+import {
+  directionOf,
+  invoiceTypeLabel,
+  isCancellableKind,
+  isConvertibleKind,
+  isMoneyKind,
+  statusTone,
+} from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { invoiceHtml } from '../../core/document';
 import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
 import { money, shortDate } from '../../core/money';
-import { INVALIDATES, invalidate, keys } from '../../core/queries';
+import { type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
 import { stateLabel } from '../../core/states';
-import type { BusinessConfig, Invoice, InvoiceLine } from '../../core/types';
+import type { BusinessConfig, InvoiceLine } from '../../core/types';
 import {
   Badge,
   Button,
@@ -20,7 +25,7 @@ import {
   Divider,
   ErrorBox,
   Loading,
-  Row,
+  SummaryLine,
   Screen,
   Section,
   Text,
@@ -45,10 +50,6 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
 });
-
-const isMoneyKind = (kind: string) => kind !== 'estimate' && kind !== 'order';
-// Money comes in on a sale and a purchase return; it goes out on a purchase and a sale return.
-const takesMoneyIn = (kind: string) => kind === 'sale' || kind === 'purchase_return';
 
 function badgeLabel(invoice: Invoice): string {
   if (invoice.status !== 'draft') return invoice.status;
@@ -103,19 +104,17 @@ function LineBlock({ line, config }: { line: InvoiceLine; config: BusinessConfig
 export default function InvoiceDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const client = useQueryClient();
   const context = useBusiness();
-  const { business, config, t } = context;
-  const query = useQuery({
-    queryKey: keys.invoice(id),
-    queryFn: () => api.get<{ invoice: Invoice }>(`/v1/invoices/${encodeURIComponent(String(id))}`),
-  });
+  const { business, config, terminology } = context;
+  const query = useBill(id);
+  const convertBill = useConvertBill();
+  const cancelBill = useCancelBill();
   const [action, setAction] = useState<Action | null>(null);
   const [error, setError] = useState<unknown>(null);
 
   const invoice = query.data?.invoice;
-  const label = invoice ? (invoiceTypeLabel(invoice.type, t) ?? '') : '';
-  const title = invoice ? `${label} ${invoice.number}` : t?.invoice || 'Invoice';
+  const label = invoice ? (invoiceTypeLabel(invoice.type, terminology) ?? '') : '';
+  const title = invoice ? `${label} ${invoice.number}` : terminology?.invoice || 'Invoice';
   const header = <Stack.Screen options={{ title }} />;
 
   if (query.isLoading || (context.isLoading && !config)) {
@@ -163,11 +162,7 @@ export default function InvoiceDetail() {
     run('convert', async () => {
       // A bill without a party has no account to owe on, so it becomes a sale paid in full.
       const body = invoice.partyId ? {} : { paid: invoice.total };
-      const answer = await api.post<{ invoice: Invoice }>(
-        `/v1/invoices/${encodeURIComponent(invoice.id)}/convert`,
-        body,
-      );
-      await invalidate(client, INVALIDATES.convertInvoice);
+      const answer = await convertBill.mutateAsync({ id: invoice.id, body });
       router.replace(`/invoice/${answer.invoice.id}`);
     });
 
@@ -182,13 +177,12 @@ export default function InvoiceDetail() {
     });
     if (!yes) return;
     await run('cancel', async () => {
-      await api.post(`/v1/invoices/${encodeURIComponent(invoice.id)}/cancel`, {});
-      await invalidate(client, INVALIDATES.cancelInvoice);
+      await cancelBill.mutateAsync(invoice.id);
     });
   };
 
   const receive = () => {
-    const direction = takesMoneyIn(invoice.type) ? 'in' : 'out';
+    const direction = directionOf(invoice.type);
     const params = new URLSearchParams({
       invoiceId: invoice.id,
       direction,
@@ -219,11 +213,11 @@ export default function InvoiceDetail() {
             <Badge label={badgeLabel(invoice)} tone={statusTone(invoice.status)} />
           </View>
           {billExtras.map((extra, index) => (
-            <Row key={`${index}:${extra.label}`} label={extra.label} value={extra.value} />
+            <SummaryLine key={`${index}:${extra.label}`} label={extra.label} value={extra.value} />
           ))}
         </Card>
 
-        <Section title={t?.items || 'Items'}>
+        <Section title={terminology?.items || 'Items'}>
           <Card>
             {lines.map((line, index) => (
               <Fragment key={line.id}>
@@ -235,23 +229,23 @@ export default function InvoiceDetail() {
         </Section>
 
         <Card>
-          <Row label="Taxable value" value={money(invoice.subtotal)} />
+          <SummaryLine label="Taxable value" value={money(invoice.subtotal)} />
           {invoice.isInterState ? (
             invoice.igst ? (
-              <Row label="IGST" value={money(invoice.igst)} />
+              <SummaryLine label="IGST" value={money(invoice.igst)} />
             ) : null
           ) : invoice.taxTotal ? (
             <>
-              <Row label="CGST" value={money(invoice.cgst)} />
-              <Row label={stateTaxHead(invoice.placeOfSupply)} value={money(invoice.sgst)} />
+              <SummaryLine label="CGST" value={money(invoice.cgst)} />
+              <SummaryLine label={stateTaxHead(invoice.placeOfSupply)} value={money(invoice.sgst)} />
             </>
           ) : null}
-          {invoice.roundOff ? <Row label="Round off" value={money(invoice.roundOff)} /> : null}
+          {invoice.roundOff ? <SummaryLine label="Round off" value={money(invoice.roundOff)} /> : null}
           <Divider />
-          <Row label="Total" value={money(invoice.total)} bold />
-          {moneyKind ? <Row label="Paid" value={money(invoice.paid)} color={colors.green} /> : null}
+          <SummaryLine label="Total" value={money(invoice.total)} bold />
+          {moneyKind ? <SummaryLine label="Paid" value={money(invoice.paid)} color={colors.green} /> : null}
           {moneyKind && invoice.balance > 0 ? (
-            <Row label="Balance due" value={money(invoice.balance)} bold color={colors.red} />
+            <SummaryLine label="Balance due" value={money(invoice.balance)} bold color={colors.red} />
           ) : null}
         </Card>
 
@@ -284,16 +278,16 @@ export default function InvoiceDetail() {
 
         {moneyKind && invoice.balance > 0 && !cancelled ? (
           <Button
-            title={takesMoneyIn(invoice.type) ? 'Receive payment' : 'Make payment'}
+            title={directionOf(invoice.type) === 'in' ? 'Receive payment' : 'Make payment'}
             icon="cash"
             variant="secondary"
             onPress={receive}
           />
         ) : null}
 
-        {!moneyKind && !cancelled && !converted ? (
+        {isConvertibleKind(invoice.type) && !cancelled && !converted ? (
           <Button
-            title={`Convert to ${t?.invoice || 'invoice'}`}
+            title={`Convert to ${terminology?.invoice || 'invoice'}`}
             icon="swap-horizontal"
             variant="secondary"
             onPress={convert}
@@ -301,7 +295,7 @@ export default function InvoiceDetail() {
           />
         ) : null}
 
-        {!cancelled && !converted ? (
+        {isCancellableKind(invoice.type) && !cancelled && !converted ? (
           <Button
             title={`Cancel ${label}`}
             icon="close-circle-outline"

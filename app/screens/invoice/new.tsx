@@ -1,13 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { api } from '../../core/api';
 import {
-  INVOICE_KINDS,
   invoiceTypeLabel,
   type InvoiceKind,
+  isInvoiceKind,
+  isMoneyKind,
+  isSupplierKind,
+  moneySign,
   PAYMENT_MODES,
   type PaymentMode,
   paymentModeLabel,
@@ -16,10 +17,12 @@ import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
 import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
+import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/invoices';
+import { type Item, ITEMS_PATH } from '../../core/items';
 import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
-import { INVALIDATES, invalidate, PARTIES } from '../../core/queries';
+import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
 import { citedKind, recipientProblem, supplyOf } from '../../core/registration';
-import type { FieldDef, Invoice, InvoiceLine, Item, Party } from '../../core/types';
+import type { FieldDef, InvoiceLine } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import { type FormLine, InvoiceLineCard, type LineUpdate } from '../../controls/InvoiceLineCard';
 import {
@@ -32,7 +35,7 @@ import {
   Field,
   Icon,
   Loading,
-  Row,
+  SummaryLine,
   Screen,
   Section,
   Text,
@@ -53,11 +56,6 @@ const MODE_CHIPS: ChipOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
 let lineCount = 0;
 const nextKey = () => `l${++lineCount}`;
 
-const isKind = (value: unknown): value is InvoiceKind =>
-  typeof value === 'string' && (INVOICE_KINDS as readonly string[]).includes(value);
-const isMoneyKind = (kind: InvoiceKind) => kind !== 'estimate' && kind !== 'order';
-const paysOut = (kind: InvoiceKind) => kind === 'purchase' || kind === 'sale_return';
-const supplierSide = (kind: InvoiceKind) => kind === 'purchase' || kind === 'purchase_return';
 const isDay = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text);
 
 /** A line of the cited invoice, offered back on its note with all of its quantity. */
@@ -115,10 +113,9 @@ type SaveLine = {
 export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
-  const client = useQueryClient();
-  const { business, config, t, has } = useBusiness({ keepAfterSignOut: true });
+  const { business, config, terminology, has } = useBusiness({ keepAfterSignOut: true });
 
-  const [kind, setKind] = useState<InvoiceKind>(isKind(params.type) ? params.type : 'sale');
+  const [kind, setKind] = useState<InvoiceKind>(isInvoiceKind(params.type) ? params.type : 'sale');
   const [party, setParty] = useState<Party | null>(null);
   const [lines, setLines] = useState<FormLine[]>([]);
   const [billValues, setBillValues] = useState<ExtraValues>({});
@@ -129,40 +126,53 @@ export default function NewInvoice() {
   const [picker, setPicker] = useState<'item' | 'party' | 'original' | null>(null);
   /** A state chosen on the bill (delivery elsewhere); otherwise the party's, else the business's. */
   const [chosenPlace, setChosenPlace] = useState<string | undefined>(undefined);
-  const [original, setOriginal] = useState<Invoice | null>(null);
   const [supplierBillNumber, setSupplierBillNumber] = useState('');
   const [supplierBillDate, setSupplierBillDate] = useState('');
   const [reverseCharge, setReverseCharge] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<unknown>(null);
+  const createBill = useCreateBill();
+  const quickNewParty = useQuickNewParty();
 
-  // The party to bill when the screen is opened for one; asked again whenever the parameter changes.
+  // The invoice a note is for, as the service has it; its lines come into the form once for each choice,
+  // whole, and the user lowers what did not come back.
+  const [originalId, setOriginalId] = useState<string | undefined>(undefined);
+  const cited = useBill(originalId);
+  const original = originalId ? (cited.data?.invoice ?? null) : null;
+  const [linesFrom, setLinesFrom] = useState<string | undefined>(undefined);
+  if (original && linesFrom !== original.id) {
+    setLinesFrom(original.id);
+    setLines((original.lines ?? []).map(returnLine));
+  }
+
+  // The party to bill when the screen is opened for one; asked again whenever the parameter changes, and
+  // taken into the form once for each.
   const partyId = params.partyId;
-  useEffect(() => {
-    if (!partyId) return;
-    let current = true;
-    api
-      .get<{ party: Party }>(`/v1/parties/${encodeURIComponent(partyId)}`)
-      .then((answer) => {
-        if (!current) return;
-        setParty(answer.party);
-        setFullyPaid(false);
-      })
-      .catch((failure: unknown) => {
-        if (current) setError(failure);
-      });
-    return () => {
-      current = false;
-    };
-  }, [partyId]);
+  const given = useParty(partyId, { fresh: true });
+  const givenParty = given.data?.party;
+  const [takenFor, setTakenFor] = useState<string | undefined>(undefined);
+  if (givenParty && takenFor !== partyId) {
+    setTakenFor(partyId);
+    setParty(givenParty);
+    setFullyPaid(false);
+  }
+
+  // The one failure on show: of reading the given party or the cited bill, of making a party or of saving
+  // the bill. Each
+  // new attempt clears it.
+  const [error, setError] = useState<unknown>(null);
+  const [loadFailure, setLoadFailure] = useState<unknown>(null);
+  const failedLoad = given.error ?? cited.error;
+  if (failedLoad && failedLoad !== loadFailure) {
+    setLoadFailure(failedLoad);
+    setError(failedLoad);
+  }
 
   const moneyKind = isMoneyKind(kind);
-  const outward = paysOut(kind);
-  const supplier = supplierSide(kind);
-  const partyWord = (supplier ? t?.supplier : t?.customer) || '';
+  const outward = moneySign(kind) < 0;
+  const supplier = isSupplierKind(kind);
+  const partyWord = (supplier ? terminology?.supplier : terminology?.customer) || '';
   const word = (partyWord || 'party').toLowerCase();
-  const itemWord = (t?.item || 'Item').toLowerCase();
-  const itemsWord = (t?.items || 'Items').toLowerCase();
+  const itemWord = (terminology?.item || 'Item').toLowerCase();
+  const itemsWord = (terminology?.items || 'Items').toLowerCase();
   const allowWalkIn = config?.invoice?.allowWalkIn === true;
 
   const cites = citedKind(kind);
@@ -277,20 +287,15 @@ export default function NewInvoice() {
     setParty(picked);
     setPicker(null);
     setFullyPaid(false);
-    setOriginal(null);
+    setOriginalId(undefined);
   }, []);
 
-  // The cited invoice's lines come back whole; the user lowers what did not come back.
-  const pickOriginal = useCallback(async (picked: Invoice) => {
+  const pickOriginal = useCallback((picked: Invoice) => {
     setPicker(null);
     setError(null);
-    try {
-      const answer = await api.get<{ invoice: Invoice }>(`/v1/invoices/${encodeURIComponent(picked.id)}`);
-      setOriginal(answer.invoice);
-      setLines((answer.invoice.lines ?? []).map(returnLine));
-    } catch (failure) {
-      setError(failure);
-    }
+    setOriginalId(picked.id);
+    // Chosen again, its lines come back whole again.
+    setLinesFrom(undefined);
   }, []);
 
   const renderInvoiceRow = useCallback(
@@ -309,20 +314,12 @@ export default function NewInvoice() {
   const addParty = useCallback(
     async (name: string) => {
       setError(null);
-      try {
-        const answer = await api.post<{ party: Party }>('/v1/parties', {
-          name,
-          type: supplier ? 'supplier' : 'customer',
-        });
-        // The lists catch up in their own time; the new party is picked at once.
-        void client.invalidateQueries({ queryKey: [PARTIES] });
-        pickParty(answer.party);
-      } catch (failure) {
-        setError(failure);
-        setPicker(null);
-      }
+      const answer = await quickNewParty.run({ name, type: supplier ? 'supplier' : 'customer' }, setError);
+      // The new party is picked at once.
+      if (answer) pickParty(answer.party);
+      else setPicker(null);
     },
-    [client, pickParty, supplier],
+    [quickNewParty, pickParty, supplier],
   );
 
   const renderItemRow = useCallback(
@@ -391,18 +388,18 @@ export default function NewInvoice() {
     [addParty, word],
   );
 
-  if (!config || !t) {
+  if (!config || !terminology) {
     return (
       <>
-        <Stack.Screen options={{ title: `New ${invoiceTypeLabel(kind, t) ?? ''}` }} />
+        <Stack.Screen options={{ title: `New ${invoiceTypeLabel(kind, terminology) ?? ''}` }} />
         <Loading />
       </>
     );
   }
 
-  const label = invoiceTypeLabel(kind, t) ?? '';
+  const label = invoiceTypeLabel(kind, terminology) ?? '';
 
-  const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: t.sale || 'Sale' }];
+  const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: terminology.sale || 'Sale' }];
   if (has('purchases')) kinds.push({ value: 'purchase', label: 'Purchase' });
   if (has('estimates')) kinds.push({ value: 'estimate', label: 'Estimate' });
   if (has('returns')) kinds.push({ value: 'sale_return', label: 'Credit note' });
@@ -412,52 +409,44 @@ export default function NewInvoice() {
     setKind(next);
     // Prices and stock move the other way on another kind, so the lines start again.
     setLines([]);
-    setOriginal(null);
+    setOriginalId(undefined);
   };
 
   const removeParty = () => {
     setParty(null);
     setFullyPaid(true);
-    setOriginal(null);
+    setOriginalId(undefined);
   };
 
   const save = async () => {
-    setSaving(true);
     setError(null);
-    try {
-      const body = {
-        type: kind,
-        ...(party ? { partyId: party.id } : {}),
-        lines: lines.map((line): SaveLine => ({
-          ...(line.itemId ? { itemId: line.itemId } : {}),
-          name: line.name,
-          qty: line.qty,
-          price: toPaise(line.priceText),
-          discount: toPaise(line.discountText),
-          taxRate: line.taxRate,
-          priceIncludesTax: line.priceIncludesTax,
-          ...(line.unit ? { unit: line.unit } : {}),
-          extra: line.extra,
-        })),
-        ...(moneyKind ? { paid } : {}),
-        paymentMode: mode,
-        ...(notes ? { notes } : {}),
-        extra: billValues,
-        ...(chosenPlace && !original ? { placeOfSupply: chosenPlace } : {}),
-        ...(original ? { originalInvoiceId: original.id } : {}),
-        ...(isPurchase
-          ? { supplierBillNumber: supplierBillNumber.trim(), supplierBillDate: supplierBillDate.trim() }
-          : {}),
-        ...(reverseCharge ? { reverseCharge: true } : {}),
-      };
-      const answer = await api.post<{ invoice: Invoice }>('/v1/invoices', body);
-      await invalidate(client, INVALIDATES.newInvoice);
-      router.replace(`/invoice/${answer.invoice.id}`);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setSaving(false);
-    }
+    const body = {
+      type: kind,
+      ...(party ? { partyId: party.id } : {}),
+      lines: lines.map((line): SaveLine => ({
+        ...(line.itemId ? { itemId: line.itemId } : {}),
+        name: line.name,
+        qty: line.qty,
+        price: toPaise(line.priceText),
+        discount: toPaise(line.discountText),
+        taxRate: line.taxRate,
+        priceIncludesTax: line.priceIncludesTax,
+        ...(line.unit ? { unit: line.unit } : {}),
+        extra: line.extra,
+      })),
+      ...(moneyKind ? { paid } : {}),
+      paymentMode: mode,
+      ...(notes ? { notes } : {}),
+      extra: billValues,
+      ...(chosenPlace && !original ? { placeOfSupply: chosenPlace } : {}),
+      ...(original ? { originalInvoiceId: original.id } : {}),
+      ...(isPurchase
+        ? { supplierBillNumber: supplierBillNumber.trim(), supplierBillDate: supplierBillDate.trim() }
+        : {}),
+      ...(reverseCharge ? { reverseCharge: true } : {}),
+    };
+    const answer = await createBill.run(body, setError);
+    if (answer) router.replace(`/invoice/${answer.invoice.id}`);
   };
 
   const partyDetail = party
@@ -480,7 +469,7 @@ export default function NewInvoice() {
       <Button
         title={`Save ${label}`}
         onPress={save}
-        loading={saving}
+        loading={createBill.busy}
         disabled={lines.length === 0 || blocked || missing.length > 0}
         style={styles.footSave}
       />
@@ -562,7 +551,7 @@ export default function NewInvoice() {
         </Section>
 
         <Section
-          title={t.items || 'Items'}
+          title={terminology.items || 'Items'}
           action={lines.length ? <Text variant="small">{`${lines.length} added`}</Text> : null}
         >
           {lines.map((line) => (
@@ -592,21 +581,21 @@ export default function NewInvoice() {
         {lines.length ? (
           <Card>
             {/* Discounts stay on their lines: the taxable value is already after them. */}
-            <Row
+            <SummaryLine
               label={chargeTax ? 'Taxable value' : 'Amount after discount'}
               value={money(totals.subtotal)}
             />
             {!chargeTax ? null : interState ? (
-              <Row label="IGST" value={money(totals.igst)} />
+              <SummaryLine label="IGST" value={money(totals.igst)} />
             ) : totals.taxTotal ? (
               <>
-                <Row label="CGST" value={money(totals.cgst)} />
-                <Row label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
+                <SummaryLine label="CGST" value={money(totals.cgst)} />
+                <SummaryLine label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
               </>
             ) : null}
-            {totals.roundOff ? <Row label="Round off" value={signed(totals.roundOff)} /> : null}
+            {totals.roundOff ? <SummaryLine label="Round off" value={signed(totals.roundOff)} /> : null}
             <Divider />
-            <Row label="Total" value={money(totals.total)} bold />
+            <SummaryLine label="Total" value={money(totals.total)} bold />
           </Card>
         ) : null}
 
@@ -660,7 +649,7 @@ export default function NewInvoice() {
         onClose={closePicker}
         title={`Add ${itemWord}`}
         placeholder={`Search ${itemsWord}`}
-        path="/v1/items"
+        path={ITEMS_PATH}
         onPick={pickItem}
         renderRow={renderItemRow}
         footer={itemFooter}
@@ -671,7 +660,7 @@ export default function NewInvoice() {
           onClose={closePicker}
           title={`${party.name}: ${cites === 'sale' ? 'invoices' : 'purchases'}`}
           placeholder="Search bill number"
-          path="/v1/invoices"
+          path={INVOICES_PATH}
           params={originalParams}
           onPick={pickOriginal}
           renderRow={renderInvoiceRow}
@@ -682,7 +671,7 @@ export default function NewInvoice() {
         onClose={closePicker}
         title={`Choose ${word}`}
         placeholder="Search name or phone"
-        path="/v1/parties"
+        path={PARTIES_PATH}
         params={partyParams}
         onPick={pickParty}
         renderRow={renderPartyRow}

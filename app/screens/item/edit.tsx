@@ -1,14 +1,12 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../core/api';
 import { useBusiness } from '../../core/business';
 import { isRateInForce, rateRefusal } from '../../core/gst';
+import { type Item, useAdjustStock, useDeleteItem, useItem, useSaveItem } from '../../core/items';
 import { todayInIndia, toPaise, toRupees } from '../../core/money';
-import { INVALIDATES, invalidate, itemQuery } from '../../core/queries';
-import type { BusinessConfig, Item } from '../../core/types';
+import type { BusinessConfig } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import {
   Button,
@@ -134,13 +132,16 @@ type Busy = 'save' | 'stock' | 'delete' | null;
 export default function ItemEdit() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const client = useQueryClient();
-  const { t, config } = useBusiness({ keepAfterSignOut: true });
-  const loaded = useQuery({ ...itemQuery(id ?? ''), enabled: !!id });
+  const { terminology, config } = useBusiness({ keepAfterSignOut: true });
+  const loaded = useItem(id);
+  const saveItem = useSaveItem(id);
+  const adjustStock = useAdjustStock(id ?? '');
+  const deleteItem = useDeleteItem(id ?? '');
   const item = loaded.data?.item;
 
   const [form, setForm] = useState<Form>(EMPTY);
-  const [busy, setBusy] = useState<Busy>(null);
+  const busy: Busy = saveItem.busy ? 'save' : adjustStock.busy ? 'stock' : deleteItem.busy ? 'delete' : null;
+  // The last failure of the three; only the next save clears it.
   const [error, setError] = useState<unknown>(null);
 
   // A new item takes the category's defaults whenever a changed configuration arrives; an existing one is
@@ -161,10 +162,10 @@ export default function ItemEdit() {
     }
   }
 
-  const word = t?.item || 'Item';
+  const word = terminology?.item || 'Item';
   const lower = word.toLowerCase();
   const head = <Stack.Screen options={{ title: id ? `Edit ${lower}` : `New ${lower}` }} />;
-  if (!t || !config || (id && loaded.isLoading)) {
+  if (!terminology || !config || (id && loaded.isLoading)) {
     return (
       <>
         {head}
@@ -191,51 +192,21 @@ export default function ItemEdit() {
 
   const save = async () => {
     if (!canSave) return;
-    setBusy('save');
     setError(null);
-    try {
-      const body = itemBody(form, config, !id);
-      if (id) await api.patch(`/v1/items/${encodeURIComponent(id)}`, body);
-      else await api.post('/v1/items', body);
-      await invalidate(client, INVALIDATES.saveItem);
-    } catch (failure) {
-      setError(failure);
-      setBusy(null);
-      return;
-    }
-    setBusy(null);
-    close();
+    if (await saveItem.run(itemBody(form, config, !id), setError)) close();
   };
 
   // The last error stays up through an adjustment; only the next save clears it.
   const adjust = async (sign: 1 | -1) => {
     const change = quantity(form.adjustment) * sign;
     if (change === 0 || !id || busy) return;
-    setBusy('stock');
-    try {
-      const answer = await api.post<{ item: Item }>(`/v1/items/${encodeURIComponent(id)}/stock`, { change });
-      setForm((f) => ({ ...f, stock: String(answer.item.stock), adjustment: '' }));
-      await invalidate(client, INVALIDATES.adjustStock);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setBusy(null);
-    }
+    const answer = await adjustStock.run(change, setError);
+    if (answer) setForm((f) => ({ ...f, stock: String(answer.item.stock), adjustment: '' }));
   };
 
   const remove = async () => {
     if (!id || busy) return;
-    setBusy('delete');
-    try {
-      await api.del(`/v1/items/${encodeURIComponent(id)}`);
-      await invalidate(client, INVALIDATES.deleteItem);
-    } catch (failure) {
-      setError(failure);
-      setBusy(null);
-      return;
-    }
-    setBusy(null);
-    close();
+    if (await deleteItem.run(undefined, setError)) close();
   };
 
   const footer = (

@@ -1,13 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { api, queryString } from '../../core/api';
 import { useBusiness } from '../../core/business';
 import { money, shortDate } from '../../core/money';
-import { keys } from '../../core/queries';
-import type { LedgerEntry, Party } from '../../core/types';
+import { type LedgerEntry, type Party, useLedger, useParty } from '../../core/parties';
 import {
   Button,
   Card,
@@ -50,7 +47,7 @@ function reminderLink(party: Party, business: string): string {
   const text = `Hello ${party.name}, a payment of ${money(party.balance)} is due to ${business}. Please pay at your earliest convenience. Thank you!`;
   // The number goes out exactly as typed, digits only: no country code is guessed.
   const digits = (party.phone ?? '').replace(/[^0-9]/g, '');
-  return `${CHAT_HOST}${digits}${queryString({ text })}`;
+  return `${CHAT_HOST}${digits}?text=${encodeURIComponent(text)}`;
 }
 
 function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string) => void }) {
@@ -71,25 +68,16 @@ function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string)
 export default function PartyDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const { business, t } = useBusiness();
+  const { business, terminology } = useBusiness();
   const { width } = useWindowDimensions();
-  const path = `/v1/parties/${encodeURIComponent(id ?? '')}`;
-
-  const partyQuery = useQuery({
-    queryKey: keys.party(id),
-    queryFn: () => api.get<{ party: Party }>(path),
-  });
-  // Read in one request: the screen shows the first page only, which the service makes large.
-  const ledgerQuery = useQuery({
-    queryKey: keys.ledger(id),
-    queryFn: () => api.get<{ data: LedgerEntry[] }>(`${path}/ledger`),
-  });
+  const partyQuery = useParty(id);
+  const ledgerQuery = useLedger(id);
 
   const party = partyQuery.data?.party;
   if (partyQuery.isLoading) {
     return (
       <>
-        <Stack.Screen options={{ title: t?.party || 'Party' }} />
+        <Stack.Screen options={{ title: terminology?.party || 'Party' }} />
         <Loading />
       </>
     );
@@ -97,7 +85,7 @@ export default function PartyDetail() {
   if (!party) {
     return (
       <>
-        <Stack.Screen options={{ title: t?.party || 'Party' }} />
+        <Stack.Screen options={{ title: terminology?.party || 'Party' }} />
         <Screen>
           <ErrorBox error={partyQuery.error} />
         </Screen>

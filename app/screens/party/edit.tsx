@@ -1,14 +1,12 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { api } from '../../core/api';
 import { useBusiness } from '../../core/business';
+import { GSTIN_LENGTH } from '../../core/limits';
 import { toPaise } from '../../core/money';
-import { INVALIDATES, invalidate, partyQuery } from '../../core/queries';
-import type { Party, Terminology } from '../../core/types';
+import { type Party, useParty, useSaveParty } from '../../core/parties';
+import type { Terminology } from '../../core/types';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Text, Toggle } from '../../controls/kit';
 import { StatePicker } from '../../controls/StatePicker';
 
@@ -75,10 +73,10 @@ function partyBody(form: Form, create: boolean) {
   };
 }
 
-function typeOptions(t: Terminology) {
+function typeOptions(terminology: Terminology) {
   return [
-    { value: 'customer' as const, label: t.customer },
-    { value: 'supplier' as const, label: t.supplier },
+    { value: 'customer' as const, label: terminology.customer },
+    { value: 'supplier' as const, label: terminology.supplier },
     { value: 'both' as const, label: 'Both' },
   ];
 }
@@ -87,10 +85,9 @@ function typeOptions(t: Terminology) {
 export default function PartyEdit() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const client = useQueryClient();
-  const { t } = useBusiness({ keepAfterSignOut: true });
-  const { busy, error, run } = useAction();
-  const loaded = useQuery({ ...partyQuery(id ?? ''), enabled: !!id });
+  const { terminology } = useBusiness({ keepAfterSignOut: true });
+  const { busy, error, run } = useSaveParty(id);
+  const loaded = useParty(id);
   const party = loaded.data?.party;
 
   const [form, setForm] = useState<Form>(EMPTY);
@@ -114,9 +111,9 @@ export default function PartyEdit() {
       stateCode: /^\d\d/.test(typed) ? typed.slice(0, 2) : f.stateCode,
     }));
 
-  const title = id ? 'Edit party' : `New ${(t?.party || 'Party').toLowerCase()}`;
+  const title = id ? 'Edit party' : `New ${(terminology?.party || 'Party').toLowerCase()}`;
   const head = <Stack.Screen options={{ title }} />;
-  if (!t || (id && loaded.isLoading)) {
+  if (!terminology || (id && loaded.isLoading)) {
     return (
       <>
         {head}
@@ -131,13 +128,7 @@ export default function PartyEdit() {
 
   const save = async () => {
     if (!canSave) return;
-    const ok = await run(async () => {
-      const body = partyBody(form, !id);
-      if (id) await api.patch(`/v1/parties/${encodeURIComponent(id)}`, body);
-      else await api.post('/v1/parties', body);
-      await invalidate(client, INVALIDATES.saveParty);
-    });
-    if (ok) {
+    if (await run(partyBody(form, !id))) {
       if (router.canGoBack()) router.back();
       else router.replace('/(tabs)/parties');
     }
@@ -172,14 +163,14 @@ export default function PartyEdit() {
       {head}
       <Screen footer={footer}>
         <Card>
-          <Chips options={typeOptions(t)} value={form.type} onChange={set('type')} />
+          <Chips options={typeOptions(terminology)} value={form.type} onChange={set('type')} />
           <Field label="Name *" value={form.name} onChangeText={set('name')} autoFocus={!id} />
           <Field label="Mobile" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
           <Field
             label="GSTIN"
             autoCapitalize="characters"
             autoCorrect={false}
-            maxLength={15}
+            maxLength={GSTIN_LENGTH}
             value={form.gstin}
             onChangeText={setGstin}
           />

@@ -1,20 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { api } from '../../core/api';
 import { PAYMENT_MODES, type PaymentMode, paymentModeLabel } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { money, toPaise, toRupees } from '../../core/money';
-import { INVALIDATES, invalidate } from '../../core/queries';
-import type { Party } from '../../core/types';
+import { type Party, PARTIES_PATH, useParty } from '../../core/parties';
+import { type Direction, useRecordPayment } from '../../core/payments';
 import { SearchPicker } from '../../controls/SearchPicker';
 import { Button, Card, Chips, ErrorBox, Field, Screen, Text } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
-
-type Direction = 'in' | 'out';
 
 const styles = StyleSheet.create({
   chosen: { backgroundColor: colors.primarySoft, borderColor: colors.primary, gap: space.xs },
@@ -54,37 +49,28 @@ export default function NewPayment() {
     invoiceId?: string;
   }>();
   const router = useRouter();
-  const client = useQueryClient();
-  const { t } = useBusiness({ keepAfterSignOut: true });
-  const { busy, error, run } = useAction();
+  const { terminology } = useBusiness({ keepAfterSignOut: true });
+  const { busy, error, run } = useRecordPayment();
 
   const invoiceId = params.invoiceId || '';
   const forBill = invoiceId !== '';
   const partyId = params.partyId || '';
   const [direction, setDirection] = useState<Direction>(params.direction === 'out' ? 'out' : 'in');
-  const [party, setParty] = useState<Party | null>(null);
+  const [picked, setPicked] = useState<Party | null>(null);
   const [amount, setAmount] = useState(() => (params.amount ? toRupees(Number(params.amount)) : ''));
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [reference, setReference] = useState('');
   const [note, setNote] = useState('');
   const [picking, setPicking] = useState(false);
-  const [loadError, setLoadError] = useState<unknown>(null);
+  // Read afresh, not from the cache: the screen wants the party's balance as it is now.
+  const loaded = useParty(partyId, { fresh: true });
+  const party = picked ?? loaded.data?.party ?? null;
+  // A party that could not be read is reported until the first save.
+  const [saved, setSaved] = useState(false);
+  const loadError = saved ? null : loaded.error;
 
-  // A direct read, not a cached one: the screen wants the party's balance as it is now.
-  useEffect(() => {
-    if (!partyId) return;
-    let live = true;
-    api.get<{ party: Party }>(`/v1/parties/${encodeURIComponent(partyId)}`).then(
-      (answer) => live && setParty(answer.party ?? null),
-      (failure: unknown) => live && setLoadError(failure),
-    );
-    return () => {
-      live = false;
-    };
-  }, [partyId]);
-
-  const onPick = useCallback((picked: Party) => {
-    setParty(picked);
+  const onPick = useCallback((chosen: Party) => {
+    setPicked(chosen);
     setPicking(false);
   }, []);
   const closePicker = useCallback(() => setPicking(false), []);
@@ -92,18 +78,15 @@ export default function NewPayment() {
   const paise = toPaise(amount);
   const save = async () => {
     if (!party) return;
-    setLoadError(null);
-    const ok = await run(async () => {
-      await api.post('/v1/payments', {
-        direction,
-        partyId: party.id,
-        ...(invoiceId ? { invoiceId } : {}),
-        amount: paise,
-        mode,
-        ...(reference ? { reference } : {}),
-        ...(note ? { note } : {}),
-      });
-      await invalidate(client, INVALIDATES.recordPayment);
+    setSaved(true);
+    const ok = await run({
+      direction,
+      partyId: party.id,
+      ...(invoiceId ? { invoiceId } : {}),
+      amount: paise,
+      mode,
+      ...(reference ? { reference } : {}),
+      ...(note ? { note } : {}),
     });
     // Opened from a typed address there is nothing to go back to: Home instead.
     if (!ok) return;
@@ -129,7 +112,7 @@ export default function NewPayment() {
         {forBill ? null : <Chips options={DIRECTIONS} value={direction} onChange={setDirection} />}
         <Card>
           <Text variant="label">
-            {direction === 'in' ? `From ${t?.customer.toLowerCase() ?? 'customer'}` : 'To'}
+            {direction === 'in' ? `From ${terminology?.customer.toLowerCase() ?? 'customer'}` : 'To'}
           </Text>
           {party ? (
             // A bill's payment keeps the bill's party.
@@ -164,7 +147,7 @@ export default function NewPayment() {
         visible={picking}
         onClose={closePicker}
         title="Choose party"
-        path="/v1/parties"
+        path={PARTIES_PATH}
         onPick={onPick}
         renderRow={PartyRow}
       />

@@ -2,8 +2,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { api } from '../../core/api';
+import { useSendRequest } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { Button, Card, Chips, ErrorBox, Field, Screen, Text } from '../../controls/kit';
 
@@ -35,7 +34,7 @@ export default function NewRequest() {
   const router = useRouter();
   const params = useLocalSearchParams<{ type?: string }>();
   const { businessId } = useSession();
-  const { busy, error, run } = useAction();
+  const { busy, error, run } = useSendRequest();
   // A type from the address outside the three chips is kept and sent as it came.
   const [type, setType] = useState(typeof params.type === 'string' && params.type ? params.type : 'feature');
   const [title, setTitle] = useState('');
@@ -43,14 +42,12 @@ export default function NewRequest() {
   const [sent, setSent] = useState(false);
 
   const send = async () => {
-    const ok = await run(() =>
-      api.post('/v1/requests', {
-        type,
-        title,
-        ...(details ? { details } : {}),
-        ...(businessId ? { businessId } : {}),
-      }),
-    );
+    const ok = await run({
+      type,
+      title,
+      ...(details ? { details } : {}),
+      ...(businessId ? { businessId } : {}),
+    });
     if (ok) setSent(true);
   };
 

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { ApiScope } from '../../../app/core/billing.ts';
+
 import type { Access, BusinessScope, Caller, Ctx, Guard, KeyScope, Role } from '../context.ts';
-import { nowIso } from '../db/index.ts';
+import { findKeyByText, markKeyUsed } from '../data/api-keys.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { readId } from '../validate.ts';
-import { sha256 } from './crypto.ts';
 import { verifyAccess, verifyAccessIn } from './tokens.ts';
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -58,9 +59,6 @@ export function inBusiness(ctx: Ctx, roles?: readonly Role[]): Guard {
 
 export const OWNER_ADMIN: readonly Role[] = ['owner', 'admin'];
 
-export const API_SCOPES = ['catalog:read', 'customers:write', 'orders:write', 'orders:read'] as const;
-export type ApiScope = (typeof API_SCOPES)[number];
-
 /** A store's API key (x-api-key or Bearer), holding the scope; revoked or unknown keys get 401. */
 export function withKey(ctx: Ctx, scope: ApiScope): Guard {
   return tagged(
@@ -68,16 +66,11 @@ export function withKey(ctx: Ctx, scope: ApiScope): Guard {
       const header = request.headers['x-api-key'];
       const key = (typeof header === 'string' ? header : undefined) ?? bearer(request);
       if (!key) throw unauthorized('An API key is required.');
-      const row = await ctx.db
-        .selectFrom('api_keys')
-        .select(['id', 'business_id', 'scopes', 'revoked_at'])
-        .where('key_hash', '=', sha256(key))
-        .executeTakeFirst();
-      if (!row || row.revoked_at) throw unauthorized('This API key is not valid.');
-      const scopes = JSON.parse(row.scopes) as string[];
-      if (!scopes.includes(scope)) throw forbidden(`This API key does not allow ${scope}.`);
-      await ctx.db.updateTable('api_keys').set({ last_used_at: nowIso() }).where('id', '=', row.id).execute();
-      const keyScope: KeyScope = { apiKeyId: Number(row.id), businessId: Number(row.business_id), scopes };
+      const found = await findKeyByText(ctx.db, key);
+      if (!found || found.revoked) throw unauthorized('This API key is not valid.');
+      if (!found.scopes.includes(scope)) throw forbidden(`This API key does not allow ${scope}.`);
+      await markKeyUsed(ctx.db, found.id);
+      const keyScope: KeyScope = { apiKeyId: found.id, businessId: found.businessId, scopes: found.scopes };
       request.apiKey = keyScope;
     },
     { kind: 'key', scope },

@@ -1,13 +1,15 @@
+import { OTP_LENGTH } from '../../../app/core/limits.ts';
 import type { Config } from '../config.ts';
 import { type Db, nowIso, withTx } from '../db/index.ts';
 import { AppError, rateLimited } from '../errors.ts';
-import { hmac, sameHex, sixDigitCode } from './crypto.ts';
+import { hmac, newCode, sameHex } from './crypto.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const WINDOW_MS = 10 * 60_000;
 const PER_WINDOW = 3;
 const DAY_MS = 24 * 3600_000;
 export const MAX_WRONG_TRIES = 5;
+const CODE_FORM = new RegExp(`^\\d{${OTP_LENGTH}}$`);
 
 const codeHash = (config: Config, phone: string, code: string) =>
   hmac(config.tokenSecret, `otp:${phone}:${code}`);
@@ -15,7 +17,7 @@ const codeHash = (config: Config, phone: string, code: string) =>
 /** Makes a new code for the number (replacing any older one), within the request limits. */
 export async function issueCode(db: Db, config: Config, phone: string): Promise<string> {
   const now = Date.now();
-  const code = sixDigitCode();
+  const code = newCode();
   await withTx(db, async (tx) => {
     const recent = await tx
       .selectFrom('otp_requests')
@@ -67,7 +69,7 @@ export async function consumeCode(db: Db, config: Config, phone: string, code: s
     if (row.attempts >= MAX_WRONG_TRIES) {
       return rateLimited('Too many wrong tries. Ask for a new code.');
     }
-    if (/^\d{6}$/.test(code) && sameHex(row.code_hash, codeHash(config, phone, code))) {
+    if (CODE_FORM.test(code) && sameHex(row.code_hash, codeHash(config, phone, code))) {
       await tx.deleteFrom('otp_codes').where('phone', '=', phone).execute();
       return undefined;
     }

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 
-import type { Tx } from '../db/index.ts';
-import { nowIso } from '../db/index.ts';
+import { findBillLines } from '../data/bills.ts';
+import { parseExtra } from '../data/paging.ts';
+import { nowIso, type Tx } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { moneySign } from './kinds.ts';
 import { moveStock } from './post.ts';
 import { moveParty } from './payments.ts';
-import { parseExtra } from './records.ts';
 import { recordSale } from './daily.ts';
 
 export const BILL_NOT_FOUND = 'Bill not found.';
@@ -66,11 +66,7 @@ export async function cancelInvoice(tx: Tx, businessId: number, id: number): Pro
     await moveParty(tx, businessId, bill.party_id, -moneySign(bill.type) * Number(bill.total));
   }
   if (bill.type === 'sale') {
-    const lines = await tx
-      .selectFrom('invoice_lines')
-      .select(['item_id', 'name', 'qty_milli', 'total'])
-      .where('invoice_id', '=', id)
-      .execute();
+    const lines = await findBillLines(tx, businessId, id);
     await recordSale(
       tx,
       businessId,

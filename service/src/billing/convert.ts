@@ -1,10 +1,10 @@
-import type { Tx } from '../db/index.ts';
-import { nowIso } from '../db/index.ts';
+import { isConvertibleKind } from '../../../app/core/billing.ts';
+import { findBillLines } from '../data/bills.ts';
+import { parseExtra } from '../data/paging.ts';
+import { nowIso, type Tx } from '../db/index.ts';
 import { conflict } from '../errors.ts';
 import { BILL_NOT_FOUND, lockOpenBill } from './cancel.ts';
-import { isMoneyKind } from './kinds.ts';
 import { postInvoice } from './post.ts';
-import { parseExtra } from './records.ts';
 
 export { BILL_NOT_FOUND };
 
@@ -19,14 +19,8 @@ export async function convertInvoice(
   payment: { paid?: number; mode?: string; source: string },
 ): Promise<{ id: number; number: string }> {
   const bill = await lockOpenBill(tx, businessId, id);
-  if (isMoneyKind(bill.type)) throw conflict('Only an estimate or an order can be converted.');
-  const lines = await tx
-    .selectFrom('invoice_lines')
-    .selectAll()
-    .where('invoice_id', '=', id)
-    .where('business_id', '=', businessId)
-    .orderBy('position')
-    .execute();
+  if (!isConvertibleKind(bill.type)) throw conflict('Only an estimate or an order can be converted.');
+  const lines = await findBillLines(tx, businessId, id);
   const sale = await postInvoice(tx, {
     businessId,
     kind: 'sale',

@@ -2,16 +2,11 @@ import { sql } from 'kysely';
 
 import type { Tx } from '../db/index.ts';
 import { conflict } from '../errors.ts';
-import type { InvoiceKind } from './kinds.ts';
+import { type InvoiceKind, KIND_RULES } from './kinds.ts';
 
-export const KIND_PREFIX: Record<InvoiceKind, string> = {
-  sale: 'INV',
-  purchase: 'PUR',
-  sale_return: 'SRN',
-  purchase_return: 'PRN',
-  estimate: 'EST',
-  order: 'ORD',
-};
+export const KIND_PREFIX = Object.fromEntries(
+  Object.entries(KIND_RULES).map(([kind, rule]) => [kind, rule.series]),
+) as Record<InvoiceKind, string>;
 
 export const MAX_NUMBER_LENGTH = 16;
 

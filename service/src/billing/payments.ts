@@ -1,25 +1,16 @@
 import { sql } from 'kysely';
 
-import type { Tx } from '../db/index.ts';
-import { nowIso } from '../db/index.ts';
+import { MAX_AMOUNT } from '../../../app/core/limits.ts';
+import { findParty } from '../data/parties.ts';
+import { insertPayment } from '../data/payments.ts';
+import { nowIso, type Tx } from '../db/index.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { optionalText } from '../validate.ts';
-import { istDate } from './dates.ts';
-import {
-  type Direction,
-  isMoneyKind,
-  isPaymentMode,
-  moneySign,
-  type PaymentMode,
-  PAYMENT_MODES,
-} from './kinds.ts';
+import { type Direction, isMoneyKind, moneySign, type PaymentMode } from './kinds.ts';
 
 // Money moves as deltas inside the caller's transaction, never read and written back, so payments and
 // bills arriving together all count. Rows are locked in one order everywhere (bill, counter, items by id,
 // party, business) so that concurrent transactions on PostgreSQL queue instead of deadlocking.
-
-/** ₹10,000 crore in paise: far above any real bill, far below where doubles stop counting paise exactly. */
-export const MAX_AMOUNT = 10_000_000_000_000;
 
 /** Positive: the party owes the business more. */
 export async function moveParty(tx: Tx, businessId: number, partyId: number, delta: number): Promise<void> {
@@ -49,48 +40,15 @@ export async function moveCash(
     .execute();
 }
 
-export interface PaymentRow {
-  businessId: number;
-  direction: Direction;
-  partyId: number | null;
-  partyName: string | null;
-  invoiceId: number | null;
-  amount: number;
-  mode: PaymentMode;
-  reference?: string | null;
-  note?: string | null;
-}
-
-export async function insertPayment(tx: Tx, p: PaymentRow): Promise<number> {
-  const row = await tx
-    .insertInto('payments')
-    .values({
-      business_id: p.businessId,
-      direction: p.direction,
-      party_id: p.partyId,
-      party_name: p.partyName,
-      invoice_id: p.invoiceId,
-      amount: p.amount,
-      mode: p.mode,
-      reference: p.reference ?? null,
-      note: p.note ?? null,
-      date: istDate(),
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
-
 export interface PaymentInput {
   businessId: number;
-  direction: string;
-  partyId: number | undefined;
+  direction: Direction;
+  partyId: number;
   invoiceId?: number | undefined;
   amount: number;
-  mode: string;
-  reference?: string;
-  note?: string;
+  mode: PaymentMode;
+  reference?: string | undefined;
+  note?: string | undefined;
 }
 
 /**
@@ -99,18 +57,12 @@ export interface PaymentInput {
  * excess stays on its account as an advance.
  */
 export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number> {
-  const { businessId } = input;
-  if (input.direction !== 'in' && input.direction !== 'out') throw badRequest('direction must be in or out');
-  const direction: Direction = input.direction;
+  const { businessId, direction } = input;
   if (!Number.isSafeInteger(input.amount) || input.amount <= 0 || input.amount > MAX_AMOUNT) {
     throw badRequest('amount must be a whole number of paise above 0');
   }
-  if (!isPaymentMode(input.mode)) throw badRequest(`mode must be one of ${PAYMENT_MODES.join(', ')}`);
   const reference = optionalText(input.reference) ?? null;
   const note = optionalText(input.note) ?? null;
-  if (reference && reference.length > 100) throw badRequest('reference may be at most 100 characters');
-  if (note && note.length > 1000) throw badRequest('note may be at most 1000 characters');
-  if (input.partyId === undefined) throw badRequest('partyId is not a party of this business');
 
   // The bill first: a no-op update takes its row lock on PostgreSQL, so its balance read below cannot be
   // overtaken by a payment or a cancel running at the same moment (SQLite already runs one writer).
@@ -137,13 +89,7 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number
     }
   }
 
-  const party = await tx
-    .selectFrom('parties')
-    .select(['id', 'name'])
-    .where('id', '=', input.partyId)
-    .where('business_id', '=', businessId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const party = await findParty(tx, businessId, input.partyId);
   if (!party) throw badRequest('partyId is not a party of this business');
 
   if (bill) {

@@ -4,8 +4,17 @@ import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
 import { chargesTax, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
 import { citedKind, isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
 import { isIssuedStateCode } from '../../../app/core/states.ts';
-import type { Tx } from '../db/index.ts';
-import { nowIso } from '../db/index.ts';
+import {
+  MAX_AMOUNT,
+  MAX_LINES,
+  MAX_NAME_LENGTH,
+  MAX_NOTES_LENGTH,
+  MAX_QTY,
+} from '../../../app/core/limits.ts';
+import { findItems } from '../data/items.ts';
+import { findParty } from '../data/parties.ts';
+import { insertPayment } from '../data/payments.ts';
+import { nowIso, type Tx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import type { BusinessConfig } from '../seed/types.ts';
 import { financialYear, istDate } from './dates.ts';
@@ -24,12 +33,8 @@ import {
 } from './kinds.ts';
 import { recordSale } from './daily.ts';
 import { nextNumber } from './numbering.ts';
-import { insertPayment, MAX_AMOUNT, moveCash, moveParty } from './payments.ts';
+import { moveCash, moveParty } from './payments.ts';
 
-export { loadInvoice } from './records.ts';
-
-export const MAX_LINES = 500;
-const MAX_QTY = 1_000_000;
 const MAX_EXTRA_JSON = 10_000;
 
 export interface PostLine {
@@ -120,15 +125,17 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
     if (line.itemId !== undefined && !(Number.isSafeInteger(line.itemId) && line.itemId > 0)) {
       throw badRequest(`${at}.itemId is not an item of this business`);
     }
-    const name = checkText(line.name, `${at}.name`, 200);
+    const name = checkText(line.name, `${at}.name`, MAX_NAME_LENGTH);
     if (!name) throw badRequest(`${at}.name is required`);
     const qty = line.qty;
     if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0 || qty > MAX_QTY) {
       throw badRequest(`${at}.qty must be a quantity above 0`);
     }
     const qtyMilli = Math.round(qty * 1000);
-    // Stock is kept in thousandths; a finer quantity could not be stored as it was billed.
-    if (qtyMilli < 1 || Math.abs(qty * 1000 - qtyMilli) > 1e-6) {
+    // Stock is kept in thousandths; a finer quantity could not be stored as it was billed. The product
+    // carries rounding error (up to about 1e-4 near the largest quantity), far below the 0.1 a fourth
+    // decimal makes.
+    if (qtyMilli < 1 || Math.abs(qty * 1000 - qtyMilli) > 1e-3) {
       throw badRequest(`${at}.qty may have at most three decimals`);
     }
     if (!isPaise(line.price)) throw badRequest(`${at}.price must be a whole number of paise, 0 or more`);
@@ -183,7 +190,7 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
     lines,
     paid,
     mode,
-    notes: checkText(input.notes, 'notes', 2000),
+    notes: checkText(input.notes, 'notes', MAX_NOTES_LENGTH),
     extra,
     placeOfSupply,
     supplierBill: checkSupplierBill(input),
@@ -221,7 +228,7 @@ function isCalendarDate(text: string): boolean {
  */
 export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: number; number: string }> {
   const { businessId } = input;
-  const v = checkInvoiceInput(input);
+  const bill = checkInvoiceInput(input);
 
   const business = await tx
     .selectFrom('businesses')
@@ -230,32 +237,15 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     .executeTakeFirstOrThrow();
   const config = JSON.parse(business.config) as Partial<BusinessConfig>;
 
-  const party =
-    input.partyId === undefined
-      ? undefined
-      : await tx
-          .selectFrom('parties')
-          .select(['id', 'name', 'phone', 'gstin', 'address', 'state_code'])
-          .where('id', '=', input.partyId)
-          .where('business_id', '=', businessId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
+  const party = input.partyId === undefined ? undefined : await findParty(tx, businessId, input.partyId);
   if (input.partyId !== undefined && !party) throw badRequest('partyId is not a party of this business');
 
-  const itemIds = [...new Set(v.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])))];
-  const items = new Map(
-    (itemIds.length === 0
-      ? []
-      : await tx
-          .selectFrom('items')
-          .select(['id', 'unit', 'hsn', 'track_stock'])
-          .where('business_id', '=', businessId)
-          .where('id', 'in', itemIds)
-          .where('deleted_at', 'is', null)
-          .execute()
-    ).map((it) => [Number(it.id), it]),
+  const items = await findItems(
+    tx,
+    businessId,
+    bill.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])),
   );
-  v.lines.forEach((l, i) => {
+  bill.lines.forEach((l, i) => {
     if (l.itemId !== null && !items.has(l.itemId))
       throw badRequest(`lines.${i}.itemId is not an item of this business`);
   });
@@ -264,16 +254,16 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
   const original =
     input.originalInvoiceId === undefined
       ? undefined
-      : await lockOriginal(tx, businessId, v, input.originalInvoiceId, party ? Number(party.id) : null);
+      : await lockOriginal(tx, businessId, bill, input.originalInvoiceId, party ? Number(party.id) : null);
 
   // A note follows its invoice: the same place of supply, tax head and registration it was made under.
   const supply = original
     ? { placeOfSupply: original.place_of_supply, interState: original.interState }
     : supplyOf(
-        v.kind,
+        bill.kind,
         business.state_code,
         party?.state_code ?? null,
-        checkPlaceOfSupply(v.placeOfSupply, party?.state_code ?? null, business.state_code),
+        checkPlaceOfSupply(bill.placeOfSupply, party?.state_code ?? null, business.state_code),
       );
   const { placeOfSupply, interState } = supply;
   const registration = original
@@ -281,17 +271,17 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     : isRegistration(business.registration)
       ? business.registration
       : 'regular';
-  const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', v.kind);
+  const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', bill.kind);
   if (chargeTax) {
     // A note is made at the rates of the invoice it corrects, whatever the law has become since.
     const rateDate = original?.date ?? date;
-    v.lines.forEach((l, i) => {
+    bill.lines.forEach((l, i) => {
       if (!isRateInForce(l.taxRate, rateDate))
         throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
     });
   }
   const totals = computeInvoice(
-    v.lines.map((l): LineInput => ({
+    bill.lines.map((l): LineInput => ({
       qty: l.qty,
       price: l.price,
       discount: l.discount,
@@ -301,33 +291,33 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     { interState, chargeTax },
   );
   if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
-  if (v.paid > totals.total) throw badRequest('paid is more than the bill total');
+  if (bill.paid > totals.total) throw badRequest('paid is more than the bill total');
   const recipient = party
     ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
     : null;
-  const unnamed = recipientProblem(v.kind, totals.total, recipient);
+  const unnamed = recipientProblem(bill.kind, totals.total, recipient);
   if (unnamed) throw badRequest(unnamed);
-  if (original) await checkReturnable(tx, businessId, original, v.lines);
-  const money = isMoneyKind(v.kind);
+  if (original) await checkReturnable(tx, businessId, original, bill.lines);
+  const money = isMoneyKind(bill.kind);
   if (money && !party) {
     if (config.invoice?.allowWalkIn !== true) {
       throw badRequest('partyId is required: this business takes no bills without a party');
     }
-    if (v.paid < totals.total) throw badRequest('partyId is required for a bill that is not paid in full');
+    if (bill.paid < totals.total) throw badRequest('partyId is required for a bill that is not paid in full');
   }
 
   // Writes start here, in lock order: the counter, then items by ascending id, then the party, then the
   // business's cash. (A note's invoice is held from its check above.)
   const fy = financialYear(date);
-  const { seq, number } = await nextNumber(tx, businessId, v.kind, fy);
+  const { seq, number } = await nextNumber(tx, businessId, bill.kind, fy);
   const now = nowIso();
   const inserted = await tx
     .insertInto('invoices')
     .values({
       business_id: businessId,
       number,
-      type: v.kind,
-      status: paymentStatus(v.kind, totals.total, v.paid),
+      type: bill.kind,
+      status: paymentStatus(bill.kind, totals.total, bill.paid),
       date,
       fy,
       seq,
@@ -343,9 +333,9 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       original_invoice_id: original ? original.id : null,
       original_number: original?.number ?? null,
       original_date: original?.date ?? null,
-      supplier_bill_number: v.supplierBill?.number ?? null,
-      supplier_bill_date: v.supplierBill?.date ?? null,
-      reverse_charge: v.reverseCharge ? 1 : 0,
+      supplier_bill_number: bill.supplierBill?.number ?? null,
+      supplier_bill_date: bill.supplierBill?.date ?? null,
+      reverse_charge: bill.reverseCharge ? 1 : 0,
       is_inter_state: interState ? 1 : 0,
       subtotal: totals.subtotal,
       discount: totals.discount,
@@ -355,11 +345,11 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       igst: totals.igst,
       round_off: totals.roundOff,
       total: totals.total,
-      paid: v.paid,
-      balance: totals.total - v.paid,
-      notes: v.notes,
-      extra: JSON.stringify(v.extra),
-      payment_mode: v.mode,
+      paid: bill.paid,
+      balance: totals.total - bill.paid,
+      notes: bill.notes,
+      extra: JSON.stringify(bill.extra),
+      payment_mode: bill.mode,
       converted_from: null,
       created_at: now,
       updated_at: now,
@@ -371,7 +361,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
   await tx
     .insertInto('invoice_lines')
     .values(
-      v.lines.map((l, i) => {
+      bill.lines.map((l, i) => {
         const item = l.itemId === null ? undefined : items.get(l.itemId);
         const t = totals.lines[i]!;
         return {
@@ -399,9 +389,9 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     )
     .execute();
 
-  const sign = stockSign(v.kind);
+  const sign = stockSign(bill.kind);
   if (sign !== 0) {
-    const moves = v.lines.flatMap((l) =>
+    const moves = bill.lines.flatMap((l) =>
       l.itemId !== null && Number(items.get(l.itemId)?.track_stock) === 1
         ? [{ itemId: l.itemId, qtyMilli: sign * l.qtyMilli }]
         : [],
@@ -410,29 +400,30 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
   }
 
   if (money) {
-    const direction = directionOf(v.kind);
-    if (v.paid > 0) {
+    const direction = directionOf(bill.kind);
+    if (bill.paid > 0) {
       await insertPayment(tx, {
         businessId,
         direction,
         partyId: party ? Number(party.id) : null,
         partyName: party?.name ?? null,
         invoiceId: id,
-        amount: v.paid,
-        mode: v.mode,
+        amount: bill.paid,
+        mode: bill.mode,
       });
     }
-    if (party) await moveParty(tx, businessId, Number(party.id), moneySign(v.kind) * (totals.total - v.paid));
-    await moveCash(tx, businessId, direction, v.mode, v.paid);
+    if (party)
+      await moveParty(tx, businessId, Number(party.id), moneySign(bill.kind) * (totals.total - bill.paid));
+    await moveCash(tx, businessId, direction, bill.mode, bill.paid);
   }
-  if (v.kind === 'sale') {
+  if (bill.kind === 'sale') {
     await recordSale(
       tx,
       businessId,
       date,
       1,
       totals.total,
-      v.lines.map((l, i) => ({
+      bill.lines.map((l, i) => ({
         itemId: l.itemId,
         name: l.name,
         qtyMilli: l.qtyMilli,
@@ -471,11 +462,11 @@ type Original = {
 async function lockOriginal(
   tx: Tx,
   businessId: number,
-  v: CheckedInput,
+  bill: CheckedInput,
   originalId: number,
   partyId: number | null,
 ): Promise<Original> {
-  const kind = citedKind(v.kind)!;
+  const kind = citedKind(bill.kind)!;
   const what = kind === 'sale' ? 'a sale' : 'a purchase';
   const row = await tx
     .updateTable('invoices')

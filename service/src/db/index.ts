@@ -20,13 +20,13 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 // SQLite databases whose write transactions are committed in groups.
 const batchers = new WeakMap<Db, { run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> }>();
 
-export interface Database_ {
+export interface OpenedDatabase {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
 }
 
-export function openDatabase(databaseUrl: string): Database_ {
+export function openDatabase(databaseUrl: string): OpenedDatabase {
   const path = sqlitePath(databaseUrl);
   if (path !== undefined) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import {
   Migrator,
   sql,
@@ -7,9 +9,10 @@ import {
   type Migration,
 } from 'kysely';
 
-import { CATEGORIES, resolveConfig } from '../seed/categories.ts';
-import { rebuildDaily } from '../billing/daily.ts';
 import type { Engine } from './index.ts';
+
+// Migrations are frozen in time: each does to a fresh database exactly what it did when it was written, so
+// none imports code that may change later (billing, the catalogue); what one needs is copied here as it was.
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -319,30 +322,20 @@ function migration1(engine: Engine): Migration {
   };
 }
 
-/** The category catalogue lives in the database so the service and its admin tool read one list. */
+/**
+ * The category catalogue lives in the database so the service and its admin tool read one list. These are
+ * the catalogue's rows as first shipped, each configuration resolved; later changes to the catalogue come
+ * as migrations of their own.
+ */
 const seedCategories: Migration = {
   async up(db: AnyDb) {
-    const rows = CATEGORIES.flatMap((cat, i) => [
-      {
-        id: cat.id,
-        parent_id: null,
-        position: i,
-        name: cat.name,
-        icon: cat.icon ?? null,
-        description: cat.description ?? null,
-        config: JSON.stringify(resolveConfig(cat.id)),
-      },
-      ...(cat.children ?? []).map((child, j) => ({
-        id: child.id,
-        parent_id: cat.id,
-        position: j,
-        name: child.name,
-        icon: child.icon ?? null,
-        description: child.description ?? null,
-        config: JSON.stringify(resolveConfig(cat.id, child.id)),
-      })),
-    ]);
-    await db.insertInto('categories').values(rows).execute();
+    const rows = JSON.parse(readFileSync(new URL('./categories-0002.json', import.meta.url), 'utf8')) as {
+      config: unknown;
+    }[];
+    await db
+      .insertInto('categories')
+      .values(rows.map((row) => ({ ...row, config: JSON.stringify(row.config) })))
+      .execute();
   },
 };
 
@@ -368,7 +361,18 @@ const dailySales: Migration = {
       .addColumn('amount', big, zero)
       .addPrimaryKeyConstraint('item_sales_daily_pk', ['business_id', 'date', 'item_key'])
       .execute();
-    await rebuildDaily(db);
+    // The figures of the bills made before they were kept.
+    await sql`insert into sales_daily (business_id, date, bills, amount)
+      select business_id, date, count(*), sum(total) from invoices
+      where type = 'sale' and status <> 'cancelled' group by business_id, date`.execute(db);
+    await sql`insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
+      select i.business_id, i.date,
+        case when l.item_id is null then 'n:' || l.name else 'i:' || cast(l.item_id as text) end,
+        max(l.item_id), min(l.name), sum(l.qty_milli), sum(l.total)
+      from invoices i join invoice_lines l on l.invoice_id = i.id
+      where i.type = 'sale' and i.status <> 'cancelled'
+      group by i.business_id, i.date,
+        case when l.item_id is null then 'n:' || l.name else 'i:' || cast(l.item_id as text) end`.execute(db);
   },
 };
 
@@ -447,6 +451,25 @@ const gstParticulars: Migration = {
     await add('invoices', 'reverse_charge', 'integer', 'zero');
     for (const column of ['cgst', 'sgst', 'igst']) await add('invoice_lines', column, big, 'zero');
     await db.schema.createIndex('invoices_original').on('invoices').column('original_invoice_id').execute();
+
+    // Cut and polished diamonds are taxed at 1.5 %: the jewellery categories that offer 0.25 % for rough
+    // ones offer it beside.
+    const jewellery = await db
+      .selectFrom('categories')
+      .select(['id', 'config'])
+      .where((eb) => eb.or([eb('id', '=', 'jewellery'), eb('id', 'like', 'jewellery.%')]))
+      .execute();
+    for (const row of jewellery) {
+      const config = JSON.parse(row.config) as { taxRates?: number[] };
+      const rates = config.taxRates ?? [];
+      if (!rates.includes(0.25) || rates.includes(1.5)) continue;
+      config.taxRates = [...rates, 1.5].sort((a, b) => a - b);
+      await db
+        .updateTable('categories')
+        .set({ config: JSON.stringify(config) })
+        .where('id', '=', row.id)
+        .execute();
+    }
 
     // Bills made so far: a bill without tax was made as the business is now registered; one with tax
     // was a taxed bill. The recipient and the place of supply come from what is known today.

@@ -1,52 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
-import { randomToken, sha256 } from '../auth/crypto.ts';
-import { API_SCOPES, inBusiness, OWNER_ADMIN, scopeOf } from '../auth/guards.ts';
-import { nowIso } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
-import { readId, requireText } from '../validate.ts';
-import { Body, errors, IdParams, Nullable, Ok, SECURE } from './schemas.ts';
-
-export const KEY_PREFIX = 'vmk_';
-const SHOWN_PREFIX = KEY_PREFIX.length + 8;
-
-const ApiKey = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  prefix: Type.String(),
-  scopes: Type.Array(Type.String()),
-  createdAt: Type.String(),
-  lastUsedAt: Nullable(Type.String()),
-});
+import { inBusiness, OWNER_ADMIN, scopeOf } from '../auth/guards.ts';
+import { ApiKey, insertApiKey, listApiKeys, revokeApiKey } from '../data/api-keys.ts';
+import { notFound } from '../errors.ts';
+import { Body, errors, IdParams, Ok, Scope, SECURE } from '../schemas.ts';
+import { requireText } from '../validate.ts';
+import { pathId } from './params.ts';
 
 const NewKey = Body({
   name: Type.String({ maxLength: 80 }),
-  scopes: Type.Array(Type.Union(API_SCOPES.map((s) => Type.Literal(s))), {
-    minItems: 1,
-    maxItems: 4,
-    uniqueItems: true,
-  }),
+  scopes: Type.Array(Scope, { minItems: 1, maxItems: 4, uniqueItems: true }),
 });
 
-export default async function apiKeyRoutes(app: FastifyInstance) {
+const NO_SUCH_KEY = 'No such API key.';
+
+const apiKeyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
   const adminOnly = inBusiness(app.ctx, OWNER_ADMIN);
-  const shape = (r: {
-    id: number;
-    name: string;
-    prefix: string;
-    scopes: string;
-    created_at: string;
-    last_used_at: string | null;
-  }) => ({
-    id: String(r.id),
-    name: r.name,
-    prefix: r.prefix,
-    scopes: JSON.parse(r.scopes) as string[],
-    createdAt: r.created_at,
-    lastUsedAt: r.last_used_at,
-  });
 
   app.get(
     '/v1/api-keys',
@@ -59,17 +30,7 @@ export default async function apiKeyRoutes(app: FastifyInstance) {
         response: { 200: Type.Object({ data: Type.Array(ApiKey) }), ...errors },
       },
     },
-    async (request) => {
-      const { businessId } = scopeOf(request);
-      const rows = await db
-        .selectFrom('api_keys')
-        .select(['id', 'name', 'prefix', 'scopes', 'created_at', 'last_used_at'])
-        .where('business_id', '=', businessId)
-        .where('revoked_at', 'is', null)
-        .orderBy('id', 'desc')
-        .execute();
-      return { data: rows.map((r) => shape({ ...r, id: Number(r.id) })) };
-    },
+    async (request) => ({ data: await listApiKeys(db, scopeOf(request).businessId) }),
   );
 
   app.post(
@@ -89,25 +50,8 @@ export default async function apiKeyRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const body = request.body as Static<typeof NewKey>;
-      const name = requireText(body.name, 'name');
-      if (new Set(body.scopes).size !== body.scopes.length) throw badRequest('scopes must not repeat');
-      const key = randomToken(KEY_PREFIX);
-      const row = await db
-        .insertInto('api_keys')
-        .values({
-          business_id: businessId,
-          name,
-          prefix: key.slice(0, SHOWN_PREFIX),
-          key_hash: sha256(key),
-          scopes: JSON.stringify(body.scopes),
-          created_at: nowIso(),
-          last_used_at: null,
-          revoked_at: null,
-        })
-        .returning(['id', 'name', 'prefix', 'scopes', 'created_at', 'last_used_at'])
-        .executeTakeFirstOrThrow();
-      return { apiKey: { ...shape({ ...row, id: Number(row.id) }), key } };
+      const name = requireText(request.body.name, 'name');
+      return { apiKey: await insertApiKey(db, businessId, { name, scopes: request.body.scopes }) };
     },
   );
 
@@ -125,19 +69,10 @@ export default async function apiKeyRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = readId((request.params as { id: string }).id);
-      const result =
-        id === undefined
-          ? undefined
-          : await db
-              .updateTable('api_keys')
-              .set({ revoked_at: nowIso() })
-              .where('id', '=', id)
-              .where('business_id', '=', businessId)
-              .where('revoked_at', 'is', null)
-              .executeTakeFirst();
-      if (!result || Number(result.numUpdatedRows) === 0) throw notFound('No such API key.');
+      if (!(await revokeApiKey(db, businessId, pathId(request, NO_SUCH_KEY)))) throw notFound(NO_SUCH_KEY);
       return {};
     },
   );
-}
+};
+
+export default apiKeyRoutes;

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import { consumeCode, deliverCode, issueCode } from '../auth/otp.ts';
 import { revokeByRefresh, rotate, startSignIn } from '../auth/tokens.ts';
-import { nowIso } from '../db/index.ts';
+import { ensureUser } from '../data/members.ts';
 import { requirePhone } from '../validate.ts';
-import { Body, errors, Ok } from './schemas.ts';
+import { Body, errors, Ok, Phone } from '../schemas.ts';
 
 const Tokens = Type.Object({ accessToken: Type.String(), refreshToken: Type.String() });
 
-export default async function authRoutes(app: FastifyInstance) {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app.ctx;
 
   app.post(
@@ -18,7 +18,7 @@ export default async function authRoutes(app: FastifyInstance) {
       schema: {
         tags: ['sign-in'],
         summary: 'Send a one-time sign-in code to a mobile number',
-        body: Body({ phone: Type.String({ maxLength: 40 }) }),
+        body: Body({ phone: Phone }),
         response: {
           200: Type.Object({ phone: Type.String(), devCode: Type.Optional(Type.String()) }),
           ...errors,
@@ -26,8 +26,7 @@ export default async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { phone: typed } = request.body as { phone: string };
-      const phone = requirePhone(typed);
+      const phone = requirePhone(request.body.phone);
       const code = await issueCode(db, config, phone);
       if (config.otpTestMode) return { phone, devCode: code };
       await deliverCode(config, phone, code);
@@ -42,7 +41,7 @@ export default async function authRoutes(app: FastifyInstance) {
         tags: ['sign-in'],
         summary: 'Sign in with the code; the first sign-in of a number creates its user',
         body: Body({
-          phone: Type.String({ maxLength: 40 }),
+          phone: Phone,
           code: Type.String({ maxLength: 12 }),
           device: Type.Optional(Type.String({ maxLength: 40 })),
         }),
@@ -50,20 +49,11 @@ export default async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const body = request.body as { phone: string; code: string; device?: string };
+      const { body } = request;
       const phone = requirePhone(body.phone);
       await consumeCode(db, config, phone, body.code.trim());
-      await db
-        .insertInto('users')
-        .values({ phone, name: null, created_at: nowIso() })
-        .onConflict((oc) => oc.column('phone').doNothing())
-        .execute();
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', phone)
-        .executeTakeFirstOrThrow();
-      return startSignIn(db, config, Number(user.id), body.device ?? null);
+      const user = await ensureUser(db, phone);
+      return startSignIn(db, config, user.id, body.device ?? null);
     },
   );
 
@@ -77,7 +67,7 @@ export default async function authRoutes(app: FastifyInstance) {
         response: { 200: Tokens, ...errors },
       },
     },
-    async (request) => rotate(db, config, (request.body as { refreshToken: string }).refreshToken),
+    async (request) => rotate(db, config, request.body.refreshToken),
   );
 
   app.post(
@@ -91,8 +81,10 @@ export default async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await revokeByRefresh(db, (request.body as { refreshToken: string }).refreshToken);
+      await revokeByRefresh(db, request.body.refreshToken);
       return {};
     },
   );
-}
+};
+
+export default authRoutes;

@@ -1,103 +1,47 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { callerOf, inBusiness, OWNER_ADMIN, scopeOf, signedIn } from '../auth/guards.ts';
-import { type Db, nowIso, withTx } from '../db/index.ts';
-import type { BusinessesTable } from '../db/schema.ts';
-import { REGISTRATIONS, ratesInForce } from '../../../app/core/gst.ts';
+import { REGISTRATIONS } from '../../../app/core/gst.ts';
 import { resolveRegistration } from '../../../app/core/registration.ts';
 import type { Registration } from '../../../app/core/types.ts';
-import { istDate } from '../billing/dates.ts';
-import { badRequest, notFound } from '../errors.ts';
-import { resolveConfig } from '../seed/categories.ts';
-import { optionalText, readGstin, readStateCode, requireText, settleStateCode } from '../validate.ts';
-import { Body, errors, SECURE } from './schemas.ts';
+import {
+  Business,
+  Category,
+  findBusiness,
+  findCategory,
+  insertBusiness,
+  listCategories,
+  liveConfig,
+  lockBusiness,
+  toBusinessWire,
+  updateBusiness,
+} from '../data/business.ts';
+import { nowIso, withTx } from '../db/index.ts';
+import { badRequest } from '../errors.ts';
+import { Body, errors, Gstin, OneOf, SECURE, StateCode } from '../schemas.ts';
+import {
+  optionalText,
+  readEmail,
+  readGstin,
+  readStateCode,
+  requireText,
+  settleStateCode,
+} from '../validate.ts';
 
-const RegistrationField = Type.Unsafe<Registration>({
-  type: 'string',
-  enum: [...REGISTRATIONS],
+const RegistrationField = OneOf(REGISTRATIONS, {
   description: 'regular, composition or unregistered; follows the GSTIN when left out',
-});
-
-export const Business = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  phone: Type.Optional(Type.String()),
-  email: Type.Optional(Type.String()),
-  gstin: Type.Optional(Type.String()),
-  address: Type.Optional(Type.String()),
-  city: Type.Optional(Type.String()),
-  pincode: Type.Optional(Type.String()),
-  stateCode: Type.Optional(Type.String({ description: 'the GSTIN’s first two digits when it has one' })),
-  registration: Type.String({ description: 'regular, composition or unregistered' }),
-  categoryName: Type.String(),
-  subcategoryName: Type.Optional(Type.String()),
 });
 
 /** The category's configuration, passed through whole. */
 const Config = Type.Object({}, { additionalProperties: true });
 
-interface CategoryOut {
-  id: string;
-  name: string;
-  icon?: string;
-  description?: string;
-  children?: CategoryOut[];
-}
-const Category = Type.Recursive((Self) =>
-  Type.Object({
-    id: Type.String(),
-    name: Type.String(),
-    icon: Type.Optional(Type.String()),
-    description: Type.Optional(Type.String()),
-    children: Type.Optional(Type.Array(Self)),
-  }),
-);
-
-type BusinessRow = Pick<
-  BusinessesTable,
-  'name' | 'phone' | 'email' | 'gstin' | 'address' | 'city' | 'pincode'
-> & {
-  id: number;
-  state_code: string | null;
-  registration: string;
-  category_name: string;
-  subcategory_name: string | null;
-};
-
-const present = <K extends string>(key: K, value: string | null) =>
-  (value ? { [key]: value } : {}) as Partial<Record<K, string>>;
-
-export function toBusiness(row: BusinessRow): Static<typeof Business> {
-  return {
-    id: String(row.id),
-    name: row.name,
-    ...present('phone', row.phone),
-    ...present('email', row.email),
-    ...present('gstin', row.gstin),
-    ...present('address', row.address),
-    ...present('city', row.city),
-    ...present('pincode', row.pincode),
-    ...present('stateCode', row.state_code),
-    registration: row.registration,
-    categoryName: row.category_name,
-    ...present('subcategoryName', row.subcategory_name),
-  };
-}
-
-export async function loadBusiness(db: Db, businessId: number) {
-  const row = await db.selectFrom('businesses').selectAll().where('id', '=', businessId).executeTakeFirst();
-  if (!row) throw notFound('Business not found');
-  return { ...row, id: Number(row.id) };
-}
-
 const NewBusiness = Body({
   name: Type.String({ maxLength: 120 }),
   categoryId: Type.String({ maxLength: 80 }),
   subcategoryId: Type.Optional(Type.String({ maxLength: 80 })),
-  gstin: Type.Optional(Type.String({ maxLength: 20 })),
-  stateCode: Type.Optional(Type.String({ maxLength: 2 })),
+  gstin: Type.Optional(Gstin),
+  stateCode: Type.Optional(StateCode),
   registration: Type.Optional(RegistrationField),
   city: Type.Optional(Type.String({ maxLength: 80 })),
 });
@@ -106,11 +50,11 @@ const BusinessPatch = Body({
   name: Type.Optional(Type.String({ maxLength: 120 })),
   phone: Type.Optional(Type.String({ maxLength: 40 })),
   email: Type.Optional(Type.String({ maxLength: 120 })),
-  gstin: Type.Optional(Type.String({ maxLength: 20 })),
+  gstin: Type.Optional(Gstin),
   address: Type.Optional(Type.String({ maxLength: 500 })),
   city: Type.Optional(Type.String({ maxLength: 80 })),
   pincode: Type.Optional(Type.String({ maxLength: 6 })),
-  stateCode: Type.Optional(Type.String({ maxLength: 2 })),
+  stateCode: Type.Optional(StateCode),
   registration: Type.Optional(RegistrationField),
 });
 
@@ -136,19 +80,6 @@ function settleGst(
   return { state_code, registration: settled.registration };
 }
 
-/**
- * The configuration a business works with: its own copy, with the GST rates it is offered taken fresh
- * from its category and the rates in force today, so a change of law reaches every business.
- */
-function liveConfig(row: { config: string; category_id: string; subcategory_id: string | null }) {
-  const config = JSON.parse(row.config) as Record<string, unknown>;
-  const category = resolveConfig(row.category_id, row.subcategory_id ?? undefined);
-  const inForce = ratesInForce(istDate());
-  const wanted = (category?.taxRates ?? (config.taxRates as number[] | undefined) ?? []) as number[];
-  const offered = wanted.filter((rate) => inForce.includes(rate));
-  return { ...config, taxRates: offered.length > 0 ? offered : [...inForce] };
-}
-
 function readPincode(input: string | undefined): string | null | undefined {
   if (input === undefined) return undefined;
   const pin = input.trim();
@@ -157,14 +88,9 @@ function readPincode(input: string | undefined): string | null | undefined {
   return pin;
 }
 
-function readEmail(input: string | undefined): string | null | undefined {
-  const email = optionalText(input);
-  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-    throw badRequest('email is not a valid e-mail address');
-  return email;
-}
+const OneBusiness = Type.Object({ business: Business });
 
-export default async function businessRoutes(app: FastifyInstance) {
+const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   app.get(
@@ -176,26 +102,7 @@ export default async function businessRoutes(app: FastifyInstance) {
         response: { 200: Type.Object({ data: Type.Array(Category) }) },
       },
     },
-    async () => {
-      const rows = await db
-        .selectFrom('categories')
-        .select(['id', 'parent_id', 'name', 'icon', 'description'])
-        .orderBy('position')
-        .execute();
-      const shape = (r: (typeof rows)[number]): CategoryOut => ({
-        id: r.id,
-        name: r.name,
-        ...(r.icon ? { icon: r.icon } : {}),
-        ...(r.description ? { description: r.description } : {}),
-      });
-      const data = rows
-        .filter((r) => !r.parent_id)
-        .map((top) => {
-          const children = rows.filter((r) => r.parent_id === top.id).map(shape);
-          return { ...shape(top), ...(children.length ? { children } : {}) };
-        });
-      return { data };
-    },
+    async () => ({ data: await listCategories(db) }),
   );
 
   app.post(
@@ -207,63 +114,42 @@ export default async function businessRoutes(app: FastifyInstance) {
         summary: 'Create a business of a category; the caller becomes its owner',
         security: SECURE,
         body: NewBusiness,
-        response: { 200: Type.Object({ business: Business }), ...errors },
+        response: { 200: OneBusiness, ...errors },
       },
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const body = request.body as Static<typeof NewBusiness>;
+      const { body } = request;
       const name = requireText(body.name, 'name');
-      const category = await db
-        .selectFrom('categories')
-        .selectAll()
-        .where('id', '=', body.categoryId)
-        .executeTakeFirst();
+      const category = await findCategory(db, body.categoryId);
       if (!category || category.parent_id) throw badRequest('categoryId is not a known category');
-      let sub: typeof category | undefined;
-      if (body.subcategoryId) {
-        sub = await db
-          .selectFrom('categories')
-          .selectAll()
-          .where('id', '=', body.subcategoryId)
-          .executeTakeFirst();
-        if (!sub || sub.parent_id !== category.id)
-          throw badRequest('subcategoryId is not a sub-category of that category');
-      }
+      const sub = body.subcategoryId ? await findCategory(db, body.subcategoryId) : undefined;
+      if (body.subcategoryId && (!sub || sub.parent_id !== category.id))
+        throw badRequest('subcategoryId is not a sub-category of that category');
       const gstin = readGstin(body.gstin) ?? null;
       const gst = settleGst(gstin, body, { state_code: null });
-      const created = await withTx(db, async (tx) => {
-        const now = nowIso();
-        const row = await tx
-          .insertInto('businesses')
-          .values({
-            owner_id: userId,
-            name,
-            phone: null,
-            email: null,
-            gstin,
-            address: null,
-            city: optionalText(body.city) ?? null,
-            pincode: null,
-            ...gst,
-            category_id: category.id,
-            subcategory_id: sub?.id ?? null,
-            category_name: category.name,
-            subcategory_name: sub?.name ?? null,
-            // The business keeps the configuration it was made with, whatever the catalogue becomes.
-            config: (sub ?? category).config,
-            cash_in_hand: 0,
-            created_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await tx
-          .insertInto('members')
-          .values({ business_id: row.id, user_id: userId, role: 'owner', created_at: now })
-          .execute();
-        return row;
-      });
-      return { business: toBusiness({ ...created, id: Number(created.id) }) };
+      const created = await withTx(db, (tx) =>
+        insertBusiness(tx, {
+          owner_id: userId,
+          name,
+          phone: null,
+          email: null,
+          gstin,
+          address: null,
+          city: optionalText(body.city) ?? null,
+          pincode: null,
+          ...gst,
+          category_id: category.id,
+          subcategory_id: sub?.id ?? null,
+          category_name: category.name,
+          subcategory_name: sub?.name ?? null,
+          // The business keeps the configuration it was made with, whatever the catalogue becomes.
+          config: (sub ?? category).config,
+          cash_in_hand: 0,
+          created_at: nowIso(),
+        }),
+      );
+      return { business: toBusinessWire(created) };
     },
   );
 
@@ -283,9 +169,9 @@ export default async function businessRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const scope = scopeOf(request);
-      const row = await loadBusiness(db, scope.businessId);
+      const row = await findBusiness(db, scope.businessId);
       return {
-        business: toBusiness(row),
+        business: toBusinessWire(row),
         role: scope.role,
         config: liveConfig(row),
       };
@@ -301,23 +187,16 @@ export default async function businessRoutes(app: FastifyInstance) {
         summary: 'Edit the business profile (owner and admin); an empty GSTIN or PIN code clears it',
         security: SECURE,
         body: BusinessPatch,
-        response: { 200: Type.Object({ business: Business }), ...errors },
+        response: { 200: OneBusiness, ...errors },
       },
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const body = request.body as Static<typeof BusinessPatch>;
+      const { body } = request;
       const row = await withTx(db, async (tx) => {
-        // Held from the read to the write, so two edits of the GSTIN cannot leave a state of the other.
-        const stored = await tx
-          .updateTable('businesses')
-          .set({ name: sql`name` })
-          .where('id', '=', businessId)
-          .returningAll()
-          .executeTakeFirst();
-        if (!stored) throw notFound('Business not found');
+        const stored = await lockBusiness(tx, businessId);
         const gstin = body.gstin !== undefined ? (readGstin(body.gstin) ?? null) : stored.gstin;
-        const changes = {
+        await updateBusiness(tx, businessId, {
           ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
           ...(body.phone !== undefined ? { phone: optionalText(body.phone) } : {}),
           ...(body.email !== undefined ? { email: readEmail(body.email) } : {}),
@@ -326,15 +205,12 @@ export default async function businessRoutes(app: FastifyInstance) {
           ...(body.city !== undefined ? { city: optionalText(body.city) } : {}),
           ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
           ...settleGst(gstin, body, stored),
-        };
-        return tx
-          .updateTable('businesses')
-          .set(changes)
-          .where('id', '=', businessId)
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        });
+        return findBusiness(tx, businessId);
       });
-      return { business: toBusiness({ ...row, id: Number(row.id) }) };
+      return { business: toBusinessWire(row) };
     },
   );
-}
+};
+
+export default businessRoutes;

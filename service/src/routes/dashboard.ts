@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { DashboardSummary, dashboardSummary } from '../billing/dashboard.ts';
-import { errors, SECURE } from './schemas.ts';
+import { errors, SECURE } from '../schemas.ts';
 
-export default async function dashboardRoutes(app: FastifyInstance) {
+const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   app.get(
@@ -25,4 +25,6 @@ export default async function dashboardRoutes(app: FastifyInstance) {
       return { data: await dashboardSummary(db, businessId) };
     },
   );
-}
+};
+
+export default dashboardRoutes;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import apiKeyRoutes from './api-keys.ts';
 import authRoutes from './auth.ts';
@@ -14,7 +14,7 @@ import paymentsRoutes from './payments.ts';
 import requestRoutes from './requests.ts';
 import storeRoutes from './store.ts';
 
-export const ROUTES: ((app: FastifyInstance) => Promise<void>)[] = [
+export const ROUTES: FastifyPluginAsyncTypebox[] = [
   authRoutes,
   meRoutes,
   businessRoutes,

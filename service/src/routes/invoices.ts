@@ -1,62 +1,72 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
-import { inBusiness, scopeOf } from '../auth/guards.ts';
-import { cancelInvoice } from '../billing/cancel.ts';
-import { convertInvoice } from '../billing/convert.ts';
 import {
-  INVOICE_KINDS,
-  INVOICE_STATUSES,
-  type InvoiceKind,
-  isInvoiceKind,
-  PAYMENT_MODES,
-} from '../billing/kinds.ts';
-import { MAX_AMOUNT } from '../billing/payments.ts';
-import { MAX_LINES, postInvoice } from '../billing/post.ts';
-import { InvoiceRecord, InvoiceRow, loadInvoice, toInvoiceRow } from '../billing/records.ts';
+  MAX_LINES,
+  MAX_NAME_LENGTH,
+  MAX_NOTES_LENGTH,
+  MAX_QTY,
+  MAX_SEARCH_LENGTH,
+} from '../../../app/core/limits.ts';
+import { inBusiness, scopeOf } from '../auth/guards.ts';
+import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
+import { convertInvoice } from '../billing/convert.ts';
+import { INVOICE_KINDS, INVOICE_STATUSES } from '../billing/kinds.ts';
+import { postInvoice } from '../billing/post.ts';
+import { findBill, getBill, InvoiceRecord, InvoiceRow, listBills } from '../data/bills.ts';
 import { withTx } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
-import { readId } from '../validate.ts';
-import { contains, decodeCursor, pageLimit, toPage } from './paging.ts';
-import { Body, errors, IdParams, ListQuery, Page, SECURE } from './schemas.ts';
+import { notFound } from '../errors.ts';
+import {
+  Body,
+  described,
+  errors,
+  Id,
+  IdParams,
+  Kind,
+  ListQuery,
+  MESSAGE,
+  OneOf,
+  Page,
+  Paise,
+  PaymentMode,
+  Rate,
+  SECURE,
+  StateCode,
+} from '../schemas.ts';
+import { givenId, pathId } from './params.ts';
 
-const Amount = Type.Integer({ minimum: 0, maximum: MAX_AMOUNT, description: 'amount in paise' });
 const Extra = Type.Record(Type.String({ maxLength: 60 }), Type.Unknown(), { maxProperties: 50 });
+const BodyId = (description: string) => Type.Optional(Type.String({ maxLength: 20, description }));
 
 const NewLine = Body({
-  itemId: Type.Optional(
-    Type.String({ maxLength: 20, description: 'a saved item; absent for a free-text line' }),
-  ),
-  name: Type.String({ maxLength: 200 }),
-  qty: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000, description: 'at most three decimals' }),
+  itemId: BodyId('a saved item; absent for a free-text line'),
+  name: Type.String({ maxLength: MAX_NAME_LENGTH }),
+  qty: Type.Number({
+    exclusiveMinimum: 0,
+    maximum: MAX_QTY,
+    description: 'at most three decimals',
+    [MESSAGE]: 'must be a quantity above 0',
+  }),
   unit: Type.Optional(Type.String({ maxLength: 20 })),
-  price: Amount,
-  discount: Type.Optional(Amount),
-  taxRate: Type.Optional(Type.Number({ minimum: 0, maximum: 100, description: 'GST rate in per cent' })),
+  price: Paise,
+  discount: Type.Optional(Paise),
+  taxRate: Type.Optional(Rate),
   priceIncludesTax: Type.Optional(Type.Boolean()),
   extra: Type.Optional(Extra),
 });
 
 const NewInvoice = Body({
-  type: Type.String({ description: INVOICE_KINDS.join(', ') }),
-  partyId: Type.Optional(Type.String({ maxLength: 20 })),
+  type: Kind,
+  partyId: BodyId('a party of this business'),
   lines: Type.Array(NewLine, { minItems: 1, maxItems: MAX_LINES }),
-  paid: Type.Optional(Amount),
-  paymentMode: Type.Optional(Type.String({ description: PAYMENT_MODES.join(', ') })),
-  notes: Type.Optional(Type.String({ maxLength: 2000 })),
+  paid: Type.Optional(Paise),
+  paymentMode: Type.Optional(PaymentMode),
+  notes: Type.Optional(Type.String({ maxLength: MAX_NOTES_LENGTH })),
   extra: Type.Optional(Extra),
   placeOfSupply: Type.Optional(
-    Type.String({
-      maxLength: 2,
-      description: 'state code; the party’s state, else the business’s, when left out',
-    }),
+    described(StateCode, 'the party’s state (or, on a purchase, the business’s) when left out'),
   ),
-  originalInvoiceId: Type.Optional(
-    Type.String({
-      maxLength: 20,
-      description: 'required on a sale return or purchase return: the invoice it cites',
-    }),
-  ),
+  originalInvoiceId: BodyId('required on a sale return or purchase return: the invoice it cites'),
   supplierBillNumber: Type.Optional(
     Type.String({ maxLength: 40, description: 'required on a purchase: the supplier’s own bill number' }),
   ),
@@ -71,30 +81,28 @@ const NewInvoice = Body({
   ),
 });
 
-const ConvertBody = Body({
-  paid: Type.Optional(Amount),
-  paymentMode: Type.Optional(Type.String({ description: PAYMENT_MODES.join(', ') })),
-});
+const ConvertBody = Body({ paid: Type.Optional(Paise), paymentMode: Type.Optional(PaymentMode) });
+
+/** A list filter: one of the values, or empty for all. */
+const anyOf = (values: readonly string[], what: string) =>
+  OneOf([...values, ''], {
+    description: `${what}; empty for all`,
+    [MESSAGE]: `must be one of ${values.join(', ')}`,
+  });
 
 const InvoiceQuery = ListQuery({
-  q: Type.Optional(Type.String({ maxLength: 100, description: 'bill number, party name or phone' })),
-  type: Type.Optional(Type.String({ description: INVOICE_KINDS.join(', ') })),
-  status: Type.Optional(Type.String({ description: INVOICE_STATUSES.join(', ') })),
-  partyId: Type.Optional(Type.String({ maxLength: 20 })),
+  q: Type.Optional(
+    Type.String({ maxLength: MAX_SEARCH_LENGTH, description: 'bill number, party name or phone' }),
+  ),
+  type: Type.Optional(anyOf(INVOICE_KINDS, 'kind of bill')),
+  status: Type.Optional(anyOf(INVOICE_STATUSES, 'status')),
+  partyId: Type.Optional(described(Id, 'bills of this party')),
 });
 
 const Single = Type.Object({ invoice: InvoiceRecord });
 const TAGS = ['bills'];
 
-/** An id sent in a body: absent or empty is none; anything else must be a well-formed id. */
-function bodyId(raw: string | undefined, message: string): number | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  const id = readId(raw);
-  if (id === undefined) throw badRequest(message);
-  return id;
-}
-
-export default async function invoicesRoutes(app: FastifyInstance) {
+const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
   const member = inBusiness(app.ctx);
 
@@ -112,47 +120,28 @@ export default async function invoicesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const body = request.body as Static<typeof NewInvoice>;
-      if (!isInvoiceKind(body.type)) throw badRequest(`type must be one of ${INVOICE_KINDS.join(', ')}`);
-      const kind: InvoiceKind = body.type;
-      const partyId = bodyId(body.partyId, 'partyId is not a party of this business');
-      const originalInvoiceId = bodyId(
-        body.originalInvoiceId,
-        'originalInvoiceId is not a bill of this business',
-      );
-      const lines = body.lines.map((l, i) => {
-        const itemId = bodyId(l.itemId, `lines.${i}.itemId is not an item of this business`);
-        return {
-          ...(itemId !== undefined ? { itemId } : {}),
-          name: l.name,
-          qty: l.qty,
-          ...(l.unit !== undefined ? { unit: l.unit } : {}),
-          price: l.price,
-          ...(l.discount !== undefined ? { discount: l.discount } : {}),
+      const { type, partyId, lines, paid, paymentMode, notes, extra, originalInvoiceId, ...gst } =
+        request.body;
+      const input = {
+        businessId,
+        kind: type,
+        partyId: givenId(partyId, 'partyId is not a party of this business'),
+        lines: lines.map((l, i) => ({
+          ...l,
+          itemId: givenId(l.itemId, `lines.${i}.itemId is not an item of this business`),
           taxRate: l.taxRate ?? 0,
-          ...(l.priceIncludesTax !== undefined ? { priceIncludesTax: l.priceIncludesTax } : {}),
-          ...(l.extra !== undefined ? { extra: l.extra } : {}),
-        };
-      });
-      const invoice = await withTx(db, async (tx) => {
-        const { id } = await postInvoice(tx, {
-          businessId,
-          kind,
-          ...(partyId !== undefined ? { partyId } : {}),
-          lines,
-          ...(body.paid !== undefined ? { paid: body.paid } : {}),
-          ...(body.paymentMode !== undefined ? { mode: body.paymentMode } : {}),
-          ...(body.notes !== undefined ? { notes: body.notes } : {}),
-          ...(body.extra !== undefined ? { extra: body.extra } : {}),
-          ...(body.placeOfSupply !== undefined ? { placeOfSupply: body.placeOfSupply } : {}),
-          ...(originalInvoiceId !== undefined ? { originalInvoiceId } : {}),
-          ...(body.supplierBillNumber !== undefined ? { supplierBillNumber: body.supplierBillNumber } : {}),
-          ...(body.supplierBillDate !== undefined ? { supplierBillDate: body.supplierBillDate } : {}),
-          ...(body.reverseCharge !== undefined ? { reverseCharge: body.reverseCharge } : {}),
-          source: 'app',
-        });
-        return loadInvoice(tx, businessId, id);
-      });
+        })),
+        paid,
+        mode: paymentMode,
+        notes,
+        extra,
+        originalInvoiceId: givenId(originalInvoiceId, 'originalInvoiceId is not a bill of this business'),
+        ...gst,
+        source: 'app',
+      };
+      const invoice = await withTx(db, async (tx) =>
+        getBill(tx, businessId, (await postInvoice(tx, input)).id),
+      );
       return { invoice };
     },
   );
@@ -171,51 +160,8 @@ export default async function invoicesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const query = request.query as Static<typeof InvoiceQuery>;
-      const limit = pageLimit(query.limit);
-      const cursor = decodeCursor(query.cursor, ['string', 'number']);
-      const type = query.type || undefined;
-      if (type !== undefined && !isInvoiceKind(type)) {
-        throw badRequest(`type must be one of ${INVOICE_KINDS.join(', ')}`);
-      }
-      const status = query.status || undefined;
-      if (status !== undefined && !(INVOICE_STATUSES as readonly string[]).includes(status)) {
-        throw badRequest(`status must be one of ${INVOICE_STATUSES.join(', ')}`);
-      }
-      const partyId = bodyId(query.partyId, 'partyId is not valid');
-      const q = query.q?.trim() ?? '';
-
-      let select = db.selectFrom('invoices').selectAll().where('business_id', '=', businessId);
-      if (type !== undefined) select = select.where('type', '=', type);
-      if (status !== undefined) select = select.where('status', '=', status);
-      if (partyId !== undefined) select = select.where('party_id', '=', partyId);
-      if (q !== '') {
-        // Phones are stored as ten digits; "98765 43210" typed with its blanks still finds them.
-        const digits = q.replace(/[\s-]/g, '');
-        select = select.where((eb) =>
-          eb.or([
-            contains('invoices.number', q),
-            contains('invoices.party_name', q),
-            contains('invoices.party_phone', digits || q),
-          ]),
-        );
-      }
-      if (cursor) {
-        const [date, id] = cursor as [string, number];
-        select = select.where((eb) =>
-          eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('id', '<', id)])]),
-        );
-      }
-      const rows = await select
-        .orderBy('date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit + 1)
-        .execute();
-      return toPage(
-        rows.map((r) => toInvoiceRow({ ...r, id: Number(r.id) })),
-        limit,
-        (r) => [r.date, Number(r.id)],
-      );
+      const { partyId, ...query } = request.query;
+      return listBills(db, businessId, { ...query, partyId: givenId(partyId, 'partyId is not valid') });
     },
   );
 
@@ -233,9 +179,8 @@ export default async function invoicesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = readId((request.params as { id: string }).id);
-      const invoice = id === undefined ? undefined : await loadInvoice(db, businessId, id);
-      if (!invoice) throw notFound('Bill not found.');
+      const invoice = await findBill(db, businessId, pathId(request, BILL_NOT_FOUND));
+      if (!invoice) throw notFound(BILL_NOT_FOUND);
       return { invoice };
     },
   );
@@ -255,11 +200,10 @@ export default async function invoicesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = readId((request.params as { id: string }).id);
-      if (id === undefined) throw notFound('Bill not found.');
+      const id = pathId(request, BILL_NOT_FOUND);
       const invoice = await withTx(db, async (tx) => {
         await cancelInvoice(tx, businessId, id);
-        return loadInvoice(tx, businessId, id);
+        return getBill(tx, businessId, id);
       });
       return { invoice };
     },
@@ -281,18 +225,15 @@ export default async function invoicesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const id = readId((request.params as { id: string }).id);
-      if (id === undefined) throw notFound('Bill not found.');
-      const body = request.body as Static<typeof ConvertBody>;
+      const id = pathId(request, BILL_NOT_FOUND);
+      const { paid, paymentMode } = request.body;
       const invoice = await withTx(db, async (tx) => {
-        const sale = await convertInvoice(tx, businessId, id, {
-          ...(body.paid !== undefined ? { paid: body.paid } : {}),
-          ...(body.paymentMode !== undefined ? { mode: body.paymentMode } : {}),
-          source: 'app',
-        });
-        return loadInvoice(tx, businessId, sale.id);
+        const sale = await convertInvoice(tx, businessId, id, { paid, mode: paymentMode, source: 'app' });
+        return getBill(tx, businessId, sale.id);
       });
       return { invoice };
     },
   );
-}
+};
+
+export default invoicesRoutes;

@@ -1,25 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { inBusiness, OWNER_ADMIN, scopeOf } from '../auth/guards.ts';
-import { nowIso, withTx } from '../db/index.ts';
+import {
+  deleteMember,
+  ensureUser,
+  findRole,
+  insertMember,
+  listMembers,
+  TeamMember,
+  toMemberWire,
+} from '../data/members.ts';
+import { withTx } from '../db/index.ts';
 import { conflict, forbidden, notFound } from '../errors.ts';
+import { Body, errors, Id, OneOf, Ok, Phone, SECURE } from '../schemas.ts';
 import { readId, requirePhone } from '../validate.ts';
-import { Body, errors, Ok, SECURE } from './schemas.ts';
-
-const TeamMember = Type.Object({
-  userId: Type.String(),
-  name: Type.Optional(Type.String()),
-  phone: Type.String(),
-  role: Type.String(),
-});
 
 const NewMember = Body({
-  phone: Type.String({ maxLength: 40 }),
-  role: Type.Union([Type.Literal('staff'), Type.Literal('admin')]),
+  phone: Phone,
+  role: OneOf(['staff', 'admin'] as const, { description: 'the owner is the one who made the business' }),
 });
 
-export default async function memberRoutes(app: FastifyInstance) {
+const NO_SUCH_MEMBER = 'No such member in this business.';
+
+const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
   const adminOnly = inBusiness(app.ctx, OWNER_ADMIN);
 
@@ -34,27 +38,7 @@ export default async function memberRoutes(app: FastifyInstance) {
         response: { 200: Type.Object({ data: Type.Array(TeamMember) }), ...errors },
       },
     },
-    async (request) => {
-      const { businessId } = scopeOf(request);
-      const rows = await db
-        .selectFrom('members')
-        .innerJoin('users', 'users.id', 'members.user_id')
-        .select(['users.id', 'users.name', 'users.phone', 'members.role', 'members.created_at'])
-        .where('members.business_id', '=', businessId)
-        .orderBy('members.created_at')
-        .orderBy('users.id')
-        .execute();
-      const rank = (role: string) => (role === 'owner' ? 0 : 1);
-      rows.sort((a, b) => rank(a.role) - rank(b.role));
-      return {
-        data: rows.map((r) => ({
-          userId: String(r.id),
-          ...(r.name ? { name: r.name } : {}),
-          phone: r.phone,
-          role: r.role,
-        })),
-      };
-    },
+    async (request) => ({ data: await listMembers(db, scopeOf(request).businessId) }),
   );
 
   app.post(
@@ -71,33 +55,16 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const body = request.body as Static<typeof NewMember>;
-      const phone = requirePhone(body.phone);
+      const { role } = request.body;
+      const phone = requirePhone(request.body.phone);
       const member = await withTx(db, async (tx) => {
-        const now = nowIso();
         // A number that never signed in gets its user now, so the membership has someone to point at.
-        await tx
-          .insertInto('users')
-          .values({ phone, name: null, created_at: now })
-          .onConflict((oc) => oc.column('phone').doNothing())
-          .execute();
-        const user = await tx
-          .selectFrom('users')
-          .selectAll()
-          .where('phone', '=', phone)
-          .executeTakeFirstOrThrow();
-        const existing = await tx
-          .selectFrom('members')
-          .select('role')
-          .where('business_id', '=', businessId)
-          .where('user_id', '=', user.id)
-          .executeTakeFirst();
-        if (existing) throw conflict('This number is already a member of the business.');
-        await tx
-          .insertInto('members')
-          .values({ business_id: businessId, user_id: user.id, role: body.role, created_at: now })
-          .execute();
-        return { userId: String(user.id), ...(user.name ? { name: user.name } : {}), phone, role: body.role };
+        const user = await ensureUser(tx, phone);
+        if (await findRole(tx, businessId, user.id)) {
+          throw conflict('This number is already a member of the business.');
+        }
+        await insertMember(tx, businessId, user.id, role);
+        return toMemberWire(user, role);
       });
       return { member };
     },
@@ -111,30 +78,20 @@ export default async function memberRoutes(app: FastifyInstance) {
         tags: ['team'],
         summary: 'Remove a member (never the owner)',
         security: SECURE,
-        params: Type.Object({ userId: Type.String() }),
+        params: Type.Object({ userId: Id }),
         response: { 200: Ok, ...errors },
       },
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const userId = readId((request.params as { userId: string }).userId);
-      const member =
-        userId === undefined
-          ? undefined
-          : await db
-              .selectFrom('members')
-              .select('role')
-              .where('business_id', '=', businessId)
-              .where('user_id', '=', userId)
-              .executeTakeFirst();
-      if (!member || userId === undefined) throw notFound('No such member in this business.');
-      if (member.role === 'owner') throw forbidden('The owner of the business cannot be removed.');
-      await db
-        .deleteFrom('members')
-        .where('business_id', '=', businessId)
-        .where('user_id', '=', userId)
-        .execute();
+      const userId = readId(request.params.userId);
+      const role = userId === undefined ? undefined : await findRole(db, businessId, userId);
+      if (!role || userId === undefined) throw notFound(NO_SUCH_MEMBER);
+      if (role === 'owner') throw forbidden('The owner of the business cannot be removed.');
+      await deleteMember(db, businessId, userId);
       return {};
     },
   );
-}
+};
+
+export default memberRoutes;

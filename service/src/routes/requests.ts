@@ -1,22 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { callerOf, signedIn } from '../auth/guards.ts';
-import { nowIso } from '../db/index.ts';
-import type { RequestsTable } from '../db/schema.ts';
+import { findRole } from '../data/members.ts';
+import { FeatureRequest, insertRequest, listRequests } from '../data/requests.ts';
 import { forbidden } from '../errors.ts';
+import { Body, errors, SECURE } from '../schemas.ts';
 import { optionalText, readId, requireText } from '../validate.ts';
-import { Body, errors, SECURE } from './schemas.ts';
-
-export const FeatureRequest = Type.Object({
-  id: Type.String(),
-  type: Type.String(),
-  title: Type.String(),
-  details: Type.Optional(Type.String()),
-  status: Type.String(),
-  adminNote: Type.Optional(Type.String()),
-  createdAt: Type.String(),
-});
 
 const NewRequest = Body({
   type: Type.String({ minLength: 1, maxLength: 40 }),
@@ -25,19 +15,9 @@ const NewRequest = Body({
   businessId: Type.Optional(Type.String({ maxLength: 20 })),
 });
 
-export function toRequest(r: Omit<RequestsTable, 'id'> & { id: number }): Static<typeof FeatureRequest> {
-  return {
-    id: String(r.id),
-    type: r.type,
-    title: r.title,
-    ...(r.details ? { details: r.details } : {}),
-    status: r.status,
-    ...(r.admin_note ? { adminNote: r.admin_note } : {}),
-    createdAt: r.created_at,
-  };
-}
+const NOT_A_MEMBER = 'You are not a member of this business.';
 
-export default async function requestRoutes(app: FastifyInstance) {
+const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   app.post(
@@ -54,39 +34,22 @@ export default async function requestRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const body = request.body as Static<typeof NewRequest>;
+      const body = request.body;
       let businessId: number | null = null;
+      // A request may name only a business the caller belongs to.
       if (body.businessId !== undefined && body.businessId !== '') {
         const id = readId(body.businessId);
-        const member =
-          id === undefined
-            ? undefined
-            : await db
-                .selectFrom('members')
-                .select('role')
-                .where('business_id', '=', id)
-                .where('user_id', '=', userId)
-                .executeTakeFirst();
-        if (!member || id === undefined) throw forbidden('You are not a member of this business.');
+        if (id === undefined || !(await findRole(db, id, userId))) throw forbidden(NOT_A_MEMBER);
         businessId = id;
       }
-      const now = nowIso();
-      const row = await db
-        .insertInto('requests')
-        .values({
-          user_id: userId,
-          business_id: businessId,
-          type: body.type.trim(),
-          title: requireText(body.title, 'title'),
-          details: optionalText(body.details) ?? null,
-          status: 'open',
-          admin_note: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { request: toRequest({ ...row, id: Number(row.id) }) };
+      const made = await insertRequest(db, {
+        userId,
+        businessId,
+        type: body.type.trim(),
+        title: requireText(body.title, 'title'),
+        details: optionalText(body.details) ?? null,
+      });
+      return { request: made };
     },
   );
 
@@ -101,16 +64,8 @@ export default async function requestRoutes(app: FastifyInstance) {
         response: { 200: Type.Object({ data: Type.Array(FeatureRequest) }), ...errors },
       },
     },
-    async (request) => {
-      const { userId } = callerOf(request);
-      const rows = await db
-        .selectFrom('requests')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(200)
-        .execute();
-      return { data: rows.map((r) => toRequest({ ...r, id: Number(r.id) })) };
-    },
+    async (request) => ({ data: await listRequests(db, callerOf(request).userId) }),
   );
-}
+};
+
+export default requestRoutes;

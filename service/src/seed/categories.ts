@@ -1,10 +1,12 @@
-import type {
-  BusinessConfig,
-  Category,
-  CategorySeed,
-  FieldDef,
-  SubcategorySeed,
-  Terminology,
+import {
+  type BusinessConfig,
+  type Category,
+  type CategorySeed,
+  type FieldDef,
+  MODULE_KEYS,
+  type SubcategorySeed,
+  type Terminology,
+  WIDGET_KEYS,
 } from './types.ts';
 
 // The category catalogue a new business chooses from. A business stores the configuration resolved at
@@ -60,23 +62,9 @@ const warrantyTill = date('warrantyTill', 'Warranty till');
 const foodType = (choices: string[]) =>
   select('foodType', 'Veg / non-veg', choices, { showOnInvoice: false });
 
-const ALL_MODULES: BusinessConfig['modules'] = [
-  'items',
-  'purchases',
-  'estimates',
-  'returns',
-  'payments',
-  'expenses',
-];
+const ALL_MODULES: BusinessConfig['modules'] = [...MODULE_KEYS];
 
-const ALL_WIDGETS: BusinessConfig['dashboard']['widgets'] = [
-  'todaySales',
-  'monthSales',
-  'receivable',
-  'payable',
-  'cashInHand',
-  'monthExpenses',
-];
+const ALL_WIDGETS: BusinessConfig['dashboard']['widgets'] = [...WIDGET_KEYS];
 
 export const CATEGORIES: CategorySeed[] = [
   {

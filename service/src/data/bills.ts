@@ -1,13 +1,23 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
 
+import {
+  INVOICE_STATUSES,
+  type InvoiceKind,
+  type InvoiceStatus,
+  type PaymentMode as PaymentModeName,
+} from '../billing/kinds.ts';
+import { REGISTRATIONS } from '../../../app/core/gst.ts';
+import type { Registration } from '../../../app/core/types.ts';
 import type { Db, Tx } from '../db/index.ts';
-import type { InvoiceLinesTable, InvoicesTable, PaymentsTable } from '../db/schema.ts';
+import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
+import { Kind, OneOf, Paise, PaymentMode, Rate, SignedPaise } from '../schemas.ts';
+import { DATED, olderThan } from './dated.ts';
+import { contains, pageOf, parseExtra, present } from './paging.ts';
 
-// The wire records of bills and payments. Ids are texts on the wire; amounts integer paise; quantities
-// plain numbers (stored as thousandths).
+// Bills as the wire carries them: ids are texts, amounts integer paise, quantities plain numbers (stored
+// as thousandths).
 
-const Paise = Type.Integer({ description: 'amount in paise' });
 const Extra = Type.Record(Type.String(), Type.Unknown(), { description: 'custom field values' });
 
 export const InvoiceLineRecord = Type.Object({
@@ -18,7 +28,7 @@ export const InvoiceLineRecord = Type.Object({
   unit: Type.Optional(Type.String()),
   price: Paise,
   discount: Paise,
-  taxRate: Type.Number(),
+  taxRate: Rate,
   priceIncludesTax: Type.Boolean(),
   hsn: Type.Optional(Type.String()),
   taxable: Paise,
@@ -31,14 +41,14 @@ export const InvoiceLineRecord = Type.Object({
 });
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-const StateCode = Type.String({ description: 'two-digit GST state code' });
+const StateCodeText = Type.String({ description: 'two-digit GST state code' });
 const Day = Type.String({ description: 'YYYY-MM-DD' });
 
 const invoiceFields = {
   id: Type.String(),
   number: Type.String(),
-  type: Type.String({ description: 'sale, purchase, sale_return, purchase_return, estimate or order' }),
-  status: Type.String({ description: 'unpaid, partial, paid, cancelled or draft' }),
+  type: Kind,
+  status: OneOf(INVOICE_STATUSES, { description: 'what the bill still asks for, or cancelled' }),
   date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
   source: Type.String({ description: '"api" for bills placed through an API key, else "app"' }),
   partyId: Type.Optional(Type.String()),
@@ -50,14 +60,14 @@ const invoiceFields = {
       {
         name: Type.String(),
         address: Nullable(Type.String()),
-        stateCode: Nullable(StateCode),
+        stateCode: Nullable(StateCodeText),
         gstin: Nullable(Type.String()),
       },
       { description: 'the party as it was when the bill was made' },
     ),
   ),
-  registration: Type.String({ description: 'the business’s registration when the bill was made' }),
-  placeOfSupply: Nullable(StateCode),
+  registration: OneOf(REGISTRATIONS, { description: 'the business’s registration when the bill was made' }),
+  placeOfSupply: Nullable(StateCodeText),
   originalInvoice: Nullable(
     Type.Object(
       { id: Type.String(), number: Type.String(), date: Day },
@@ -74,18 +84,18 @@ const invoiceFields = {
   cgst: Paise,
   sgst: Paise,
   igst: Paise,
-  roundOff: Paise,
+  roundOff: SignedPaise,
   total: Paise,
   paid: Paise,
   balance: Paise,
-  paymentMode: Type.Optional(Type.String()),
+  paymentMode: Type.Optional(PaymentMode),
   notes: Type.Optional(Type.String()),
   extra: Extra,
   convertedFrom: Type.Optional(Type.String({ description: 'the estimate or order this bill was made from' })),
   createdAt: Type.String(),
 };
 
-/** A bill row of the list: the bill without its lines. */
+/** A bill of the list: the bill without its lines. */
 export const InvoiceRow = Type.Object(invoiceFields);
 export const InvoiceRecord = Type.Object({ ...invoiceFields, lines: Type.Array(InvoiceLineRecord) });
 
@@ -93,49 +103,19 @@ export type InvoiceRowWire = Static<typeof InvoiceRow>;
 export type InvoiceWire = Static<typeof InvoiceRecord>;
 export type InvoiceLineWire = Static<typeof InvoiceLineRecord>;
 
-export const PaymentRecord = Type.Object({
-  id: Type.String(),
-  direction: Type.String({ description: 'in (received from the party) or out (paid to it)' }),
-  partyId: Type.Optional(Type.String()),
-  partyName: Type.Optional(Type.String()),
-  invoiceId: Type.Optional(Type.String()),
-  invoiceNumber: Type.Optional(Type.String()),
-  date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
-  mode: Type.String({ description: 'cash, upi, card, bank or cheque' }),
-  reference: Type.Optional(Type.String()),
-  note: Type.Optional(Type.String()),
-  amount: Paise,
-  createdAt: Type.String(),
-});
-export type PaymentWire = Static<typeof PaymentRecord>;
+/** A stored id as the wire's text; ids are read as numbers on both engines. */
+export const idText = (id: number | null) => (id === null ? null : String(id));
 
-type Row<T> = Omit<Selectable<T>, 'id'> & { id: number };
-
-function present<K extends string, V>(key: K, value: V | null | undefined): { [P in K]?: V } {
-  return (value === null || value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
-}
-
-export function parseExtra(text: string | null | undefined): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-export function toInvoiceRow(r: Row<InvoicesTable>): InvoiceRowWire {
+export function toInvoiceRowWire(r: Selectable<InvoicesTable>): InvoiceRowWire {
   return {
     id: String(r.id),
     number: r.number,
-    type: r.type,
-    status: r.status,
+    // Stored only by the service, from the same lists.
+    type: r.type as InvoiceKind,
+    status: r.status as InvoiceStatus,
     date: r.date,
     source: r.source,
-    ...present('partyId', r.party_id === null ? null : String(r.party_id)),
+    ...present('partyId', idText(r.party_id)),
     ...present('partyName', r.party_name),
     ...present('partyPhone', r.party_phone),
     ...present('partyGstin', r.party_gstin),
@@ -148,7 +128,8 @@ export function toInvoiceRow(r: Row<InvoicesTable>): InvoiceRowWire {
             stateCode: r.party_state_code,
             gstin: r.party_gstin,
           },
-    registration: r.registration,
+    // Stored only by the service, from the same list.
+    registration: r.registration as Registration,
     placeOfSupply: r.place_of_supply,
     originalInvoice:
       r.original_invoice_id === null
@@ -172,18 +153,18 @@ export function toInvoiceRow(r: Row<InvoicesTable>): InvoiceRowWire {
     total: Number(r.total),
     paid: Number(r.paid),
     balance: Number(r.balance),
-    ...present('paymentMode', r.payment_mode),
+    ...(r.payment_mode ? { paymentMode: r.payment_mode as PaymentModeName } : {}),
     ...present('notes', r.notes),
     extra: parseExtra(r.extra),
-    ...present('convertedFrom', r.converted_from === null ? null : String(r.converted_from)),
+    ...present('convertedFrom', idText(r.converted_from)),
     createdAt: r.created_at,
   };
 }
 
-export function toInvoiceLine(l: Row<InvoiceLinesTable>): InvoiceLineWire {
+export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLineWire {
   return {
     id: String(l.id),
-    ...present('itemId', l.item_id === null ? null : String(l.item_id)),
+    ...present('itemId', idText(l.item_id)),
     name: l.name,
     qty: Number(l.qty_milli) / 1000,
     ...present('unit', l.unit),
@@ -202,25 +183,8 @@ export function toInvoiceLine(l: Row<InvoiceLinesTable>): InvoiceLineWire {
   };
 }
 
-export function toPayment(p: Row<PaymentsTable> & { invoice_number?: string | null }): PaymentWire {
-  return {
-    id: String(p.id),
-    direction: p.direction,
-    ...present('partyId', p.party_id === null ? null : String(p.party_id)),
-    ...present('partyName', p.party_name),
-    ...present('invoiceId', p.invoice_id === null ? null : String(p.invoice_id)),
-    ...present('invoiceNumber', p.invoice_number),
-    date: p.date,
-    mode: p.mode,
-    ...present('reference', p.reference),
-    ...present('note', p.note),
-    amount: Number(p.amount),
-    createdAt: p.created_at,
-  };
-}
-
-/** One bill of the business with its lines, as the wire carries it; undefined when the business has no such bill. */
-export async function loadInvoice(
+/** One bill of the business with its lines; undefined when the business has no such bill. */
+export async function findBill(
   db: Db | Tx,
   businessId: number,
   id: number,
@@ -232,15 +196,64 @@ export async function loadInvoice(
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const lines = await db
+  const lines = await findBillLines(db, businessId, id);
+  return { ...toInvoiceRowWire(row), lines: lines.map(toInvoiceLineWire) };
+}
+
+/** A bill's lines as stored, in the order they were billed. */
+export function findBillLines(db: Db | Tx, businessId: number, id: number) {
+  return db
     .selectFrom('invoice_lines')
     .selectAll()
     .where('invoice_id', '=', id)
     .where('business_id', '=', businessId)
     .orderBy('position')
     .execute();
-  return {
-    ...toInvoiceRow({ ...row, id: Number(row.id) }),
-    lines: lines.map((l) => toInvoiceLine({ ...l, id: Number(l.id) })),
-  };
+}
+
+export interface BillQuery {
+  limit?: number | undefined;
+  cursor?: string | undefined;
+  type?: string | undefined;
+  status?: string | undefined;
+  partyId?: number | undefined;
+  /** Bill number, party name or phone, anywhere in them. */
+  q?: string | undefined;
+}
+
+/** The business's bills, newest first, a page at a time. */
+export function listBills(db: Db | Tx, businessId: number, query: BillQuery) {
+  const q = query.q?.trim() ?? '';
+  return pageOf(
+    query,
+    DATED,
+    async (after, take) => {
+      let select = db.selectFrom('invoices').selectAll().where('business_id', '=', businessId);
+      if (query.type) select = select.where('type', '=', query.type);
+      if (query.status) select = select.where('status', '=', query.status);
+      if (query.partyId !== undefined) select = select.where('party_id', '=', query.partyId);
+      if (q !== '') {
+        // Phones are stored as ten digits; "98765 43210" typed with its blanks still finds them.
+        const digits = q.replace(/[\s-]/g, '');
+        select = select.where((eb) =>
+          eb.or([
+            contains('invoices.number', q),
+            contains('invoices.party_name', q),
+            contains('invoices.party_phone', digits || q),
+          ]),
+        );
+      }
+      if (after) select = select.where(olderThan('date', 'id', after));
+      return select.orderBy('date', 'desc').orderBy('id', 'desc').limit(take).execute();
+    },
+    (r) => [r.date, Number(r.id)],
+    toInvoiceRowWire,
+  );
+}
+
+/** A bill known to exist, such as one just written in the same transaction. */
+export async function getBill(db: Db | Tx, businessId: number, id: number): Promise<InvoiceWire> {
+  const bill = await findBill(db, businessId, id);
+  if (!bill) throw new Error(`bill ${id} of business ${businessId} is missing`);
+  return bill;
 }

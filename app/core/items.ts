@@ -1,0 +1,55 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { api } from './api';
+import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
+import type { Item } from './types';
+
+export type { Item };
+
+/** The key roots: the catalogue's pages, and one item's record. */
+export const ITEMS = 'items';
+export const ITEM = 'item';
+
+export const ITEMS_PATH = '/v1/items';
+const itemPath = (id: string) => recordPath(ITEMS_PATH, id);
+
+export const itemKey = (id: Id) => [ITEM, id] as const;
+
+/** What a save sends: the fields the form changed, in the service's names. */
+export type ItemBody = Record<string, unknown>;
+type ItemAnswer = { item: Item };
+
+/** The catalogue, searched by `q`. */
+export function useItems(params: Params = {}) {
+  return usePaged<Item>(ITEMS, ITEMS_PATH, params);
+}
+
+/** One item as the service has it; nothing is asked without an id. */
+export function useItem(id: string | undefined) {
+  return useQuery({
+    queryKey: itemKey(id ?? ''),
+    queryFn: () => api.get<ItemAnswer>(itemPath(id ?? '')),
+    enabled: !!id,
+  });
+}
+
+/** Makes an item, or changes the one with `id`. */
+export function useSaveItem(id: string | undefined) {
+  return useSave(
+    (body: ItemBody) =>
+      id ? api.patch<ItemAnswer>(itemPath(id), body) : api.post<ItemAnswer>(ITEMS_PATH, body),
+    INVALIDATES.saveItem,
+  );
+}
+
+/** Adds to the item's stock (or takes from it, with a change below 0); answers with the item as it now is. */
+export function useAdjustStock(id: string) {
+  return useSave(
+    (change: number) => api.post<ItemAnswer>(`${itemPath(id)}/stock`, { change }),
+    INVALIDATES.adjustStock,
+  );
+}
+
+export function useDeleteItem(id: string) {
+  return useSave(() => api.del<unknown>(itemPath(id)), INVALIDATES.deleteItem);
+}

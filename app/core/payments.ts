@@ -1,0 +1,30 @@
+import { api } from './api';
+import type { Direction, PaymentMode } from './billing';
+import { INVALIDATES, usePaged, useSave } from './queries';
+import type { Payment } from './types';
+
+export type { Direction, Payment };
+
+/** The key root of the payments' pages. */
+export const PAYMENTS = 'payments';
+
+export const PAYMENTS_PATH = '/v1/payments';
+
+export type PaymentBody = {
+  direction: Direction;
+  partyId: string;
+  invoiceId?: string;
+  amount: number;
+  mode: PaymentMode;
+  reference?: string;
+  note?: string;
+};
+
+/** Money received (`in`) or paid (`out`), newest first. */
+export function usePayments(direction: Direction) {
+  return usePaged<Payment>(PAYMENTS, PAYMENTS_PATH, { direction });
+}
+
+export function useRecordPayment() {
+  return useSave((body: PaymentBody) => api.post<unknown>(PAYMENTS_PATH, body), INVALIDATES.recordPayment);
+}

@@ -1,0 +1,158 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
+
+import { ratesInForce, REGISTRATIONS } from '../../../app/core/gst.ts';
+import type { Registration } from '../../../app/core/types.ts';
+import { istDate } from '../billing/dates.ts';
+import type { Db, Tx } from '../db/index.ts';
+import type { BusinessesTable, CategoriesTable } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
+import { OneOf } from '../schemas.ts';
+import { resolveConfig } from '../seed/categories.ts';
+import { present } from './paging.ts';
+
+export const Business = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  phone: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+  gstin: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  pincode: Type.Optional(Type.String()),
+  stateCode: Type.Optional(Type.String({ description: 'the GSTIN’s first two digits when it has one' })),
+  registration: OneOf(REGISTRATIONS, { description: 'regular, composition or unregistered' }),
+  categoryName: Type.String(),
+  subcategoryName: Type.Optional(Type.String()),
+});
+export type BusinessWire = Static<typeof Business>;
+
+export interface CategoryWire {
+  id: string;
+  name: string;
+  icon?: string;
+  description?: string;
+  children?: CategoryWire[];
+}
+export const Category = Type.Recursive((Self) =>
+  Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    icon: Type.Optional(Type.String()),
+    description: Type.Optional(Type.String()),
+    children: Type.Optional(Type.Array(Self)),
+  }),
+);
+
+export type BusinessRow = Selectable<BusinessesTable>;
+export type CategoryRow = Selectable<CategoriesTable>;
+
+export function toBusinessWire(row: BusinessRow): BusinessWire {
+  return {
+    id: String(row.id),
+    name: row.name,
+    ...present('phone', row.phone),
+    ...present('email', row.email),
+    ...present('gstin', row.gstin),
+    ...present('address', row.address),
+    ...present('city', row.city),
+    ...present('pincode', row.pincode),
+    ...present('stateCode', row.state_code),
+    // Stored only by the service, from the same list.
+    registration: row.registration as Registration,
+    categoryName: row.category_name,
+    ...present('subcategoryName', row.subcategory_name),
+  };
+}
+
+/** The business; a business the caller was let into always exists, so a missing one is an error. */
+export async function findBusiness(db: Db | Tx, businessId: number): Promise<BusinessRow> {
+  const row = await db.selectFrom('businesses').selectAll().where('id', '=', businessId).executeTakeFirst();
+  if (!row) throw notFound('Business not found');
+  return row;
+}
+
+/** The business held to the end of the transaction, so two edits of its GSTIN cannot interleave. */
+export async function lockBusiness(tx: Tx, businessId: number): Promise<BusinessRow> {
+  const row = await tx
+    .updateTable('businesses')
+    .set({ name: sql`name` })
+    .where('id', '=', businessId)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw notFound('Business not found');
+  return row;
+}
+
+/**
+ * The configuration a business works with: its own copy, with the GST rates it is offered taken fresh
+ * from its category and the rates in force today, so a change of law reaches every business.
+ */
+export function liveConfig(row: Pick<BusinessRow, 'config' | 'category_id' | 'subcategory_id'>) {
+  const config = JSON.parse(row.config) as Record<string, unknown>;
+  const category = resolveConfig(row.category_id, row.subcategory_id ?? undefined);
+  const inForce = ratesInForce(istDate());
+  const wanted = category?.taxRates ?? (config.taxRates as number[] | undefined) ?? [];
+  const offered = wanted.filter((rate) => inForce.includes(rate));
+  return { ...config, taxRates: offered.length > 0 ? offered : [...inForce] };
+}
+
+/** The business's unit for a new item: its category's default, else pieces. */
+export async function defaultUnit(db: Db | Tx, businessId: number): Promise<string> {
+  const row = await db
+    .selectFrom('businesses')
+    .select('config')
+    .where('id', '=', businessId)
+    .executeTakeFirst();
+  const unit = row
+    ? (JSON.parse(row.config) as { item?: { defaultUnit?: unknown } }).item?.defaultUnit
+    : undefined;
+  return typeof unit === 'string' && unit.trim() ? unit.trim() : 'pcs';
+}
+
+/** Makes a business with its owner as its first member. */
+export async function insertBusiness(
+  tx: Tx,
+  columns: Omit<Insertable<BusinessesTable>, 'id'>,
+): Promise<BusinessRow> {
+  const row = await tx.insertInto('businesses').values(columns).returningAll().executeTakeFirstOrThrow();
+  await tx
+    .insertInto('members')
+    .values({ business_id: row.id, user_id: columns.owner_id, role: 'owner', created_at: columns.created_at })
+    .execute();
+  return row;
+}
+
+export async function updateBusiness(
+  db: Db | Tx,
+  businessId: number,
+  changes: Updateable<BusinessesTable>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('businesses').set(changes).where('id', '=', businessId).execute();
+}
+
+export async function findCategory(db: Db | Tx, id: string): Promise<CategoryRow | undefined> {
+  return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The catalogue of categories, top ones with their sub-categories, in catalogue order. */
+export async function listCategories(db: Db | Tx): Promise<CategoryWire[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name', 'icon', 'description'])
+    .orderBy('position')
+    .execute();
+  const shape = (r: (typeof rows)[number]): CategoryWire => ({
+    id: r.id,
+    name: r.name,
+    ...(r.icon ? { icon: r.icon } : {}),
+    ...(r.description ? { description: r.description } : {}),
+  });
+  return rows
+    .filter((r) => !r.parent_id)
+    .map((top) => {
+      const children = rows.filter((r) => r.parent_id === top.id).map(shape);
+      return { ...shape(top), ...(children.length ? { children } : {}) };
+    });
+}

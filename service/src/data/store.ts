@@ -1,0 +1,229 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
+
+import { type Db, type Engine, nowIso, type Tx, withTx } from '../db/index.ts';
+import { described, Nullable, Paise } from '../schemas.ts';
+import { findBill, InvoiceLineRecord, type InvoiceWire } from './bills.ts';
+import { Item, type ItemRow, toItemWire } from './items.ts';
+import { pick, present } from './paging.ts';
+import { liveParties, Party, type PartyRow, toPartyWire } from './parties.ts';
+
+// What a business's own website or app sees of its records: the catalogue at its selling prices, its
+// customers' contacts, and its orders with the sale each became. Built from the records' own mappings.
+
+/** What a store sees of an item: what it sells at, never what the business paid for it. */
+const PRODUCT_FIELDS = [
+  'id',
+  'name',
+  'unit',
+  'mrp',
+  'taxRate',
+  'priceIncludesTax',
+  'isService',
+  'trackStock',
+  'stock',
+  'hsn',
+  'barcode',
+  'itemGroup',
+  'description',
+] as const;
+export const Product = Type.Composite([
+  Type.Pick(Item, PRODUCT_FIELDS),
+  Type.Object({ price: described(Paise, 'selling price per unit, paise'), updatedAt: Type.String() }),
+]);
+export type ProductWire = Static<typeof Product>;
+
+/** What a store sees of a party: its contact, not its GSTIN or what it owes. */
+const CUSTOMER_FIELDS = ['id', 'name', 'phone', 'email', 'address', 'stateCode'] as const;
+export const Customer = Type.Pick(Party, CUSTOMER_FIELDS);
+export type CustomerWire = Static<typeof Customer>;
+
+/** A bill line as a store sees it: no discount, no custom values. */
+const OrderLine = Type.Composite([
+  Type.Pick(InvoiceLineRecord, [
+    'itemId',
+    'name',
+    'qty',
+    'unit',
+    'taxRate',
+    'priceIncludesTax',
+    'taxable',
+    'tax',
+    'total',
+  ]),
+  Type.Object({ price: described(Paise, 'the catalogue price at the time of the order, paise') }),
+]);
+
+export const Order = Type.Object({
+  id: Type.String(),
+  number: Type.String(),
+  status: Type.String({ description: '"draft" while open (also once converted) or "cancelled"' }),
+  date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
+  customerId: Type.Optional(Type.String()),
+  customerName: Type.Optional(Type.String()),
+  customerPhone: Type.Optional(Type.String()),
+  lines: Type.Array(OrderLine),
+  subtotal: Paise,
+  taxTotal: Paise,
+  cgst: Paise,
+  sgst: Paise,
+  igst: Paise,
+  roundOff: Paise,
+  total: Paise,
+  notes: Type.Optional(Type.String()),
+  convertedTo: Nullable(
+    Type.Object(
+      {
+        id: Type.String(),
+        number: Type.String(),
+        status: Type.String({ description: 'unpaid, partial, paid or cancelled' }),
+        total: Paise,
+        balance: Paise,
+      },
+      { description: 'the sale the business made of the order; null while it has made none' },
+    ),
+  ),
+  createdAt: Type.String(),
+});
+export type OrderWire = Static<typeof Order>;
+
+export function toProduct(row: ItemRow): ProductWire {
+  const item = toItemWire(row);
+  return { ...pick(item, PRODUCT_FIELDS), price: item.salePrice, updatedAt: row.updated_at };
+}
+
+export function toCustomer(row: PartyRow): CustomerWire {
+  return pick(toPartyWire(row), CUSTOMER_FIELDS);
+}
+
+/** The part of a bill a store sees, with the sale it became. */
+function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire {
+  return {
+    id: bill.id,
+    number: bill.number,
+    status: bill.status,
+    date: bill.date,
+    ...present('customerId', bill.partyId),
+    ...present('customerName', bill.partyName),
+    ...present('customerPhone', bill.partyPhone),
+    lines: bill.lines.map((l) => ({
+      ...present('itemId', l.itemId),
+      name: l.name,
+      qty: l.qty,
+      ...present('unit', l.unit),
+      price: l.price,
+      taxRate: l.taxRate,
+      priceIncludesTax: l.priceIncludesTax,
+      taxable: l.taxable,
+      tax: l.tax,
+      total: l.total,
+    })),
+    subtotal: bill.subtotal,
+    taxTotal: bill.taxTotal,
+    cgst: bill.cgst,
+    sgst: bill.sgst,
+    igst: bill.igst,
+    roundOff: bill.roundOff,
+    total: bill.total,
+    ...present('notes', bill.notes),
+    convertedTo: sale
+      ? {
+          id: String(sale.id),
+          number: sale.number,
+          status: sale.status,
+          total: Number(sale.total),
+          balance: Number(sale.balance),
+        }
+      : null,
+    createdAt: bill.createdAt,
+  };
+}
+
+interface ConvertedSale {
+  id: number | string;
+  number: string;
+  status: string;
+  total: number;
+  balance: number;
+}
+
+export async function findOrder(db: Db | Tx, businessId: number, id: number): Promise<OrderWire | undefined> {
+  const bill = await findBill(db, businessId, id);
+  if (!bill || bill.type !== 'order') return undefined;
+  const sale =
+    bill.extra.convertedTo === undefined
+      ? undefined
+      : await db
+          .selectFrom('invoices')
+          .select(['id', 'number', 'status', 'total', 'balance'])
+          .where('converted_from', '=', id)
+          .where('business_id', '=', businessId)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+  return toOrder(bill, sale);
+}
+
+/** Phone numbers typed into the app keep their spaces and dashes; compare their digits. */
+const PHONE_DIGITS = sql<string>`replace(replace(replace(replace(replace(phone, ' ', ''), '-', ''), '(', ''), ')', ''), '.', '')`;
+
+/**
+ * The live party with this mobile number (however its digits were typed), customers before suppliers.
+ * Two first orders of one new customer arriving together must make one party; SQLite's write lock already
+ * serialises them, PostgreSQL takes a lock of its own on the number for the rest of the transaction.
+ */
+export async function findPartyByMobile(
+  tx: Tx,
+  engine: Engine,
+  businessId: number,
+  phone: string,
+): Promise<PartyRow | undefined> {
+  if (engine === 'postgres') {
+    await sql`select pg_advisory_xact_lock(hashtext(${`customer:${businessId}:${phone}`}))`.execute(tx);
+  }
+  return liveParties(tx, businessId)
+    .selectAll()
+    .where('phone', 'is not', null)
+    .where(PHONE_DIGITS, 'in', [phone, `+91${phone}`, `91${phone}`, `0${phone}`])
+    .orderBy(sql`case when type = 'supplier' then 1 else 0 end`)
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/**
+ * Runs a store write at most once per key of an API key. The answer is stored in the same transaction as
+ * what it made, so no crash leaves one without the other; a duplicate that arrives while the first is
+ * still running waits on the key's row and then answers what the first stored. Failed calls store nothing,
+ * so they may be retried with the same key.
+ */
+export async function runOnce<T>(
+  db: Db,
+  apiKeyId: number,
+  key: string,
+  work: (tx: Tx) => Promise<T>,
+): Promise<{ body: T; replayed: boolean }> {
+  return withTx(db, async (tx) => {
+    const claimed = await tx
+      .insertInto('idempotency')
+      .values({ api_key_id: apiKeyId, key, status: 0, body: '', created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['api_key_id', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) {
+      const stored = await tx
+        .selectFrom('idempotency')
+        .select('body')
+        .where('api_key_id', '=', apiKeyId)
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      return { body: JSON.parse(stored.body) as T, replayed: true };
+    }
+    const body = await work(tx);
+    await tx
+      .updateTable('idempotency')
+      .set({ status: 200, body: JSON.stringify(body) })
+      .where('api_key_id', '=', apiKeyId)
+      .where('key', '=', key)
+      .execute();
+    return { body, replayed: false };
+  });
+}

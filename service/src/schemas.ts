@@ -1,0 +1,157 @@
+// The pieces every route schema is built from. A value with a fixed set of forms is an enum here, so the
+// API document lists the forms and the checker refuses the rest before a handler runs; where a field
+// fails, its answer is the `x-message` of the schema that refused it, so one kind of value is refused in
+// one wording on every route.
+import { type SchemaOptions, type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
+
+import {
+  API_SCOPES,
+  DIRECTIONS,
+  EXPENSE_MODES,
+  INVOICE_KINDS,
+  PAYMENT_MODES,
+} from '../../app/core/billing.ts';
+import {
+  MAX_AMOUNT,
+  MAX_NAME_LENGTH,
+  MAX_NOTES_LENGTH,
+  MAX_QTY,
+  MAX_SEARCH_LENGTH,
+} from '../../app/core/limits.ts';
+import { STATE_CODES } from '../../app/core/states.ts';
+
+export { MAX_AMOUNT, MAX_QTY };
+
+/** The schema key holding the wording a refused value is answered with, after the field's name. */
+export const MESSAGE = 'x-message';
+
+/** One of a fixed list of texts, documented as an enum and refused with the list it takes. */
+export function OneOf<const T extends readonly string[]>(values: T, options: SchemaOptions = {}) {
+  return Type.Unsafe<T[number]>({
+    type: 'string',
+    enum: [...values],
+    [MESSAGE]: `must be one of ${values.join(', ')}`,
+    ...options,
+  });
+}
+
+/** The same schema with its own line in the API document. */
+export const described = <T extends TSchema>(schema: T, description: string): T => ({
+  ...schema,
+  description,
+});
+
+const paise = (minimum: number, wording: string) =>
+  Type.Integer({
+    minimum,
+    maximum: MAX_AMOUNT,
+    description: 'amount in paise',
+    [MESSAGE]: `must be a whole number of paise${wording}`,
+  });
+
+/** Whole paise, 0 up to the largest amount. */
+export const Paise = paise(0, ', 0 or more');
+/** Whole paise above 0 (a payment, an expense). */
+export const PositivePaise = paise(1, ' above 0');
+/** Whole paise either way of 0 (a balance). */
+export const SignedPaise = paise(-MAX_AMOUNT, '');
+
+/** A quantity in its unit; fractions allowed, within the far bound either way. */
+export const Quantity = Type.Number({
+  minimum: -MAX_QTY,
+  maximum: MAX_QTY,
+  description: 'quantity in its unit; may be fractional',
+  [MESSAGE]: 'is not a valid quantity',
+});
+
+/** A GST rate in per cent. */
+export const Rate = Type.Number({
+  minimum: 0,
+  maximum: 100,
+  description: 'GST rate in per cent, 0 to 100',
+  [MESSAGE]: 'must be from 0 to 100',
+});
+
+export const Kind = OneOf(INVOICE_KINDS, { description: 'kind of bill' });
+export const PaymentMode = OneOf(PAYMENT_MODES, { description: 'how the money moved' });
+export const ExpenseMode = OneOf(EXPENSE_MODES, { description: 'how the expense was paid' });
+export const Direction = OneOf(DIRECTIONS, {
+  description: 'in (received from the party) or out (paid to it)',
+});
+export const Scope = OneOf(API_SCOPES, { description: 'what an API key may do' });
+
+/** A GST state code, or '' to clear it. */
+export const StateCode = OneOf([...STATE_CODES.map((s) => s.code), ''], {
+  description: 'two-digit GST state code, or empty',
+  [MESSAGE]: 'must be a two-digit state code',
+});
+/** A mobile number as people type it; validate.ts reads it to ten digits. */
+export const Phone = Type.String({ maxLength: 20, description: '10-digit Indian mobile number' });
+/** A GSTIN as typed; validate.ts checks its form and check character, and '' clears it. */
+export const Gstin = Type.String({ maxLength: 20, description: '15-character GSTIN, or empty' });
+
+/** A field a body must not carry (taken only elsewhere); refused with the reason given. */
+export const Refused = (wording: string) =>
+  Type.Optional(
+    Type.Unsafe<never>({ not: {}, description: `not taken here: ${wording}`, [MESSAGE]: wording }),
+  );
+
+/** The name of a party, an item, a line or a customer. */
+export const Name = Type.String({ maxLength: MAX_NAME_LENGTH });
+/** The notes on a bill or an order. */
+export const Notes = Type.String({ maxLength: MAX_NOTES_LENGTH });
+/** The text a list is searched with. */
+export const SearchText = Type.String({ maxLength: MAX_SEARCH_LENGTH });
+
+export const Id = Type.String({ description: 'record id' });
+export const IdParams = Type.Object({ id: Id });
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Every failure answers this body. */
+export const ErrorBody = Type.Object({ error: Type.String(), code: Type.String() });
+
+/** The error answers every route may give, for the API document. */
+export const errors = {
+  400: ErrorBody,
+  401: ErrorBody,
+  403: ErrorBody,
+  404: ErrorBody,
+  409: ErrorBody,
+  429: ErrorBody,
+};
+
+export const Ok = Type.Object({});
+
+/** Bodies refuse fields they do not know. */
+export function Body<T extends Record<string, TSchema>>(properties: T) {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+export const DEFAULT_LIMIT = 30;
+export const MAX_LIMIT = 100;
+
+/** The opaque place a page ends, as given in the previous page's nextCursor. */
+export const Cursor = Type.String({ description: 'nextCursor of the previous page' });
+/** Rows per page. */
+export const Limit = Type.Integer({
+  minimum: 1,
+  maximum: MAX_LIMIT,
+  description: `rows per page, 1 to ${MAX_LIMIT}; ${DEFAULT_LIMIT} when left out`,
+  [MESSAGE]: `must be from 1 to ${MAX_LIMIT}`,
+});
+
+/** GET list query: cursor, limit and whatever filters the route adds. */
+export function ListQuery<T extends Record<string, TSchema>>(filters: T) {
+  return Type.Object(
+    { cursor: Type.Optional(Cursor), limit: Type.Optional(Limit), ...filters },
+    { additionalProperties: false },
+  );
+}
+export type PageQuery = Static<ReturnType<typeof ListQuery<Record<never, TSchema>>>>;
+
+export function Page<T extends TObject>(row: T) {
+  return Type.Object({ data: Type.Array(row), nextCursor: Nullable(Type.String()) });
+}
+
+export const SECURE = [{ bearer: [] }];
