@@ -1,6 +1,7 @@
 // What a business's GST registration allows, and what a bill needs before it may be issued. The service
 // refuses with these texts and the forms show the same ones, so a user reads one wording everywhere.
 
+import { isSupplierKind } from './billing';
 import { isInterState, REGISTRATIONS } from './gst';
 import { stateFromGstin } from './states';
 import type { Recipient, Registration } from './types';
@@ -67,20 +68,6 @@ export function recipientProblem(
   return `A sale of ₹50,000 or more to a buyer without GSTIN needs the buyer’s name, address and state; missing: ${missing.join(', ')}`;
 }
 
-/** Returns are notes against an invoice of the matching kind: a credit note cites a sale, a debit note a purchase. */
-const CITES = new Map<string, string>([
-  ['sale_return', 'sale'],
-  ['purchase_return', 'purchase'],
-]);
-
-/** The kind of invoice a note of this kind cites, or undefined for a kind that cites none. */
-export function citedKind(kind: string): string | undefined {
-  return CITES.get(kind);
-}
-
-/** Bills of what the business buys: the party is the supplier and the goods arrive at the business. */
-const INWARD = new Set(['purchase', 'purchase_return']);
-
 /**
  * Where a new bill's supply takes place and whether that is inter-state. The place is the one chosen on
  * the bill, else where the goods go: the customer's state (or the business's, without one) on what the
@@ -93,7 +80,8 @@ export function supplyOf(
   partyState: string | null | undefined,
   chosen?: string | null,
 ): { placeOfSupply: string | null; interState: boolean } {
-  const inward = INWARD.has(kind);
+  // On what the business buys, the party is the supplier and the goods arrive at the business.
+  const inward = isSupplierKind(kind);
   const placeOfSupply = chosen || (inward ? businessState : partyState || businessState) || null;
   const supplierState = inward ? partyState || businessState : businessState;
   return { placeOfSupply, interState: isInterState(supplierState, placeOfSupply) };

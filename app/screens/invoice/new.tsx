@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
+  citedKind,
   invoiceTypeLabel,
   type InvoiceKind,
   isInvoiceKind,
@@ -21,7 +22,7 @@ import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/
 import { type Item, ITEMS_PATH } from '../../core/items';
 import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
-import { citedKind, recipientProblem, supplyOf } from '../../core/registration';
+import { recipientProblem, supplyOf } from '../../core/registration';
 import type { FieldDef, InvoiceLine } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import { type FormLine, InvoiceLineCard, type LineUpdate } from '../../controls/InvoiceLineCard';

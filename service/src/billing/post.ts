@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 
 import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
 import { chargesTax, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
-import { citedKind, isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
+import { citedKind } from '../../../app/core/billing.ts';
+import { isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
 import { isIssuedStateCode } from '../../../app/core/states.ts';
 import {
   MAX_AMOUNT,
