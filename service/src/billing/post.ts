@@ -12,6 +12,7 @@ import {
   MAX_NOTES_LENGTH,
   MAX_QTY,
 } from '../../../app/core/limits.ts';
+import { soldAndReturned } from '../data/bills.ts';
 import { findItems } from '../data/items.ts';
 import { findParty } from '../data/parties.ts';
 import { insertPayment } from '../data/payments.ts';
@@ -520,20 +521,7 @@ async function checkReturnable(
   original: Original,
   lines: CheckedLine[],
 ): Promise<void> {
-  const sold = await tx
-    .selectFrom('invoice_lines')
-    .select(['item_id', 'name', 'qty_milli', 'price', 'tax_rate'])
-    .where('business_id', '=', businessId)
-    .where('invoice_id', '=', original.id)
-    .execute();
-  const before = await tx
-    .selectFrom('invoice_lines as l')
-    .innerJoin('invoices as i', 'i.id', 'l.invoice_id')
-    .select(['l.item_id', 'l.name', 'l.qty_milli'])
-    .where('i.business_id', '=', businessId)
-    .where('i.original_invoice_id', '=', original.id)
-    .where('i.status', '!=', 'cancelled')
-    .execute();
+  const { sold, returned: before } = await soldAndReturned(tx, businessId, original.id);
   const key = (r: { item_id: number | null; name: string }) =>
     lineKey(r.item_id === null ? null : Number(r.item_id), r.name);
   const soldBy = new Map<string, SoldLine>();

@@ -257,3 +257,35 @@ export async function getBill(db: Db | Tx, businessId: number, id: number): Prom
   if (!bill) throw new Error(`bill ${id} of business ${businessId} is missing`);
   return bill;
 }
+
+/** The live notes (credit or debit) issued against an invoice, oldest first. */
+function liveNotes(db: Db | Tx, businessId: number, invoiceId: number) {
+  return db
+    .selectFrom('invoices')
+    .where('business_id', '=', businessId)
+    .where('original_invoice_id', '=', invoiceId)
+    .where('status', '!=', 'cancelled');
+}
+
+/** The number of the first live note against an invoice, if it has one. */
+export async function firstLiveNote(db: Db | Tx, businessId: number, invoiceId: number) {
+  const row = await liveNotes(db, businessId, invoiceId).select('number').orderBy('id').executeTakeFirst();
+  return row?.number;
+}
+
+/** What an invoice's lines sold, and what the live notes against it have taken back, line by line. */
+export async function soldAndReturned(db: Db | Tx, businessId: number, invoiceId: number) {
+  const sold = await db
+    .selectFrom('invoice_lines')
+    .select(['item_id', 'name', 'qty_milli', 'price', 'tax_rate'])
+    .where('business_id', '=', businessId)
+    .where('invoice_id', '=', invoiceId)
+    .execute();
+  const returned = await db
+    .selectFrom('invoice_lines')
+    .select(['item_id', 'name', 'qty_milli'])
+    .where('business_id', '=', businessId)
+    .where('invoice_id', 'in', liveNotes(db, businessId, invoiceId).select('id'))
+    .execute();
+  return { sold, returned };
+}
