@@ -6,6 +6,7 @@ import { benchList } from './list.bench.ts';
 import { benchRenders } from './renders.bench.ts';
 import { findPostgres, postgresEngine, sqliteEngine } from './harness.ts';
 import { printTable, type Row } from './stats.ts';
+import { benchTokens } from './tokens.bench.ts';
 import { benchWeb } from './web.bench.ts';
 
 const only = process.argv.slice(2);
@@ -15,6 +16,7 @@ if (!pgUrl) console.error('PostgreSQL not reachable (set BENCH_PG_URL): its figu
 
 const suites: [string, () => Promise<Row[]>][] = [
   ['calc', benchCalc],
+  ['tokens', benchTokens],
   ['web', benchWeb],
   ['list', benchList],
   ['renders', benchRenders],

@@ -107,6 +107,12 @@ const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts']
     DATABASE_URL: databaseUrl,
     OTP_TEST_MODE: '1',
     WEB_DIR: dist,
+    // The journeys sign many numbers in from this one address.
+    ADDRESS_CODE_REQUESTS_PER_MINUTE: '100000',
+    ADDRESS_CODE_REQUESTS_PER_HOUR: '100000',
+    ADDRESS_VERIFICATIONS_PER_MINUTE: '100000',
+    ADDRESS_VERIFICATIONS_PER_HOUR: '100000',
+    CODES_PER_MINUTE: '100000',
   },
 });
 for (const stream of [service.stdout, service.stderr]) stream.on('data', (chunk) => serviceLog.push(chunk));

@@ -48,6 +48,27 @@ describe('signing in', { timeout: 120_000 }, () => {
     await context.close();
   });
 
+  it('keeps the refresh token out of the page: an httpOnly cookie renews an expired sign-in', async () => {
+    const { context, page, errors } = await openPage(browser, PHONE);
+    await page.goto(BASE_URL);
+    await signInThroughUi(page, '9876500011');
+    await page.getByRole('heading', { name: 'Set up your business' }).waitFor();
+    const [cookie] = (await context.cookies()).filter((c) => c.name === 'velmora_refresh');
+    assert.ok(cookie, 'the service set the refresh cookie');
+    assert.deepEqual([cookie.httpOnly, cookie.sameSite, cookie.path], [true, 'Strict', '/api/v1/auth']);
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!storage.includes(cookie.value) && !storage.includes('rt_'), storage);
+    assert.equal(await page.evaluate(() => document.cookie), '', 'the page cannot read it');
+
+    // An access token the service no longer takes: the app renews through the cookie and stays signed in.
+    await page.evaluate(() => localStorage.setItem('tokens', JSON.stringify({ accessToken: 'expired' })));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Set up your business' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/onboarding');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('opens the tabs in the business’s own words; the bar moves to the left edge at 1024 points', async () => {
     const { accessToken } = await signInThroughApi('91234 56780');
     await callApi('/v1/businesses', { name: 'Glow Salon', categoryId: 'salon' }, accessToken);

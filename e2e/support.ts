@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
@@ -27,15 +28,38 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+// Every Content-Security-Policy violation any page of the journey file reported: each journey fails on its
+// own page's, and the file fails on any at its end, whether or not a journey looked at its errors.
+const policyViolations: string[] = [];
+after(() => {
+  assert.deepEqual(policyViolations, [], 'no screen breaks the Content-Security-Policy');
+});
+
 /** A fresh browser profile at a window size; the page's own failures fail the journey. */
 export async function openPage(
   browser: Browser,
   viewport: { width: number; height: number },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
+  // The page reports what its policy blocked; the event names the directive and what was blocked.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content-Security-Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'}`,
+      );
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // Chromium's own report ("Refused to … because it violates …") and the event's above.
+    if (message.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(message.text())) {
+      const entry = `${new URL(page.url()).pathname}: ${message.text()}`;
+      policyViolations.push(entry);
+      errors.push(entry);
+    }
+  });
   return { context, page, errors };
 }
 

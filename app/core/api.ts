@@ -1,4 +1,5 @@
 import { defaultApiUrl } from '../platform/origin';
+import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { readSecure, removeSecure, writeSecure } from '../platform/secureStore';
 import type { TokenPair } from './types';
 
@@ -96,17 +97,26 @@ async function readBody(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
-async function runRenewal(refreshToken: string): Promise<boolean> {
+/** Tells the service the refresh token travels in its cookie (the web app); phones send it in the body. */
+const COOKIE_HEADERS: Record<string, string> = REFRESH_IN_COOKIE ? { 'x-refresh-cookie': '1' } : {};
+
+async function runRenewal(refreshToken: string | undefined): Promise<boolean> {
   try {
     const response = await fetch(`${API_URL}/v1/auth/refresh`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
+      headers: { 'content-type': 'application/json', ...COOKIE_HEADERS },
+      body: JSON.stringify(refreshToken ? { refreshToken } : {}),
     });
     if (!response.ok) return false;
     const body = JSON.parse(await response.text()) as Partial<TokenPair> | null;
-    if (typeof body?.accessToken !== 'string' || typeof body.refreshToken !== 'string') return false;
-    await session.setTokens({ accessToken: body.accessToken, refreshToken: body.refreshToken });
+    if (typeof body?.accessToken !== 'string') return false;
+    if (typeof body.refreshToken === 'string') {
+      await session.setTokens({ accessToken: body.accessToken, refreshToken: body.refreshToken });
+    } else if (REFRESH_IN_COOKIE) {
+      await session.setTokens({ accessToken: body.accessToken });
+    } else {
+      return false;
+    }
     return true;
   } catch {
     return false;
@@ -115,7 +125,7 @@ async function runRenewal(refreshToken: string): Promise<boolean> {
 
 /** Renews the tokens; requests that meet an expired token together share one renewal. */
 function renewTokens(): Promise<boolean> {
-  if (!memory.tokens) return Promise.resolve(false);
+  if (!memory.tokens || (!memory.tokens.refreshToken && !REFRESH_IN_COOKIE)) return Promise.resolve(false);
   if (!memory.renewal) {
     memory.renewal = runRenewal(memory.tokens.refreshToken).finally(() => {
       memory.renewal = null;
@@ -137,7 +147,7 @@ export function queryString(params: Params = {}): string {
 }
 
 async function request<T>(method: string, path: string, body: unknown, mayRenew: boolean): Promise<T> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...COOKIE_HEADERS };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
+import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { api, ApiError, session as client } from './api';
 import type { Me, Membership, OtpRequestResult, TokenPair, User } from './types';
 
@@ -90,9 +91,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       },
       async signOut() {
         const refreshToken = client.refreshToken;
-        if (refreshToken) {
+        if (refreshToken || REFRESH_IN_COOKIE) {
           // The local sign-out happens whatever the service says.
-          await api.post('/v1/auth/logout', { refreshToken }).catch(() => undefined);
+          await api.post('/v1/auth/logout', refreshToken ? { refreshToken } : {}).catch(() => undefined);
         }
         await client.setTokens(null);
         await client.setBusiness(null);

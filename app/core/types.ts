@@ -20,10 +20,13 @@ export type Page<T> = {
   nextCursor?: string | null;
 };
 
-/** The sign-in tokens, as kept by the service client and its secure store. */
+/**
+ * The sign-in tokens, as kept by the service client and its secure store. The web app has no refresh
+ * token of its own: the service keeps it in a cookie the page cannot read.
+ */
 export type TokenPair = {
   accessToken: string;
-  refreshToken: string;
+  refreshToken?: string;
 };
 
 /** The answer to a one-time code request; `devCode` only comes from a service in test mode. */

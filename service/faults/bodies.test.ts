@@ -68,8 +68,18 @@ const FIELDS = [
   'constructor',
 ];
 
+// Texts with control characters, NUL first among them (PostgreSQL cannot store it in a text at all).
+const controlText = fc
+  .tuple(
+    fc.string({ maxLength: 10 }),
+    fc.constantFrom('\u0000', '\u0001', '\u0007', '\u001b', '\u007f', '\u0000\u0000'),
+    fc.string({ maxLength: 10 }),
+  )
+  .map(([a, c, b]) => a + c + b);
+
 const scalar = fc.oneof(
   fc.string({ maxLength: 30 }),
+  controlText,
   fc.constantFrom(
     '',
     ' ',
@@ -124,6 +134,34 @@ const body = fc.oneof(
   fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(scalar, fc.array(line, { maxLength: 3 })), {
     maxKeys: 10,
   }),
+);
+
+/** JSON text nested deeper than any parser should be asked to walk, somewhere inside a body. */
+const deepText = fc
+  .tuple(fc.constantFrom(...FIELDS), fc.integer({ min: 33, max: 6000 }), fc.constantFrom('[', '{"a":'))
+  .map(([field, depth, open]) => {
+    const close = open === '[' ? ']' : '}';
+    return `{${JSON.stringify(field)}:${open.repeat(depth)}1${close.repeat(depth)}}`;
+  });
+
+// Cursors the service never made: non-integers, huge numbers, negative ids, wrong shapes, control
+// characters, quotes, and text that is not a cursor at all.
+const cursorText = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const forgedCursor = fc.oneof(
+  fc
+    .array(
+      fc.oneof(
+        fc.double(),
+        fc.constantFrom(1.5, 1e20, -1, 2 ** 60, -0.5),
+        fc.string({ maxLength: 12 }),
+        controlText,
+        fc.constantFrom("2026-04-01' or '1'='1", '2026-04-01\u0000', null),
+      ),
+      { maxLength: 4 },
+    )
+    .map(cursorText),
+  fc.string({ maxLength: 40 }),
+  fc.constantFrom('%00', '!!', 'A'.repeat(3000), cursorText({ id: 1 }), cursorText([[1]])),
 );
 
 /** A cheap digest of what a refused request could have touched. */
@@ -216,4 +254,42 @@ test('random bodies never cause a 5xx or a partial write', { timeout: 280_000 },
     );
   }
   console.log(`${requests} random requests over ${writes.length} write routes`);
+
+  // Deep nesting on every write route, and forged cursors on every read: refused, never a 5xx.
+  const headersFor = (route: (typeof writes)[number]) => ({
+    ...(route.access?.kind === 'key'
+      ? { 'x-api-key': key }
+      : { authorization: `Bearer ${owner.accessToken}`, 'x-business-id': owner.businessId }),
+    'content-type': 'application/json',
+  });
+  for (const route of writes.filter((r) => r.method !== 'DELETE')) {
+    await fc.assert(
+      fc.asyncProperty(deepText, ids, async (text, id) => {
+        const url = route.url.replace(/:(id|userId)/, encodeURIComponent(id));
+        const before = await fingerprint();
+        const res = await t.app.inject({
+          method: route.method as 'POST',
+          url,
+          headers: headersFor(route),
+          payload: text,
+        });
+        assert.equal(res.statusCode, 400, `${route.method} ${url} deep body → ${res.statusCode} ${res.body}`);
+        assert.equal(res.json().code, 'validation');
+        assert.equal(await fingerprint(), before);
+      }),
+      { numRuns: 10 },
+    );
+  }
+  const reads = t.app.routeTable.filter((r) => r.url.startsWith('/api/v1') && r.method === 'GET');
+  for (const route of reads) {
+    await fc.assert(
+      fc.asyncProperty(forgedCursor, ids, async (cursor, id) => {
+        const url = `${route.url.replace(/:(id|userId)/, encodeURIComponent(id))}?cursor=${encodeURIComponent(cursor)}`;
+        const res = await t.app.inject({ method: 'GET', url, headers: headersFor(route) });
+        assert.ok(res.statusCode < 500, `GET ${url} → ${res.statusCode} ${res.body}`);
+        if (res.statusCode >= 400) assert.equal(typeof res.json().code, 'string');
+      }),
+      { numRuns: 40 },
+    );
+  }
 });

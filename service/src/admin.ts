@@ -11,10 +11,11 @@ const USAGE = 'usage: admin list [--status S] | admin status ID STATUS | admin r
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
-  // The tool never sends codes, so it does not need the service's delivery settings.
+  // The tool never sends codes nor listens, so it needs neither the delivery settings nor a safe HOST.
   const config = loadConfig({
     OTP_TEST_MODE: '1',
     ...process.env,
+    HOST: '127.0.0.1',
     TOKEN_SECRET: process.env.TOKEN_SECRET ?? 'x'.repeat(32),
   });
   const { db, engine, close } = openDatabase(config.databaseUrl);

@@ -18,6 +18,17 @@ export interface Config {
   /** Refresh token lifetime in seconds. */
   refreshTtl: number;
   otpDailyCap: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  trustProxy: string[];
+  /** Sign-in calls one client address may make, per minute and per hour. */
+  addressLimits: {
+    codeRequests: { minute: number; hour: number };
+    verifications: { minute: number; hour: number };
+  };
+  /** Codes the whole service sends per minute, whoever asks. */
+  codesPerMinute: number;
+  /** Store API calls per API key per minute. */
+  apiKeyPerMinute: number;
   bodyLimit: number;
   logLevel: string;
 }
@@ -78,12 +89,43 @@ function tokenSecretFor(env: NodeJS.ProcessEnv, databaseUrl: string): string {
   return secret;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
+const isLoopback = (host: string) =>
+  LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+// What proxy-addr takes: an IPv4/IPv6 address or range, or one of its names for the private ranges.
+const PROXY_ENTRY = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/;
+
+function trustedProxies(raw: string | undefined): string[] {
+  if (!raw || raw.trim() === '' || ['0', 'off', 'false', 'no'].includes(raw.trim().toLowerCase())) return [];
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !PROXY_ENTRY.test(e));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must list proxy addresses or CIDR ranges separated by commas (e.g. 10.0.0.5,10.1.0.0/16), got "${bad}"`,
+    );
+  }
+  return entries;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/velmora.sqlite';
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be sqlite:PATH or postgres://…');
   }
-  const otpTestMode = flag(env.OTP_TEST_MODE);
+  const allowNetwork = env.OTP_TEST_MODE?.trim().toLowerCase() === 'allow-network';
+  const otpTestMode = allowNetwork || flag(env.OTP_TEST_MODE);
+  const host = env.HOST || '127.0.0.1';
+  // Test mode answers every code to whoever asks: reachable from a network, anyone there signs in as anyone.
+  if (otpTestMode && !allowNetwork && !isLoopback(host)) {
+    throw new ConfigError(
+      `Test mode answers sign-in codes to the caller, so on HOST=${host} anyone on the network could sign in ` +
+        'as any number. Listen on 127.0.0.1, or set OTP_TEST_MODE=allow-network to accept that on a trusted network.',
+    );
+  }
   const smsWebhookUrl = env.SMS_WEBHOOK_URL || undefined;
   if (!otpTestMode && !smsWebhookUrl) {
     throw new ConfigError(
@@ -96,7 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const defaultWeb = resolve(repoRoot, 'app/dist');
   return {
     port: intSetting(env, 'PORT', 4000, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     databaseUrl,
     otpTestMode,
     smsWebhookUrl,
@@ -106,6 +148,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshGrace: intSetting(env, 'REFRESH_GRACE', 30, 0, 600),
     refreshTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 60 * 86400, 60, 365 * 86400),
     otpDailyCap: intSetting(env, 'OTP_DAILY_CAP', 10, 1, 1000),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    addressLimits: {
+      codeRequests: {
+        minute: intSetting(env, 'ADDRESS_CODE_REQUESTS_PER_MINUTE', 5, 1, 1_000_000),
+        hour: intSetting(env, 'ADDRESS_CODE_REQUESTS_PER_HOUR', 20, 1, 1_000_000),
+      },
+      verifications: {
+        minute: intSetting(env, 'ADDRESS_VERIFICATIONS_PER_MINUTE', 10, 1, 1_000_000),
+        hour: intSetting(env, 'ADDRESS_VERIFICATIONS_PER_HOUR', 60, 1, 1_000_000),
+      },
+    },
+    codesPerMinute: intSetting(env, 'CODES_PER_MINUTE', 120, 1, 1_000_000),
+    apiKeyPerMinute: intSetting(env, 'API_KEY_REQUESTS_PER_MINUTE', 120, 1, 1_000_000),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
   };

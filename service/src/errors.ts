@@ -16,6 +16,8 @@ export class AppError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** Seconds until the request may succeed, for a limit's Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -26,4 +28,10 @@ export const unauthorized = (message = 'Please sign in again.') => new AppError(
 export const forbidden = (message: string) => new AppError(403, 'forbidden', message);
 export const notFound = (message: string) => new AppError(404, 'not_found', message);
 export const conflict = (message: string) => new AppError(409, 'conflict', message);
-export const rateLimited = (message: string) => new AppError(429, 'rate_limited', message);
+export const rateLimited = (message: string, retryAfterMs?: number) =>
+  new AppError(
+    429,
+    'rate_limited',
+    message,
+    retryAfterMs === undefined ? undefined : Math.max(1, Math.ceil(retryAfterMs / 1000)),
+  );

@@ -9,6 +9,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { registerKeyLimits } from './auth/key-limits.ts';
 import type { Config } from './config.ts';
 import type { Ctx, Guard, RouteEntry } from './context.ts';
 import { migrate } from './db/migrations.ts';
@@ -16,6 +17,7 @@ import { openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { ROUTES } from './routes/index.ts';
 import { MESSAGE } from './schemas.ts';
+import { registerSecurity } from './security.ts';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -91,7 +93,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       redact: { paths: REDACTED_PATHS, censor: '[hidden]' },
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: true,
+    // The socket's address is the client's, unless the request came through a proxy named in TRUST_PROXY.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     schemaController: { compilersFactory: { buildValidator } },
     routerOptions: { querystringParser: readQuery },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -113,6 +116,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.status(error.statusCode).send({ error: error.message, code: error.code });
     }
     const fe = error as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
@@ -139,6 +143,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       .status(500)
       .send({ error: `Something went wrong on our side (ref ${request.id}).`, code: 'internal' });
   });
+
+  await registerSecurity(app);
+  await registerKeyLimits(app, ctx.db, config.apiKeyPerMinute);
 
   await app.register(swagger, {
     openapi: {

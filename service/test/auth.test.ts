@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { SignJWT } from 'jose';
@@ -197,12 +198,121 @@ describe('tokens', () => {
       .setSubject(claims.sub)
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('x'.repeat(64)));
-    for (const token of [expired, forged, 'garbage']) {
+    const header = (h: object) => Buffer.from(JSON.stringify(h)).toString('base64url');
+    const [, body, signature] = s.accessToken.split('.');
+    const unsigned = `${header({ alg: 'none' })}.${body}.`;
+    const otherAlg = `${header({ alg: 'HS512' })}.${body}.${signature}`;
+    // Rightly signed, but asking for an extension the service does not know.
+    const critHead = header({ alg: 'HS256', crit: ['x'], x: 1 });
+    const critical = `${critHead}.${body}.${createHmac('sha256', t.config.tokenSecret).update(`${critHead}.${body}`).digest('base64url')}`;
+    for (const token of [expired, forged, 'garbage', unsigned, otherAlg, critical, `${s.accessToken}x`]) {
       const res = await me(token);
       assert.equal(res.status, 401);
       assert.equal(res.body.code, 'unauthorized');
     }
     assert.equal((await t.call({ method: 'GET', url: '/api/v1/me' })).status, 401);
     assert.equal((await refresh('rt_unknown')).status, 401);
+  });
+
+  test('a token made the way sign-ins always made them verifies without the token library', async () => {
+    const s = await signIn(t);
+    const claims = JSON.parse(Buffer.from(s.accessToken.split('.')[1]!, 'base64url').toString());
+    const issuedEarlier = await new SignJWT({ sid: claims.sid })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(claims.sub)
+      .setIssuedAt()
+      .setExpirationTime('15m')
+      .sign(new TextEncoder().encode(t.config.tokenSecret));
+    assert.equal((await me(issuedEarlier)).status, 200);
+  });
+
+  test('an access token of a sign-in past its own expiry is refused, in and out of a business', async () => {
+    const s = await signIn(t);
+    const claims = JSON.parse(Buffer.from(s.accessToken.split('.')[1]!, 'base64url').toString());
+    const made = await t.call({
+      method: 'POST',
+      url: '/api/v1/businesses',
+      token: s.accessToken,
+      payload: { name: 'Late Traders', categoryId: 'kirana' },
+    });
+    assert.equal(made.status, 200);
+    await db
+      .updateTable('sign_ins')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', Number(claims.sid))
+      .execute();
+    assert.equal((await me(s.accessToken)).status, 401);
+    const scoped = await t.call({
+      method: 'GET',
+      url: '/api/v1/business',
+      token: s.accessToken,
+      business: made.body.business.id,
+    });
+    assert.equal(scoped.status, 401);
+    assert.equal((await refresh(s.refreshToken)).status, 401);
+  });
+});
+
+describe('the web app’s refresh token in a cookie', () => {
+  const cookieOf = (setCookie: unknown) => String(setCookie).split(';')[0]!;
+
+  test('is set httpOnly, SameSite=Strict and scoped to the sign-in calls, and never in the body', async () => {
+    const phone = newPhone();
+    const { body } = await requestCode(phone);
+    const signed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      headers: { 'x-refresh-cookie': '1' },
+      payload: { phone, code: body.devCode },
+    });
+    assert.equal(signed.statusCode, 200);
+    assert.deepEqual(Object.keys(signed.json()), ['accessToken']);
+    const set = String(signed.headers['set-cookie']);
+    assert.match(
+      set,
+      /^velmora_refresh=rt_[\w-]+; Path=\/api\/v1\/auth; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+    );
+    assert.equal((await me(signed.json().accessToken)).status, 200);
+
+    // Renewed with the cookie; the cookie alone, without the web app's header, is not enough.
+    const renew = (cookie: string, headers: Record<string, string> = { 'x-refresh-cookie': '1' }) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        headers: { ...headers, cookie },
+        payload: {},
+      });
+    assert.equal((await renew(cookieOf(set), {})).statusCode, 401);
+    const renewed = await renew(cookieOf(set));
+    assert.equal(renewed.statusCode, 200);
+    assert.deepEqual(Object.keys(renewed.json()), ['accessToken']);
+    const next = cookieOf(renewed.headers['set-cookie']);
+    assert.notEqual(next, cookieOf(set));
+
+    // Signing out ends the sign-in and empties the cookie.
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { 'x-refresh-cookie': '1', cookie: next },
+      payload: {},
+    });
+    assert.equal(out.statusCode, 200);
+    assert.match(String(out.headers['set-cookie']), /^velmora_refresh=; .*Max-Age=0/);
+    assert.equal((await me(renewed.json().accessToken)).status, 401);
+    assert.equal((await renew(next)).statusCode, 401);
+    assert.equal((await renew('')).statusCode, 401);
+  });
+
+  test('is marked Secure over https', async () => {
+    const proxied = await startApp({ TRUST_PROXY: '127.0.0.1' });
+    const phone = newPhone();
+    const sent = await proxied.call({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone } });
+    const signed = await proxied.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      headers: { 'x-refresh-cookie': '1', 'x-forwarded-proto': 'https' },
+      payload: { phone, code: sent.body.devCode },
+    });
+    assert.match(String(signed.headers['set-cookie']), /; Secure$/);
   });
 });

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { type Config, loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { gstinCheckChar } from '../src/validate.ts';
+import { ROOMY_LIMITS } from './process.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -82,6 +83,7 @@ export async function startApp(overrides: Record<string, string> = {}): Promise<
     OTP_TEST_MODE: '1',
     TOKEN_SECRET: randomBytes(32).toString('hex'),
     LOG_LEVEL: 'silent',
+    ...ROOMY_LIMITS,
     ...overrides,
   });
   const app = await buildServer(config, { logger: false });

@@ -160,6 +160,19 @@ describe('the process', () => {
     const base = `http://127.0.0.1:${port}`;
     assert.match(await (await fetch(`${base}/`)).text(), /<title>Velmora/);
     assert.match(await (await fetch(`${base}/invoice/new?type=sale`)).text(), /<title>Velmora/);
+    // What `curl -sI` shows on the page and on the API.
+    for (const path of ['/', '/api/v1/me']) {
+      const headers = (await fetch(`${base}${path}`, { method: 'HEAD' })).headers;
+      const csp = headers.get('content-security-policy') ?? '';
+      assert.match(csp, /default-src 'self'/, path);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      assert.match(csp, /script-src 'self'(;|$)/, path);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(headers.get('strict-transport-security'), null, `${path}: no HSTS over http`);
+      assert.equal(headers.get('cache-control') === 'no-store', path.startsWith('/api'), path);
+    }
     const api404 = await fetch(`${base}/api/v1/none`);
     assert.equal(api404.status, 404);
     assert.equal(((await api404.json()) as { code: string }).code, 'not_found');
@@ -178,6 +191,61 @@ describe('the process', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     assert.equal(code, 2);
     assert.match(err, /SMS_WEBHOOK_URL/);
+  });
+});
+
+describe('test mode on a network', () => {
+  const cases: [Record<string, string>, RegExp | null][] = [
+    [{ HOST: '127.0.0.1', OTP_TEST_MODE: '1' }, null],
+    [{ HOST: 'localhost', OTP_TEST_MODE: '1' }, null],
+    [{ HOST: '::1', OTP_TEST_MODE: '1' }, null],
+    [{ HOST: '0.0.0.0', OTP_TEST_MODE: '1' }, /anyone on the network could sign in/],
+    [{ HOST: '192.168.1.20', OTP_TEST_MODE: 'on' }, /OTP_TEST_MODE=allow-network/],
+    [{ HOST: '0.0.0.0', OTP_TEST_MODE: 'allow-network' }, null],
+    [{ HOST: '0.0.0.0', SMS_WEBHOOK_URL: 'https://sms.example.in/send' }, null],
+    [{ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback', OTP_TEST_MODE: '1' }, null],
+    [{ TRUST_PROXY: 'everyone', OTP_TEST_MODE: '1' }, /TRUST_PROXY/],
+  ];
+  for (const [env, refusal] of cases) {
+    test(`${JSON.stringify(env)} ${refusal ? 'is refused' : 'starts'}`, () => {
+      const load = () => loadConfig({ DATABASE_URL: 'sqlite::memory:', ...env });
+      if (refusal) assert.throws(load, refusal);
+      else assert.doesNotThrow(load);
+    });
+  }
+
+  test('allow-network turns test mode on; TRUST_PROXY is off unless set', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'sqlite::memory:',
+      HOST: '0.0.0.0',
+      OTP_TEST_MODE: 'allow-network',
+    });
+    assert.equal(config.otpTestMode, true);
+    assert.deepEqual(config.trustProxy, []);
+  });
+
+  test('the process says why it will not start', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      env: { ...process.env, HOST: '0.0.0.0', OTP_TEST_MODE: '1', DATABASE_URL: 'sqlite::memory:' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(err, /HOST=0\.0\.0\.0.*allow-network/s);
+  });
+});
+
+describe('HSTS', () => {
+  test('is sent only when the request came over https, as a trusted proxy says', async () => {
+    const proxied = await startApp({ TRUST_PROXY: '127.0.0.1' });
+    const over = (app: typeof t, proto: string) =>
+      app.app.inject({ method: 'GET', url: '/api/v1/categories', headers: { 'x-forwarded-proto': proto } });
+    assert.match(String((await over(proxied, 'https')).headers['strict-transport-security']), /max-age=\d+/);
+    assert.equal((await over(proxied, 'http')).headers['strict-transport-security'], undefined);
+    // A client cannot claim https for itself.
+    assert.equal((await over(t, 'https')).headers['strict-transport-security'], undefined);
   });
 });
 

@@ -6,6 +6,19 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
+/**
+ * Every test file signs in many numbers from one address; the limits per address and overall are tested on
+ * their own, with their real values.
+ */
+export const ROOMY_LIMITS: Record<string, string> = {
+  ADDRESS_CODE_REQUESTS_PER_MINUTE: '1000000',
+  ADDRESS_CODE_REQUESTS_PER_HOUR: '1000000',
+  ADDRESS_VERIFICATIONS_PER_MINUTE: '1000000',
+  ADDRESS_VERIFICATIONS_PER_HOUR: '1000000',
+  CODES_PER_MINUTE: '1000000',
+  API_KEY_REQUESTS_PER_MINUTE: '1000000',
+};
+
 const serviceDir = new URL('..', import.meta.url).pathname;
 
 /** A fresh database URL: a new SQLite file, or a new database on the PostgreSQL server `base` names. */
@@ -47,6 +60,7 @@ export async function startServiceProcess(
       OTP_TEST_MODE: '1',
       LOG_LEVEL: 'warn',
       OTP_DAILY_CAP: '1000',
+      ...ROOMY_LIMITS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -227,12 +227,15 @@ describe('POST /v1/store/customers', () => {
     const call = (payload: object) =>
       t.call({ method: 'POST', url: '/api/v1/store/customers', payload, headers: withKey(full.key) });
 
-    const found = await call({ name: 'Kavita S', phone: '9822033445' });
+    // Found: its id only, and nothing of what the business keeps about it changes.
+    const before = await db.selectFrom('parties').selectAll().where('id', '=', Number(typed)).execute();
+    const found = await call({ name: 'Kavita S', phone: '9822033445', email: 'k@example.in' });
     assert.equal(found.status, 200);
-    assert.deepEqual(found.body, {
-      customer: { id: typed, name: 'Kavita', phone: '+91 98220-33445' },
-      created: false,
-    });
+    assert.deepEqual(found.body, { customer: { id: typed }, created: false });
+    assert.deepEqual(
+      await db.selectFrom('parties').selectAll().where('id', '=', Number(typed)).execute(),
+      before,
+    );
 
     const made = await call({
       name: ' Nikhil ',
@@ -242,12 +245,18 @@ describe('POST /v1/store/customers', () => {
     });
     assert.equal(made.status, 200);
     assert.equal(made.body.created, true);
-    assert.deepEqual(made.body.customer, {
-      id: made.body.customer.id,
+    assert.deepEqual(Object.keys(made.body.customer), ['id']);
+    const stored = await db
+      .selectFrom('parties')
+      .select(['name', 'phone', 'email', 'state_code', 'type'])
+      .where('id', '=', Number(made.body.customer.id))
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(stored, {
       name: 'Nikhil',
       phone: '9876512345',
       email: 'nikhil@example.in',
-      stateCode: '27',
+      state_code: '27',
+      type: 'customer',
     });
     const again = await call({ name: 'Nikhil', phone: '+919876512345' });
     assert.deepEqual(again.body, { customer: made.body.customer, created: false });
@@ -263,7 +272,7 @@ describe('POST /v1/store/customers', () => {
     assert.notEqual(elsewhere.body.customer.id, made.body.customer.id);
   });
 
-  test('a supplier with the number becomes a customer too, not a second party', async () => {
+  test('a supplier with the number stays a supplier, and the store cannot reach it', async () => {
     const supplier = await addParty(owner, {
       name: 'Mehta Wholesale',
       phone: '9700011122',
@@ -275,13 +284,24 @@ describe('POST /v1/store/customers', () => {
       payload: { name: 'Mehta', phone: '9700011122' },
       headers: withKey(full.key),
     });
-    assert.equal(res.body.customer.id, supplier);
+    // Answered as a number nobody had: a customer of the store's own, so the answer tells nothing.
+    assert.equal(res.body.created, true);
+    assert.notEqual(res.body.customer.id, supplier);
     const row = await db
       .selectFrom('parties')
-      .select('type')
+      .select(['type', 'name'])
       .where('id', '=', Number(supplier))
-      .executeTakeFirst();
-    assert.equal(row?.type, 'both');
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { type: 'supplier', name: 'Mehta Wholesale' });
+    // Nor can an order name the supplier by its id.
+    const order = await t.call({
+      method: 'POST',
+      url: '/api/v1/store/orders',
+      payload: { customerId: supplier, lines: [{ itemId: await addItem(owner, 'Jaggery'), qty: 1 }] },
+      headers: withKey(full.key),
+    });
+    assert.equal(order.status, 400);
+    assert.match(order.body.error, /customerId is not a customer/);
   });
 
   for (const [payload, message] of [
@@ -329,7 +349,9 @@ describe('POST /v1/store/orders', () => {
     const o = res.body.order;
     assert.equal(o.status, 'draft');
     assert.equal(o.customerId, party);
-    assert.equal(o.customerName, 'Farida');
+    // The business's own record of the customer is not read back to the store.
+    assert.equal(o.customerName, undefined);
+    assert.equal(o.customerPhone, undefined);
     assert.equal(o.notes, 'Ring the bell');
     assert.equal(o.total, expected.total);
     assert.equal(o.taxTotal, expected.taxTotal);
@@ -409,7 +431,7 @@ describe('POST /v1/store/orders', () => {
       lines: [{ itemId: soap, qty: 2 }],
     });
     assert.equal(first.status, 200, JSON.stringify(first.body));
-    assert.equal(first.body.order.customerName, 'Zoya');
+    assert.ok(first.body.order.customerId);
     assert.equal(second.body.order.customerId, first.body.order.customerId);
   });
 
@@ -501,10 +523,7 @@ describe('POST /v1/store/orders', () => {
       payload: { name: 'Idem', phone: '9000000001' },
       headers: withKey(full.key, { 'idempotency-key': 'order-1' }),
     });
-    assert.deepEqual(customer.body, {
-      customer: { id: party, name: 'Idem', phone: '9000000001' },
-      created: false,
-    });
+    assert.deepEqual(customer.body, { customer: { id: party }, created: false });
 
     const bad = await place(body, { 'idempotency-key': 'has space' });
     assert.equal(bad.status, 400);

@@ -1,6 +1,6 @@
-import { createSecretKey, type KeyObject } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, timingSafeEqual } from 'node:crypto';
 
-import { jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 import type { Config } from '../config.ts';
 import { type Db, nowIso, type Tx, withTx } from '../db/index.ts';
@@ -73,40 +73,30 @@ const SESSION_OVER = 'Your session has ended. Please sign in again.';
 /**
  * Rotates the pair. A refresh token is good once; shown again within the grace period (a phone that lost
  * the answer retries) it gets a fresh pair, shown later it is taken as stolen and ends the whole sign-in.
+ * Its first use is recorded and read back in one statement, so parallel copies inside the grace each see
+ * the same first use and each get a pair, on every engine.
  */
 export async function rotate(db: Db, config: Config, refreshToken: string): Promise<TokenPair> {
   const outcome = await withTx(db, async (tx) => {
-    const row = await tx
-      .selectFrom('refresh_tokens')
-      .innerJoin('sign_ins', 'sign_ins.id', 'refresh_tokens.sign_in_id')
-      .select([
-        'refresh_tokens.token_hash',
-        'refresh_tokens.used_at',
-        'sign_ins.id as signInId',
-        'sign_ins.user_id as userId',
-        'sign_ins.revoked_at',
-        'sign_ins.expires_at',
-      ])
-      .where('refresh_tokens.token_hash', '=', sha256(refreshToken))
-      .executeTakeFirst();
-    if (!row || row.revoked_at || row.expires_at <= nowIso()) return undefined;
     const now = nowIso();
-    if (row.used_at) {
-      const age = Date.now() - Date.parse(row.used_at);
-      if (age > config.refreshGrace * 1000) {
-        await tx.updateTable('sign_ins').set({ revoked_at: now }).where('id', '=', row.signInId).execute();
-        return 'revoked' as const;
-      }
-    } else {
-      const marked = await tx
-        .updateTable('refresh_tokens')
-        .set({ used_at: now })
-        .where('token_hash', '=', row.token_hash)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) !== 1) return undefined;
+    const used = await tx
+      .updateTable('refresh_tokens')
+      .set((eb) => ({ used_at: eb.fn.coalesce('used_at', eb.val(now)) }))
+      .where('token_hash', '=', sha256(refreshToken))
+      .returning(['sign_in_id', 'used_at'])
+      .executeTakeFirst();
+    if (!used) return undefined;
+    const signIn = await tx
+      .selectFrom('sign_ins')
+      .select(['id', 'user_id', 'revoked_at', 'expires_at'])
+      .where('id', '=', used.sign_in_id)
+      .executeTakeFirst();
+    if (!signIn || signIn.revoked_at || signIn.expires_at <= now) return undefined;
+    if (Date.parse(now) - Date.parse(used.used_at!) > config.refreshGrace * 1000) {
+      await tx.updateTable('sign_ins').set({ revoked_at: now }).where('id', '=', signIn.id).execute();
+      return 'revoked' as const;
     }
-    return newPair(tx, config, Number(row.userId), Number(row.signInId));
+    return newPair(tx, config, Number(signIn.user_id), Number(signIn.id));
   });
   if (!outcome || outcome === 'revoked') throw unauthorized(SESSION_OVER);
   return outcome;
@@ -127,32 +117,75 @@ export async function revokeByRefresh(db: Db, refreshToken: string): Promise<voi
     .execute();
 }
 
-function readClaims(payload: { sub?: string; sid?: unknown }): AccessClaims {
-  const userId = Number(payload.sub);
-  const signInId = Number(payload.sid);
-  if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(signInId)) throw unauthorized(SESSION_OVER);
+function jsonPart(part: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Every token the service signs has one of very few headers: each is read once, then known by its text.
+const acceptedHeaders = new Set<string>();
+
+function acceptedHeader(header: string): boolean {
+  if (acceptedHeaders.has(header)) return true;
+  const head = jsonPart(header);
+  if (!head || head.alg !== 'HS256' || head.crit !== undefined) return false;
+  if (acceptedHeaders.size < 16) acceptedHeaders.add(header);
+  return true;
+}
+
+/**
+ * Reads an access token this service signed: an HS256 JWS in compact form, checked with one HMAC and a
+ * constant-time compare against the kept key, then its expiry. Only what the service itself writes passes:
+ * no other algorithm, no critical extensions.
+ */
+export function readAccessClaims(config: Config, token: string): AccessClaims {
+  const dot1 = token.indexOf('.');
+  const dot2 = token.indexOf('.', dot1 + 1);
+  if (dot1 < 1 || dot2 < 0 || token.indexOf('.', dot2 + 1) !== -1) throw unauthorized(SESSION_OVER);
+  const expected = createHmac('sha256', keyFor(config)).update(token.slice(0, dot2)).digest();
+  const given = Buffer.from(token.slice(dot2 + 1), 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw unauthorized(SESSION_OVER);
+  const claims = jsonPart(token.slice(dot1 + 1, dot2));
+  if (!claims || !acceptedHeader(token.slice(0, dot1))) throw unauthorized(SESSION_OVER);
+  const now = Math.floor(Date.now() / 1000);
+  if (typeof claims.exp !== 'number' || claims.exp <= now) throw unauthorized(SESSION_OVER);
+  if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now))
+    throw unauthorized(SESSION_OVER);
+  const userId = Number(claims.sub);
+  const signInId = Number(claims.sid);
+  if (typeof claims.sub !== 'string' || !Number.isSafeInteger(userId) || !Number.isSafeInteger(signInId))
+    throw unauthorized(SESSION_OVER);
   return { userId, signInId };
 }
 
-async function claimsOf(config: Config, token: string): Promise<AccessClaims> {
-  try {
-    const { payload } = await jwtVerify(token, keyFor(config), { algorithms: ['HS256'] });
-    return readClaims(payload as { sub?: string; sid?: unknown });
-  } catch {
-    throw unauthorized(SESSION_OVER);
-  }
+/** A sign-in still in force for these claims: not revoked, not past its own expiry, of the same user. */
+function live(
+  signIn: { user_id: number; revoked_at: string | null; expires_at: string } | undefined,
+  claims: AccessClaims,
+): boolean {
+  return (
+    signIn !== undefined &&
+    !signIn.revoked_at &&
+    signIn.expires_at > nowIso() &&
+    Number(signIn.user_id) === claims.userId
+  );
 }
 
 /** Verifies an access token and that its sign-in is still live (one primary-key look-up). */
 export async function verifyAccess(db: Db, config: Config, token: string): Promise<AccessClaims> {
-  const claims = await claimsOf(config, token);
+  const claims = readAccessClaims(config, token);
   const signIn = await db
     .selectFrom('sign_ins')
-    .select(['user_id', 'revoked_at'])
+    .select(['user_id', 'revoked_at', 'expires_at'])
     .where('id', '=', claims.signInId)
     .executeTakeFirst();
-  if (!signIn || signIn.revoked_at || Number(signIn.user_id) !== claims.userId)
-    throw unauthorized(SESSION_OVER);
+  if (!live(signIn, claims)) throw unauthorized(SESSION_OVER);
   return claims;
 }
 
@@ -166,15 +199,15 @@ export async function verifyAccessIn(
   token: string,
   businessId: number,
 ): Promise<AccessClaims & { role: string | null }> {
-  const claims = await claimsOf(config, token);
+  const claims = readAccessClaims(config, token);
   const row = await db
     .selectFrom('sign_ins as s')
     .leftJoin('members as m', (j) =>
       j.onRef('m.user_id', '=', 's.user_id').on('m.business_id', '=', businessId),
     )
-    .select(['s.user_id', 's.revoked_at', 'm.role'])
+    .select(['s.user_id', 's.revoked_at', 's.expires_at', 'm.role'])
     .where('s.id', '=', claims.signInId)
     .executeTakeFirst();
-  if (!row || row.revoked_at || Number(row.user_id) !== claims.userId) throw unauthorized(SESSION_OVER);
+  if (!row || !live(row, claims)) throw unauthorized(SESSION_OVER);
   return { ...claims, role: row.role ?? null };
 }

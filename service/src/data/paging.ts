@@ -24,18 +24,32 @@ export function encodeCursor(key: readonly (string | number)[]): string {
   return Buffer.from(JSON.stringify(key)).toString('base64url');
 }
 
+// What a cursor's parts can be: row ids and ranks (whole numbers the engines take as BIGINT), and dates or
+// timestamps as the service writes them. Anything else did not come from a page the service made.
+const CURSOR_TEXT = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z)?$/;
+const cursorPart: Record<'string' | 'number', (v: unknown) => boolean> = {
+  number: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0,
+  string: (v) => typeof v === 'string' && CURSOR_TEXT.test(v),
+};
+
 export function decodeCursor(
   raw: string | undefined,
   shape: readonly ('string' | 'number')[],
 ): CursorKey | undefined {
   if (raw === undefined || raw === '') return undefined;
-  try {
-    const key = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as unknown;
-    if (Array.isArray(key) && key.length === shape.length && key.every((v, i) => typeof v === shape[i])) {
-      return key as CursorKey;
+  if (raw.length <= 200 && /^[A-Za-z0-9_-]+$/.test(raw)) {
+    try {
+      const key = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as unknown;
+      if (
+        Array.isArray(key) &&
+        key.length === shape.length &&
+        key.every((v, i) => cursorPart[shape[i]!](v))
+      ) {
+        return key as CursorKey;
+      }
+    } catch {
+      // fall through to the error below
     }
-  } catch {
-    // fall through to the error below
   }
   throw badRequest('cursor is not valid');
 }

@@ -33,8 +33,8 @@ export const Product = Type.Composite([
 ]);
 export type ProductWire = Static<typeof Product>;
 
-/** What a store sees of a party: its contact, not its GSTIN or what it owes. */
-const CUSTOMER_FIELDS = ['id', 'name', 'phone', 'email', 'address', 'stateCode'] as const;
+/** What a store sees of a party: its id only. What the business keeps about a party is not the store's. */
+const CUSTOMER_FIELDS = ['id'] as const;
 export const Customer = Type.Pick(Party, CUSTOMER_FIELDS);
 export type CustomerWire = Static<typeof Customer>;
 
@@ -60,8 +60,6 @@ export const Order = Type.Object({
   status: Type.String({ description: '"draft" while open (also once converted) or "cancelled"' }),
   date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
   customerId: Type.Optional(Type.String()),
-  customerName: Type.Optional(Type.String()),
-  customerPhone: Type.Optional(Type.String()),
   lines: Type.Array(OrderLine),
   subtotal: Paise,
   taxTotal: Paise,
@@ -104,8 +102,6 @@ function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire 
     status: bill.status,
     date: bill.date,
     ...present('customerId', bill.partyId),
-    ...present('customerName', bill.partyName),
-    ...present('customerPhone', bill.partyPhone),
     lines: bill.lines.map((l) => ({
       ...present('itemId', l.itemId),
       name: l.name,
@@ -149,7 +145,8 @@ interface ConvertedSale {
 
 export async function findOrder(db: Db | Tx, businessId: number, id: number): Promise<OrderWire | undefined> {
   const bill = await findBill(db, businessId, id);
-  if (!bill || bill.type !== 'order') return undefined;
+  // Only what came in through the API: the orders the business took itself are not the store's to read.
+  if (!bill || bill.type !== 'order' || bill.source !== 'api') return undefined;
   const sale =
     bill.extra.convertedTo === undefined
       ? undefined
@@ -166,12 +163,16 @@ export async function findOrder(db: Db | Tx, businessId: number, id: number): Pr
 /** Phone numbers typed into the app keep their spaces and dashes; compare their digits. */
 const PHONE_DIGITS = sql<string>`replace(replace(replace(replace(replace(phone, ' ', ''), '-', ''), '(', ''), ')', ''), '.', '')`;
 
+/** The parties a store may name: the business's customers, never its suppliers. */
+const STORE_PARTY_TYPES = ['customer', 'both'];
+
 /**
- * The live party with this mobile number (however its digits were typed), customers before suppliers.
- * Two first orders of one new customer arriving together must make one party; SQLite's write lock already
- * serialises them, PostgreSQL takes a lock of its own on the number for the rest of the transaction.
+ * The live customer with this mobile number (however its digits were typed). Suppliers do not count, so
+ * nothing a store sends or reads back tells it who the business buys from. Two first orders of one new
+ * customer arriving together must make one party; SQLite's write lock already serialises them, PostgreSQL
+ * takes a lock of its own on the number for the rest of the transaction.
  */
-export async function findPartyByMobile(
+export async function findCustomerByMobile(
   tx: Tx,
   engine: Engine,
   businessId: number,
@@ -182,11 +183,25 @@ export async function findPartyByMobile(
   }
   return liveParties(tx, businessId)
     .selectAll()
+    .where('type', 'in', STORE_PARTY_TYPES)
     .where('phone', 'is not', null)
     .where(PHONE_DIGITS, 'in', [phone, `+91${phone}`, `91${phone}`, `0${phone}`])
-    .orderBy(sql`case when type = 'supplier' then 1 else 0 end`)
     .orderBy('id')
     .executeTakeFirst();
+}
+
+/** A customer of the business a store names by id; a supplier's id names nothing. */
+export async function findStoreCustomer(
+  tx: Tx,
+  businessId: number,
+  id: number,
+): Promise<{ id: number } | undefined> {
+  const row = await liveParties(tx, businessId)
+    .select('id')
+    .where('id', '=', id)
+    .where('type', 'in', STORE_PARTY_TYPES)
+    .executeTakeFirst();
+  return row ? { id: Number(row.id) } : undefined;
 }
 
 /**

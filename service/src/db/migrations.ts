@@ -491,6 +491,21 @@ const gstParticulars: Migration = {
   },
 };
 
+/** Counters of the request limits that must hold across service processes: one row per key and window. */
+const rateCounters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', notNull)
+      .addColumn('window_start', big, notNull)
+      .addColumn('hits', 'integer', notNull)
+      .addColumn('expires_at', big, notNull)
+      .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -499,12 +514,18 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
     '0005_gst_particulars': gstParticulars,
+    '0006_rate_counters': rateCounters,
   };
 }
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const migrations = migrationList(engine);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // A database may already hold a later migration than one that landed after it; each stands alone.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -287,6 +287,14 @@ export interface ItemSalesDailyTable {
   amount: number;
 }
 
+/** Requests counted per key (an address, an API key, the whole service) in fixed time windows. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -309,4 +317,5 @@ export interface DB {
   idempotency: IdempotencyTable;
   sales_daily: SalesDailyTable;
   item_sales_daily: ItemSalesDailyTable;
+  rate_counters: RateCountersTable;
 }

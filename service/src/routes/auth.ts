@@ -1,13 +1,32 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
+import { addressLimits } from '../auth/limits.ts';
 import { consumeCode, deliverCode, issueCode } from '../auth/otp.ts';
+import { answerPair, clearCookie, refreshFromCookie } from '../auth/refresh-cookie.ts';
 import { revokeByRefresh, rotate, startSignIn } from '../auth/tokens.ts';
 import { ensureUser } from '../data/members.ts';
+import { enforceLimits } from '../data/rate-counters.ts';
+import { unauthorized } from '../errors.ts';
 import { requirePhone } from '../validate.ts';
 import { Body, errors, Ok, Phone } from '../schemas.ts';
 
-const Tokens = Type.Object({ accessToken: Type.String(), refreshToken: Type.String() });
+const Tokens = Type.Object({
+  accessToken: Type.String(),
+  refreshToken: Type.Optional(
+    Type.String({
+      description: 'absent when the caller sent `x-refresh-cookie: 1`: then it is in the cookie',
+    }),
+  ),
+});
+const RefreshBody = Body({
+  refreshToken: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description: 'the refresh token; the web app’s comes in its cookie instead',
+    }),
+  ),
+});
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app.ctx;
@@ -27,6 +46,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const phone = requirePhone(request.body.phone);
+      await enforceLimits(db, addressLimits(config, 'codeRequests', request.ip));
       const code = await issueCode(db, config, phone);
       if (config.otpTestMode) return { phone, devCode: code };
       await deliverCode(config, phone, code);
@@ -48,12 +68,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Tokens, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request;
       const phone = requirePhone(body.phone);
+      await enforceLimits(db, addressLimits(config, 'verifications', request.ip));
       await consumeCode(db, config, phone, body.code.trim());
       const user = await ensureUser(db, phone);
-      return startSignIn(db, config, user.id, body.device ?? null);
+      const pair = await startSignIn(db, config, user.id, body.device ?? null);
+      return answerPair(request, reply, pair, config.refreshTtl);
     },
   );
 
@@ -63,11 +85,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['sign-in'],
         summary: 'Trade a refresh token for a new pair (each refresh token is good once)',
-        body: Body({ refreshToken: Type.String({ maxLength: 200 }) }),
+        body: RefreshBody,
         response: { 200: Tokens, ...errors },
       },
     },
-    async (request) => rotate(db, config, request.body.refreshToken),
+    async (request, reply) => {
+      const token = request.body.refreshToken ?? refreshFromCookie(request);
+      if (!token) throw unauthorized();
+      const pair = await rotate(db, config, token);
+      return answerPair(request, reply, pair, config.refreshTtl);
+    },
   );
 
   app.post(
@@ -76,12 +103,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['sign-in'],
         summary: 'End the sign-in the refresh token belongs to',
-        body: Body({ refreshToken: Type.String({ maxLength: 200 }) }),
+        body: RefreshBody,
         response: { 200: Ok, ...errors },
       },
     },
-    async (request) => {
-      await revokeByRefresh(db, request.body.refreshToken);
+    async (request, reply) => {
+      const token = request.body.refreshToken ?? refreshFromCookie(request);
+      if (token) await revokeByRefresh(db, token);
+      clearCookie(request, reply);
       return {};
     },
   );

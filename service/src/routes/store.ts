@@ -3,14 +3,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 
 import { keyOf, withKey } from '../auth/guards.ts';
+import { PER_KEY } from '../auth/key-limits.ts';
 import { MAX_LINES } from '../../../app/core/limits.ts';
 import { postInvoice } from '../billing/post.ts';
 import { findItems, listItems } from '../data/items.ts';
-import { findParty, insertParty, type PartyRow, updateParty } from '../data/parties.ts';
+import { insertParty, type PartyRow } from '../data/parties.ts';
 import {
   Customer,
+  findCustomerByMobile,
   findOrder,
-  findPartyByMobile,
+  findStoreCustomer,
   Order,
   Product,
   runOnce,
@@ -76,7 +78,7 @@ const NewOrder = Body({
 
 /**
  * The business's customer with this mobile number, made when there is none. A supplier with the number is
- * the same person buying, so it becomes "both" rather than a second party with one phone.
+ * left as it is: the store gets a customer of its own, so its answer tells nothing about the supplier.
  */
 async function findOrMakeCustomer(
   tx: Tx,
@@ -94,11 +96,8 @@ async function findOrMakeCustomer(
   const name = requireText(input.name, `${field}name`);
   const email = readEmail(input.email) ?? null;
   const stateCode = settleStateCode(null, readStateCode(input.stateCode) ?? null, null);
-  const found = await findPartyByMobile(tx, engine, businessId, phone);
-  if (found) {
-    if (found.type === 'supplier') await updateParty(tx, businessId, Number(found.id), { type: 'both' });
-    return { party: found, created: false };
-  }
+  const found = await findCustomerByMobile(tx, engine, businessId, phone);
+  if (found) return { party: found, created: false };
   const party = await insertParty(tx, businessId, {
     type: 'customer',
     name,
@@ -141,6 +140,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/products',
     {
       onRequest: withKey(app.ctx, 'catalog:read'),
+      config: PER_KEY,
       schema: {
         tags: TAGS,
         summary: 'The business’s products with price, unit, GST and stock (scope catalog:read)',
@@ -160,10 +160,13 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/customers',
     {
       onRequest: withKey(app.ctx, 'customers:write'),
+      config: PER_KEY,
       schema: {
         tags: TAGS,
         summary: 'Find the customer with this mobile number, or make one (scope customers:write)',
-        description: `A customer found by the number is answered as the business keeps it, unchanged. ${IDEMPOTENCY_NOTE}`,
+        description:
+          'Answers the customer’s id only: a customer the business already has is neither shown nor ' +
+          `changed. ${IDEMPOTENCY_NOTE}`,
         security: KEY_SECURITY,
         body: NewCustomer,
         response: { 200: Type.Object({ customer: Customer, created: Type.Boolean() }), ...errors },
@@ -183,6 +186,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/orders',
     {
       onRequest: withKey(app.ctx, 'orders:write'),
+      config: PER_KEY,
       schema: {
         tags: TAGS,
         summary: 'Place an order, priced from the catalogue (scope orders:write)',
@@ -214,7 +218,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
         } else {
           const id = readId(body.customerId);
-          const party = id === undefined ? undefined : await findParty(tx, businessId, id);
+          const party = id === undefined ? undefined : await findStoreCustomer(tx, businessId, id);
           if (!party) throw badRequest('customerId is not a customer of this business');
           partyId = Number(party.id);
         }
@@ -251,6 +255,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/store/orders/:id',
     {
       onRequest: withKey(app.ctx, 'orders:read'),
+      config: PER_KEY,
       schema: {
         tags: TAGS,
         summary: 'An order with its status and the sale it became (scope orders:read)',

@@ -1,0 +1,112 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+import { AppError, badRequest } from './errors.ts';
+
+/** Deeper than any body the app or a store sends; a deeper one is refused before it is parsed. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * How deeply the JSON text nests its arrays and objects, counted on the raw text without parsing it, and
+ * stopping as soon as the limit is passed.
+ */
+export function jsonDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+// C0 controls but tab, line feed and carriage return (which free texts may hold), and DEL. PostgreSQL cannot
+// store NUL in a text at all; the others have no place in a name, a note or an address.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** The path of the first text (or key) holding a control character, or undefined when there is none. */
+export function controlCharacterAt(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return CONTROL.test(value) ? path || 'request' : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const at = path ? `${path}.${key}` : key;
+    if (CONTROL.test(key)) return path || 'request';
+    const found = controlCharacterAt(inner, at);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Headers that keep the web app and the API from being framed, sniffed or leaking addresses, and a content
+ * policy the web build runs under: its scripts and fonts come from this origin, react-native-web writes its
+ * styles into the page at run time (hence inline styles), images may be data: or blob: addresses, and the
+ * API is on the same origin. HSTS only over https, where it means something.
+ */
+export async function registerSecurity(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    hsts: false,
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    }
+    // Answers of the API are one user's data: no cache, shared or private, may keep them.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  // JSON bodies: refused when nested past the limit before they are parsed, then parsed as Fastify does
+  // (refusing __proto__ and constructor keys).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
+      done(
+        badRequest(`The request body is nested too deeply (more than ${MAX_JSON_DEPTH} levels).`),
+        undefined,
+      );
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  // Texts with control characters are refused before any handler sees them, in bodies, queries and paths
+  // alike: after the schemas (and the key limits, whose headers every store answer carries).
+  app.addHook('preHandler', async (request) => {
+    const at =
+      controlCharacterAt(request.body) ??
+      controlCharacterAt(request.query) ??
+      controlCharacterAt(request.params);
+    if (at) throw new AppError(400, 'validation', `${at} must not contain control characters`);
+  });
+}
