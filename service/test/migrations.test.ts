@@ -4,7 +4,7 @@ import { after, test } from 'node:test';
 import { type Kysely, Migrator } from 'kysely';
 
 import { openDatabase } from '../src/db/index.ts';
-import { migrationList } from '../src/db/migrations.ts';
+import { migrate, migrationList } from '../src/db/migrations.ts';
 import { freshDatabaseUrl, gstinOf } from './helpers.ts';
 
 const fresh = await freshDatabaseUrl();
@@ -151,4 +151,24 @@ test('bills made before keep every amount; their tax is split into heads as it w
       [0, 0, 0, 0, 500],
     ],
   );
+});
+
+test('a database that already took a later migration still gets the GST particulars', async () => {
+  const other = await freshDatabaseUrl();
+  const opened = openDatabase(other.url);
+  try {
+    const odb = opened.db as unknown as Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const withoutGst = Object.fromEntries(
+      Object.entries(migrationList(opened.engine)).filter(([name]) => name !== '0005_gst_particulars'),
+    );
+    const earlier = new Migrator({ db: odb, provider: { getMigrations: async () => withoutGst } });
+    assert.equal((await earlier.migrateToLatest()).error, undefined);
+    await migrate(odb, opened.engine);
+    const names = (await odb.selectFrom('kysely_migration').select('name').execute()).map((r) => r.name);
+    assert.ok(names.includes('0005_gst_particulars') && names.includes('0006_rate_counters'), String(names));
+    await odb.selectFrom('businesses').select('registration').execute();
+  } finally {
+    await opened.close();
+    await other.drop();
+  }
 });
