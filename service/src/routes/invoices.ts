@@ -26,6 +26,7 @@ import {
   PaymentMode,
   Rate,
   SECURE,
+  StateCode,
 } from '../schemas.ts';
 import { KeyedHeaders, keyed } from './once.ts';
 import { givenId, pathId } from './params.ts';
@@ -53,6 +54,22 @@ const NewInvoice = Body({
   paymentMode: Type.Optional(PaymentMode),
   notes: Type.Optional(Type.String({ maxLength: MAX_NOTES_LENGTH })),
   extra: Type.Optional(Extra),
+  placeOfSupply: Type.Optional(
+    described(StateCode, 'the party’s state (or, on a purchase, the business’s) when left out'),
+  ),
+  originalInvoiceId: BodyId('required on a sale return or purchase return: the invoice it cites'),
+  supplierBillNumber: Type.Optional(
+    Type.String({ maxLength: 40, description: 'required on a purchase: the supplier’s own bill number' }),
+  ),
+  supplierBillDate: Type.Optional(
+    Type.String({
+      maxLength: 10,
+      description: 'required on a purchase: the supplier’s bill date, YYYY-MM-DD',
+    }),
+  ),
+  reverseCharge: Type.Optional(
+    Type.Boolean({ description: 'tax payable by the recipient under reverse charge' }),
+  ),
 });
 
 const ConvertBody = Body({ paid: Type.Optional(Paise), paymentMode: Type.Optional(PaymentMode) });
@@ -95,7 +112,8 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { businessId } = scopeOf(request);
-      const { type, partyId, lines, paid, paymentMode, notes, extra } = request.body;
+      const { type, partyId, lines, paid, paymentMode, notes, extra, originalInvoiceId, ...gst } =
+        request.body;
       const input = {
         businessId,
         kind: type,
@@ -109,6 +127,8 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         mode: paymentMode,
         notes,
         extra,
+        originalInvoiceId: givenId(originalInvoiceId, 'originalInvoiceId is not a bill of this business'),
+        ...gst,
         source: 'app',
       };
       return keyed(request, reply, async (tx) => ({
