@@ -3,6 +3,8 @@ import { printableExtras, type PrintableExtra } from './fields';
 import { money, shortDate, type Paise } from './money';
 import { stateName } from './states';
 import type { Business, BusinessConfig, Invoice, InvoiceLine } from './types';
+import { billUpiPayment } from './upi';
+import { upiQrBlock } from './upiQr';
 
 const MINUS = '\u2212';
 
@@ -247,6 +249,7 @@ export function invoiceHtml(invoice: Invoice, business: Business, config: Busine
   const thermal = config.invoice?.template === 'thermal';
   const showHsn = !thermal && config.invoice?.showHsn === true && lines.some((l) => !!l.hsn);
   const layout: Layout = { thermal, showHsn };
+  const upi = billUpiPayment(invoice, business);
   const billExtras = printableExtras(config.invoice?.fields, invoice.extra);
   const notes = invoice.notes?.trim()
     ? `<div class="notes"><span class="b">Notes:</span> ${escapeHtml(invoice.notes)}</div>`
@@ -268,6 +271,7 @@ ${itemsTable(lines, config, layout)}
 ${totalsTable(invoice)}
 <div class="words">${rupeesInWords(invoice.total)}</div>
 ${notes}
+${upi ? upiQrBlock(upi, { thermal }) : ''}
 ${foot(business, thermal)}
 </body>
 </html>
