@@ -18,6 +18,8 @@ export const Business = Type.Object({
   stateCode: Type.Optional(Type.String()),
   categoryName: Type.String(),
   subcategoryName: Type.Optional(Type.String()),
+  upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
+  upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -54,6 +56,8 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     ...present('stateCode', row.state_code),
     categoryName: row.category_name,
     ...present('subcategoryName', row.subcategory_name),
+    ...present('upiId', row.upi_id),
+    ...present('upiName', row.upi_name),
   };
 }
 

@@ -424,6 +424,22 @@ const rateCounters: Migration = {
     await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
   },
 };
+/** UPI payments: the business's UPI ID and payee name, and the payment pages' addresses. */
+function upiPayments(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('businesses').addColumn('upi_id', 'text').execute();
+      await db.schema.alterTable('businesses').addColumn('upi_name', 'text').execute();
+      await withId(engine, db.schema.createTable('pay_links'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('invoice_id', big, (c) => c.references('invoices.id'))
+        .addColumn('party_id', big, (c) => c.references('parties.id'))
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+    },
+  };
+}
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const migrations: Record<string, Migration> = {
@@ -432,6 +448,7 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
     '0006_rate_counters': rateCounters,
+    '0007_upi_payments': upiPayments(engine),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

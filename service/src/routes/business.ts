@@ -12,6 +12,7 @@ import {
   toBusinessWire,
   updateBusiness,
 } from '../data/business.ts';
+import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../../../app/core/upi.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { Body, errors, Gstin, SECURE, StateCode } from '../schemas.ts';
@@ -38,7 +39,19 @@ const BusinessPatch = Body({
   city: Type.Optional(Type.String({ maxLength: 80 })),
   pincode: Type.Optional(Type.String({ maxLength: 6 })),
   stateCode: Type.Optional(StateCode),
+  upiId: Type.Optional(Type.String({ maxLength: 320, description: 'UPI ID (name@bank), or empty' })),
+  upiName: Type.Optional(
+    Type.String({ maxLength: MAX_UPI_NAME_LENGTH, description: 'payee name for payment apps, or empty' }),
+  ),
 });
+
+function readUpiId(input: string | undefined): string | null | undefined {
+  if (input === undefined) return undefined;
+  const vpa = input.trim();
+  if (vpa === '') return null;
+  if (!isUpiId(vpa)) throw badRequest(UPI_ID_MESSAGE);
+  return vpa;
+}
 
 function readPincode(input: string | undefined): string | null | undefined {
   if (input === undefined) return undefined;
@@ -144,7 +157,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: inBusiness(app.ctx, OWNER_ADMIN),
       schema: {
         tags: ['business'],
-        summary: 'Edit the business profile (owner and admin); an empty GSTIN or PIN code clears it',
+        summary: 'Edit the business profile (owner and admin); an empty GSTIN, PIN code or UPI ID clears it',
         security: SECURE,
         body: BusinessPatch,
         response: { 200: OneBusiness, ...errors },
@@ -162,6 +175,8 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(body.city !== undefined ? { city: optionalText(body.city) } : {}),
         ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
         ...(body.stateCode !== undefined ? { state_code: readStateCode(body.stateCode) } : {}),
+        ...(body.upiId !== undefined ? { upi_id: readUpiId(body.upiId) } : {}),
+        ...(body.upiName !== undefined ? { upi_name: optionalText(body.upiName) } : {}),
       });
       return { business: toBusinessWire(await findBusiness(db, businessId)) };
     },
