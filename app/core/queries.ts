@@ -18,6 +18,7 @@ import type { INVOICE, INVOICES } from './invoices';
 import type { ITEM, ITEMS } from './items';
 import type { MEMBERS } from './members';
 import type { PARTIES, PARTY } from './parties';
+import type { PAY_LINK } from './pay-links';
 import type { PAYMENTS } from './payments';
 import type { REQUESTS } from './requests';
 import { useSession } from './session';
@@ -51,6 +52,7 @@ export type KeyName =
   | typeof ITEMS
   | typeof PARTIES
   | typeof PAYMENTS
+  | typeof PAY_LINK
   | typeof EXPENSES
   | typeof INVOICE
   | typeof ITEM
@@ -80,18 +82,18 @@ export const pickKey = (path: string, businessId: Id, text: string, params: Para
  * are current when it closes. "pick", "categories" and "requests" are refreshed by no save.
  */
 export const INVALIDATES = {
-  newInvoice: ['invoices', 'dashboard', 'items', 'parties'],
+  newInvoice: ['invoices', 'dashboard', 'items', 'parties', 'payLink'],
   quickNewParty: ['parties'],
-  cancelInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
-  convertInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
+  cancelInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties', 'payLink'],
+  convertInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties', 'payLink'],
   saveItem: ['items', 'item', 'dashboard'],
   adjustStock: ['items', 'dashboard'],
   deleteItem: ['items'],
   saveParty: ['parties', 'party', 'dashboard'],
-  recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard'],
+  recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard', 'payLink'],
   recordExpense: ['expenses', 'dashboard'],
   deleteExpense: ['expenses', 'dashboard'],
-  saveBusiness: ['business'],
+  saveBusiness: ['business', 'payLink'],
   addMember: ['members'],
   removeMember: ['members'],
   createApiKey: ['api-keys'],

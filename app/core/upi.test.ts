@@ -132,7 +132,7 @@ describe('the payment code', () => {
     const svg = qrSvg('hello', { title: 't' });
     const side = qrMatrix('hello').size + 8;
     expect(svg).toContain(`viewBox="0 0 ${side} ${side}"`);
-    expect(svg).toContain('M4 4h7v1h-7z');
+    expect(svg).toMatch(/ d="M4 4h7v1h-7zM/);
   });
 
   it('prints what it pays and to whom, and draws nothing for a UPI ID that is not one', () => {

@@ -35,17 +35,22 @@ export function qrMatrix(text: string): QrMatrix {
   return { size: modules.size, runs };
 }
 
-/** The code as an SVG element that scales to the box it is given, quiet zone included; `title` is plain text. */
-export function qrSvg(text: string, { title }: { title: string }): string {
+/** The dark modules as one SVG path in a square of `side` modules, quiet zone included. */
+export function qrPath(text: string): { side: number; d: string } {
   const { size, runs } = qrMatrix(text);
-  const side = size + 2 * QUIET_ZONE;
   const d = runs.map(
     ([row, col, length]) => `M${col + QUIET_ZONE} ${row + QUIET_ZONE}h${length}v1h-${length}z`,
   );
+  return { side: size + 2 * QUIET_ZONE, d: d.join('') };
+}
+
+/** The code as an SVG element that scales to the box it is given, quiet zone included; `title` is plain text. */
+export function qrSvg(text: string, { title }: { title: string }): string {
+  const { side, d } = qrPath(text);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges" role="img">` +
     `<title>${title}</title>` +
-    `<rect width="${side}" height="${side}" fill="#fff"/><path fill="#000" d="${d.join('')}"/></svg>`
+    `<rect width="${side}" height="${side}" fill="#fff"/><path fill="#000" d="${d}"/></svg>`
   );
 }
 
