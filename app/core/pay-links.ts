@@ -20,8 +20,8 @@ export const payLinkKey = (businessId: string | null | undefined, target: PayTar
 /**
  * The payment address of a bill or a party's balance, asked for only while `enabled` (a UPI ID is set and
  * something is due). The service answers the same address for the same target every time, so it is read
- * like a record and is there at once when a message is sent; when it cannot be had the message goes
- * without it, so a refusal is not retried.
+ * like a record, is there at once when a message is sent, and no save needs to refresh it; when it cannot
+ * be had the message goes without it, so a refusal is not retried.
  */
 export function usePayLink(target: PayTarget, enabled: boolean) {
   const { businessId } = useSession();

@@ -18,7 +18,6 @@ import type { INVOICE, INVOICES } from './invoices';
 import type { ITEM, ITEMS } from './items';
 import type { MEMBERS } from './members';
 import type { PARTIES, PARTY } from './parties';
-import type { PAY_LINK } from './pay-links';
 import type { PAYMENTS } from './payments';
 import type { REQUESTS } from './requests';
 import { useSession } from './session';
@@ -52,7 +51,6 @@ export type KeyName =
   | typeof ITEMS
   | typeof PARTIES
   | typeof PAYMENTS
-  | typeof PAY_LINK
   | typeof EXPENSES
   | typeof INVOICE
   | typeof ITEM
@@ -82,18 +80,18 @@ export const pickKey = (path: string, businessId: Id, text: string, params: Para
  * are current when it closes. "pick", "categories" and "requests" are refreshed by no save.
  */
 export const INVALIDATES = {
-  newInvoice: ['invoices', 'dashboard', 'items', 'parties', 'payLink'],
+  newInvoice: ['invoices', 'dashboard', 'items', 'parties'],
   quickNewParty: ['parties'],
-  cancelInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties', 'payLink'],
-  convertInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties', 'payLink'],
+  cancelInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
+  convertInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
   saveItem: ['items', 'item', 'dashboard'],
   adjustStock: ['items', 'dashboard'],
   deleteItem: ['items'],
   saveParty: ['parties', 'party', 'dashboard'],
-  recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard', 'payLink'],
+  recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard'],
   recordExpense: ['expenses', 'dashboard'],
   deleteExpense: ['expenses', 'dashboard'],
-  saveBusiness: ['business', 'payLink'],
+  saveBusiness: ['business'],
   addMember: ['members'],
   removeMember: ['members'],
   createApiKey: ['api-keys'],
