@@ -173,7 +173,8 @@ describe(
       await page.goto(`${BASE_URL}/invoice/${shop.bill.id}`);
       await page.getByRole('button', { name: 'Show UPI QR', exact: true }).click();
       await page.getByText('Scan to pay ₹1,234.00 by UPI').waitFor();
-      await page.getByText(`Bill ${shop.bill.number}`, { exact: true }).waitFor();
+      // The screen's own title names the bill too; the code's caption is the last.
+      await page.getByText(`Bill ${shop.bill.number}`, { exact: true }).last().waitFor();
       await screenshot(page, 'upi-show-qr-phone');
       assert.deepEqual(decodeQr(join(ARTIFACTS, 'upi-show-qr-phone.png')), [
         expectedLink(shop.bill, '1234.00'),
@@ -188,7 +189,10 @@ describe(
       const payments = (await shop.call('/v1/payments?direction=in')).data as Json[];
       assert.deepEqual(
         payments.map((p) => [p.mode, p.amount, p.invoiceNumber]),
-        [['upi', 123400, shop.bill.number]],
+        [
+          ['upi', 123400, shop.bill.number],
+          ['cash', 26600, shop.bill.number],
+        ],
       );
 
       const closed = await visitor.page.goto(url);

@@ -49,6 +49,34 @@ export async function issuePayToken(
   return token;
 }
 
+/** What a target asks for now: the payment, if any, and for a bill its number and status. */
+export type Due = { payment: UpiPayment | undefined; bill?: { number: string; status: string } };
+
+/** What the target asks to be paid by UPI now; undefined when the business has no such bill or party. */
+export async function dueOf(db: Db | Tx, businessId: number, target: PayTarget): Promise<Due | undefined> {
+  const business = await findBusiness(db, businessId);
+  const payee = { name: business.name, upiId: business.upi_id, upiName: business.upi_name };
+  if ('invoiceId' in target) {
+    const bill = await db
+      .selectFrom('invoices')
+      .select(['type', 'status', 'number', 'balance'])
+      .where('business_id', '=', businessId)
+      .where('id', '=', target.invoiceId)
+      .executeTakeFirst();
+    if (!bill) return undefined;
+    return { payment: billUpiPayment({ ...bill, balance: Number(bill.balance) }, payee), bill };
+  }
+  const party = await db
+    .selectFrom('parties')
+    .select('balance')
+    .where('business_id', '=', businessId)
+    .where('id', '=', target.partyId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!party) return undefined;
+  return { payment: balanceUpiPayment(Number(party.balance), payee) };
+}
+
 /** What a payment page shows: only the payee, the amount and the bill number, and the link it pays by. */
 export type PayPage =
   | { state: 'open'; payment: UpiPayment; number?: string }
@@ -63,35 +91,18 @@ export async function findPayPage(db: Db | Tx, token: string): Promise<PayPage |
     .where('token_hash', '=', sha256(token))
     .executeTakeFirst();
   if (!link) return undefined;
-  const businessId = Number(link.business_id);
-  const business = await findBusiness(db, businessId);
-  const payee = { name: business.name, upiId: business.upi_id, upiName: business.upi_name };
-  if (link.invoice_id !== null) {
-    const bill = await db
-      .selectFrom('invoices')
-      .select(['type', 'status', 'number', 'balance'])
-      .where('business_id', '=', businessId)
-      .where('id', '=', Number(link.invoice_id))
-      .executeTakeFirst();
-    if (!bill) return undefined;
-    const payment = billUpiPayment({ ...bill, balance: Number(bill.balance) }, payee);
-    if (payment) return { state: 'open', payment, number: bill.number };
-    const reason =
-      bill.status === 'cancelled'
-        ? `Bill ${bill.number} has been cancelled.`
-        : bill.status === 'paid'
-          ? `Bill ${bill.number} has been paid. Thank you!`
-          : `Bill ${bill.number} cannot be paid here.`;
-    return { state: 'closed', reason };
-  }
-  const party = await db
-    .selectFrom('parties')
-    .select(['balance', 'deleted_at'])
-    .where('business_id', '=', businessId)
-    .where('id', '=', Number(link.party_id))
-    .executeTakeFirst();
-  if (!party || party.deleted_at) return undefined;
-  const payment = balanceUpiPayment(Number(party.balance), payee);
-  if (payment) return { state: 'open', payment };
-  return { state: 'closed', reason: 'Nothing is due. Thank you!' };
+  const target: PayTarget =
+    link.invoice_id !== null ? { invoiceId: Number(link.invoice_id) } : { partyId: Number(link.party_id) };
+  const due = await dueOf(db, Number(link.business_id), target);
+  if (!due) return undefined;
+  const { payment, bill } = due;
+  if (payment) return { state: 'open', payment, ...(bill ? { number: bill.number } : {}) };
+  if (!bill) return { state: 'closed', reason: 'Nothing is due. Thank you!' };
+  const reason =
+    bill.status === 'cancelled'
+      ? `Bill ${bill.number} has been cancelled.`
+      : bill.status === 'paid'
+        ? `Bill ${bill.number} has been paid. Thank you!`
+        : `Bill ${bill.number} cannot be paid here.`;
+  return { state: 'closed', reason };
 }

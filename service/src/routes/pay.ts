@@ -2,12 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { balanceUpiLink, billUpiLink } from '../../../app/core/upi.ts';
+import { upiLink } from '../../../app/core/upi.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import type { Ctx } from '../context.ts';
 import { findBusiness } from '../data/business.ts';
-import { findParty } from '../data/parties.ts';
-import { findPayPage, issuePayToken, type PayTarget } from '../data/pay-links.ts';
+import { dueOf, findPayPage, issuePayToken, type PayTarget } from '../data/pay-links.ts';
 import type { Db, Tx } from '../db/index.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { PAY_PAGE_POLICY, payPageHtml } from '../pay-page.ts';
@@ -32,26 +31,11 @@ export async function payLinkOf(
   businessId: number,
   target: PayTarget,
 ): Promise<PayLinkAnswer | undefined> {
-  const business = await findBusiness(db, businessId);
-  const payee = { name: business.name, upiId: business.upi_id, upiName: business.upi_name };
-  let link: string | undefined;
-  if ('invoiceId' in target) {
-    const bill = await db
-      .selectFrom('invoices')
-      .select(['type', 'status', 'number', 'balance'])
-      .where('business_id', '=', businessId)
-      .where('id', '=', target.invoiceId)
-      .executeTakeFirst();
-    if (!bill) throw notFound('No such bill.');
-    link = billUpiLink({ ...bill, balance: Number(bill.balance) }, payee);
-  } else {
-    const party = await findParty(db, businessId, target.partyId);
-    if (!party) throw notFound('No such party.');
-    link = balanceUpiLink(Number(party.balance), payee);
-  }
-  if (!link) return undefined;
+  const due = await dueOf(db, businessId, target);
+  if (!due) throw notFound('invoiceId' in target ? 'No such bill.' : 'No such party.');
+  if (!due.payment) return undefined;
   const token = await issuePayToken(db, ctx.config.tokenSecret, businessId, target);
-  return { url: `${publicBase(ctx, request)}/pay/${token}`, upiLink: link };
+  return { url: `${publicBase(ctx, request)}/pay/${token}`, upiLink: upiLink(due.payment) };
 }
 
 const NewPayLink = Body({
