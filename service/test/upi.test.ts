@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { addParty, ownerWithBusiness, startApp } from './helpers.ts';
+import { addItem, addParty, ownerWithBusiness, startApp } from './helpers.ts';
 
 const PUBLIC_URL = 'https://pay.example.in';
 const t = await startApp({ PUBLIC_URL });
@@ -193,15 +193,24 @@ describe('a party’s balance page', () => {
 describe('the store’s order answer', () => {
   test('carries the payment link of the sale the order became, while it is unpaid', async () => {
     const owner = await shopWithUpi();
-    const key = await call(owner, 'POST', '/api-keys', { name: 'Website', scopes: ['orders:read'] });
-    const partyId = await addParty(t, owner);
-    const order = await bill(owner, 'order', partyId, 9_900);
-    const read = () =>
-      t.call({
-        method: 'GET',
-        url: `/api/v1/store/orders/${order.id}`,
-        headers: { 'x-api-key': key.body.apiKey.key },
-      });
+    const key = await call(owner, 'POST', '/api-keys', {
+      name: 'Website',
+      scopes: ['orders:write', 'orders:read'],
+    });
+    const headers = { 'x-api-key': key.body.apiKey.key };
+    const partyId = await addParty(t, owner, { phone: '9876500001' });
+    const itemId = await addItem(t, owner, { salePrice: 9_900, taxRate: 0 });
+    const placed = await t.call({
+      method: 'POST',
+      url: '/api/v1/store/orders',
+      headers,
+      payload: { customerId: partyId, lines: [{ itemId, qty: 1 }] },
+    });
+    assert.equal(placed.status, 200, JSON.stringify(placed.body));
+    // An open order asks for nothing yet: it is the sale made of it that is paid.
+    assert.equal(placed.body.order.paymentLink, undefined);
+    const order = placed.body.order as { id: string };
+    const read = () => t.call({ method: 'GET', url: `/api/v1/store/orders/${order.id}`, headers });
 
     assert.equal((await read()).body.order.paymentLink, undefined);
     const converted = await call(owner, 'POST', `/invoices/${order.id}/convert`, {});
