@@ -3,12 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { openSignedIn, printedSoFar, readPdf, renderPdf, type Tokens } from './printing';
 import {
   ARTIFACTS,
   BASE_URL,
+  box,
   callApi,
   launchBrowser,
   openPage,
@@ -46,6 +47,18 @@ function rasterise(pdf: string, name: string): string {
   const prefix = join(ARTIFACTS, name);
   execFileSync('pdftoppm', ['-r', '203', '-png', '-singlefile', pdf, prefix]);
   return `${prefix}.png`;
+}
+
+/** Waits until what the locator finds stops moving: the sheet slides up before it can be scanned. */
+async function settled(locator: Locator) {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const now = JSON.stringify(await box(locator));
+    if (now === last) return;
+    last = now;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.fail(`${locator} kept moving`);
 }
 
 /** A business of a category taking UPI, with a customer and a sale of which ₹266 is paid. */
@@ -175,6 +188,7 @@ describe(
       await page.getByText('Scan to pay ₹1,234.00 by UPI').waitFor();
       // The screen's own title names the bill too; the code's caption is the last.
       await page.getByText(`Bill ${shop.bill.number}`, { exact: true }).last().waitFor();
+      await settled(page.getByRole('button', { name: 'Payment received', exact: true }));
       await screenshot(page, 'upi-show-qr-phone');
       assert.deepEqual(decodeQr(join(ARTIFACTS, 'upi-show-qr-phone.png')), [
         expectedLink(shop.bill, '1234.00'),
