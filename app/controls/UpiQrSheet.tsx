@@ -20,7 +20,7 @@ const MAX_SIDE = 360;
 const ROOM_FOR_TEXT = 320;
 
 type Props = {
-  payment: UpiPayment | undefined;
+  payment: UpiPayment;
   /** The bill the code pays, named under it. */
   number: string;
   visible: boolean;
@@ -39,32 +39,17 @@ export function UpiQrSheet({ payment, number, visible, onClose, onReceived, rece
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={receiving ? undefined : onClose}>
       <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        {payment ? (
-          <View style={styles.body}>
-            <Text variant="h2" style={styles.center}>
-              {scanToPayText(payment.amount)}
-            </Text>
-            <QrCode value={upiLink(payment)} size={side} label={`UPI payment code for bill ${number}`} />
-            <Text variant="h3" style={styles.center}>{`Bill ${number}`}</Text>
-            <Text variant="muted" style={styles.center}>{`${payment.payee} · ${payment.vpa}`}</Text>
-          </View>
-        ) : (
-          <View style={styles.body}>
-            <Text variant="h3" style={styles.center}>
-              Nothing is due on this bill.
-            </Text>
-          </View>
-        )}
+        <View style={styles.body}>
+          <Text variant="h2" style={styles.center}>
+            {scanToPayText(payment.amount)}
+          </Text>
+          <QrCode value={upiLink(payment)} size={side} label={`UPI payment code for bill ${number}`} />
+          <Text variant="h3" style={styles.center}>{`Bill ${number}`}</Text>
+          <Text variant="muted" style={styles.center}>{`${payment.payee} · ${payment.vpa}`}</Text>
+        </View>
         <View style={styles.buttons}>
           <ErrorBox error={error} />
-          {payment ? (
-            <Button
-              title="Payment received"
-              icon="checkmark-circle"
-              onPress={onReceived}
-              loading={receiving}
-            />
-          ) : null}
+          <Button title="Payment received" icon="checkmark-circle" onPress={onReceived} loading={receiving} />
           <Button title="Close" variant="secondary" onPress={onClose} disabled={receiving} />
         </View>
       </View>

@@ -535,6 +535,7 @@ describe('getting paid by UPI', () => {
     // The bill is read again and shows the service's new figures; the code is gone with what it asked for.
     expect(await screen.findByText('PAID')).toBeOnTheScreen();
     expect(screen.queryByText('Scan to pay ₹200.00 by UPI')).toBeNull();
+    expect(button('Payment received')).toBeNull();
     expect(button('Show UPI QR')).toBeNull();
     expect(service.to('POST', '/v1/payments').map((c) => c.body)).toEqual([
       { direction: 'in', partyId: 'p1', invoiceId: 'i1', amount: 20000, mode: 'upi' },

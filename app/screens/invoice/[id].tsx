@@ -321,15 +321,18 @@ export default function InvoiceDetail() {
           />
         ) : null}
       </Screen>
-      <UpiQrSheet
-        visible={showQr}
-        payment={upi}
-        number={invoice.number}
-        onClose={() => setShowQr(false)}
-        onReceived={received}
-        receiving={recordPayment.busy}
-        error={recordPayment.error}
-      />
+      {/* Gone as soon as the bill asks for nothing more: paid here, or elsewhere meanwhile. */}
+      {upi ? (
+        <UpiQrSheet
+          visible={showQr}
+          payment={upi}
+          number={invoice.number}
+          onClose={() => setShowQr(false)}
+          onReceived={received}
+          receiving={recordPayment.busy}
+          error={recordPayment.error}
+        />
+      ) : null}
     </>
   );
 }
