@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { addItem, addParty, ownerWithBusiness, startApp } from './helpers.ts';
+import { addItem, addParty, asOwner, ownerWithBusiness, startApp } from './helpers.ts';
 
 const PUBLIC_URL = 'https://pay.example.in';
 const t = await startApp({ PUBLIC_URL });
@@ -11,13 +11,7 @@ const db = t.app.ctx.db;
 type Owner = Awaited<ReturnType<typeof ownerWithBusiness>>;
 
 const call = (owner: Owner, method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) =>
-  t.call({
-    method,
-    url: `/api/v1${url}`,
-    token: owner.accessToken,
-    business: owner.businessId,
-    ...(payload ? { payload } : {}),
-  });
+  asOwner(t, owner)(method, url, payload);
 
 async function shopWithUpi(upi: Record<string, string> = { upiId: 'shreeganesh@okaxis' }) {
   const owner = await ownerWithBusiness(t);
