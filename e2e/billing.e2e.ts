@@ -3,38 +3,29 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { openSignedIn, printedSoFar, readPdf, renderPdf, type Tokens } from './printing';
-import { BASE_URL, callApi, launchBrowser, screenshot, signInThroughApi, TABLET } from './support';
+import {
+  BASE_URL,
+  button,
+  idOf,
+  type Json,
+  launchBrowser,
+  makeShop,
+  openSignedIn,
+  printedSoFar,
+  readPdf,
+  renderPdf,
+  screenshot,
+  type Shop,
+  signInThroughApi,
+  TABLET,
+  type Tokens,
+} from './support';
 
 const OWNER = '9700010001';
 
-type Json = Record<string, unknown>;
-type Shop = {
-  business: string;
-  post: (path: string, body: Json) => Promise<Json>;
-  get: (path: string) => Promise<Json>;
-};
-
-/** A business of a category, with GSTIN and state, made through the API. */
-async function makeShop(token: string, name: string, categoryId: string): Promise<Shop> {
-  const made = await callApi(
-    '/v1/businesses',
-    { name, categoryId, gstin: '27ABCDE1234F1Z0', stateCode: '27' },
-    token,
-  );
-  const business = String((made.business as { id: string }).id);
-  return {
-    business,
-    post: (path, body) => callApi(path, body, token, business),
-    get: (path) => callApi(path, undefined, token, business),
-  };
-}
-
-const idOf = (answer: Json, member: string) => String((answer[member] as { id: string }).id);
-
 /**
- * The two items of the worked example: a ₹105 bag at 5 % with GST included, and a ₹12.35 fitting at
- * 12 %, a rate the category's chips no longer offer, so it can only come from an item that carries it.
+ * The two items of the worked example, at rates in force today: a ₹105 bag at 5 % with GST included,
+ * and a ₹12.35 fitting at 18 % on top.
  */
 async function makeItems(shop: Shop) {
   const cement = await shop.post('/v1/items', {
@@ -50,7 +41,7 @@ async function makeItems(shop: Shop) {
     name: 'PVC elbow',
     unit: 'pcs',
     salePrice: 1235,
-    taxRate: 12,
+    taxRate: 18,
     priceIncludesTax: false,
     hsn: '3917',
     openingStock: 50,
@@ -63,8 +54,6 @@ async function row(page: Page, label: string): Promise<string> {
   const text = await page.getByText(label, { exact: true }).last().locator('..').innerText();
   return text.replace(/\s+/g, ' ').trim();
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function pick(page: Page, open: string, rowText: string) {
   await button(page, open).click();
@@ -112,12 +101,14 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     await page.getByLabel('Quantity', { exact: true }).nth(1).fill('3');
     await page.getByLabel('Vehicle no.').fill('MH12 AB 1234');
 
-    assert.equal(await row(page, 'Taxable amount'), 'Taxable amount ₹227.53');
-    assert.equal(await row(page, 'Discount'), 'Discount − ₹10');
-    assert.equal(await row(page, 'CGST'), 'CGST ₹6.98');
-    assert.equal(await row(page, 'SGST'), 'SGST ₹6.99');
-    assert.equal(await row(page, 'Round off'), 'Round off + ₹0.50');
-    assert.equal(await row(page, 'Total'), 'Total ₹242');
+    assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
+    // The discount stays on its line: the taxable value is already after it.
+    assert.equal(await page.getByText('Discount', { exact: true }).count(), 0);
+    // CGST and SGST are each half the rate on the same value: 4.76 + 3.33 on both.
+    assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
+    assert.equal(await row(page, 'SGST'), 'SGST ₹8.09');
+    assert.equal(await row(page, 'Round off'), 'Round off + ₹0.29');
+    assert.equal(await row(page, 'Total'), 'Total ₹244');
     await screenshot(page, 'new-invoice-phone');
 
     await button(page, 'Save Invoice').click();
@@ -126,17 +117,17 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const stored = (await hardware.get(`/v1/invoices/${id}`)).invoice as Json;
     assert.deepEqual(
       [stored.subtotal, stored.cgst, stored.sgst, stored.roundOff, stored.total, stored.status],
-      [22753, 698, 699, 50, 24200, 'unpaid'],
+      [22753, 809, 809, 29, 24400, 'unpaid'],
     );
 
     await button(page, 'Share PDF').waitFor();
-    assert.equal(await row(page, 'Taxable amount'), 'Taxable amount ₹227.53');
-    assert.equal(await row(page, 'CGST'), 'CGST ₹6.98');
-    assert.equal(await row(page, 'SGST'), 'SGST ₹6.99');
-    assert.equal(await row(page, 'Round off'), 'Round off ₹0.50');
-    assert.equal(await row(page, 'Total'), 'Total ₹242');
+    assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
+    assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
+    assert.equal(await row(page, 'SGST'), 'SGST ₹8.09');
+    assert.equal(await row(page, 'Round off'), 'Round off ₹0.29');
+    assert.equal(await row(page, 'Total'), 'Total ₹244');
     assert.equal(await row(page, 'Paid'), 'Paid ₹0');
-    assert.equal(await row(page, 'Balance due'), 'Balance due ₹242');
+    assert.equal(await row(page, 'Balance due'), 'Balance due ₹244');
     assert.equal(await row(page, 'Vehicle no.'), 'Vehicle no. MH12 AB 1234');
     await page.getByText('2 bag × ₹105 · GST 5% · −₹10').waitFor();
     await page.getByText('UNPAID', { exact: true }).waitFor();
@@ -153,7 +144,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
       ['frame', 'frame'],
     );
     assert.match(printed[0].text, /TAX INVOICE/i);
-    assert.match(printed[0].text, /Two Hundred Forty Two Rupees Only/);
+    assert.match(printed[0].text, /Two Hundred Forty Four Rupees Only/);
     assert.doesNotMatch(printed[0].text, /Receive payment/);
 
     // The A4 document as a PDF 595 points wide.
@@ -161,7 +152,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const pdf = readPdf(a4.path, a4.rendered);
     if (pdf.width !== null) assert.ok(Math.abs(pdf.width - 595) < 1, `A4 page is ${pdf.width} pt wide`);
     assert.match(pdf.text, /TAX INVOICE/);
-    assert.match(pdf.text, /Two Hundred Forty Two Rupees Only/);
+    assert.match(pdf.text, /Two Hundred Forty Four Rupees Only/);
     assert.match(pdf.text, /HSN/);
     assert.match(pdf.text, /2523/);
     assert.match(pdf.text, /Authorised signatory/);
@@ -173,7 +164,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     await context.close();
   });
 
-  it('renders the thermal layout to a roll 300 points wide without HSN, serial or GST columns', async () => {
+  it('renders the thermal layout to a roll 300 points wide, with each line’s rate and unit in its narrow form', async () => {
     const lines = [
       {
         name: 'Paracetamol 650',
@@ -190,7 +181,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
         qty: 3,
         unit: 'bottle',
         price: 1235,
-        taxRate: 12,
+        taxRate: 18,
         priceIncludesTax: false,
         extra: { batch: 'C7', expiry: '01/28' },
       },
@@ -198,7 +189,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const made = await pharmacy.post('/v1/invoices', {
       type: 'sale',
       lines,
-      paid: 24200,
+      paid: 24400,
       paymentMode: 'upi',
     });
     const id = idOf(made, 'invoice');
@@ -206,8 +197,8 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const { context, page, errors } = await openSignedIn(browser, tokens, pharmacy.business);
     await page.goto(`${BASE_URL}/invoice/${id}`);
     await page.getByText('Cash customer').waitFor();
-    assert.equal(await row(page, 'Total'), 'Total ₹242');
-    assert.equal(await row(page, 'Paid'), 'Paid ₹242');
+    assert.equal(await row(page, 'Total'), 'Total ₹244');
+    assert.equal(await row(page, 'Paid'), 'Paid ₹244');
     await button(page, 'Share PDF').click();
     await page.waitForFunction(() => (window as unknown as { printed: unknown[] }).printed.length === 1);
     const [printed] = await printedSoFar(page);
@@ -217,12 +208,15 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const pdf = readPdf(roll.path, roll.rendered);
     if (pdf.width !== null) assert.ok(Math.abs(pdf.width - 300) < 1, `roll is ${pdf.width} pt wide`);
     assert.match(pdf.text, /TAX INVOICE/);
-    assert.match(pdf.text, /Two Hundred Forty Two Rupees Only/);
+    assert.match(pdf.text, /Two Hundred Forty Four Rupees Only/);
     assert.match(pdf.text, /Batch: B12/);
+    // Free-text lines to a walk-in buyer carry no HSN; rate, units and the signature are on the roll.
     assert.doesNotMatch(pdf.text, /HSN/);
-    assert.doesNotMatch(pdf.text, /strip|bottle/);
-    assert.doesNotMatch(pdf.text, /\bGST\b(?!IN)/);
-    assert.doesNotMatch(pdf.text, /Authorised signatory/);
+    assert.match(pdf.text, /2 strip/);
+    assert.match(pdf.text, /3 bottle/);
+    assert.match(pdf.text, /GST 5%/);
+    assert.match(pdf.text, /GST 18%/);
+    assert.match(pdf.text, /Authorised signatory/);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -299,7 +293,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const sale = (await hardware.get(`/v1/invoices/${saleId}`)).invoice as Json;
     assert.equal(sale.type, 'sale');
     assert.equal(sale.partyId, ravi);
-    assert.equal(await row(page, 'Total'), `Total ₹14`);
+    assert.equal(await row(page, 'Total'), `Total ₹15`);
 
     await page.goto(`${BASE_URL}/invoice/${estimateId}`);
     await page.getByText(`→ ${String(sale.number)}`, { exact: true }).waitFor();

@@ -5,24 +5,30 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { openSignedIn, printedSoFar, readPdf, renderPdf, type Tokens } from './printing';
 import {
   ARTIFACTS,
   BASE_URL,
   box,
-  callApi,
+  button,
+  idOf,
+  type Json,
   launchBrowser,
+  makeShop,
   openPage,
+  openSignedIn,
+  printedSoFar,
+  readPdf,
+  renderPdf,
   screenshot,
   signInThroughApi,
   TABLET,
+  type Tokens,
 } from './support';
 
 const OWNER = '9700019001';
 const UPI_ID = 'shreeganesh@okaxis';
 const PAYEE = 'Shree Ganesh & Sons';
 
-type Json = Record<string, unknown>;
 type Bill = { id: string; number: string; balance: number };
 
 /** The link a payment app must read from the code: the unpaid amount of the bill, every value encoded. */
@@ -63,45 +69,40 @@ async function settled(locator: Locator) {
 
 /** A business of a category taking UPI, with a customer and a sale of which ₹266 is paid. */
 async function shopWithSale(token: string, name: string, categoryId: string) {
-  const made = await callApi('/v1/businesses', { name, categoryId, stateCode: '27' }, token);
-  const business = String((made.business as { id: string }).id);
+  // Without a GSTIN: the code is for any business that takes UPI, registered or not.
+  const shop = await makeShop(token, name, categoryId, { stateCode: '27' });
   const patched = await fetch(`${BASE_URL}/api/v1/business`, {
     method: 'PATCH',
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${token}`,
-      'x-business-id': business,
+      'x-business-id': shop.business,
     },
     body: JSON.stringify({ upiId: UPI_ID, upiName: PAYEE }),
   });
   assert.equal(patched.status, 200, await patched.text());
-  const party = await callApi(
-    '/v1/parties',
-    { type: 'customer', name: 'Ravi Traders', phone: '9811111111' },
-    token,
-    business,
-  );
-  const sale = await callApi(
-    '/v1/invoices',
-    {
-      type: 'sale',
-      partyId: (party.party as { id: string }).id,
-      lines: [{ name: 'Tailoring', qty: 1, price: 150000, taxRate: 0 }],
-      paid: 26600,
-      paymentMode: 'cash',
-    },
-    token,
-    business,
-  );
+  const party = await shop.post('/v1/parties', {
+    type: 'customer',
+    name: 'Ravi Traders',
+    phone: '9811111111',
+  });
+  const sale = await shop.post('/v1/invoices', {
+    type: 'sale',
+    partyId: idOf(party, 'party'),
+    lines: [{ name: 'Tailoring', qty: 1, price: 150000, taxRate: 0 }],
+    paid: 26600,
+    paymentMode: 'cash',
+  });
   const bill = sale.invoice as Bill;
   assert.equal(bill.balance, 123400);
-  return { business, bill, call: (path: string, body?: Json) => callApi(path, body, token, business) };
+  const call = (path: string, body?: Json) => (body ? shop.post(path, body) : shop.get(path));
+  return { business: shop.business, bill, call };
 }
 
 /** Prints the bill from its screen, as "Share PDF" does in a browser, and gives the printed document. */
 async function printBill(page: Page, bill: Bill): Promise<string> {
   await page.goto(`${BASE_URL}/invoice/${bill.id}`);
-  await page.getByRole('button', { name: 'Share PDF', exact: true }).click();
+  await button(page, 'Share PDF').click();
   await page.waitForFunction(() => (window as unknown as { printed: unknown[] }).printed.length === 1);
   const [printed] = await printedSoFar(page);
   assert.equal(printed.what, 'frame');
@@ -184,19 +185,19 @@ describe(
 
       const { context, page, errors } = await openSignedIn(browser, tokens, shop.business);
       await page.goto(`${BASE_URL}/invoice/${shop.bill.id}`);
-      await page.getByRole('button', { name: 'Show UPI QR', exact: true }).click();
+      await button(page, 'Show UPI QR').click();
       await page.getByText('Scan to pay ₹1,234.00 by UPI').waitFor();
       // The screen's own title names the bill too; the code's caption is the last.
       await page.getByText(`Bill ${shop.bill.number}`, { exact: true }).last().waitFor();
-      await settled(page.getByRole('button', { name: 'Payment received', exact: true }));
+      await settled(button(page, 'Payment received'));
       await screenshot(page, 'upi-show-qr-phone');
       assert.deepEqual(decodeQr(join(ARTIFACTS, 'upi-show-qr-phone.png')), [
         expectedLink(shop.bill, '1234.00'),
       ]);
 
-      await page.getByRole('button', { name: 'Payment received', exact: true }).click();
+      await button(page, 'Payment received').click();
       await page.getByText('PAID', { exact: true }).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Show UPI QR', exact: true }).count(), 0);
+      assert.equal(await button(page, 'Show UPI QR').count(), 0);
       await screenshot(page, 'upi-paid-phone');
       const stored = (await shop.call(`/v1/invoices/${shop.bill.id}`)).invoice as Json;
       assert.deepEqual([stored.status, stored.balance, stored.paid], ['paid', 0, 150000]);

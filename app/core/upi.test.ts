@@ -166,6 +166,7 @@ describe('the bill document', () => {
     ['a sale of a business with no UPI ID', bill, { ...business, upiId: undefined }, false],
     ['a paid sale', { ...bill, status: 'paid', balance: 0 }, business, false],
     ['an estimate', { ...bill, type: 'estimate', status: 'draft' }, business, false],
+    ['a cancelled sale', { ...bill, status: 'cancelled' }, business, false],
   ])('of %s carries the payment code: %p', (_name, invoice, owner, shown) => {
     const html = invoiceHtml(invoice, owner, config);
     expect(html.includes('Scan to pay ₹75.00 by UPI')).toBe(shown);

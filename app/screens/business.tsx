@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useBusiness, useSaveBusiness } from '../core/business';
-import { GSTIN_LENGTH, PINCODE_LENGTH } from '../core/limits';
+import { PINCODE_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../core/upi';
 import { Button, Card, ErrorBox, Field, Loading, Screen, Section, Text } from '../controls/kit';
-import { StatePicker } from '../controls/StatePicker';
+import { GstFields, type GstValue } from '../controls/GstFields';
 
 const OPTIONS = { title: 'Business profile' };
 
@@ -16,15 +16,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-type Form = {
+type Form = GstValue & {
   name: string;
   phone: string;
   email: string;
-  gstin: string;
   address: string;
   city: string;
   pincode: string;
-  stateCode?: string;
   upiId: string;
   upiName: string;
 };
@@ -39,6 +37,7 @@ function formOf(business: Business): Form {
     city: business.city ?? '',
     pincode: business.pincode ?? '',
     stateCode: business.stateCode,
+    registration: business.registration ?? (business.gstin ? 'regular' : 'unregistered'),
     upiId: business.upiId ?? '',
     upiName: business.upiName ?? '',
   };
@@ -63,6 +62,7 @@ function bodyOf(form: Form, business: Business) {
     ...optional('city'),
     pincode: form.pincode,
     ...(form.stateCode ? { stateCode: form.stateCode } : {}),
+    registration: form.registration,
     ...upi('upiId'),
     ...upi('upiName'),
   };
@@ -84,7 +84,8 @@ export default function BusinessProfile() {
     if (business) setForm(formOf(business));
   }
 
-  const set = (key: keyof Form) => (value: string) => setForm((f) => (f ? { ...f, [key]: value } : f));
+  const set = (key: Exclude<keyof Form, 'registration'>) => (value: string) =>
+    setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const save = async () => {
     if (!form || !business) return;
@@ -115,16 +116,9 @@ export default function BusinessProfile() {
         <Card>
           <Field label="Business name" value={form.name} onChangeText={set('name')} />
           <Field label="Phone" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
-          <Field
-            label="GSTIN"
-            autoCapitalize="characters"
-            maxLength={GSTIN_LENGTH}
-            value={form.gstin}
-            onChangeText={(text) => set('gstin')(text.toUpperCase())}
-          />
+          <GstFields value={form} onChange={(gst) => setForm((f) => (f ? { ...f, ...gst } : f))} />
           <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
           <Field label="City" value={form.city} onChangeText={set('city')} />
-          <StatePicker value={form.stateCode} onChange={set('stateCode')} />
           <Field
             label="PIN code"
             keyboardType="number-pad"

@@ -125,6 +125,8 @@ describe('bills arriving at the same moment', () => {
           type: 'purchase',
           partyId,
           lines: [{ itemId, name: 'Sugar', qty: 3, price: 4000, taxRate: 0 }],
+          supplierBillNumber: 'S-1',
+          supplierBillDate: istDate(),
           paid: 12000,
           paymentMode: 'cash',
         }),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { istDate } from '../src/billing/dates.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { addItem, addParty, asOwner, ownerWithBusiness, startApp } from './helpers.ts';
 
@@ -20,12 +21,13 @@ async function shopWithUpi(upi: Record<string, string> = { upiId: 'shreeganesh@o
   return owner;
 }
 
-async function bill(owner: Owner, type: string, partyId: string, total: number, paid = 0) {
+async function bill(owner: Owner, type: string, partyId: string, total: number, paid = 0, extra = {}) {
   const res = await call(owner, 'POST', '/invoices', {
     type,
     partyId,
     lines: [{ name: 'Tailoring', qty: 1, price: total, taxRate: 0 }],
     ...(type === 'estimate' || type === 'order' ? {} : { paid, paymentMode: 'cash' }),
+    ...extra,
   });
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return res.body.invoice as { id: string; number: string };
@@ -130,6 +132,13 @@ describe('a bill’s payment page', () => {
     assert.match(closed.html, /has been cancelled/);
   });
 
+  // What each kind needs besides its lines: a purchase names the supplier's bill, a credit note its invoice.
+  const particulars: Record<string, (owner: Owner, partyId: string) => Promise<object>> = {
+    purchase: async () => ({ supplierBillNumber: 'S/17', supplierBillDate: istDate() }),
+    sale_return: async (owner, partyId) => ({
+      originalInvoiceId: (await bill(owner, 'sale', partyId, 5_000, 5_000)).id,
+    }),
+  };
   for (const [name, type] of [
     ['an estimate', 'estimate'],
     ['an order', 'order'],
@@ -139,7 +148,8 @@ describe('a bill’s payment page', () => {
     test(`is not made for ${name}`, async () => {
       const owner = await shopWithUpi();
       const partyId = await addParty(t, owner, { type: 'both' });
-      const made = await bill(owner, type, partyId, 5_000);
+      const extra = (await particulars[type]?.(owner, partyId)) ?? {};
+      const made = await bill(owner, type, partyId, 5_000, 0, extra);
       const res = await payLink(owner, { invoiceId: made.id });
       assert.equal(res.status, 409);
       assert.equal(res.body.error, 'Nothing is due to be paid by UPI.');

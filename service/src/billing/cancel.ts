@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { findBillLines } from '../data/bills.ts';
+import { findBillLines, firstLiveNote } from '../data/bills.ts';
 import { parseExtra } from '../data/paging.ts';
 import { nowIso, type Tx } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
@@ -37,6 +37,9 @@ export async function lockOpenBill(tx: Tx, businessId: number, id: number) {
  */
 export async function cancelInvoice(tx: Tx, businessId: number, id: number): Promise<void> {
   const bill = await lockOpenBill(tx, businessId, id);
+  // Its notes took goods and money back from it; cancelling it under them would take them back twice.
+  const note = await firstLiveNote(tx, businessId, id);
+  if (note) throw conflict(`${note} is issued against this bill; cancel that note first.`);
   const made = await tx
     .selectFrom('stock_moves')
     .select(['item_id', 'qty_milli'])

@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 
 import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
+import { chargesTax, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
+import { citedKind } from '../../../app/core/billing.ts';
+import { isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
+import { isIssuedStateCode } from '../../../app/core/states.ts';
 import {
   MAX_AMOUNT,
   MAX_LINES,
@@ -8,6 +12,7 @@ import {
   MAX_NOTES_LENGTH,
   MAX_QTY,
 } from '../../../app/core/limits.ts';
+import { soldAndReturned } from '../data/bills.ts';
 import { findItems } from '../data/items.ts';
 import { findParty } from '../data/parties.ts';
 import { insertPayment } from '../data/payments.ts';
@@ -56,6 +61,13 @@ export interface PostInput {
   notes?: string;
   extra?: Record<string, unknown>;
   source: string;
+  /** State code; the party's state, else the business's, when left out. */
+  placeOfSupply?: string;
+  /** The invoice a sale return (credit note) or purchase return (debit note) is issued against. */
+  originalInvoiceId?: number;
+  supplierBillNumber?: string;
+  supplierBillDate?: string;
+  reverseCharge?: boolean;
 }
 
 interface CheckedLine {
@@ -78,6 +90,9 @@ interface CheckedInput {
   mode: PaymentMode;
   notes: string | null;
   extra: Record<string, unknown>;
+  placeOfSupply: string | null;
+  supplierBill: { number: string; date: string } | null;
+  reverseCharge: boolean;
 }
 
 const isPaise = (v: unknown): v is number =>
@@ -155,6 +170,23 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
   if (!isPaymentMode(mode)) throw badRequest(`paymentMode must be one of ${PAYMENT_MODES.join(', ')}`);
   const extra = checkExtra(input.extra, 'extra');
   if ('convertedTo' in extra) throw badRequest('extra.convertedTo is set by the service');
+  const placeOfSupply = checkText(input.placeOfSupply, 'placeOfSupply', 2);
+  if (placeOfSupply !== null && !/^\d{2}$/.test(placeOfSupply)) {
+    throw badRequest('placeOfSupply must be a two-digit state code');
+  }
+  if (citedKind(input.kind) === undefined && input.originalInvoiceId !== undefined) {
+    throw badRequest('originalInvoiceId is taken only on a sale return or a purchase return');
+  }
+  if (citedKind(input.kind) !== undefined && input.originalInvoiceId === undefined) {
+    throw badRequest(
+      input.kind === 'sale_return'
+        ? 'originalInvoiceId is required: a credit note cites the invoice it is issued against'
+        : 'originalInvoiceId is required: a debit note cites the purchase it is issued against',
+    );
+  }
+  if (input.reverseCharge !== undefined && typeof input.reverseCharge !== 'boolean') {
+    throw badRequest('reverseCharge must be true or false');
+  }
   return {
     kind: input.kind,
     lines,
@@ -162,7 +194,33 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
     mode,
     notes: checkText(input.notes, 'notes', MAX_NOTES_LENGTH),
     extra,
+    placeOfSupply,
+    supplierBill: checkSupplierBill(input),
+    reverseCharge: input.reverseCharge === true,
   };
+}
+
+/** A purchase records the supplier's own bill number and date; no other kind takes them. */
+function checkSupplierBill(input: PostInput): { number: string; date: string } | null {
+  const number = checkText(input.supplierBillNumber, 'supplierBillNumber', 40);
+  const date = checkText(input.supplierBillDate, 'supplierBillDate', 10);
+  if (input.kind !== 'purchase') {
+    if (number !== null || date !== null) {
+      throw badRequest('supplierBillNumber and supplierBillDate are taken only on a purchase');
+    }
+    return null;
+  }
+  if (number === null) throw badRequest('supplierBillNumber is required: the number on the supplier’s bill');
+  if (date === null) throw badRequest('supplierBillDate is required: the date on the supplier’s bill');
+  if (!isCalendarDate(date)) throw badRequest('supplierBillDate must be a date as YYYY-MM-DD');
+  if (date > istDate()) throw badRequest('supplierBillDate cannot be after today');
+  return { number, date };
+}
+
+function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
 /**
@@ -176,7 +234,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
 
   const business = await tx
     .selectFrom('businesses')
-    .select(['state_code', 'config'])
+    .select(['state_code', 'config', 'registration'])
     .where('id', '=', businessId)
     .executeTakeFirstOrThrow();
   const config = JSON.parse(business.config) as Partial<BusinessConfig>;
@@ -194,9 +252,36 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       throw badRequest(`lines.${i}.itemId is not an item of this business`);
   });
 
-  const interState = Boolean(
-    party?.state_code && business.state_code && party.state_code !== business.state_code,
-  );
+  const date = istDate();
+  const original =
+    input.originalInvoiceId === undefined
+      ? undefined
+      : await lockOriginal(tx, businessId, bill, input.originalInvoiceId, party ? Number(party.id) : null);
+
+  // A note follows its invoice: the same place of supply, tax head and registration it was made under.
+  const supply = original
+    ? { placeOfSupply: original.place_of_supply, interState: original.interState }
+    : supplyOf(
+        bill.kind,
+        business.state_code,
+        party?.state_code ?? null,
+        checkPlaceOfSupply(bill.placeOfSupply, party?.state_code ?? null, business.state_code),
+      );
+  const { placeOfSupply, interState } = supply;
+  const registration = original
+    ? original.registration
+    : isRegistration(business.registration)
+      ? business.registration
+      : 'regular';
+  const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', bill.kind);
+  if (chargeTax) {
+    // A note is made at the rates of the invoice it corrects, whatever the law has become since.
+    const rateDate = original?.date ?? date;
+    bill.lines.forEach((l, i) => {
+      if (!isRateInForce(l.taxRate, rateDate))
+        throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
+    });
+  }
   const totals = computeInvoice(
     bill.lines.map((l): LineInput => ({
       qty: l.qty,
@@ -205,10 +290,16 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       taxRate: l.taxRate,
       priceIncludesTax: l.priceIncludesTax,
     })),
-    { interState },
+    { interState, chargeTax },
   );
   if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
   if (bill.paid > totals.total) throw badRequest('paid is more than the bill total');
+  const recipient = party
+    ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
+    : null;
+  const unnamed = recipientProblem(bill.kind, totals.total, recipient);
+  if (unnamed) throw badRequest(unnamed);
+  if (original) await checkReturnable(tx, businessId, original, bill.lines);
   const money = isMoneyKind(bill.kind);
   if (money && !party) {
     if (config.invoice?.allowWalkIn !== true) {
@@ -218,8 +309,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
   }
 
   // Writes start here, in lock order: the counter, then items by ascending id, then the party, then the
-  // business's cash.
-  const date = istDate();
+  // business's cash. (A note's invoice is held from its check above.)
   const fy = financialYear(date);
   const { seq, number } = await nextNumber(tx, businessId, bill.kind, fy);
   const now = nowIso();
@@ -238,6 +328,16 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       party_name: party?.name ?? null,
       party_phone: party?.phone ?? null,
       party_gstin: party?.gstin ?? null,
+      party_address: party?.address ?? null,
+      party_state_code: party?.state_code ?? null,
+      registration,
+      place_of_supply: placeOfSupply,
+      original_invoice_id: original ? original.id : null,
+      original_number: original?.number ?? null,
+      original_date: original?.date ?? null,
+      supplier_bill_number: bill.supplierBill?.number ?? null,
+      supplier_bill_date: bill.supplierBill?.date ?? null,
+      reverse_charge: bill.reverseCharge ? 1 : 0,
       is_inter_state: interState ? 1 : 0,
       subtotal: totals.subtotal,
       discount: totals.discount,
@@ -275,12 +375,15 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
           qty_milli: l.qtyMilli,
           unit: l.unit ?? item?.unit ?? null,
           price: l.price,
-          discount: l.discount,
+          discount: t.discount,
           tax_rate: l.taxRate,
           price_includes_tax: l.priceIncludesTax ? 1 : 0,
           hsn: item?.hsn ?? null,
           taxable: t.taxable,
           tax: t.taxAmount,
+          cgst: t.cgst,
+          sgst: t.sgst,
+          igst: t.igst,
           total: t.total,
           extra: l.extra,
         };
@@ -331,6 +434,130 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     );
   }
   return { id, number };
+}
+
+/** A place of supply chosen on a bill is a state issued today, or the party's or business's own stored code. */
+function checkPlaceOfSupply(
+  chosen: string | null,
+  partyState: string | null,
+  businessState: string | null,
+): string | null {
+  if (chosen !== null && chosen !== partyState && chosen !== businessState && !isIssuedStateCode(chosen)) {
+    throw badRequest(`placeOfSupply ${chosen} is not a current state code`);
+  }
+  return chosen;
+}
+
+type Original = {
+  id: number;
+  number: string;
+  date: string;
+  place_of_supply: string | null;
+  interState: boolean;
+  registration: string;
+};
+
+/**
+ * The invoice a note cites, held to the end of the transaction so two notes against it cannot both take
+ * what is left to return. It must be of the matching kind, of the same party and not cancelled.
+ */
+async function lockOriginal(
+  tx: Tx,
+  businessId: number,
+  bill: CheckedInput,
+  originalId: number,
+  partyId: number | null,
+): Promise<Original> {
+  const kind = citedKind(bill.kind)!;
+  const what = kind === 'sale' ? 'a sale' : 'a purchase';
+  const row = await tx
+    .updateTable('invoices')
+    .set({ updated_at: sql`updated_at` })
+    .where('id', '=', originalId)
+    .where('business_id', '=', businessId)
+    .returning([
+      'id',
+      'type',
+      'number',
+      'date',
+      'status',
+      'party_id',
+      'place_of_supply',
+      'is_inter_state',
+      'registration',
+    ])
+    .executeTakeFirst();
+  if (!row || row.type !== kind) throw badRequest(`originalInvoiceId is not ${what} of this business`);
+  if (row.status === 'cancelled')
+    throw badRequest(`${row.number} is cancelled; nothing can be returned against it`);
+  if ((row.party_id === null ? null : Number(row.party_id)) !== partyId) {
+    throw badRequest(`${row.number} was made to another party; a note goes to the party of its invoice`);
+  }
+  return {
+    id: Number(row.id),
+    number: row.number,
+    date: row.date,
+    place_of_supply: row.place_of_supply,
+    interState: Number(row.is_inter_state) === 1,
+    registration: row.registration,
+  };
+}
+
+/** Lines of one invoice and its notes match by item, or by name for a line without one. */
+const lineKey = (itemId: number | null, name: string) =>
+  itemId !== null ? `item:${itemId}` : `name:${name.trim().toLowerCase()}`;
+
+const formatQty = (milli: number) => String(milli / 1000);
+
+type SoldLine = { qty: number; price: number; rates: Set<number> };
+
+/**
+ * A note never takes back more than its invoice had: line by line, what this note and the notes before it
+ * return stays within the quantity sold, at no more than the price it was sold at and at its rate of tax.
+ */
+async function checkReturnable(
+  tx: Tx,
+  businessId: number,
+  original: Original,
+  lines: CheckedLine[],
+): Promise<void> {
+  const { sold, returned: before } = await soldAndReturned(tx, businessId, original.id);
+  const key = (r: { item_id: number | null; name: string }) =>
+    lineKey(r.item_id === null ? null : Number(r.item_id), r.name);
+  const soldBy = new Map<string, SoldLine>();
+  for (const r of sold) {
+    const had = soldBy.get(key(r)) ?? { qty: 0, price: 0, rates: new Set<number>() };
+    had.qty += Number(r.qty_milli);
+    had.price = Math.max(had.price, Number(r.price));
+    had.rates.add(Number(r.tax_rate));
+    soldBy.set(key(r), had);
+  }
+  const taken = new Map<string, number>();
+  for (const r of before) taken.set(key(r), (taken.get(key(r)) ?? 0) + Number(r.qty_milli));
+  const asked = new Map<string, number>();
+  lines.forEach((l, i) => {
+    const at = `lines.${i}`;
+    const k = lineKey(l.itemId, l.name);
+    const had = soldBy.get(k);
+    if (had === undefined) throw badRequest(`${at}: ${l.name} is not on ${original.number}`);
+    if (l.price > had.price) {
+      throw badRequest(`${at}: ${l.name} cannot be returned at more than its price on ${original.number}`);
+    }
+    if (!had.rates.has(l.taxRate)) {
+      const rates = [...had.rates].map((r) => `${r} %`).join(' or ');
+      throw badRequest(`${at}: ${l.name} was billed at ${rates} GST on ${original.number}`);
+    }
+    const returned = taken.get(k) ?? 0;
+    const now = (asked.get(k) ?? 0) + l.qtyMilli;
+    asked.set(k, now);
+    if (returned + now > had.qty) {
+      throw badRequest(
+        `${at}: ${original.number} has ${formatQty(had.qty)} of ${l.name}` +
+          (returned > 0 ? `, ${formatQty(returned)} already returned` : '') +
+          `; ${formatQty(now)} more cannot be returned`,
+      );
+    }
+  });
 }
 
 /** Writes one stock move per line and moves each item's stock by the lines' sum, items in ascending id order. */
