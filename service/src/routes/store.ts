@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 
 import { keyOf, withKey } from '../auth/guards.ts';
@@ -16,11 +17,13 @@ import {
   findStoreCustomer,
   listOrders,
   Order,
+  type OrderWire,
   Product,
   toCustomer,
   toProduct,
 } from '../data/store.ts';
-import { type Engine, type Tx, withTx } from '../db/index.ts';
+import type { Ctx } from '../context.ts';
+import { type Db, type Engine, type Tx, withTx } from '../db/index.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import {
   Body,
@@ -39,6 +42,7 @@ import {
   StateCode,
 } from '../schemas.ts';
 import { KeyedHeaders, keyed } from './once.ts';
+import { payLinkOf } from './pay.ts';
 import {
   optionalText,
   readEmail,
@@ -297,6 +301,20 @@ async function sellsBelowZero(tx: Tx, businessId: number): Promise<boolean> {
   return config.item?.sellBelowZero === true;
 }
 
+/** The order with the payment address of the sale it became, while that sale asks for money. */
+async function withPaymentLink(
+  db: Db | Tx,
+  ctx: Ctx,
+  request: FastifyRequest,
+  businessId: number,
+  order: OrderWire,
+): Promise<OrderWire> {
+  const sale = order.convertedTo;
+  if (!sale || sale.balance <= 0) return order;
+  const link = await payLinkOf(db, ctx, request, businessId, { invoiceId: Number(sale.id) });
+  return link ? { ...order, paymentLink: link.url } : order;
+}
+
 const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app.ctx;
 
@@ -449,7 +467,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         const order = await findOrder(tx, businessId, made.id);
         if (!order) throw new Error('the order just stored could not be read back');
-        return { order };
+        return { order: await withPaymentLink(tx, app.ctx, request, businessId, order) };
       });
     },
   );
@@ -462,7 +480,8 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         operationId: 'getStoreOrder',
         tags: TAGS,
-        summary: 'An order with its status and the sale it became (scope orders:read)',
+        summary:
+          'An order with its status, the sale it became and that sale’s payment link (scope orders:read)',
         security: KEY_SECURITY,
         params: IdParams,
         response: { 200: OneOrder, ...errors },
@@ -473,7 +492,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = readId(request.params.id);
       const order = id === undefined ? undefined : await findOrder(db, businessId, id);
       if (!order) throw notFound('No such order.');
-      return { order };
+      return { order: await withPaymentLink(db, app.ctx, request, businessId, order) };
     },
   );
 
