@@ -522,6 +522,19 @@ function upiPayments(engine: Engine): Migration {
   };
 }
 
+/**
+ * The business profile records whether last year's turnover passed ₹5 crore, which decides how many HSN
+ * digits its B2B lines need.
+ */
+const turnoverBand: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('turnover_above_5cr', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -532,6 +545,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0005_gst_particulars': gstParticulars,
     '0006_rate_counters': rateCounters,
     '0007_upi_payments': upiPayments(engine),
+    '0011_turnover_band': turnoverBand,
   };
 }
 
