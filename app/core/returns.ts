@@ -157,3 +157,8 @@ export type ReportId = keyof typeof REPORTS;
 export const REPORT_IDS = Object.keys(REPORTS) as ReportId[];
 export const FORMATS = ['json', 'xlsx', 'csv'] as const;
 export type Format = (typeof FORMATS)[number];
+
+/** Today's date in India ('YYYY-MM-DD'), whatever zone the device is in: India keeps no daylight saving. */
+export function istToday(now: Date = new Date()): string {
+  return new Date(now.getTime() + 330 * 60_000).toISOString().slice(0, 10);
+}

@@ -7,6 +7,8 @@ import { invoiceTypeLabel, quickAction, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { type DashboardSummary, useDashboard } from '../../core/dashboard';
 import { money, shortDate } from '../../core/money';
+import { useDailySales } from '../../core/reports';
+import { istToday } from '../../core/returns';
 import type { Terminology } from '../../core/types';
 import {
   Badge,
@@ -20,6 +22,7 @@ import {
   Section,
   Text,
 } from '../../controls/kit';
+import { DailySalesChart } from '../../controls/Charts';
 import { colors, MAX_WIDTH, radius, space, WIDE_WIDTH } from '../../controls/theme';
 
 const ACTION_TILE = space.xxl + space.md;
@@ -126,6 +129,7 @@ export default function Home() {
   const context = useBusiness();
   const { business, config, terminology } = context;
   const query = useDashboard();
+  const daily = useDailySales();
 
   if (context.isLoading) return <Loading />;
   if (!config || !terminology) {
@@ -155,6 +159,7 @@ export default function Home() {
           refreshing={query.isRefetching}
           onRefresh={() => {
             query.refetch().catch(() => undefined);
+            daily.refetch().catch(() => undefined);
           }}
           tintColor={colors.primary}
           colors={[colors.primary]}
@@ -211,6 +216,14 @@ export default function Home() {
               </View>
             ))}
           </View>
+        ) : null}
+
+        {daily.data ? (
+          <Section title="Sales, last 30 days">
+            <Card>
+              <DailySalesChart days={daily.data} today={istToday()} />
+            </Card>
+          </Section>
         ) : null}
 
         {d.lowStock?.length ? (
