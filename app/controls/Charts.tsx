@@ -75,6 +75,7 @@ export function DailySalesChart({ days, today }: { days: DaySales[]; today: stri
           fromZero
           withCustomBarColorFromData
           flatColor
+          showBarTops={false}
           chartConfig={config}
         />
       ) : null}
@@ -144,6 +145,7 @@ export function TaxPayableChart({ months }: { months: MonthFigures[] }) {
           fromZero
           withCustomBarColorFromData
           flatColor
+          showBarTops={false}
           chartConfig={config}
         />
       ) : null}

@@ -162,8 +162,10 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
         {REPORT_IDS.map((report, index) => (
           <Fragment key={report}>
             {index > 0 ? <View style={listStyles.sep} /> : null}
-            <Card>
-              <Text variant="h3">{REPORTS[report].label}</Text>
+            <Card style={styles.table}>
+              <Text variant="h3" testID={`download-${report}`}>
+                {REPORTS[report].label}
+              </Text>
               <View style={styles.buttons}>
                 {REPORTS[report].formats.map((format) => (
                   <Button
