@@ -46,10 +46,14 @@ function useReport<T>(name: string, path: string, period?: Period, enabled = tru
   });
 }
 
-export const useGstr1 = (period: Period) => useReport<Gstr1Summary>('gstr1', '/v1/reports/gstr1', period);
-export const useGstr3b = (period: Period) => useReport<Gstr3bSummary>('gstr3b', '/v1/reports/gstr3b', period);
-export const useChecks = (period: Period) => useReport<Check[]>('checks', '/v1/reports/checks', period);
-export const useMonths = () => useReport<MonthFigures[]>('months', '/v1/reports/months');
+export const useGstr1 = (period: Period, enabled = true) =>
+  useReport<Gstr1Summary>('gstr1', '/v1/reports/gstr1', period, enabled);
+export const useGstr3b = (period: Period, enabled = true) =>
+  useReport<Gstr3bSummary>('gstr3b', '/v1/reports/gstr3b', period, enabled);
+export const useChecks = (period: Period, enabled = true) =>
+  useReport<Check[]>('checks', '/v1/reports/checks', period, enabled);
+export const useMonths = (enabled = true) =>
+  useReport<MonthFigures[]>('months', '/v1/reports/months', undefined, enabled);
 /** Home's chart: every member sees it. */
 export const useDailySales = () => useReport<DaySales[]>('daily', '/v1/reports/daily-sales');
 

@@ -230,10 +230,10 @@ export default function Reports() {
   const { business, role } = useBusiness();
   const [period, setPeriod] = useState<Period>(() => periodOf('this_month', istToday()));
   const allowed = role === 'owner' || role === 'admin';
-  const checks = useChecks(period);
-  const gstr1 = useGstr1(period);
-  const gstr3b = useGstr3b(period);
-  const months = useMonths();
+  const checks = useChecks(period, allowed);
+  const gstr1 = useGstr1(period, allowed);
+  const gstr3b = useGstr3b(period, allowed);
+  const months = useMonths(allowed);
   if (!allowed) {
     return (
       <Screen>
