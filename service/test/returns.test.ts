@@ -383,6 +383,7 @@ describe('who may ask, and for what', () => {
       ['from=2026-03-01&to=2026-04-30', /one financial year/],
       ['from=2026-05-10&to=2026-05-01', /on or after/],
       ['from=2026-02-30&to=2026-03-01', /YYYY-MM-DD/],
+      ['from=2026-03-01', /both from and to/],
     ] as const) {
       const res = await get(`/reports/checks?${q}`);
       assert.equal(res.status, 400);
@@ -394,6 +395,8 @@ describe('who may ask, and for what', () => {
       headers: { authorization: `Bearer ${owner.accessToken}`, 'x-business-id': owner.businessId },
     });
     assert.equal(json3b.statusCode, 400);
+    const thisMonth = await get('/reports/gstr1');
+    assert.equal(thisMonth.body.data.fp, fp, 'no period is this month');
   });
 });
 

@@ -13,8 +13,15 @@ const Date = Type.String({ description: 'YYYY-MM-DD' });
 
 export const PeriodQuery = Type.Object(
   {
-    from: Type.String({ description: 'first day, YYYY-MM-DD', maxLength: 10 }),
-    to: Type.String({ description: 'last day, YYYY-MM-DD, in the same financial year', maxLength: 10 }),
+    from: Type.Optional(
+      Type.String({
+        description: 'first day, YYYY-MM-DD; this month (IST) when both are left out',
+        maxLength: 10,
+      }),
+    ),
+    to: Type.Optional(
+      Type.String({ description: 'last day, YYYY-MM-DD, in the same financial year', maxLength: 10 }),
+    ),
   },
   { additionalProperties: false },
 );

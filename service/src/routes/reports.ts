@@ -7,6 +7,7 @@ import {
   FORMATS,
   type Format,
   type Period,
+  periodOf,
   periodProblem,
   REPORT_IDS,
   type ReportId,
@@ -14,6 +15,7 @@ import {
   reportFileName,
 } from '../../../app/core/returns.ts';
 import { inBusiness, OWNER_ADMIN, scopeOf } from '../auth/guards.ts';
+import { istDate } from '../billing/dates.ts';
 import { findBusiness } from '../data/business.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
@@ -40,7 +42,10 @@ import {
 } from '../returns/schemas.ts';
 import { errors, OneOf, SECURE } from '../schemas.ts';
 
-function periodOf(query: PeriodQueryWire): Period {
+function periodFrom(query: PeriodQueryWire): Period {
+  if (query.from === undefined && query.to === undefined) return periodOf('this_month', istDate());
+  if (query.from === undefined || query.to === undefined)
+    throw badRequest('Give both from and to, or neither for this month.');
   const period = { from: query.from, to: query.to };
   const problem = periodProblem(period);
   if (problem) throw badRequest(problem);
@@ -103,7 +108,7 @@ const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const period = periodOf(request.query);
+      const period = periodFrom(request.query);
       const business = await returnBusiness(db, scopeOf(request).businessId);
       return { data: await writeGstr1(db, business, period, () => {}) };
     },
@@ -122,7 +127,7 @@ const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const period = periodOf(request.query);
+      const period = periodFrom(request.query);
       const business = await returnBusiness(db, scopeOf(request).businessId);
       return { data: await gstr3b(db, business, period) };
     },
@@ -141,7 +146,7 @@ const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const period = periodOf(request.query);
+      const period = periodFrom(request.query);
       const business = await returnBusiness(db, scopeOf(request).businessId);
       return { data: await preFilingChecks(db, business, period) };
     },
@@ -205,7 +210,7 @@ const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { report, format } = request.query;
-      const period = periodOf(request.query);
+      const period = periodFrom(request.query);
       if (!(REPORTS[report].formats as readonly Format[]).includes(format))
         throw badRequest(`${REPORTS[report].label} comes as ${REPORTS[report].formats.join(' or ')}.`);
       const business = await returnBusiness(db, scopeOf(request).businessId);
