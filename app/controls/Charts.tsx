@@ -48,6 +48,28 @@ const monthLabel = (m: string) => MONTHS[Number(m.slice(5, 7)) - 1] ?? m;
 /** Whole rupees, as the axis counts them. */
 const rupees = (paise: number) => Math.round(paise / 100);
 
+/** Bars of whole rupees, each in its own colour. */
+function Bars({ width, labels, values }: { width: number; labels: string[]; values: [number, string][] }) {
+  return (
+    <BarChart
+      style={styles.chart}
+      data={{
+        labels,
+        datasets: [{ data: values.map(([v]) => rupees(v)), colors: values.map(([, color]) => tint(color)) }],
+      }}
+      width={width}
+      height={HEIGHT}
+      yAxisLabel="₹"
+      yAxisSuffix=""
+      fromZero
+      withCustomBarColorFromData
+      flatColor
+      showBarTops={false}
+      chartConfig={config}
+    />
+  );
+}
+
 /** Sales of the last days, one bar a day, today's in the highlight colour. */
 export function DailySalesChart({ days, today }: { days: DaySales[]; today: string }) {
   const { width, onLayout } = useWidth();
@@ -56,27 +78,11 @@ export function DailySalesChart({ days, today }: { days: DaySales[]; today: stri
   return (
     <View style={styles.box} onLayout={onLayout} testID="daily-sales-chart">
       {width > 0 ? (
-        <BarChart
-          style={styles.chart}
-          data={{
-            // A label every fifth day keeps the axis readable on a phone.
-            labels: days.map((d, i) => (i % 5 === 4 || d.date === today ? d.date.slice(8, 10) : '')),
-            datasets: [
-              {
-                data: days.map((d) => rupees(d.amount)),
-                colors: days.map((d) => tint(d.date === today ? colors.green : colors.primary)),
-              },
-            ],
-          }}
+        <Bars
           width={width}
-          height={HEIGHT}
-          yAxisLabel="₹"
-          yAxisSuffix=""
-          fromZero
-          withCustomBarColorFromData
-          flatColor
-          showBarTops={false}
-          chartConfig={config}
+          // A label every fifth day keeps the axis readable on a phone.
+          labels={days.map((d, i) => (i % 5 === 4 || d.date === today ? d.date.slice(8, 10) : ''))}
+          values={days.map((d) => [d.amount, d.date === today ? colors.green : colors.primary])}
         />
       ) : null}
       <View style={styles.legend}>
@@ -127,26 +133,10 @@ export function TaxPayableChart({ months }: { months: MonthFigures[] }) {
   return (
     <View style={styles.box} onLayout={onLayout} testID="tax-payable-chart">
       {width > 0 ? (
-        <BarChart
-          style={styles.chart}
-          data={{
-            labels: months.map((m) => monthLabel(m.month)),
-            datasets: [
-              {
-                data: months.map((m) => rupees(Math.max(0, m.taxPayable))),
-                colors: months.map(() => tint(colors.red)),
-              },
-            ],
-          }}
+        <Bars
           width={width}
-          height={HEIGHT}
-          yAxisLabel="₹"
-          yAxisSuffix=""
-          fromZero
-          withCustomBarColorFromData
-          flatColor
-          showBarTops={false}
-          chartConfig={config}
+          labels={months.map((m) => monthLabel(m.month))}
+          values={months.map((m) => [Math.max(0, m.taxPayable), colors.red])}
         />
       ) : null}
     </View>

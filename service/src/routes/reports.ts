@@ -1,7 +1,8 @@
 import type { Readable } from 'node:stream';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { type TSchema, Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import {
   FORMATS,
@@ -95,59 +96,43 @@ const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accountant = inBusiness(app.ctx, OWNER_ADMIN);
   const tags = ['reports'];
 
+  /** The options of a report of a period, for the owner and admin: its figures as the wire carries them. */
+  const periodReport = <S extends TSchema>(summary: string, data: S) => ({
+    onRequest: accountant,
+    schema: {
+      tags,
+      summary: `${summary} (owner and admin)`,
+      security: SECURE,
+      querystring: PeriodQuery,
+      response: { 200: Type.Object({ data }), ...errors },
+    },
+  });
+  const asked = async (request: FastifyRequest & { query: PeriodQueryWire }) => ({
+    period: periodFrom(request.query),
+    business: await returnBusiness(db, scopeOf(request).businessId),
+  });
+
   app.get(
     '/v1/reports/gstr1',
-    {
-      onRequest: accountant,
-      schema: {
-        tags,
-        summary: 'GSTR-1 of a period, section by section (owner and admin)',
-        security: SECURE,
-        querystring: PeriodQuery,
-        response: { 200: Type.Object({ data: Gstr1Summary }), ...errors },
-      },
-    },
+    periodReport('GSTR-1 of a period, section by section', Gstr1Summary),
     async (request) => {
-      const period = periodFrom(request.query);
-      const business = await returnBusiness(db, scopeOf(request).businessId);
+      const { business, period } = await asked(request);
       return { data: await writeGstr1(db, business, period, () => {}) };
     },
   );
-
   app.get(
     '/v1/reports/gstr3b',
-    {
-      onRequest: accountant,
-      schema: {
-        tags,
-        summary: 'GSTR-3B summary of a period: outward supplies and input tax credit (owner and admin)',
-        security: SECURE,
-        querystring: PeriodQuery,
-        response: { 200: Type.Object({ data: Gstr3bSummary }), ...errors },
-      },
-    },
+    periodReport('GSTR-3B summary of a period: outward supplies and input tax credit', Gstr3bSummary),
     async (request) => {
-      const period = periodFrom(request.query);
-      const business = await returnBusiness(db, scopeOf(request).businessId);
+      const { business, period } = await asked(request);
       return { data: await gstr3b(db, business, period) };
     },
   );
-
   app.get(
     '/v1/reports/checks',
-    {
-      onRequest: accountant,
-      schema: {
-        tags,
-        summary: 'What to put right before filing the period, with the bills concerned (owner and admin)',
-        security: SECURE,
-        querystring: PeriodQuery,
-        response: { 200: Type.Object({ data: Checks }), ...errors },
-      },
-    },
+    periodReport('What to put right before filing the period, with the bills concerned', Checks),
     async (request) => {
-      const period = periodFrom(request.query);
-      const business = await returnBusiness(db, scopeOf(request).businessId);
+      const { business, period } = await asked(request);
       return { data: await preFilingChecks(db, business, period) };
     },
   );
@@ -210,10 +195,9 @@ const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { report, format } = request.query;
-      const period = periodFrom(request.query);
       if (!(REPORTS[report].formats as readonly Format[]).includes(format))
         throw badRequest(`${REPORTS[report].label} comes as ${REPORTS[report].formats.join(' or ')}.`);
-      const business = await returnBusiness(db, scopeOf(request).businessId);
+      const { business, period } = await asked(request);
       const name = reportFileName(REPORTS[report].file, business.gstin, period, format);
       reply
         .header('content-type', CONTENT_TYPE[format])
