@@ -93,7 +93,7 @@ export const INVALIDATES = {
   recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard'],
   recordExpense: ['expenses', 'dashboard'],
   deleteExpense: ['expenses', 'dashboard'],
-  saveBusiness: ['business', 'reports'],
+  saveBusiness: ['business'],
   addMember: ['members'],
   removeMember: ['members'],
   createApiKey: ['api-keys'],

@@ -251,7 +251,7 @@ export default function Reports() {
       <Text variant="small">{`${shortDate(period.from)} – ${shortDate(period.to)}`}</Text>
       {checks.isLoading ? <Loading /> : null}
       <ErrorBox error={checks.error ?? gstr1.error ?? gstr3b.error} />
-      {checks.data ? <ChecksSection checks={checks.data} /> : null}
+      {Array.isArray(checks.data) ? <ChecksSection checks={checks.data} /> : null}
       {t ? (
         <Section title="GSTR-1">
           <HeadsTable
@@ -301,7 +301,7 @@ export default function Reports() {
         </Section>
       ) : null}
       <Downloads period={period} gstin={business?.gstin} />
-      {months.data ? (
+      {Array.isArray(months.data) && months.data.length ? (
         <>
           <Section title="Sales and purchases this year">
             <Card>

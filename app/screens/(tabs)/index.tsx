@@ -218,7 +218,7 @@ export default function Home() {
           </View>
         ) : null}
 
-        {daily.data ? (
+        {Array.isArray(daily.data) && daily.data.length ? (
           <Section title="Sales, last 30 days">
             <Card>
               <DailySalesChart days={daily.data} today={istToday()} />
