@@ -292,7 +292,7 @@ describe('the sales chart', () => {
     }));
     const stub = await openHome({ daily });
     expect(await screen.findByText('Sales, last 30 days')).toBeOnTheScreen();
-    expect(screen.getByTestId('daily-sales-chart')).toBeOnTheScreen();
+    expect(await screen.findByTestId('daily-sales-chart')).toBeOnTheScreen();
     expect(screen.getByText('30 days: ₹1,734')).toBeOnTheScreen();
     expect(screen.getByText('Today: ₹1,234')).toHaveStyle({ color: colors.green });
     expect(stub.to('GET', '/v1/reports/daily-sales')).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { type Href, useRouter } from 'expo-router';
-import { Fragment, type ReactNode } from 'react';
+import { type ComponentProps, Fragment, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,10 +22,18 @@ import {
   Section,
   Text,
 } from '../../controls/kit';
-import { DailySalesChart } from '../../controls/Charts';
 import { colors, MAX_WIDTH, radius, space, WIDE_WIDTH } from '../../controls/theme';
 
 const ACTION_TILE = space.xxl + space.md;
+
+type ChartProps = ComponentProps<typeof import('../../controls/Charts').DailySalesChart>;
+
+/** The chart library is loaded when there are first figures to draw, so Home opens as fast as before. */
+function DailySalesChart(props: ChartProps) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const charts = require('../../controls/Charts') as typeof import('../../controls/Charts');
+  return <charts.DailySalesChart {...props} />;
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
