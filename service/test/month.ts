@@ -17,11 +17,13 @@ export type BillClass =
   | 'b2cl'
   | 'b2cs'
   | 'cdnr'
+  | 'cdnur'
   | 'b2cs_note'
   | 'cancelled'
   | 'itc'
   | 'debit_note'
-  | 'unregistered_purchase';
+  | 'unregistered_purchase'
+  | 'reverse_charge';
 
 export interface WireLine {
   name: string;
@@ -82,7 +84,7 @@ export async function buildMonth(t: TestApp) {
     bengaluru: await party({ name: 'Bengaluru Retail', gstin: gstinOf('29', 'LMNOP4321Q'), stateCode: '29' }),
     walkIn: await party({ name: 'Ramesh Kumar', stateCode: '27' }),
     surat: await party({ name: 'Surat customer', stateCode: '24' }),
-    delhi: await party({ name: 'Delhi Events', stateCode: '07' }),
+    delhi: await party({ name: 'Delhi Events', stateCode: '07', address: '4 Janpath, New Delhi' }),
     supplier: await party({
       type: 'supplier',
       name: 'Nashik Wholesale',
@@ -105,27 +107,42 @@ export async function buildMonth(t: TestApp) {
     type: string,
     partyId: string,
     lines: Record<string, unknown>[],
+    more: Record<string, unknown> = {},
   ) => {
-    const made = await call('POST', '/invoices', { type, partyId, lines });
+    const made = await call('POST', '/invoices', { type, partyId, lines, ...more });
     const entry = { cls, pos, bill: made.invoice as WireBill };
     bills.push(entry);
     return entry;
   };
 
-  await bill('b2b', '27', 'sale', parties.punePlus, [line('rice', 10), line('fan', 2), line('dal', 5)]);
+  const against = (invoice: MonthBill) => ({ originalInvoiceId: invoice.bill.id });
+  const supplierBill = (n: number) => ({
+    supplierBillNumber: `S-${n}`,
+    supplierBillDate: bills[0]!.bill.date,
+  });
+  const toPune = await bill('b2b', '27', 'sale', parties.punePlus, [
+    line('rice', 10),
+    line('fan', 2),
+    line('dal', 5),
+  ]);
   await bill('b2b', '29', 'sale', parties.bengaluru, [line('fan', 5), line('soap', 3)]);
-  await bill('b2cs', '27', 'sale', parties.walkIn, [line('rice', 3), line('dal', 1.5)]);
+  const toWalkIn = await bill('b2cs', '27', 'sale', parties.walkIn, [line('rice', 3), line('dal', 1.5)]);
   await bill('b2cs', '24', 'sale', parties.surat, [line('fan', 1)]);
-  await bill('b2cl', '07', 'sale', parties.delhi, [line('fan', 80)]);
-  await bill('cdnr', '27', 'sale_return', parties.punePlus, [line('rice', 2)]);
-  await bill('b2cs_note', '27', 'sale_return', parties.walkIn, [line('rice', 1)]);
+  const large = await bill('b2cl', '07', 'sale', parties.delhi, [line('fan', 80)]);
+  await bill('cdnr', '27', 'sale_return', parties.punePlus, [line('rice', 2)], against(toPune));
+  await bill('b2cs_note', '27', 'sale_return', parties.walkIn, [line('rice', 1)], against(toWalkIn));
+  await bill('cdnur', '07', 'sale_return', parties.delhi, [line('fan', 4)], against(large));
   const dropped = await bill('cancelled', '27', 'sale', parties.walkIn, [line('fan', 3)]);
   await call('POST', `/invoices/${dropped.bill.id}/cancel`, {});
   dropped.bill = (await call('GET', `/invoices/${dropped.bill.id}`)).invoice;
-  await bill('itc', '27', 'purchase', parties.supplier, [line('fan', 10)]);
-  await bill('itc', '27', 'purchase', parties.supplierInter, [line('rice', 100)]);
-  await bill('debit_note', '27', 'purchase_return', parties.supplier, [line('fan', 1)]);
-  await bill('unregistered_purchase', '27', 'purchase', parties.farmer, [line('dal', 20)]);
+  const bought = await bill('itc', '27', 'purchase', parties.supplier, [line('fan', 10)], supplierBill(1));
+  await bill('itc', '27', 'purchase', parties.supplierInter, [line('rice', 100)], supplierBill(2));
+  await bill('debit_note', '27', 'purchase_return', parties.supplier, [line('fan', 1)], against(bought));
+  await bill('unregistered_purchase', '27', 'purchase', parties.farmer, [line('dal', 20)], supplierBill(3));
+  await bill('reverse_charge', '27', 'purchase', parties.supplier, [line('soap', 50)], {
+    ...supplierBill(4),
+    reverseCharge: true,
+  });
 
   return { owner, bills, parties, call };
 }

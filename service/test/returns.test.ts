@@ -175,7 +175,7 @@ describe('GSTR-1 JSON', () => {
     assert.deepEqual(json.b2cs, expected);
   });
 
-  test('cdnr: the credit note to a registered buyer; cdnur empty without large B2C notes', () => {
+  test('cdnr and cdnur: notes to a registered buyer, and on a large B2C invoice', () => {
     const [note] = of('cdnr');
     assert.deepEqual(json.cdnr, [
       {
@@ -194,7 +194,21 @@ describe('GSTR-1 JSON', () => {
         ],
       },
     ]);
-    assert.deepEqual(json.cdnur, []);
+    const [onLarge] = of('cdnur');
+    assert.deepEqual(json.cdnur, [
+      {
+        typ: 'B2CL',
+        ntty: 'C',
+        nt_num: onLarge!.bill.number,
+        nt_dt: portalDate(onLarge!.bill.date),
+        val: onLarge!.bill.total / 100,
+        pos: '07',
+        itms: itemsOf(onLarge!).map(({ num, itm_det: d }) => ({
+          num,
+          itm_det: { rt: d.rt, txval: d.txval, iamt: d.iamt, csamt: d.csamt },
+        })),
+      },
+    ]);
   });
 
   test('nil: nil-rated supplies split by registration and state', () => {
@@ -215,14 +229,17 @@ describe('GSTR-1 JSON', () => {
       }, zero());
     const all = () => true;
     assert.deepEqual(inPaise(json.hsn.hsn_b2b), minus(sum(['b2b'], all), sum(['cdnr'], all)));
-    assert.deepEqual(inPaise(json.hsn.hsn_b2c), minus(sum(['b2cs', 'b2cl'], all), sum(['b2cs_note'], all)));
+    assert.deepEqual(
+      inPaise(json.hsn.hsn_b2c),
+      minus(sum(['b2cs', 'b2cl'], all), sum(['b2cs_note', 'cdnur'], all)),
+    );
     const rice = json.hsn.hsn_b2b.find((r: { hsn_sc: string }) => r.hsn_sc === '1006');
     assert.deepEqual(
       { uqc: rice.uqc, qty: rice.qty, rt: rice.rt, num: typeof rice.num },
       { uqc: 'KGS', qty: 8, rt: 5, num: 'number' },
     );
     const fans = json.hsn.hsn_b2c.find((r: { hsn_sc: string }) => r.hsn_sc === '8414');
-    assert.equal(fans.qty, 81, 'the cancelled bill’s three fans are not counted');
+    assert.equal(fans.qty, 77, 'the cancelled bill’s three fans are not counted, the four returned are');
   });
 
   test('doc_issue: each series from first to last, with the cancelled counted', () => {
@@ -265,14 +282,17 @@ describe('GSTR-3B', () => {
     const res = await get(`/reports/gstr3b?${query}`);
     assert.equal(res.status, 200);
     const r = res.body.data;
-    assert.deepEqual(r.outward.taxable, minus(sum(['b2b', 'b2cl', 'b2cs']), sum(['cdnr', 'b2cs_note'])));
+    assert.deepEqual(
+      r.outward.taxable,
+      minus(sum(['b2b', 'b2cl', 'b2cs']), sum(['cdnr', 'b2cs_note', 'cdnur'])),
+    );
     assert.equal(r.outward.nilExempt.txval, sum(['b2b', 'b2cs'], (l) => l.taxRate === 0).txval);
     assert.deepEqual(r.outward.zeroRated, zero());
     assert.deepEqual(r.outward.nonGst, zero());
     const inter = (pos: string) => {
-      const h = sumBills(
-        bills.filter((b) => b.pos === pos && b.bill.isInterState && ['b2cs', 'b2cl'].includes(b.cls)),
-      );
+      const at = (classes: string[]) =>
+        sumBills(bills.filter((b) => b.pos === pos && b.bill.isInterState && classes.includes(b.cls)));
+      const h = minus(at(['b2cs', 'b2cl']), at(['cdnur']));
       return [pos, h.txval, h.iamt];
     };
     assert.deepEqual(
@@ -285,7 +305,7 @@ describe('GSTR-3B', () => {
     assert.deepEqual(
       r.itc.bills.map((b: { number: string }) => b.number).sort(),
       [...of('itc'), ...of('debit_note')].map((b) => b.bill.number).sort(),
-      'the unregistered supplier’s bill gives no credit',
+      'neither the unregistered supplier’s bill nor the reverse-charge one gives credit here',
     );
   });
 });
@@ -432,13 +452,10 @@ describe('pre-filing checks', () => {
   const numberOf = (cls: BillClass, i = 0) => of(cls)[i]!.bill.number;
   const idOf = (cls: BillClass, i = 0) => Number(of(cls)[i]!.bill.id);
 
-  test('a clean month flags only the line without HSN and the notes without their invoice', async () => {
+  test('a clean month flags only the line without HSN', async () => {
     const found = await checks();
     assert.deepEqual(found.hsn_missing, [numberOf('b2b', 1)]);
-    assert.deepEqual(
-      found.note_without_invoice,
-      [numberOf('cdnr'), numberOf('b2cs_note'), numberOf('debit_note')].sort(),
-    );
+    assert.deepEqual(found.note_without_invoice, []);
     assert.deepEqual(found.gstin, []);
     assert.deepEqual(found.series, []);
     assert.deepEqual(found.rate, []);
@@ -449,6 +466,16 @@ describe('pre-filing checks', () => {
   test('each check catches its case', async () => {
     const bad = `${HOME_GSTIN.slice(0, 14)}${HOME_GSTIN[14] === 'A' ? 'B' : 'A'}`;
     await db.updateTable('invoices').set({ party_gstin: bad }).where('id', '=', idOf('cdnr')).execute();
+    await db
+      .updateTable('invoices')
+      .set({ original_invoice_id: null, original_number: null, original_date: null })
+      .where('id', '=', idOf('debit_note'))
+      .execute();
+    await db
+      .updateTable('invoices')
+      .set({ place_of_supply: null })
+      .where('id', '=', idOf('b2cs_note'))
+      .execute();
     await db
       .updateTable('invoice_lines')
       .set({ hsn: '10' })
@@ -483,7 +510,12 @@ describe('pre-filing checks', () => {
     assert.deepEqual(found.rate, [numberOf('b2cs', 1)]);
     assert.ok(found.series!.includes(numberOf('b2cl')), 'the duplicate');
     assert.ok(found.series!.includes(last.number), 'the gap before it');
-    assert.deepEqual(found.place, [numberOf('b2b')], 'a GSTIN of another state than the place');
+    assert.deepEqual(
+      found.place,
+      [numberOf('b2b'), numberOf('b2cs_note')].sort(),
+      'a GSTIN of another state than the place, and a bill without one',
+    );
+    assert.deepEqual(found.note_without_invoice, [numberOf('debit_note')]);
   });
 
   test('a business above ₹5 crore needs six digits', async () => {

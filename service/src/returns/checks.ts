@@ -1,5 +1,5 @@
 import { hsnDigitsRequired, type Period } from '../../../app/core/returns.ts';
-import { GST_RATES } from '../../../app/core/types.ts';
+import { isRateInForce } from '../../../app/core/gst.ts';
 import type { InvoiceKind } from '../billing/kinds.ts';
 import type { Db } from '../db/index.ts';
 import { gstinProblem } from '../validate.ts';
@@ -37,11 +37,6 @@ export interface Check {
 
 const OUTWARD: InvoiceKind[] = ['sale', 'sale_return', 'purchase_return'];
 const NOTES: readonly InvoiceKind[] = ['sale_return', 'purchase_return'];
-
-// The rates in force from 22 September 2025; bills dated before it are not judged here.
-const RATES_FROM = '2025-09-22';
-const rateInForce = (rate: number, date: string) =>
-  date < RATES_FROM || (GST_RATES as readonly number[]).includes(rate);
 
 export async function preFilingChecks(
   db: Db,
@@ -95,7 +90,7 @@ export async function preFilingChecks(
       } else if (!b.placeOfSupply) {
         flag('place', b, 'The bill names no place of supply.');
       }
-      const offRate = b.lines.filter((l) => !rateInForce(l.rate, b.date));
+      const offRate = b.lines.filter((l) => !isRateInForce(l.rate, b.date));
       if (offRate.length) flag('rate', b, offRate.map((l) => `${l.name} at ${l.rate} %`).join(', '));
     }
   }

@@ -91,16 +91,11 @@ export async function* billsOf(
   period: Period,
   q: BillQuery,
 ): AsyncGenerator<ReturnBill[]> {
-  const business = await db
-    .selectFrom('businesses')
-    .select('state_code')
-    .where('id', '=', businessId)
-    .executeTakeFirstOrThrow();
   for (let offset = 0; ; offset += PAGE) {
     let query = filtered(db, businessId, period, q)
-      .leftJoin('parties', 'parties.id', 'invoices.party_id')
+      .leftJoin('invoices as original', 'original.id', 'invoices.original_invoice_id')
       .selectAll('invoices')
-      .select('parties.state_code as party_state');
+      .select(['original.total as original_total', 'original.is_inter_state as original_inter']);
     if (q.orderBy === 'gstin') query = query.orderBy('invoices.party_gstin');
     if (q.orderBy === 'number')
       query = query.orderBy('invoices.type').orderBy('invoices.fy').orderBy('invoices.seq');
@@ -114,19 +109,24 @@ export async function* billsOf(
     const ids = rows.map((r) => r.id);
     const lines = await db
       .selectFrom('invoice_lines')
-      .select(['invoice_id', 'name', 'hsn', 'unit', 'qty_milli', 'tax_rate', 'taxable', 'tax'])
+      .select([
+        'invoice_id',
+        'name',
+        'hsn',
+        'unit',
+        'qty_milli',
+        'tax_rate',
+        'taxable',
+        'cgst',
+        'sgst',
+        'igst',
+      ])
       .where('invoice_id', 'in', ids)
       .orderBy('invoice_id')
       .orderBy('position')
       .execute();
-    const inter = new Map(rows.map((r) => [r.id, Number(r.is_inter_state) === 1]));
     const byBill = new Map<number, ReturnLine[]>();
     for (const l of lines) {
-      const interState = inter.get(l.invoice_id) === true;
-      const tax = Number(l.tax);
-      // The state's and the centre's halves are each rounded down from the line's tax, as the bill's own
-      // heads are; an odd paisa goes to the state.
-      const cgst = interState ? 0 : Math.floor(tax / 2);
       const entry: ReturnLine = {
         name: l.name,
         hsn: l.hsn,
@@ -134,9 +134,9 @@ export async function* billsOf(
         qtyMilli: Number(l.qty_milli),
         rate: Number(l.tax_rate),
         taxable: Number(l.taxable),
-        igst: interState ? tax : 0,
-        cgst,
-        sgst: interState ? 0 : tax - cgst,
+        igst: Number(l.igst),
+        cgst: Number(l.cgst),
+        sgst: Number(l.sgst),
         cess: 0,
       };
       const list = byBill.get(l.invoice_id);
@@ -156,20 +156,20 @@ export async function* billsOf(
         seq: Number(r.seq),
         partyName: r.party_name,
         gstin: r.party_gstin || null,
-        placeOfSupply: (interState ? r.party_state : business.state_code) ?? null,
+        placeOfSupply: r.place_of_supply,
         interState,
-        reverseCharge: false,
+        reverseCharge: Number(r.reverse_charge) === 1,
         total: Number(r.total),
         taxable: Number(r.subtotal),
         igst: Number(r.igst),
         cgst: Number(r.cgst),
         sgst: Number(r.sgst),
-        originalNumber: null,
-        originalDate: null,
-        originalTotal: null,
-        originalInterState: null,
-        supplierBillNumber: null,
-        supplierBillDate: null,
+        originalNumber: r.original_number,
+        originalDate: r.original_date,
+        originalTotal: r.original_total === null ? null : Number(r.original_total),
+        originalInterState: r.original_inter === null ? null : Number(r.original_inter) === 1,
+        supplierBillNumber: r.supplier_bill_number,
+        supplierBillDate: r.supplier_bill_date,
         lines: byBill.get(r.id) ?? [],
       };
     });
