@@ -26,6 +26,7 @@ import {
   REPORTS,
   istToday,
 } from '../core/returns';
+import { stateLabel } from '../core/states';
 import { SalesPurchasesChart, TaxPayableChart } from '../controls/Charts';
 import {
   Badge,
@@ -286,7 +287,10 @@ export default function Reports() {
               { label: '3.1 (b) Zero rated', heads: r.outward.zeroRated },
               { label: '3.1 (c) Nil rated, exempt', heads: r.outward.nilExempt },
               { label: '3.1 (e) Non-GST', heads: r.outward.nonGst },
-              ...r.interUnregistered.map((p) => ({ label: `3.2 To unregistered, ${p.pos}`, heads: p })),
+              ...r.interUnregistered.map((p) => ({
+                label: `3.2 To unregistered, ${stateLabel(p.pos)}`,
+                heads: p,
+              })),
               { label: '4 (A)(5) ITC', heads: r.itc.purchases },
               { label: 'Less debit notes', heads: r.itc.debitNotes },
             ]}

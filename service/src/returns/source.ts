@@ -61,7 +61,7 @@ export interface BillQuery {
   /** Bills with a GSTIN (true), without one (false), or both. */
   registered?: boolean;
   /** Order of the pages, after which the id keeps it stable. */
-  orderBy?: 'gstin' | 'placeOfSupply' | 'number';
+  orderBy?: 'gstin' | 'number';
 }
 
 type InvoiceQuery = SelectQueryBuilder<DB, 'invoices', object>;
