@@ -5,9 +5,16 @@ import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, callApi, launchBrowser, openPage, PHONE, screenshot, signInThroughApi } from './support';
-
-type Json = Record<string, unknown>;
+import {
+  BASE_URL,
+  idOf,
+  launchBrowser,
+  makeShop,
+  openSignedIn,
+  PHONE,
+  screenshot,
+  signInThroughApi,
+} from './support';
 
 const DESKTOP = { width: 1280, height: 900 };
 const SHOP_GSTIN = '27ABCDE1234F1Z0';
@@ -38,40 +45,25 @@ describe('GST returns in the browser', { timeout: 240_000 }, () => {
 
   it('opens Reports, sees a pre-filing warning, downloads GSTR-1 and the sales register and reads them back', async () => {
     const tokens = await signInThroughApi('90000 44444');
-    const made = await callApi(
-      '/v1/businesses',
-      { name: 'Returns Shop', categoryId: 'kirana', gstin: SHOP_GSTIN },
-      tokens.accessToken,
+    const shop = await makeShop(tokens.accessToken, 'Returns Shop', 'kirana');
+    const buyer = idOf(
+      await shop.post('/v1/parties', { type: 'customer', name: 'Bengaluru Retail', gstin: BUYER_GSTIN }),
+      'party',
     );
-    const businessId = (made.business as { id: string }).id;
-    const call = (path: string, body?: Json) => callApi(path, body, tokens.accessToken, businessId);
-    const buyer = (
-      (await call('/v1/parties', {
-        type: 'customer',
-        name: 'Bengaluru Retail',
-        gstin: BUYER_GSTIN,
-        stateCode: '29',
-      })) as { party: { id: string } }
-    ).party.id;
-    const walkIn = (
-      (await call('/v1/parties', { type: 'customer', name: 'Ramesh Kumar', stateCode: '27' })) as {
-        party: { id: string };
-      }
-    ).party.id;
+    const walkIn = idOf(
+      await shop.post('/v1/parties', { type: 'customer', name: 'Ramesh Kumar', stateCode: '27' }),
+      'party',
+    );
     // Soap has no HSN code: the B2B bill below is flagged before filing.
-    const soap = (
-      (await call('/v1/items', { name: 'Soap', unit: 'pcs', taxRate: 18 })) as {
-        item: { id: string };
-      }
-    ).item.id;
+    const soap = idOf(await shop.post('/v1/items', { name: 'Soap', unit: 'pcs', taxRate: 18 }), 'item');
     const b2b = (
-      (await call('/v1/invoices', {
+      await shop.post('/v1/invoices', {
         type: 'sale',
         partyId: buyer,
         lines: [{ itemId: soap, name: 'Soap', qty: 10, price: 5000, taxRate: 18 }],
-      })) as { invoice: { number: string; total: number } }
-    ).invoice;
-    await call('/v1/invoices', {
+      })
+    ).invoice as { number: string; total: number };
+    await shop.post('/v1/invoices', {
       type: 'sale',
       partyId: walkIn,
       lines: [{ name: 'Rice', qty: 2, price: 6000, taxRate: 5 }],
@@ -81,14 +73,7 @@ describe('GST returns in the browser', { timeout: 240_000 }, () => {
       [PHONE, 'phone'],
       [DESKTOP, 'desktop'],
     ] as const) {
-      const { context, page, errors } = await openPage(browser, viewport);
-      await context.addInitScript(
-        ([pair, id]) => {
-          localStorage.setItem('tokens', pair);
-          localStorage.setItem('businessId', id);
-        },
-        [JSON.stringify(tokens), businessId],
-      );
+      const { context, page, errors } = await openSignedIn(browser, tokens, shop.business, viewport);
       await page.goto(BASE_URL);
       await seen(page, 'Sales, last 30 days').waitFor();
       await page.getByTestId('daily-sales-chart').filter({ visible: true }).locator('svg').first().waitFor();
