@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 
 import { periodOf, portalDate } from '../../app/core/returns.ts';
 import { istDate } from '../src/billing/dates.ts';
+import { billsOf } from '../src/returns/source.ts';
 import { newPhone, signIn, startApp } from './helpers.ts';
 import { type BillClass, buildMonth, gstinOf, HOME_GSTIN, type MonthBill, type WireLine } from './month.ts';
 
@@ -388,6 +389,28 @@ describe('registers and downloads', () => {
     const res = await download('outstanding', 'csv');
     assert.match(res.body, /\r\n"'=HYPERLINK\(""x""\)",Customer,,,50\.00,0\.00\r\n/);
   });
+});
+
+describe('reading the bills', () => {
+  for (const orderBy of [undefined, 'gstin', 'number'] as const) {
+    test(`pages of two give every bill once, in the order of one page (${orderBy ?? 'date'})`, async () => {
+      const read = async (page: number) => {
+        const ids: number[] = [];
+        for await (const bills of billsOf(db, Number(owner.businessId), period, {
+          kinds: ['sale', 'sale_return', 'purchase', 'purchase_return'],
+          ...(orderBy === 'gstin' ? { registered: true } : {}),
+          ...(orderBy ? { orderBy } : {}),
+          page,
+        }))
+          ids.push(...bills.map((b) => b.id));
+        return ids;
+      };
+      const whole = await read(1000);
+      assert.ok(whole.length >= 4);
+      assert.deepEqual(await read(2), whole);
+      assert.equal(new Set(whole).size, whole.length);
+    });
+  }
 });
 
 describe('who may ask, and for what', () => {

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
 
 import type { Period } from '../../../app/core/returns.ts';
 import type { InvoiceKind } from '../billing/kinds.ts';
@@ -62,9 +62,17 @@ export interface BillQuery {
   registered?: boolean;
   /** Order of the pages, after which the id keeps it stable. */
   orderBy?: 'gstin' | 'number';
+  /** Bills per page. */
+  page?: number;
 }
 
 type InvoiceQuery = SelectQueryBuilder<DB, 'invoices', object>;
+
+const KEYS = {
+  date: ['date', 'id'],
+  gstin: ['party_gstin', 'date', 'id'],
+  number: ['type', 'fy', 'seq', 'id'],
+} as const;
 
 function filtered(db: Db, businessId: number, period: Period, q: BillQuery): InvoiceQuery {
   let query = db
@@ -91,21 +99,27 @@ export async function* billsOf(
   period: Period,
   q: BillQuery,
 ): AsyncGenerator<ReturnBill[]> {
-  for (let offset = 0; ; offset += PAGE) {
+  // Each page starts after the last row of the one before (by the whole sort key, whose last part is the
+  // id), so the thousandth page costs what the first does.
+  const key = KEYS[q.orderBy ?? 'date'];
+  let after: unknown[] | undefined;
+  for (;;) {
     let query = filtered(db, businessId, period, q)
       .leftJoin('invoices as original', 'original.id', 'invoices.original_invoice_id')
       .selectAll('invoices')
       .select(['original.total as original_total', 'original.is_inter_state as original_inter']);
-    if (q.orderBy === 'gstin') query = query.orderBy('invoices.party_gstin');
-    if (q.orderBy === 'number')
-      query = query.orderBy('invoices.type').orderBy('invoices.fy').orderBy('invoices.seq');
-    const rows = await query
-      .orderBy('invoices.date')
-      .orderBy('invoices.id')
-      .limit(PAGE)
-      .offset(offset)
-      .execute();
+    if (after) {
+      const from = after;
+      query = query.where(
+        () => sql<boolean>`(${sql.join(key.map((c) => sql.ref(`invoices.${c}`)))}) > (${sql.join(from)})`,
+      );
+    }
+    for (const column of key) query = query.orderBy(`invoices.${column}`);
+    const size = q.page ?? PAGE;
+    const rows = await query.limit(size).execute();
     if (rows.length === 0) return;
+    const last = rows[rows.length - 1]!;
+    after = key.map((c) => last[c]);
     const ids = rows.map((r) => r.id);
     const lines = await db
       .selectFrom('invoice_lines')
@@ -173,6 +187,6 @@ export async function* billsOf(
         lines: byBill.get(r.id) ?? [],
       };
     });
-    if (rows.length < PAGE) return;
+    if (rows.length < size) return;
   }
 }
