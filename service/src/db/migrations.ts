@@ -523,6 +523,19 @@ function upiPayments(engine: Engine): Migration {
 }
 
 /**
+ * The business profile records whether last year's turnover passed ₹5 crore, which decides how many HSN
+ * digits its B2B lines need.
+ */
+const turnoverBand: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('turnover_above_5cr', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
+/**
  * The store API as integrators use it. Idempotency keys of every caller, not only of API keys: a key
  * belongs to one caller on one route, and the hash of the body it first came with tells a retry from a
  * different request sent under the same key.
@@ -571,6 +584,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0006_rate_counters': rateCounters,
     '0007_upi_payments': upiPayments(engine),
     '0009_store_api': storeApi,
+    '0011_turnover_band': turnoverBand,
   };
 }
 
