@@ -20,7 +20,7 @@ import {
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import { Body, errors, Gstin, OneOf, SECURE, StateCode } from '../schemas.ts';
+import { Body, DocumentLanguage, errors, Gstin, OneOf, SECURE, StateCode } from '../schemas.ts';
 import {
   optionalText,
   readEmail,
@@ -62,6 +62,7 @@ const BusinessPatch = Body({
   ),
   registration: Type.Optional(RegistrationField),
   turnoverAbove5Crore: Type.Optional(Type.Boolean()),
+  documentLanguage: Type.Optional(DocumentLanguage),
 });
 
 function readUpiId(input: string | undefined): string | null | undefined {
@@ -224,6 +225,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(body.turnoverAbove5Crore !== undefined
             ? { turnover_above_5cr: body.turnoverAbove5Crore ? 1 : 0 }
             : {}),
+          ...(body.documentLanguage !== undefined ? { document_language: body.documentLanguage } : {}),
         });
         return findBusiness(tx, businessId);
       });
