@@ -1,3 +1,4 @@
+import type { TFunction } from 'i18next';
 import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 
@@ -5,14 +6,18 @@ import type { Terminology } from '../core/types';
 import { Icon, type Glyph } from './Icon';
 import { colors } from './theme';
 
-/** The tab titles in the business's own words, with the plain words until its configuration is here. */
-export function tabTitles(terminology: Terminology | null | undefined) {
+/**
+ * The tab titles in the business's own words (in the language's words for them, where the catalogue has
+ * them), with the plain words until its configuration is here.
+ */
+export function tabTitles(terminology: Terminology | null | undefined, t: TFunction) {
+  const term = (word: string) => t(`terms.${word}`, { defaultValue: word });
   return {
-    home: 'Home',
-    bills: `${terminology?.invoice || 'Invoice'}s`,
-    items: terminology?.items || 'Items',
-    parties: terminology?.parties || 'Parties',
-    more: 'More',
+    home: t('tabs.home'),
+    bills: t('tabs.bills', { invoice: term(terminology?.invoice || 'Invoice') }),
+    items: t('tabs.items', { items: term(terminology?.items || 'Items') }),
+    parties: t('tabs.parties', { parties: term(terminology?.parties || 'Parties') }),
+    more: t('tabs.more'),
   };
 }
 
