@@ -117,6 +117,7 @@ export function labels(language: DocumentLanguage): Labels {
     forBusiness: (name) => stack(fill(hi.document.for, { name }), fill(en.document.for, { name })),
     date: (date) => formatDate(date, 'hi'),
     words: (english, paise) => stack(hindiRupeesInWords(paise), english),
-    fontCss: FONT_FACE,
+    // Spaced-out letters would break the headline that joins Devanagari letters.
+    fontCss: `${FONT_FACE}\n.title { letter-spacing: 0; }`,
   };
 }

@@ -8,6 +8,7 @@ import { useSession } from '../core/session';
 import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
 import { LanguagePicker } from '../controls/LanguagePicker';
+import { currentLanguage } from '../i18n';
 import { colors, radius, space } from '../controls/theme';
 
 const styles = StyleSheet.create({
@@ -176,6 +177,8 @@ export default function Onboarding() {
       ...(gst.stateCode ? { stateCode: gst.stateCode } : {}),
       registration: gst.registration,
       ...(city ? { city } : {}),
+      // Someone who set the business up in Hindi gets its bills in Hindi until they choose otherwise.
+      ...(currentLanguage() === 'hi' ? { documentLanguage: 'hi' as const } : {}),
     });
     if (ok) router.dismissTo('/(tabs)');
   };

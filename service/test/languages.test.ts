@@ -50,6 +50,17 @@ describe('the user’s language', () => {
 });
 
 describe('the language of a business’s bills', () => {
+  test('may be chosen when the business is made', async () => {
+    const owner = await ownerWithBusiness(t, 'kirana', { documentLanguage: 'hi' });
+    const res = await t.call({
+      method: 'GET',
+      url: '/api/v1/business',
+      token: owner.accessToken,
+      business: owner.businessId,
+    });
+    assert.equal(res.body.business.documentLanguage, 'hi');
+  });
+
   test('starts in English and is changed with the profile', async () => {
     const owner = await ownerWithBusiness(t);
     const call = (method: 'GET' | 'PATCH', payload?: object) =>

@@ -45,6 +45,7 @@ const NewBusiness = Body({
   stateCode: Type.Optional(StateCode),
   registration: Type.Optional(RegistrationField),
   city: Type.Optional(Type.String({ maxLength: 80 })),
+  documentLanguage: Type.Optional(DocumentLanguage),
 });
 
 const BusinessPatch = Body({
@@ -161,6 +162,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // The business keeps the configuration it was made with, whatever the catalogue becomes.
           config: (sub ?? category).config,
           cash_in_hand: 0,
+          ...(body.documentLanguage ? { document_language: body.documentLanguage } : {}),
           created_at: nowIso(),
         }),
       );
