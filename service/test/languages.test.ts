@@ -82,6 +82,31 @@ describe('the language of a business’s bills', () => {
   });
 });
 
+describe('names in Devanagari', () => {
+  test('are found by a part typed in Devanagari, whichever way a nukta was typed, and by Latin ones', async () => {
+    const owner = await ownerWithBusiness(t);
+    // "ड़" typed as one code point in the name and as "ड" with a nukta in the search, and the other way round.
+    await addParty(t, owner, { name: 'रमेश ब\u095Cजात्या' });
+    await addParty(t, owner, { name: 'Ravi Kumar' });
+    await addParty(t, owner, { name: 'सीमा \u095Cाल' });
+    const search = async (q: string) => {
+      const res = await t.call({
+        method: 'GET',
+        url: `/api/v1/parties?q=${encodeURIComponent(q)}`,
+        token: owner.accessToken,
+        business: owner.businessId,
+      });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      return (res.body.data as { name: string }[]).map((p) => p.name.normalize('NFC'));
+    };
+    assert.deepEqual(await search('ब\u0921\u093Cजात्या'), ['रमेश ब\u095Cजात्या'.normalize('NFC')]);
+    assert.deepEqual(await search('\u0921\u093Cाल'), ['सीमा \u095Cाल'.normalize('NFC')]);
+    assert.deepEqual(await search('\u095Cाल'), ['सीमा \u095Cाल'.normalize('NFC')]);
+    assert.deepEqual(await search('kumar'), ['Ravi Kumar']);
+    assert.deepEqual(await search('सुरेश'), []);
+  });
+});
+
 describe('a party’s language', () => {
   test('is kept when a change leaves it out and cleared by an empty one', async () => {
     const owner = await ownerWithBusiness(t);
