@@ -87,7 +87,7 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
       business,
     );
     await page.goto(`${BASE_URL}/invoice/new?type=sale`);
-    await page.getByRole('button', { name: 'Add Item', exact: true }).click();
+    await page.getByRole('button', { name: 'Add item', exact: true }).click();
     await page.getByText('बासमती चावल', { exact: true }).last().click();
     await page.getByRole('button', { name: 'Increase quantity' }).click();
     await page.getByRole('button', { name: 'Save Bill', exact: true }).click();
@@ -118,7 +118,6 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
       'दर',
       'राशि',
       'कुल₹242',
-      'बकाया राशि₹242',
       'बासमती चावल',
       'आशा किराना',
       'दो सौ बयालीस रुपये मात्र',

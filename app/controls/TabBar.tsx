@@ -3,6 +3,7 @@ import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 
 import type { Terminology } from '../core/types';
+import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';
 import { colors } from './theme';
 
@@ -30,11 +31,11 @@ export function tabIcon(name: Glyph) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 12, fontWeight: '600' },
+  label: { fontSize: 12, fontWeight: '600', fontFamily: SCREEN_FONT },
   bottomBar: { backgroundColor: colors.card, borderTopColor: colors.border },
   sideRail: { backgroundColor: colors.card, borderRightColor: colors.border, borderRightWidth: 1 },
   header: { backgroundColor: colors.card },
-  title: { fontWeight: '700', color: colors.text },
+  title: { fontWeight: '700', color: colors.text, fontFamily: SCREEN_FONT },
   scene: { backgroundColor: colors.bg },
 });
 

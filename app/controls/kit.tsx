@@ -16,6 +16,7 @@ import {
 import { type Edge, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Tone } from '../core/billing';
+import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';
 import { colors, MAX_WIDTH, radius, space } from './theme';
 
@@ -24,6 +25,7 @@ export { Icon, GLYPHS, type Glyph } from './Icon';
 // ---------- Text
 
 const textStyles = StyleSheet.create({
+  font: { fontFamily: SCREEN_FONT },
   h1: { fontSize: 26, fontWeight: '800', color: colors.text, letterSpacing: -0.4 },
   h2: { fontSize: 20, fontWeight: '700', color: colors.text },
   h3: { fontSize: 16, fontWeight: '700', color: colors.text },
@@ -33,12 +35,12 @@ const textStyles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '600', color: colors.muted },
 });
 
-export type TextVariant = keyof typeof textStyles;
+export type TextVariant = Exclude<keyof typeof textStyles, 'font'>;
 
 type TextProps = RNTextProps & { variant?: TextVariant; color?: string };
 
 export function Text({ variant = 'body', color, style, ...rest }: TextProps) {
-  return <RNText {...rest} style={[textStyles[variant], color ? { color } : null, style]} />;
+  return <RNText {...rest} style={[textStyles.font, textStyles[variant], color ? { color } : null, style]} />;
 }
 
 // ---------- Screen
@@ -215,6 +217,7 @@ const fieldStyles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: space.md,
     fontSize: 16,
+    fontFamily: SCREEN_FONT,
     color: colors.text,
   },
   multiline: { paddingVertical: space.md, textAlignVertical: 'top' },

@@ -51,9 +51,11 @@ const DEVANAGARI = /[\u0900-\u097F]/;
 
 // Only Devanagari (and the rupee sign and joiners) is drawn with the embedded font; Latin keeps the
 // system's font, so an English bill looks as it always did.
-const FONT_FACE = `@font-face { font-family: "Velmora Devanagari"; font-weight: 100 900;
+export const DEVANAGARI_FONT_FACE = `@font-face { font-family: "Velmora Devanagari"; font-weight: 100 900;
   src: url(data:font/ttf;base64,${DEVANAGARI_FONT_BASE64}) format("truetype");
-  unicode-range: U+0900-097F, U+1CD0-1CFF, U+200C-200D, U+20B9, U+25CC, U+A8E0-A8FF; }
+  unicode-range: U+0900-097F, U+1CD0-1CFF, U+200C-200D, U+20B9, U+25CC, U+A8E0-A8FF; }`;
+
+const FONT_FACE = `${DEVANAGARI_FONT_FACE}
 .en { display: block; font-size: 0.85em; font-weight: 400; color: #666; text-transform: none; letter-spacing: 0; }
 .parties .en, .totals .en { display: inline; }
 .parties .en::before, .totals .en::before { content: " / "; }`;

@@ -10,11 +10,12 @@ import { UserLanguage } from '../core/language';
 import { createQueryClient } from '../core/queries';
 import { SessionProvider } from '../core/session';
 import { colors } from '../controls/theme';
+import { SCREEN_FONT } from '../platform/fonts';
 import '../i18n';
 
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.card },
-  title: { fontWeight: '700', color: colors.text },
+  title: { fontWeight: '700', color: colors.text, fontFamily: SCREEN_FONT },
   content: { backgroundColor: colors.bg },
 });
 
