@@ -3,6 +3,7 @@ import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 
 import type { Terminology } from '../core/types';
+import { term } from '../i18n/terms';
 import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';
 import { colors } from './theme';
@@ -12,12 +13,11 @@ import { colors } from './theme';
  * them), with the plain words until its configuration is here.
  */
 export function tabTitles(terminology: Terminology | null | undefined, t: TFunction) {
-  const term = (word: string) => t(`terms.${word}`, { defaultValue: word });
   return {
     home: t('tabs.home'),
-    bills: t('tabs.bills', { invoice: term(terminology?.invoice || 'Invoice') }),
-    items: t('tabs.items', { items: term(terminology?.items || 'Items') }),
-    parties: t('tabs.parties', { parties: term(terminology?.parties || 'Parties') }),
+    bills: t('tabs.bills', { invoice: term(t, terminology?.invoice || 'Invoice') }),
+    items: t('tabs.items', { items: term(t, terminology?.items || 'Items') }),
+    parties: t('tabs.parties', { parties: term(t, terminology?.parties || 'Parties') }),
     more: t('tabs.more'),
   };
 }
