@@ -92,7 +92,9 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: 'Increase quantity' }).click();
     await page.getByRole('button', { name: 'Save Bill', exact: true }).click();
     await page.waitForURL(/\/invoice\/\d+$/);
-    await page.getByRole('button', { name: 'Print', exact: true }).click();
+    await page.getByText('नकद ग्राहक', { exact: true }).waitFor();
+    await screenshot(page, 'hindi-bill-phone');
+    await page.getByRole('button', { name: 'प्रिंट करें', exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { documents: string[] }).documents.length === 1);
     const [html] = await page.evaluate(() => (window as unknown as { documents: string[] }).documents);
 
