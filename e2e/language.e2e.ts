@@ -87,10 +87,12 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
       business,
     );
     await page.goto(`${BASE_URL}/invoice/new?type=sale`);
-    await page.getByRole('button', { name: 'Add item', exact: true }).click();
+    await page.getByRole('button', { name: 'सामान जोड़ें', exact: true }).click();
     await page.getByText('बासमती चावल', { exact: true }).last().click();
     await page.getByRole('button', { name: 'Increase quantity' }).click();
-    await page.getByRole('button', { name: 'Save Bill', exact: true }).click();
+    await page.getByText('नया बिल').first().waitFor();
+    await screenshot(page, 'hindi-new-bill-phone');
+    await page.getByRole('button', { name: 'बिल सेव करें', exact: true }).click();
     await page.waitForURL(/\/invoice\/\d+$/);
     await page.getByText('नकद ग्राहक', { exact: true }).waitFor();
     await screenshot(page, 'hindi-bill-phone');
