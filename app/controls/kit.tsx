@@ -192,7 +192,7 @@ export function Button({ title, onPress, variant = 'primary', loading, disabled,
       ) : (
         <>
           {icon ? <Icon name={icon} size={18} color={ink} /> : null}
-          <RNText style={[buttonStyles.title, { color: ink }]}>{title}</RNText>
+          <RNText style={[textStyles.font, buttonStyles.title, { color: ink }]}>{title}</RNText>
         </>
       )}
     </Pressable>
@@ -302,7 +302,9 @@ export function Chips<T extends string>({ options, value, onChange, label }: Chi
               onPress={() => onChange(option.value)}
               style={[chipStyles.chip, on && chipStyles.chipOn]}
             >
-              <RNText style={[chipStyles.label, on && chipStyles.labelOn]}>{option.label}</RNText>
+              <RNText style={[textStyles.font, chipStyles.label, on && chipStyles.labelOn]}>
+                {option.label}
+              </RNText>
             </Pressable>
           );
         })}
@@ -424,7 +426,7 @@ export function ListItem({ title, subtitle, right, rightSub, rightColor, icon, o
         </View>
       ) : null}
       <View style={itemStyles.middle}>
-        <RNText style={itemStyles.title} numberOfLines={1}>
+        <RNText style={[textStyles.font, itemStyles.title]} numberOfLines={1}>
           {title}
         </RNText>
         {subtitle ? (
@@ -435,7 +437,9 @@ export function ListItem({ title, subtitle, right, rightSub, rightColor, icon, o
       </View>
       {right !== undefined ? (
         <View style={itemStyles.right} testID="list-item-right">
-          <RNText style={[itemStyles.rightText, rightColor ? { color: rightColor } : null]}>{right}</RNText>
+          <RNText style={[textStyles.font, itemStyles.rightText, rightColor ? { color: rightColor } : null]}>
+            {right}
+          </RNText>
           {rightSub ? <Text variant="small">{rightSub}</Text> : null}
         </View>
       ) : null}
@@ -553,7 +557,7 @@ export function Badge({ label, tone = 'neutral' }: { label: string; tone?: Tone 
   const look = badgeTones[tone] ?? badgeTones.neutral;
   return (
     <View style={[badgeStyles.badge, look.bg]}>
-      <RNText style={[badgeStyles.label, look.ink]}>{label.toUpperCase()}</RNText>
+      <RNText style={[textStyles.font, badgeStyles.label, look.ink]}>{label.toUpperCase()}</RNText>
     </View>
   );
 }
