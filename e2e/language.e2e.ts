@@ -82,7 +82,14 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
 
     await callApi(
       '/v1/items',
-      { name: 'बासमती चावल', unit: 'kg', salePrice: 12100, taxRate: 0, openingStock: 10 },
+      {
+        name: 'बासमती चावल',
+        unit: 'kg',
+        salePrice: 12100,
+        taxRate: 5,
+        priceIncludesTax: true,
+        openingStock: 10,
+      },
       tokens.accessToken,
       business,
     );
@@ -121,6 +128,7 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
       'मात्रा',
       'दर',
       'राशि',
+      'कर योग्य मूल्य₹230.48',
       'कुल₹242',
       'बासमती चावल',
       'आशा किराना',
