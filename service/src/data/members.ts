@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox';
 
+import { isOffered, type Language as LanguageCode } from '../../../app/core/locale.ts';
 import type { Db, Tx } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
 import type { Role } from '../context.ts';
-import { MemberRole } from '../schemas.ts';
+import { Language, MemberRole } from '../schemas.ts';
 
 // Users, and their memberships of businesses with the role each one holds there.
 
@@ -18,6 +19,7 @@ export const User = Type.Object({
   id: Type.String(),
   phone: Type.String(),
   name: Type.Optional(Type.String()),
+  language: Type.Optional(Language),
 });
 
 export const Membership = Type.Object({
@@ -31,6 +33,7 @@ interface UserRow {
   id: number;
   phone: string;
   name: string | null;
+  language?: string | null;
 }
 
 export function toMemberWire(user: UserRow, role: string) {
@@ -43,7 +46,12 @@ export function toMemberWire(user: UserRow, role: string) {
 }
 
 export function toUserWire(user: UserRow) {
-  return { id: String(user.id), phone: user.phone, ...(user.name ? { name: user.name } : {}) };
+  return {
+    id: String(user.id),
+    phone: user.phone,
+    ...(user.name ? { name: user.name } : {}),
+    ...(isOffered(user.language) ? { language: user.language } : {}),
+  };
 }
 
 /** The user of a mobile number, made now if the number never had one. */
@@ -64,10 +72,15 @@ export async function ensureUser(db: Db | Tx, phone: string): Promise<UserRow> {
 export async function findUser(db: Db | Tx, userId: number): Promise<UserRow | undefined> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'phone', 'name'])
+    .select(['id', 'phone', 'name', 'language'])
     .where('id', '=', userId)
     .executeTakeFirst();
   return user && { ...user, id: Number(user.id) };
+}
+
+/** Sets the language the app speaks to the user. */
+export async function setUserLanguage(db: Db | Tx, userId: number, language: LanguageCode): Promise<void> {
+  await db.updateTable('users').set({ language }).where('id', '=', userId).execute();
 }
 
 /** The user's role in the business; undefined when they are not a member. */

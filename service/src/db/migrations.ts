@@ -535,6 +535,18 @@ const turnoverBand: Migration = {
   },
 };
 
+/** The language of each user's app, of each business's bills and of each party's reminders. */
+const languages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('language', 'text').execute();
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('document_language', 'text', (c) => c.notNull().defaultTo('en'))
+      .execute();
+    await db.schema.alterTable('parties').addColumn('language', 'text').execute();
+  },
+};
+
 /**
  * The store API as integrators use it. Idempotency keys of every caller, not only of API keys: a key
  * belongs to one caller on one route, and the hash of the body it first came with tells a retry from a
@@ -585,6 +597,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0007_upi_payments': upiPayments(engine),
     '0009_store_api': storeApi,
     '0011_turnover_band': turnoverBand,
+    '0013_languages': languages,
   };
 }
 
