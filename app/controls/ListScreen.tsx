@@ -1,4 +1,5 @@
 import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 
 import { Empty, ErrorBox, Field, Icon, type Glyph } from './kit';
@@ -111,6 +112,7 @@ export function ListScreen<T extends { id: string | number }>({
   empty,
   fab,
 }: ListScreenProps<T>) {
+  const { t } = useTranslation();
   const [text, setText] = useState('');
 
   // The latest callback, so that a new function from the owner does not restart the pause.
@@ -157,7 +159,7 @@ export function ListScreen<T extends { id: string | number }>({
         key="search"
         value={text}
         onChangeText={setText}
-        placeholder={placeholder ?? 'Search'}
+        placeholder={placeholder ?? t('list.search')}
         autoCorrect={false}
         returnKeyType="search"
         right={<Icon name="search" size={18} color={colors.faint} />}
@@ -178,14 +180,22 @@ export function ListScreen<T extends { id: string | number }>({
         ListHeaderComponent={parts.length ? <View style={styles.header}>{parts}</View> : null}
         ListEmptyComponent={
           query.loading ? (
-            <ActivityIndicator style={styles.firstLoad} color={colors.primary} accessibilityLabel="Loading" />
+            <ActivityIndicator
+              style={styles.firstLoad}
+              color={colors.primary}
+              accessibilityLabel={t('list.loading')}
+            />
           ) : empty ? (
             <Empty icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />
           ) : null
         }
         ListFooterComponent={
           count > 0 && query.loadingMore ? (
-            <ActivityIndicator style={styles.more} color={colors.primary} accessibilityLabel="Loading more" />
+            <ActivityIndicator
+              style={styles.more}
+              color={colors.primary}
+              accessibilityLabel={t('list.loadingMore')}
+            />
           ) : null
         }
         onEndReached={onEndReached}
@@ -203,7 +213,7 @@ export function ListScreen<T extends { id: string | number }>({
       {fab ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add"
+          accessibilityLabel={t('list.add')}
           onPress={fab.onPress}
           style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
         >

@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   FlatList,
@@ -77,6 +78,7 @@ export function SearchPicker<T extends { id: string | number }>({
   footer,
 }: SearchPickerProps<T>): ReactElement {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const [text, setText] = useState('');
   const fixed = params ?? {};
 
@@ -109,7 +111,7 @@ export function SearchPicker<T extends { id: string | number }>({
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('picker.close')}
               onPress={onClose}
               hitSlop={space.sm}
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}
@@ -121,13 +123,17 @@ export function SearchPicker<T extends { id: string | number }>({
             <Field
               value={text}
               onChangeText={setText}
-              placeholder={placeholder ?? 'Search'}
+              placeholder={placeholder ?? t('list.search')}
               autoFocus
               autoCorrect={false}
               returnKeyType="search"
               right={
                 query.isFetching ? (
-                  <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Searching" />
+                  <ActivityIndicator
+                    size="small"
+                    color={colors.primary}
+                    accessibilityLabel={t('picker.searching')}
+                  />
                 ) : (
                   <Icon name="search" size={18} color={colors.faint} />
                 )
@@ -144,7 +150,7 @@ export function SearchPicker<T extends { id: string | number }>({
             // A row takes the tap even while the keyboard is up.
             keyboardShouldPersistTaps="always"
             ListEmptyComponent={
-              query.isLoading ? null : <Empty title={text ? 'No match' : 'Nothing saved yet'} />
+              query.isLoading ? null : <Empty title={text ? t('picker.noMatch') : t('picker.nothingSaved')} />
             }
           />
         </View>

@@ -1,9 +1,10 @@
+import { useTranslation } from 'react-i18next';
 import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { moneyExact } from '../core/money';
 import type { UpiPayment } from '../core/upi';
 import { upiLink } from '../core/upi';
-import { scanToPayText } from '../core/upiQr';
 import { Button, ErrorBox, Text } from './kit';
 import { QrCode } from './QrCode';
 import { colors, space } from './theme';
@@ -35,22 +36,30 @@ type Props = {
 export function UpiQrSheet({ payment, number, visible, onClose, onReceived, receiving, error }: Props) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const side = Math.max(160, Math.min(MAX_SIDE, width - 2 * space.xl, height - ROOM_FOR_TEXT));
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={receiving ? undefined : onClose}>
       <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.body}>
           <Text variant="h2" style={styles.center}>
-            {scanToPayText(payment.amount)}
+            {t('upi.scanToPay', { amount: moneyExact(payment.amount) })}
           </Text>
-          <QrCode value={upiLink(payment)} size={side} label={`UPI payment code for bill ${number}`} />
-          <Text variant="h3" style={styles.center}>{`Bill ${number}`}</Text>
+          <QrCode value={upiLink(payment)} size={side} label={t('upi.codeFor', { number })} />
+          <Text variant="h3" style={styles.center}>
+            {t('upi.bill', { number })}
+          </Text>
           <Text variant="muted" style={styles.center}>{`${payment.payee} · ${payment.vpa}`}</Text>
         </View>
         <View style={styles.buttons}>
           <ErrorBox error={error} />
-          <Button title="Payment received" icon="checkmark-circle" onPress={onReceived} loading={receiving} />
-          <Button title="Close" variant="secondary" onPress={onClose} disabled={receiving} />
+          <Button
+            title={t('upi.received')}
+            icon="checkmark-circle"
+            onPress={onReceived}
+            loading={receiving}
+          />
+          <Button title={t('upi.close')} variant="secondary" onPress={onClose} disabled={receiving} />
         </View>
       </View>
     </Modal>

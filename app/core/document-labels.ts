@@ -9,7 +9,7 @@ import { hindiRupeesInWords } from './words-hi';
 // The bill's fixed words come from the message catalogues (their "document" part), read here as plain
 // data so the document stays free of the i18n library and prints the same on phone, web and in tests.
 
-export type LabelKey = Exclude<keyof typeof en.document, 'kind' | 'for' | 'dated'>;
+export type LabelKey = Exclude<keyof typeof en.document, 'kind' | 'for' | 'dated' | 'scanToPay'>;
 
 // The titles and declaration the GST rules name in English, and their headings in the catalogue.
 const TITLE_KEYS = new Map<string, LabelKey>([
@@ -39,6 +39,8 @@ export type Labels = {
   dated: (number: string, date: string) => string;
   /** "For Shree Ganesh Traders" under the signature, the name already escaped. */
   forBusiness: (escapedName: string) => string;
+  /** "Scan to pay ₹1,234.00 by UPI" under the payment code, as HTML; the amount is already formatted. */
+  scanToPay: (amount: string) => string;
   /** The bill's date as the language writes it. */
   date: (date: string) => string;
   /** The amount in words in the document's language(s); `english` gives the English wording. */
@@ -95,6 +97,7 @@ export function labels(language: DocumentLanguage): Labels {
       plain: (key) => pick('en', key),
       dated: (number, date) => fill(en.document.dated, { number, date }),
       forBusiness: (name) => fill(en.document.for, { name }),
+      scanToPay: (amount) => fill(en.document.scanToPay, { amount }),
       date: shortDate,
       words: (english) => english,
       fontCss: '',
@@ -117,6 +120,8 @@ export function labels(language: DocumentLanguage): Labels {
     plain: (key) => (both ? `${pick('hi', key)} / ${pick('en', key)}` : pick('hi', key)),
     dated: (number, date) => fill(hi.document.dated, { number, date }),
     forBusiness: (name) => stack(fill(hi.document.for, { name }), fill(en.document.for, { name })),
+    scanToPay: (amount) =>
+      stack(fill(hi.document.scanToPay, { amount }), fill(en.document.scanToPay, { amount })),
     date: (date) => formatDate(date, 'hi'),
     words: (english, paise) => stack(hindiRupeesInWords(paise), english),
     // Spaced-out letters would break the headline that joins Devanagari letters.

@@ -4,7 +4,7 @@ import { devanagariFontCss, labels, type Labels } from './document-labels';
 import { printableExtras, type PrintableExtra } from './fields';
 import { billTitle, COMPOSITION_DECLARATION, isOutward, registrationOf, stateTaxHead } from './gst';
 import type { DocumentLanguage } from './locale';
-import { money, type Paise } from './money';
+import { money, moneyExact, type Paise } from './money';
 import { stateLabel, stateName } from './states';
 import type { Business, BusinessConfig, Invoice, InvoiceLine, Recipient, Registration } from './types';
 import { billUpiPayment } from './upi';
@@ -440,7 +440,7 @@ ${totalsTable(invoice, layout)}
 ${summaryTable(invoice, layout)}
 <div class="words">${L.words(rupeesInWords(invoice.total), invoice.total)}</div>
 ${notes}
-${upi ? upiQrBlock(upi, { thermal: layout.thermal }) : ''}
+${upi ? upiQrBlock(upi, { thermal: layout.thermal, caption: L.scanToPay(moneyExact(upi.amount)) }) : ''}
 ${foot(business, L)}`;
   return `<!DOCTYPE html>
 <html>

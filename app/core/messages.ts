@@ -1,8 +1,15 @@
+import { i18n } from '../i18n';
+import { term } from '../i18n/terms';
+import { invoiceTypeLabel } from './billing';
+import { type Language, partyLanguage } from './locale';
 import { money, moneyExact } from './money';
+import type { Business, Party, Terminology } from './types';
 
 // The chat messages the app hands to WhatsApp: a party's reminder and a bill sent to its customer, each
-// with the address of its payment page when there is one. Chats do not make a upi:// link clickable, so
-// the message carries the https page that opens the payment apps.
+// in the party's own language (or, when it has none, the language of the business's bills) whatever
+// language the app speaks to the user, and each with the address of its payment page when there is one.
+// Chats do not make a upi:// link clickable, so the message carries the https page that opens the
+// payment apps.
 
 /** The click-to-chat page; the digits of the number are its path. */
 const CHAT_HOST = 'https://wa.me/';
@@ -14,21 +21,59 @@ export function chatLink(phone: string | null | undefined, text: string): string
   return `${CHAT_HOST}${digits}?text=${encodeURIComponent(text)}`;
 }
 
-const payLine = (payUrl: string | undefined) => (payUrl ? ` Pay by UPI: ${payUrl}` : '');
+type Sender = Pick<Business, 'name' | 'documentLanguage'> | null | undefined;
 
-/** The reminder of what a party owes. */
-export function reminderText(party: string, balance: number, business: string, payUrl?: string): string {
-  return `Hello ${party}, a payment of ${money(balance)} is due to ${business}. Please pay at your earliest convenience.${payLine(payUrl)} Thank you!`;
+function wordsFor(language: Language | null | undefined, business: Sender) {
+  return i18n.getFixedT(partyLanguage(language, business?.documentLanguage ?? 'en'));
 }
 
-/** A bill sent to its customer: what it is, what is still due on it, and where to pay. */
-export function billText(
-  bill: { number: string; total: number; balance: number; partyName?: string | null },
-  label: string,
-  business: string,
+/** The reminder of what a party owes. */
+export function reminderText(
+  party: Pick<Party, 'name' | 'balance' | 'language'>,
+  business: Sender,
   payUrl?: string,
 ): string {
-  const hello = bill.partyName ? `Hello ${bill.partyName}, ` : '';
-  const due = bill.balance > 0 ? ` ${moneyExact(bill.balance)} is due.` : '';
-  return `${hello}${label} ${bill.number} from ${business} for ${moneyExact(bill.total)}.${due}${payLine(payUrl)} Thank you!`;
+  const t = wordsFor(party.language, business);
+  const values = {
+    name: party.name,
+    amount: money(party.balance),
+    business: business?.name ?? '',
+    url: payUrl,
+  };
+  // With a payment page the message carries its address, which chats make clickable.
+  return t(payUrl ? 'reminder.textWithPay' : 'reminder.text', values);
+}
+
+type SharedBill = {
+  type: string;
+  number: string;
+  total: number;
+  balance: number;
+  partyName?: string | null;
+};
+
+/**
+ * A bill sent to its customer: what it is (in the business's own word for it), what is still due on it,
+ * and where to pay; `language` is the party's own choice, when the bill has a party.
+ */
+export function billText(
+  bill: SharedBill,
+  business: Sender,
+  terminology: Partial<Terminology> | null | undefined,
+  language?: Language | null,
+  payUrl?: string,
+): string {
+  const t = wordsFor(language, business);
+  const values = {
+    name: bill.partyName ?? '',
+    label: term(t, invoiceTypeLabel(bill.type, terminology) ?? ''),
+    number: bill.number,
+    business: business?.name ?? '',
+    total: moneyExact(bill.total),
+  };
+  const sentences = [t(bill.partyName ? 'share.billTo' : 'share.bill', values)];
+  if (bill.balance > 0) sentences.push(t('share.due', { amount: moneyExact(bill.balance) }));
+  if (payUrl) sentences.push(t('share.pay', { url: payUrl }));
+  sentences.push(t('share.thanks'));
+  return sentences.join(' ');
 }

@@ -64,14 +64,17 @@ export function scanToPayText(amount: number): string {
  * roll the receipt's 300 px width is what the printer prints across its paper, so the code takes 160 px of
  * it: 213 dots on a 58 mm roll's 384 (27 mm at 203 dpi), more on an 80 mm roll; scanners need 25 mm.
  * Nothing in it needs escaping: the amount is formatted here and a UPI ID is only ever letters, digits,
- * ".", "-", "_" and "@" (see isUpiId).
+ * ".", "-", "_" and "@" (see isUpiId). `caption` is HTML: the document's words for the line under the code.
  */
-export function upiQrBlock(payment: UpiPayment, { thermal }: { thermal: boolean }): string {
+export function upiQrBlock(
+  payment: UpiPayment,
+  { thermal, caption = scanToPayText(payment.amount) }: { thermal: boolean; caption?: string },
+): string {
   if (!isUpiId(payment.vpa)) return '';
   const side = thermal ? '160px' : '36mm';
   return `<div class="upi-qr" style="break-inside: avoid; page-break-inside: avoid; text-align: center; margin: 14px auto 0;">
 <div style="width: ${side}; height: ${side}; margin: 0 auto;">${qrSvg(upiLink(payment), { title: 'UPI payment code' })}</div>
-<div class="b">${scanToPayText(payment.amount)}</div>
+<div class="b">${caption}</div>
 <div class="muted">${payment.vpa}</div>
 </div>`;
 }

@@ -1,5 +1,6 @@
 import type { TFunction } from 'i18next';
 
+import type { PaymentMode } from '../core/billing';
 import type { Terminology } from '../core/types';
 
 /**
@@ -23,4 +24,9 @@ export function actionLabel(
     party: term(t, terminology?.party || 'Party'),
     defaultValue: fallback,
   });
+}
+
+/** A payment mode's name in the language spoken: "Cash", "UPI", "नकद"; a mode we do not know, as sent. */
+export function modeLabel(t: TFunction, mode: PaymentMode | (string & {})): string {
+  return t(`modes.${mode}`, { defaultValue: mode });
 }

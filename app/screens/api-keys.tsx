@@ -1,14 +1,15 @@
 import { Stack } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { API_DOCS_URL, type ApiKey, useApiKeys, useCreateApiKey, useRevokeApiKey } from '../core/api-keys';
 import { API_SCOPES, type ApiScope } from '../core/billing';
-import { shortDate } from '../core/money';
+import { formatDate } from '../core/locale';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Section, Text } from '../controls/kit';
 import { colors, space } from '../controls/theme';
-
-const OPTIONS = { title: 'API & branded app' };
+import { currentLanguage } from '../i18n';
 
 const styles = StyleSheet.create({
   fresh: { borderColor: colors.green, backgroundColor: colors.greenSoft },
@@ -19,10 +20,7 @@ const styles = StyleSheet.create({
 
 type Preset = 'store' | 'catalog';
 
-const PRESETS: { value: Preset; label: string }[] = [
-  { value: 'store', label: 'Online store (products + orders)' },
-  { value: 'catalog', label: 'Products only' },
-];
+const PRESETS: Preset[] = ['store', 'catalog'];
 
 const SCOPES: Record<Preset, readonly ApiScope[]> = {
   store: API_SCOPES,
@@ -30,30 +28,36 @@ const SCOPES: Record<Preset, readonly ApiScope[]> = {
 };
 
 // Every scope has its words; a scope this app does not know yet shows as the service names it.
-const SCOPE_LABELS: Record<string, string | undefined> = {
-  'catalog:read': 'Show products',
-  'customers:write': 'Save customers',
-  'orders:write': 'Take orders',
-  'orders:read': 'Track orders',
+const SCOPE_KEYS: Record<string, string | undefined> = {
+  'catalog:read': 'apiKeys.scopes.catalogRead',
+  'customers:write': 'apiKeys.scopes.customersWrite',
+  'orders:write': 'apiKeys.scopes.ordersWrite',
+  'orders:read': 'apiKeys.scopes.ordersRead',
 } satisfies Record<ApiScope, string>;
 
+function scopeLabel(t: TFunction, scope: string): string {
+  const key = SCOPE_KEYS[scope];
+  return key ? t(key) : scope;
+}
+
 function KeyCard({ apiKey, onRevoke }: { apiKey: ApiKey; onRevoke: () => void }) {
-  const scopes = apiKey.scopes.map((scope) => SCOPE_LABELS[scope] ?? scope).join(', ');
-  const used = apiKey.lastUsedAt ? ` · last used ${shortDate(apiKey.lastUsedAt)}` : ' · never used';
+  const { t } = useTranslation();
+  const language = currentLanguage();
+  const scopes = apiKey.scopes.map((scope) => scopeLabel(t, scope)).join(', ');
+  const created = formatDate(apiKey.createdAt, language);
   return (
     <Card>
       <View style={styles.row}>
         <View style={styles.middle}>
           <Text variant="h3">{apiKey.name}</Text>
+          <Text variant="small">{t('apiKeys.prefixScopes', { prefix: apiKey.prefix, scopes })}</Text>
           <Text variant="small">
-            {apiKey.prefix}… · {scopes}
-          </Text>
-          <Text variant="small">
-            Created {shortDate(apiKey.createdAt)}
-            {used}
+            {apiKey.lastUsedAt
+              ? t('apiKeys.createdUsed', { created, used: formatDate(apiKey.lastUsedAt, language) })
+              : t('apiKeys.createdNever', { created })}
           </Text>
         </View>
-        <Button title="Revoke" variant="danger" onPress={onRevoke} />
+        <Button title={t('apiKeys.revoke')} variant="danger" onPress={onRevoke} />
       </View>
     </Card>
   );
@@ -61,6 +65,9 @@ function KeyCard({ apiKey, onRevoke }: { apiKey: ApiKey; onRevoke: () => void })
 
 /** Keys with which the business's own website or app reads its products and places orders. */
 export default function ApiKeys() {
+  const { t } = useTranslation();
+  const options = { title: t('apiKeys.title') };
+  const presets = PRESETS.map((value) => ({ value, label: t(`apiKeys.presets.${value}`) }));
   const query = useApiKeys();
   const createKey = useCreateApiKey();
   const revokeKey = useRevokeApiKey();
@@ -85,7 +92,7 @@ export default function ApiKeys() {
   if (query.isLoading) {
     return (
       <>
-        <Stack.Screen options={OPTIONS} />
+        <Stack.Screen options={options} />
         <Loading />
       </>
     );
@@ -94,41 +101,48 @@ export default function ApiKeys() {
   const list = query.data?.data ?? [];
   return (
     <>
-      <Stack.Screen options={OPTIONS} />
+      <Stack.Screen options={options} />
       <Screen>
         <Card>
-          <Text variant="h3">Your own app or website</Text>
-          <Text variant="muted">
-            We can build a branded app or website for your business that shows your products and takes orders.
-            Everything is managed from here — orders appear in your Bills under “Online orders”.
-          </Text>
-          <Text variant="small">API docs: {API_DOCS_URL}</Text>
+          <Text variant="h3">{t('apiKeys.ownApp')}</Text>
+          <Text variant="muted">{t('apiKeys.ownAppLine')}</Text>
+          <Text variant="small">{t('apiKeys.docs', { url: API_DOCS_URL })}</Text>
         </Card>
         {freshKey !== null ? (
           <Card style={styles.fresh}>
-            <Text variant="h3">Copy this key now</Text>
-            <Text variant="muted">For safety it is shown only once.</Text>
+            <Text variant="h3">{t('apiKeys.copyNow')}</Text>
+            <Text variant="muted">{t('apiKeys.shownOnce')}</Text>
             <Text selectable style={styles.key}>
               {freshKey}
             </Text>
-            <Button title="I have copied it" variant="ghost" onPress={() => setFreshKey(null)} />
+            <Button title={t('apiKeys.copied')} variant="ghost" onPress={() => setFreshKey(null)} />
           </Card>
         ) : null}
-        <Section title="Create a key">
+        <Section title={t('apiKeys.create')}>
           <Card>
-            <Field label="Name" placeholder="e.g. My website" value={name} onChangeText={setName} />
-            <Chips label="Access" options={PRESETS} value={preset} onChange={setPreset} />
-            <Button title="Create key" onPress={create} loading={createKey.busy} disabled={!name.trim()} />
+            <Field
+              label={t('apiKeys.name')}
+              placeholder={t('apiKeys.namePlaceholder')}
+              value={name}
+              onChangeText={setName}
+            />
+            <Chips label={t('apiKeys.access')} options={presets} value={preset} onChange={setPreset} />
+            <Button
+              title={t('apiKeys.createButton')}
+              onPress={create}
+              loading={createKey.busy}
+              disabled={!name.trim()}
+            />
           </Card>
         </Section>
         <ErrorBox error={error ?? query.error} />
-        <Section title="Active keys">
+        <Section title={t('apiKeys.active')}>
           {list.length ? (
             list.map((apiKey) => (
               <KeyCard key={apiKey.id} apiKey={apiKey} onRevoke={() => revoke(apiKey.id)} />
             ))
           ) : (
-            <Text variant="muted">No keys yet.</Text>
+            <Text variant="muted">{t('apiKeys.none')}</Text>
           )}
         </Section>
       </Screen>

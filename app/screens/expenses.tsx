@@ -1,12 +1,17 @@
 import { Stack, useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Expense, useDeleteExpense, useExpenses } from '../core/expenses';
-import { money, shortDate } from '../core/money';
+import { formatDate } from '../core/locale';
+import { money } from '../core/money';
 import { ListScreen } from '../controls/ListScreen';
 import { Button, Card, ErrorBox, Icon, ListItem, Text } from '../controls/kit';
 import { colors, MAX_WIDTH, space } from '../controls/theme';
+import { currentLanguage } from '../i18n';
+import { modeLabel } from '../i18n/terms';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.card },
@@ -28,30 +33,30 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: space.md },
 });
 
-const EMPTY = {
-  icon: 'wallet-outline',
-  title: 'No expenses yet',
-  subtitle: 'Track rent, salary and other costs to see real profit.',
-};
-
-function describe(expense: Expense): string {
-  return `${shortDate(expense.date)} · ${expense.mode.toUpperCase()}${expense.note ? ` · ${expense.note}` : ''}`;
+function describe(t: TFunction, expense: Expense): string {
+  const values = {
+    date: formatDate(expense.date, currentLanguage()),
+    mode: modeLabel(t, expense.mode).toUpperCase(),
+    note: expense.note,
+  };
+  return t(expense.note ? 'expenses.lineWithNote' : 'expenses.line', values);
 }
 
 function ExpenseRow({ expense, onDelete }: { expense: Expense; onDelete: (expense: Expense) => void }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.row}>
       <View style={styles.fill}>
         <ListItem
           title={expense.head}
-          subtitle={describe(expense)}
+          subtitle={describe(t, expense)}
           right={money(expense.amount)}
           rightColor={colors.red}
         />
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Delete expense"
+        accessibilityLabel={t('expenses.delete')}
         hitSlop={space.sm}
         onPress={() => onDelete(expense)}
         style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
@@ -66,6 +71,7 @@ type ConfirmProps = { expense: Expense | null; onClose: () => void };
 
 /** Asks before an expense goes: a delete cannot be taken back. */
 function ConfirmDelete({ expense, onClose }: ConfirmProps) {
+  const { t } = useTranslation();
   const { busy, error, run } = useDeleteExpense();
   const remove = async () => {
     if (expense && (await run(expense.id))) onClose();
@@ -76,13 +82,25 @@ function ConfirmDelete({ expense, onClose }: ConfirmProps) {
         <View style={styles.dim} />
         {expense ? (
           <Card style={styles.dialog}>
-            <Text variant="h3">Delete this expense?</Text>
-            <Text>{`${expense.head} · ${money(expense.amount)}`}</Text>
-            <Text variant="muted">{describe(expense)}</Text>
+            <Text variant="h3">{t('expenses.deleteQuestion')}</Text>
+            <Text>{t('expenses.headAmount', { head: expense.head, amount: money(expense.amount) })}</Text>
+            <Text variant="muted">{describe(t, expense)}</Text>
             <ErrorBox error={error} />
             <View style={styles.buttons}>
-              <Button title="Cancel" variant="ghost" onPress={onClose} disabled={busy} style={styles.fill} />
-              <Button title="Delete" variant="danger" onPress={remove} loading={busy} style={styles.fill} />
+              <Button
+                title={t('common.cancel')}
+                variant="ghost"
+                onPress={onClose}
+                disabled={busy}
+                style={styles.fill}
+              />
+              <Button
+                title={t('expenses.deleteButton')}
+                variant="danger"
+                onPress={remove}
+                loading={busy}
+                style={styles.fill}
+              />
             </View>
           </Card>
         ) : null}
@@ -94,6 +112,7 @@ function ConfirmDelete({ expense, onClose }: ConfirmProps) {
 /** The business's running costs, newest first. */
 export default function Expenses() {
   const router = useRouter();
+  const { t } = useTranslation();
   const query = useExpenses();
   const [pending, setPending] = useState<Expense | null>(null);
   const renderItem = useCallback(
@@ -103,11 +122,15 @@ export default function Expenses() {
   const close = useCallback(() => setPending(null), []);
   return (
     <>
-      <Stack.Screen options={{ title: 'Expenses' }} />
+      <Stack.Screen options={{ title: t('expenses.title') }} />
       <ListScreen
         query={query}
         renderItem={renderItem}
-        empty={EMPTY}
+        empty={{
+          icon: 'wallet-outline',
+          title: t('expenses.emptyTitle'),
+          subtitle: t('expenses.emptySubtitle'),
+        }}
         fab={{ onPress: () => router.push('/expense/new') }}
       />
       <ConfirmDelete key={pending?.id ?? ''} expense={pending} onClose={close} />

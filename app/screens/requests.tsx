@@ -1,13 +1,13 @@
 import { Stack, useRouter } from 'expo-router';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import type { Tone } from '../core/billing';
-import { shortDate } from '../core/money';
+import { formatDate } from '../core/locale';
 import { type FeatureRequest, useRequests } from '../core/requests';
 import { Badge, Button, Card, Empty, ErrorBox, Loading, Screen, Text } from '../controls/kit';
 import { space } from '../controls/theme';
-
-const OPTIONS = { title: 'My requests' };
+import { currentLanguage } from '../i18n';
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
@@ -16,17 +16,23 @@ const styles = StyleSheet.create({
 const TONES: Record<string, Tone> = { done: 'green', rejected: 'red', in_progress: 'amber' };
 
 function RequestCard({ request }: { request: FeatureRequest }) {
+  const { t } = useTranslation();
+  const type = t(`requests.types.${request.type}`, { defaultValue: request.type });
+  const status = t(`requests.status.${request.status}`, { defaultValue: request.status.replace('_', ' ') });
   return (
     <Card>
       <View style={styles.top}>
         <Text variant="small">
-          {request.type.toUpperCase()} · {shortDate(request.createdAt)}
+          {t('requests.line', {
+            type: type.toUpperCase(),
+            date: formatDate(request.createdAt, currentLanguage()),
+          })}
         </Text>
-        <Badge label={request.status.replace('_', ' ')} tone={TONES[request.status] ?? 'blue'} />
+        <Badge label={status} tone={TONES[request.status] ?? 'blue'} />
       </View>
       <Text variant="h3">{request.title}</Text>
       {request.details ? <Text variant="muted">{request.details}</Text> : null}
-      {request.adminNote ? <Text>Reply: {request.adminNote}</Text> : null}
+      {request.adminNote ? <Text>{t('requests.reply', { note: request.adminNote })}</Text> : null}
     </Card>
   );
 }
@@ -34,12 +40,13 @@ function RequestCard({ request }: { request: FeatureRequest }) {
 /** The user's requests to the makers, with where each stands and the makers' reply. */
 export default function Requests() {
   const router = useRouter();
+  const { t } = useTranslation();
   const query = useRequests();
   const list = query.data?.data ?? [];
 
   return (
     <>
-      <Stack.Screen options={OPTIONS} />
+      <Stack.Screen options={{ title: t('requests.title') }} />
       {query.isLoading ? (
         <Loading />
       ) : (
@@ -50,11 +57,11 @@ export default function Requests() {
           ) : (
             <Empty
               icon="chatbubbles-outline"
-              title="No requests yet"
-              subtitle="Tell us what your business needs — we build it for you."
+              title={t('requests.emptyTitle')}
+              subtitle={t('requests.emptySubtitle')}
             />
           )}
-          <Button title="New request" icon="add" onPress={() => router.push('/request/new')} />
+          <Button title={t('requests.new')} icon="add" onPress={() => router.push('/request/new')} />
         </Screen>
       )}
     </>

@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { Fragment, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { type MemberBody, useAddMember, useMembers, useRemoveMember } from '../core/members';
@@ -19,8 +20,6 @@ import {
 } from '../controls/kit';
 import { colors, space } from '../controls/theme';
 
-const OPTIONS = { title: 'Staff & team' };
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.card, paddingRight: space.lg },
   item: { flex: 1 },
@@ -28,15 +27,15 @@ const styles = StyleSheet.create({
   remove: { minHeight: 34, paddingHorizontal: space.md },
 });
 
-const ROLES: { value: MemberBody['role']; label: string }[] = [
-  { value: 'staff', label: 'Staff' },
-  { value: 'admin', label: 'Admin' },
-];
+const ROLES: MemberBody['role'][] = ['staff', 'admin'];
 
 const digitCount = (text: string) => text.replace(/\D/g, '').length;
 
 /** Lets other people work on the business under their own sign-in, as staff or admin. */
 export default function Team() {
+  const { t } = useTranslation();
+  const options = { title: t('team.title') };
+  const roles = ROLES.map((value) => ({ value, label: t(`team.choose.${value}`) }));
   const query = useMembers();
   const addMember = useAddMember();
   const removeMember = useRemoveMember();
@@ -55,7 +54,7 @@ export default function Team() {
   if (query.isLoading) {
     return (
       <>
-        <Stack.Screen options={OPTIONS} />
+        <Stack.Screen options={options} />
         <Loading />
       </>
     );
@@ -64,21 +63,23 @@ export default function Team() {
   const members = query.data?.data ?? [];
   return (
     <>
-      <Stack.Screen options={OPTIONS} />
+      <Stack.Screen options={options} />
       <Screen>
-        <Section title="Add a staff member">
+        <Section title={t('team.add')}>
           <Card>
-            <Text variant="muted">
-              They sign in with this mobile number and OTP. Staff can bill and add items; admins can also
-              change settings.
-            </Text>
-            <Field label="Mobile number" keyboardType="phone-pad" value={phone} onChangeText={setPhone} />
-            <Chips options={ROLES} value={role} onChange={setRole} />
-            <Button title="Add" onPress={add} loading={addMember.busy} disabled={digitCount(phone) < 10} />
+            <Text variant="muted">{t('team.addLine')}</Text>
+            <Field label={t('team.mobile')} keyboardType="phone-pad" value={phone} onChangeText={setPhone} />
+            <Chips options={roles} value={role} onChange={setRole} />
+            <Button
+              title={t('team.addButton')}
+              onPress={add}
+              loading={addMember.busy}
+              disabled={digitCount(phone) < 10}
+            />
           </Card>
         </Section>
         <ErrorBox error={error ?? query.error} />
-        <Section title="Team">
+        <Section title={t('team.members')}>
           {members.length ? (
             <View style={listStyles.group}>
               {members.map((member, index) => (
@@ -94,11 +95,14 @@ export default function Team() {
                     <View style={styles.end}>
                       {/* A badge keeps to the top of its box; the row centres the box. */}
                       <View>
-                        <Badge label={member.role} tone={member.role === 'owner' ? 'blue' : 'neutral'} />
+                        <Badge
+                          label={t(`team.roles.${member.role}`, { defaultValue: member.role })}
+                          tone={member.role === 'owner' ? 'blue' : 'neutral'}
+                        />
                       </View>
                       {member.role !== 'owner' ? (
                         <Button
-                          title="Remove"
+                          title={t('team.remove')}
                           variant="ghost"
                           onPress={() => remove(member.userId)}
                           style={styles.remove}

@@ -1,26 +1,25 @@
 import { useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { useCallback, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 import { invoiceTypeLabel, type InvoiceKind, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
-import { money, shortDate } from '../../core/money';
+import { formatDate } from '../../core/locale';
+import { money } from '../../core/money';
 import { type Invoice, useBills } from '../../core/invoices';
 import type { Terminology } from '../../core/types';
 import { Chips, type ChipOption, ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
 import { colors } from '../../controls/theme';
-
-const EMPTY = {
-  icon: 'receipt-outline',
-  title: 'Nothing here yet',
-  subtitle: 'Bills you create will show up here.',
-} as const;
+import { currentLanguage } from '../../i18n';
+import { term } from '../../i18n/terms';
 
 /** What a bill row shows under its amount: the state of an estimate or order, what is due, or the status. */
-function billNote(bill: Pick<Invoice, 'status' | 'balance' | 'extra'>): string {
-  if (bill.status === 'draft') return bill.extra?.convertedTo ? 'converted' : 'open';
-  if (bill.balance > 0 && bill.status !== 'cancelled') return `Due ${money(bill.balance)}`;
-  return bill.status;
+function billNote(t: TFunction, bill: Pick<Invoice, 'status' | 'balance' | 'extra'>): string {
+  if (bill.status === 'draft') return bill.extra?.convertedTo ? t('bills.converted') : t('status.open');
+  if (bill.balance > 0 && bill.status !== 'cancelled') return t('bills.due', { amount: money(bill.balance) });
+  return t(`status.${bill.status}`, { defaultValue: bill.status });
 }
 
 function amountColor(status: string): string | undefined {
@@ -29,19 +28,21 @@ function amountColor(status: string): string | undefined {
 }
 
 function kindChips(
+  t: TFunction,
   has: (module: string) => boolean,
   terminology: Terminology | null,
 ): ChipOption<InvoiceKind>[] {
-  const chips: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: terminology?.sales || 'Sales' }];
-  if (has('purchases')) chips.push({ value: 'purchase', label: 'Purchases' });
-  if (has('estimates')) chips.push({ value: 'estimate', label: 'Estimates' });
-  chips.push({ value: 'order', label: 'Online orders' });
-  if (has('returns')) chips.push({ value: 'sale_return', label: 'Returns' });
+  const chips: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: term(t, terminology?.sales || 'Sales') }];
+  if (has('purchases')) chips.push({ value: 'purchase', label: t('bills.purchases') });
+  if (has('estimates')) chips.push({ value: 'estimate', label: t('bills.estimates') });
+  chips.push({ value: 'order', label: t('bills.orders') });
+  if (has('returns')) chips.push({ value: 'sale_return', label: t('bills.returns') });
   return chips;
 }
 
 export default function Bills() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { has, terminology } = useBusiness();
   const [q, setQ] = useState('');
   const [kind, setKind] = useState<InvoiceKind>('sale');
@@ -50,15 +51,19 @@ export default function Bills() {
   const renderBill = useCallback(
     (bill: Invoice) => (
       <ListItem
-        title={bill.partyName || 'Cash sale'}
-        subtitle={`${invoiceTypeLabel(bill.type, terminology) ?? bill.type} ${bill.number} · ${shortDate(bill.date)}`}
+        title={bill.partyName || t('bills.cashSale')}
+        subtitle={t('bills.line', {
+          kind: term(t, invoiceTypeLabel(bill.type, terminology) ?? bill.type),
+          number: bill.number,
+          date: formatDate(bill.date, currentLanguage()),
+        })}
         right={money(bill.total)}
-        rightSub={billNote(bill)}
+        rightSub={billNote(t, bill)}
         rightColor={amountColor(bill.status)}
         onPress={() => router.push(`/invoice/${bill.id}`)}
       />
     ),
-    [router, terminology],
+    [router, terminology, t],
   );
 
   // Orders come from the business's own store; a new bill started from them is a sale.
@@ -72,9 +77,9 @@ export default function Bills() {
     <ListScreen
       query={query}
       onSearch={setQ}
-      placeholder="Search bill no., name or phone"
-      header={<Chips options={kindChips(has, terminology)} value={kind} onChange={setKind} />}
-      empty={EMPTY}
+      placeholder={t('bills.search')}
+      header={<Chips options={kindChips(t, has, terminology)} value={kind} onChange={setKind} />}
+      empty={{ icon: 'receipt-outline', title: t('bills.emptyTitle'), subtitle: t('bills.emptySubtitle') }}
       fab={fab}
       renderItem={renderBill}
     />

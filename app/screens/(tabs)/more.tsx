@@ -1,5 +1,6 @@
 import { type Href, useRouter } from 'expo-router';
 import { Fragment } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
@@ -11,80 +12,103 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
 });
 
-type Entry = { icon: Glyph; title: string; subtitle?: string; href: Href; shown: boolean };
+type Entry = { key: string; icon: Glyph; title: string; subtitle?: string; href: Href; shown: boolean };
 
 /** Everything without a tab of its own; the business's administration only for owners and admins. */
 export default function More() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { user, signOut } = useSession();
   const { business, role, has } = useBusiness();
   const admin = role === 'owner' || role === 'admin';
 
-  const sections: { title: string; entries: Entry[] }[] = [
+  const sections: { key: string; title: string; entries: Entry[] }[] = [
     {
-      title: 'Money',
+      key: 'money',
+      title: t('more.money'),
       entries: [
         {
+          key: 'payments',
           icon: 'swap-vertical',
-          title: 'Payments',
-          subtitle: 'Money received and paid',
+          title: t('more.payments'),
+          subtitle: t('more.paymentsLine'),
           href: '/payments',
           shown: has('payments'),
         },
         {
+          key: 'expenses',
           icon: 'wallet',
-          title: 'Expenses',
-          subtitle: 'Rent, salary, bills',
+          title: t('more.expenses'),
+          subtitle: t('more.expensesLine'),
           href: '/expenses',
           shown: has('expenses'),
         },
         {
+          key: 'reports',
           icon: 'bar-chart',
-          title: 'Reports',
-          subtitle: 'GSTR-1, GSTR-3B, registers',
+          title: t('more.reports'),
+          subtitle: t('more.reportsLine'),
           href: '/reports',
           shown: admin,
         },
       ],
     },
     {
-      title: 'Business',
+      key: 'business',
+      title: t('more.business'),
       entries: [
         {
+          key: 'profile',
           icon: 'business',
-          title: 'Business profile',
+          title: t('more.profile'),
           subtitle: business?.name,
           href: '/business',
           shown: admin,
         },
         {
+          key: 'team',
           icon: 'people-circle',
-          title: 'Staff & team',
-          subtitle: 'Give staff their own login',
+          title: t('more.team'),
+          subtitle: t('more.teamLine'),
           href: '/team',
           shown: admin,
         },
-        { icon: 'swap-horizontal', title: 'Switch / add business', href: '/businesses', shown: true },
         {
+          key: 'businesses',
+          icon: 'swap-horizontal',
+          title: t('more.businesses'),
+          href: '/businesses',
+          shown: true,
+        },
+        {
+          key: 'apiKeys',
           icon: 'code-slash',
-          title: 'API & branded app',
-          subtitle: 'Keys for your own app or website',
+          title: t('more.apiKeys'),
+          subtitle: t('more.apiKeysLine'),
           href: '/api-keys',
           shown: admin,
         },
       ],
     },
     {
-      title: 'Help us build for you',
+      key: 'help',
+      title: t('more.help'),
       entries: [
-        { icon: 'bulb', title: 'Request a feature', href: '/request/new?type=feature', shown: true },
         {
+          key: 'feature',
+          icon: 'bulb',
+          title: t('more.requestFeature'),
+          href: '/request/new?type=feature',
+          shown: true,
+        },
+        {
+          key: 'category',
           icon: 'albums',
-          title: 'Request a new category',
+          title: t('more.requestCategory'),
           href: '/request/new?type=category',
           shown: true,
         },
-        { icon: 'chatbubbles', title: 'My requests', href: '/requests', shown: true },
+        { key: 'requests', icon: 'chatbubbles', title: t('more.requests'), href: '/requests', shown: true },
       ],
     },
   ];
@@ -101,10 +125,10 @@ export default function More() {
         const shown = section.entries.filter((entry) => entry.shown);
         if (!shown.length) return null;
         return (
-          <Section key={section.title} title={section.title}>
+          <Section key={section.key} title={section.title}>
             <View style={listStyles.group}>
               {shown.map((entry, index) => (
-                <Fragment key={entry.title}>
+                <Fragment key={entry.key}>
                   {index > 0 ? <View style={listStyles.sep} /> : null}
                   <ListItem
                     icon={entry.icon}
@@ -120,9 +144,9 @@ export default function More() {
       })}
       <LanguagePicker />
       <Text variant="small" style={styles.centred}>
-        Signed in as {user?.phone ?? ''}
+        {t('more.signedInAs', { phone: user?.phone ?? '' })}
       </Text>
-      <Button title="Sign out" variant="danger" icon="log-out-outline" onPress={leave} />
+      <Button title={t('more.signOut')} variant="danger" icon="log-out-outline" onPress={leave} />
     </Screen>
   );
 }

@@ -1,5 +1,7 @@
 import { useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 import { useBusiness } from '../../core/business';
 import { money } from '../../core/money';
@@ -7,19 +9,21 @@ import { type Party, useParties } from '../../core/parties';
 import { Chips, ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
 import { colors } from '../../controls/theme';
+import { term } from '../../i18n/terms';
 
 type Filter = 'all' | 'customer' | 'supplier';
 
 /** Above 0 the party owes the business, below 0 the business owes the party. */
-function standing(balance: number): { label: string; color: string } {
-  if (balance > 0) return { label: 'To collect', color: colors.green };
-  if (balance < 0) return { label: 'To pay', color: colors.red };
-  return { label: 'Settled', color: colors.muted };
+function standing(t: TFunction, balance: number): { label: string; color: string } {
+  if (balance > 0) return { label: t('parties.toCollect'), color: colors.green };
+  if (balance < 0) return { label: t('parties.toPay'), color: colors.red };
+  return { label: t('parties.settled'), color: colors.muted };
 }
 
 /** Customers and suppliers with what each owes or is owed, and the way to each one's ledger. */
 export default function Parties() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { terminology } = useBusiness();
   const [q, setQ] = useState('');
   const [filter, setFilter] = useState<Filter>('all');
@@ -27,12 +31,12 @@ export default function Parties() {
     q,
     type: filter === 'all' ? undefined : filter,
   });
-  const customer = terminology?.customer || 'Customer';
-  const supplier = terminology?.supplier || 'Supplier';
+  const customer = term(t, terminology?.customer || 'Customer');
+  const supplier = term(t, terminology?.supplier || 'Supplier');
 
   const renderItem = useCallback(
     (party: Party) => {
-      const { label, color } = standing(party.balance);
+      const { label, color } = standing(t, party.balance);
       return (
         <ListItem
           title={party.name}
@@ -44,20 +48,20 @@ export default function Parties() {
         />
       );
     },
-    [router],
+    [router, t],
   );
 
   return (
     <ListScreen
       query={query}
       onSearch={setQ}
-      placeholder="Search name or phone"
+      placeholder={t('parties.search')}
       header={
         <Chips
           options={[
-            { value: 'all', label: 'All' },
-            { value: 'customer', label: `${customer}s` },
-            { value: 'supplier', label: `${supplier}s` },
+            { value: 'all', label: t('parties.all') },
+            { value: 'customer', label: t('parties.customers', { customer }) },
+            { value: 'supplier', label: t('parties.suppliers', { supplier }) },
           ]}
           value={filter}
           onChange={setFilter}
@@ -66,8 +70,8 @@ export default function Parties() {
       renderItem={renderItem}
       empty={{
         icon: 'people-outline',
-        title: 'No parties yet',
-        subtitle: `Add ${customer.toLowerCase()}s and suppliers to track who owes what.`,
+        title: t('parties.emptyTitle'),
+        subtitle: t('parties.emptySubtitle', { customer: customer.toLowerCase() }),
       }}
       fab={{ icon: 'person-add', onPress: () => router.push('/party/edit') }}
     />

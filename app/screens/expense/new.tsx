@@ -1,23 +1,23 @@
 import { Stack, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
-import { EXPENSE_MODES, type ExpenseMode, paymentModeLabel } from '../../core/billing';
+import { EXPENSE_MODES, type ExpenseMode } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { toPaise } from '../../core/money';
 import { useRecordExpense } from '../../core/expenses';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen } from '../../controls/kit';
+import { modeLabel } from '../../i18n/terms';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-// An expense is paid at once: there is no cheque here.
-const MODES = EXPENSE_MODES.map((mode) => ({ value: mode, label: paymentModeLabel(mode) }));
-
 /** Records one running cost: rent, salary and the like. */
 export default function NewExpense() {
   const router = useRouter();
+  const { t } = useTranslation();
   const business = useBusiness({ keepAfterSignOut: true });
   const { config } = business;
   const { busy, error, run } = useRecordExpense();
@@ -32,11 +32,14 @@ export default function NewExpense() {
     () => [...new Set(heads ?? [])].map((text) => ({ value: text, label: text })),
     [heads],
   );
+  // An expense is paid at once: there is no cheque here.
+  const modes = EXPENSE_MODES.map((value) => ({ value, label: modeLabel(t, value) }));
+  const title = { title: t('expenses.new') };
 
   if (!config) {
     return (
       <>
-        <Stack.Screen options={{ title: 'New expense' }} />
+        <Stack.Screen options={title} />
         {/* A context that failed to load says so rather than spinning for good. */}
         {business.isLoading || !business.error ? (
           <Loading />
@@ -61,11 +64,11 @@ export default function NewExpense() {
 
   return (
     <>
-      <Stack.Screen options={{ title: 'New expense' }} />
+      <Stack.Screen options={title} />
       <Screen
         footer={
           <Button
-            title="Save expense"
+            title={t('expenses.save')}
             onPress={save}
             loading={busy}
             disabled={!head.trim() || paise === 0}
@@ -74,11 +77,16 @@ export default function NewExpense() {
         }
       >
         <Card>
-          <Chips label="Type" options={options} value={head} onChange={setHead} />
-          <Field label="Or type your own" value={head} onChangeText={setHead} />
-          <Field label="Amount (₹)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
-          <Chips label="Paid by" options={MODES} value={mode} onChange={setMode} />
-          <Field label="Note" value={note} onChangeText={setNote} />
+          <Chips label={t('expenses.type')} options={options} value={head} onChange={setHead} />
+          <Field label={t('expenses.own')} value={head} onChangeText={setHead} />
+          <Field
+            label={t('expenses.amount')}
+            value={amount}
+            onChangeText={setAmount}
+            keyboardType="decimal-pad"
+          />
+          <Chips label={t('expenses.paidBy')} options={modes} value={mode} onChange={setMode} />
+          <Field label={t('expenses.note')} value={note} onChangeText={setNote} />
         </Card>
         <ErrorBox error={error} />
       </Screen>

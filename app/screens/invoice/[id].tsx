@@ -17,9 +17,10 @@ import { invoiceHtml } from '../../core/document';
 import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
 import { formatDate } from '../../core/locale';
-import { money, shortDate } from '../../core/money';
+import { money } from '../../core/money';
 import { type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
 import { billText, chatLink } from '../../core/messages';
+import { useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
 import { useRecordPayment } from '../../core/payments';
 import { stateLabel } from '../../core/states';
@@ -69,19 +70,24 @@ function badgeLabel(invoice: Invoice, t: TFunction): string {
 }
 
 /** The particulars printed on the bill that the card above the lines also shows. */
-function particulars(invoice: Invoice): { label: string; value: string }[] {
+function particulars(t: TFunction, invoice: Invoice): { label: string; value: string }[] {
   const rows: { label: string; value: string }[] = [];
+  const language = currentLanguage();
   if (invoice.originalInvoice) {
     const { number, date } = invoice.originalInvoice;
-    rows.push({ label: 'Against invoice', value: `${number} · ${shortDate(date)}` });
+    const value = t('bill.numberDate', { number, date: formatDate(date, language) });
+    rows.push({ label: t('bill.againstInvoice'), value });
   }
   if (invoice.supplierBillNumber) {
-    const date = invoice.supplierBillDate ? ` · ${shortDate(invoice.supplierBillDate)}` : '';
-    rows.push({ label: 'Supplier’s bill', value: `${invoice.supplierBillNumber}${date}` });
+    const number = invoice.supplierBillNumber;
+    const value = invoice.supplierBillDate
+      ? t('bill.numberDate', { number, date: formatDate(invoice.supplierBillDate, language) })
+      : number;
+    rows.push({ label: t('bill.supplierBill'), value });
   }
   if (invoice.placeOfSupply)
-    rows.push({ label: 'Place of supply', value: stateLabel(invoice.placeOfSupply) });
-  if (invoice.reverseCharge) rows.push({ label: 'Tax payable on reverse charge', value: 'Yes' });
+    rows.push({ label: t('bill.placeOfSupply'), value: stateLabel(invoice.placeOfSupply) });
+  if (invoice.reverseCharge) rows.push({ label: t('bill.reverseCharge'), value: t('common.yes') });
   return rows;
 }
 
@@ -130,6 +136,7 @@ export default function InvoiceDetail() {
   const upi = invoice && business ? billUpiPayment(invoice, business) : undefined;
   // The bill's message carries its payment page, asked for while the bill can be paid by UPI.
   const payLink = usePayLink({ invoiceId: id ?? '' }, !!id && !!upi);
+  const party = useParty(invoice?.partyId ?? undefined);
   const label = invoice ? term(t, invoiceTypeLabel(invoice.type, terminology) ?? '') : '';
   const title = invoice
     ? t('bill.title', { kind: label, number: invoice.number })
@@ -224,9 +231,9 @@ export default function InvoiceDetail() {
   };
 
   const sendOnChat = () => {
-    // The message is still worded in English, so it names the kind in English too.
-    const kind = invoiceTypeLabel(invoice.type, terminology) ?? '';
-    const text = billText(invoice, kind, business.name, upi ? payLink.data?.url : undefined);
+    // Worded in the party's language, which the party's own record holds.
+    const language = invoice.partyId ? party.data?.party.language : undefined;
+    const text = billText(invoice, business, terminology, language, upi ? payLink.data?.url : undefined);
     // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
     openExternal(chatLink(invoice.partyPhone, text)).catch(() => undefined);
   };
@@ -235,7 +242,7 @@ export default function InvoiceDetail() {
   const cancelled = invoice.status === 'cancelled';
   const converted = !!invoice.extra?.convertedTo;
   const lines = invoice.lines ?? [];
-  const billExtras = [...particulars(invoice), ...printableExtras(config.invoice?.fields, invoice.extra)];
+  const billExtras = [...particulars(t, invoice), ...printableExtras(config.invoice?.fields, invoice.extra)];
   const date = formatDate(invoice.date, currentLanguage());
   const dateText = invoice.source === 'api' ? t('bill.dateFromApi', { date }) : date;
 

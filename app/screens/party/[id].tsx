@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
 import { money, shortDate } from '../../core/money';
-import { chatLink } from '../../core/messages';
+import { chatLink, reminderText } from '../../core/messages';
 import { type LedgerEntry, useLedger, useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
 import {
@@ -20,7 +20,6 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, space, WIDE_WIDTH } from '../../controls/theme';
-import { reminderText } from '../../i18n/messages';
 import { openExternal } from '../../platform/link';
 
 const styles = StyleSheet.create({

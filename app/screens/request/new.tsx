@@ -1,37 +1,33 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import { useSendRequest } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { Button, Card, Chips, ErrorBox, Field, Screen, Text } from '../../controls/kit';
 
-const SENT_OPTIONS = { title: 'Request sent' };
-const OPTIONS = { title: 'Request' };
-
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   fill: { flex: 1 },
 });
 
-const TYPES = [
-  { value: 'feature', label: 'New feature' },
-  { value: 'category', label: 'New category' },
-  { value: 'support', label: 'Help' },
-];
+const TYPES = ['feature', 'category', 'support'] as const;
 
 /** The title field's words for each kind of request; anything else is asked as a problem. */
-function titleField(type: string): { label: string; placeholder?: string } {
+function titleField(t: TFunction, type: string): { label: string; placeholder?: string } {
   if (type === 'feature')
-    return { label: 'What do you need?', placeholder: 'e.g. Table-wise billing, Batch expiry alerts' };
+    return { label: t('request.featureLabel'), placeholder: t('request.featurePlaceholder') };
   if (type === 'category')
-    return { label: 'What is your business?', placeholder: 'e.g. Optical shop, Gym, Tent house' };
-  return { label: 'What is the problem?' };
+    return { label: t('request.categoryLabel'), placeholder: t('request.categoryPlaceholder') };
+  return { label: t('request.problemLabel') };
 }
 
 /** A request to the makers for a feature, a category or help. */
 export default function NewRequest() {
   const router = useRouter();
+  const { t } = useTranslation();
   const params = useLocalSearchParams<{ type?: string }>();
   const { businessId } = useSession();
   const { busy, error, run } = useSendRequest();
@@ -54,31 +50,31 @@ export default function NewRequest() {
   if (sent) {
     return (
       <>
-        <Stack.Screen options={SENT_OPTIONS} />
+        <Stack.Screen options={{ title: t('request.sentTitle') }} />
         <Screen>
           <Card>
             <Text variant="h2" style={styles.centred}>
-              Thank you!
+              {t('request.thanks')}
             </Text>
             <Text variant="muted" style={styles.centred}>
-              Our team will look at your request and get back to you. You can check its status under “My
-              requests”.
+              {t('request.sentLine')}
             </Text>
           </Card>
-          <Button title="Done" onPress={() => router.back()} />
+          <Button title={t('request.done')} onPress={() => router.back()} />
         </Screen>
       </>
     );
   }
 
-  const field = titleField(type);
+  const field = titleField(t, type);
+  const types = TYPES.map((value) => ({ value, label: t(`request.types.${value}`) }));
   return (
     <>
-      <Stack.Screen options={OPTIONS} />
+      <Stack.Screen options={{ title: t('request.title') }} />
       <Screen
         footer={
           <Button
-            title="Send request"
+            title={t('request.send')}
             onPress={send}
             loading={busy}
             disabled={title.trim().length < 3}
@@ -86,7 +82,7 @@ export default function NewRequest() {
           />
         }
       >
-        <Chips options={TYPES} value={type} onChange={setType} />
+        <Chips options={types} value={type} onChange={setType} />
         <Card>
           <Field
             label={field.label}
@@ -96,7 +92,7 @@ export default function NewRequest() {
             autoFocus
           />
           <Field
-            label="Tell us more (how you work today, what you want to see)"
+            label={t('request.details')}
             value={details}
             onChangeText={setDetails}
             multiline

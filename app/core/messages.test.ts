@@ -1,5 +1,5 @@
-import type { Business, Party } from '../core/types';
-import { reminderText } from './messages';
+import type { Business, Party } from './types';
+import { billText, reminderText } from './messages';
 
 const party: Party = { id: 'p1', type: 'customer', name: 'Ravi', balance: 24200 };
 const business: Business = { id: 'b1', name: 'Asha Stores', categoryName: 'Retail' };
@@ -41,5 +41,45 @@ describe('reminderText', () => {
     ],
   ] as const)('carries the payment page in %s', (language, text) => {
     expect(reminderText({ ...party, language }, business, 'https://pay.example/p/x')).toBe(text);
+  });
+});
+
+describe('billText', () => {
+  const bill = { type: 'sale', number: 'INV-7', total: 118000, balance: 0, partyName: 'Ravi' };
+  const url = 'https://pay.example/p/y';
+
+  it.each([
+    [{}, undefined, undefined, 'Hello Ravi, Invoice INV-7 from Asha Stores for ₹1,180.00. Thank you!'],
+    [
+      { balance: 50000 },
+      undefined,
+      url,
+      'Hello Ravi, Invoice INV-7 from Asha Stores for ₹1,180.00. ₹500.00 is due. Pay by UPI: https://pay.example/p/y Thank you!',
+    ],
+    [
+      { partyName: null, type: 'estimate' },
+      undefined,
+      undefined,
+      'Estimate INV-7 from Asha Stores for ₹1,180.00. Thank you!',
+    ],
+    [
+      { balance: 50000 },
+      'hi',
+      url,
+      'नमस्ते Ravi, Asha Stores की ओर से बिल INV-7, कुल ₹1,180.00। ₹500.00 बाकी है। UPI से भुगतान करें: https://pay.example/p/y धन्यवाद!',
+    ],
+    [{ partyName: null }, 'hi', undefined, 'Asha Stores की ओर से बिल INV-7, कुल ₹1,180.00। धन्यवाद!'],
+  ] as const)('bill %j in %s', (b, language, payUrl, text) => {
+    expect(billText({ ...bill, ...b }, business, null, language, payUrl)).toBe(text);
+  });
+
+  it('names a sale by the business’s own word, and follows the bills’ language without a party choice', () => {
+    const words = { invoice: 'Receipt' };
+    expect(billText(bill, business, words)).toBe(
+      'Hello Ravi, Receipt INV-7 from Asha Stores for ₹1,180.00. Thank you!',
+    );
+    expect(billText(bill, { ...business, documentLanguage: 'hi' }, words)).toMatch(
+      /^नमस्ते Ravi, Asha Stores की ओर से Receipt INV-7/,
+    );
   });
 });
