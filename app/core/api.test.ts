@@ -1,5 +1,6 @@
 import { deferred, stubService } from '../tests/support/service';
 import { stored } from '../tests/support/memoryStore';
+import { i18n } from '../i18n';
 import { api, ApiError, baseUrl, queryString, session } from './api';
 
 const OLD = { accessToken: 'old-access', refreshToken: 'old-refresh' };
@@ -47,7 +48,7 @@ describe('requests', () => {
       url: '/v1/invoices?type=sale',
       rawBody: undefined,
     });
-    expect(service.calls[0].headers).toEqual({});
+    expect(service.calls[0].headers).toEqual({ 'accept-language': 'en' });
   });
 
   it('posts "{}" with a JSON content type when no body is given; deletes with neither', async () => {
@@ -56,9 +57,9 @@ describe('requests', () => {
     await expect(api.del('/v1/items/3')).resolves.toEqual({});
     const [post, del] = service.calls;
     expect(post.rawBody).toBe('{}');
-    expect(post.headers).toEqual({ 'content-type': 'application/json' });
+    expect(post.headers).toEqual({ 'content-type': 'application/json', 'accept-language': 'en' });
     expect(del.rawBody).toBeUndefined();
-    expect(del.headers).toEqual({});
+    expect(del.headers).toEqual({ 'accept-language': 'en' });
   });
 
   it('carries the token and the business, and drops the business header once the business is cleared', async () => {
@@ -70,11 +71,23 @@ describe('requests', () => {
       'content-type': 'application/json',
       authorization: 'Bearer old-access',
       'x-business-id': 'b1',
+      'accept-language': 'en',
     });
     await session.setBusiness(null);
     expect(stored.has('businessId')).toBe(false);
     await api.get('/v1/me');
-    expect(service.calls[1].headers).toEqual({ authorization: 'Bearer old-access' });
+    expect(service.calls[1].headers).toEqual({ authorization: 'Bearer old-access', 'accept-language': 'en' });
+  });
+
+  it('asks the service to answer in the language the app speaks now', async () => {
+    const service = stubService(() => ({ json: { ok: true } }));
+    await i18n.changeLanguage('hi');
+    try {
+      await api.get('/v1/me');
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+    expect(service.calls[0].headers['accept-language']).toBe('hi');
   });
 
   it('trims one trailing slash off the configured base address', () => {
@@ -195,7 +208,7 @@ describe('token renewal', () => {
 
     // Later requests go out without a token.
     await failure(api.get('/v1/dashboard'));
-    expect(service.calls.at(-1)!.headers).toEqual({ 'x-business-id': 'b1' });
+    expect(service.calls.at(-1)!.headers).toEqual({ 'x-business-id': 'b1', 'accept-language': 'en' });
   });
 
   it.each([

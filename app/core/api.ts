@@ -1,3 +1,4 @@
+import { currentLanguage } from '../i18n';
 import { defaultApiUrl } from '../platform/origin';
 import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { readSecure, removeSecure, writeSecure } from '../platform/secureStore';
@@ -157,6 +158,8 @@ async function request<T>(
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;
+  // The service words its refusals in the language the app speaks now, not the device's.
+  headers['accept-language'] = currentLanguage();
 
   let response: Response;
   try {

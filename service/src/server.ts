@@ -8,7 +8,12 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { registerKeyLimits } from './auth/key-limits.ts';
 import type { Config } from './config.ts';
@@ -18,6 +23,7 @@ import { migrate } from './db/migrations.ts';
 import { DOCUMENT } from './document.ts';
 import { openDatabase } from './db/index.ts';
 import { AppError, type ErrorCode } from './errors.ts';
+import { requestLanguage, translateError } from './i18n/index.ts';
 import { ROUTES } from './routes/index.ts';
 import { payPageRoutes } from './routes/pay.ts';
 import { MESSAGE } from './schemas.ts';
@@ -158,14 +164,23 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // A body is JSON or nothing: a text one is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');
 
-  const fail = (reply: FastifyReply, status: number, code: ErrorCode, error: string, field?: string) =>
-    reply.status(status).send({ error, code, ...(field ? { field } : {}), requestId: reply.request.id });
+  // Every refusal is worded in the caller's language; its code and the rest of the answer stay as they are.
+  const words = async (request: FastifyRequest, message: string) =>
+    translateError(message, await requestLanguage(database.db, request));
 
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+  const fail = async (reply: FastifyReply, status: number, code: ErrorCode, error: string, field?: string) =>
+    reply.status(status).send({
+      error: await words(reply.request, error),
+      code,
+      ...(field ? { field } : {}),
+      requestId: reply.request.id,
+    });
+
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.status(error.statusCode).send({
-        error: error.message,
+        error: await words(request, error.message),
         code: error.code,
         ...(error.field ? { field: error.field } : {}),
         ...error.details,
@@ -215,7 +230,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (webDir) {
     await app.register(fastifyStatic, { root: webDir, wildcard: false });
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     if (webDir && request.method === 'GET' && !request.url.startsWith('/api')) {
       // The web app routes on the client: every page address gets its shell.
       return reply.type('text/html').sendFile('index.html');
