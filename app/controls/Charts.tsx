@@ -1,4 +1,6 @@
+import type { TFunction } from 'i18next';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { BarChart, LineChart } from 'react-native-chart-kit';
 
@@ -43,8 +45,11 @@ function useWidth() {
   };
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const monthLabel = (m: string) => MONTHS[Number(m.slice(5, 7)) - 1] ?? m;
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const monthLabel = (t: TFunction, m: string) => {
+  const key = MONTHS[Number(m.slice(5, 7)) - 1];
+  return key ? t(`charts.months.${key}`) : m;
+};
 /** Whole rupees, as the axis counts them. */
 const rupees = (paise: number) => Math.round(paise / 100);
 
@@ -75,6 +80,7 @@ export function DailySalesChart({ days, today }: { days: DaySales[]; today: stri
   const { width, onLayout } = useWidth();
   const total = days.reduce((s, d) => s + d.amount, 0);
   const todays = days.find((d) => d.date === today);
+  const { t } = useTranslation();
   return (
     <View style={styles.box} onLayout={onLayout} testID="daily-sales-chart">
       {width > 0 ? (
@@ -86,8 +92,10 @@ export function DailySalesChart({ days, today }: { days: DaySales[]; today: stri
         />
       ) : null}
       <View style={styles.legend}>
-        <Text variant="small">{`30 days: ${money(total)}`}</Text>
-        <Text variant="small" color={colors.green}>{`Today: ${money(todays?.amount ?? 0)}`}</Text>
+        <Text variant="small">{t('charts.days30', { amount: money(total) })}</Text>
+        <Text variant="small" color={colors.green}>
+          {t('charts.today', { amount: money(todays?.amount ?? 0) })}
+        </Text>
       </View>
     </View>
   );
@@ -96,13 +104,14 @@ export function DailySalesChart({ days, today }: { days: DaySales[]; today: stri
 /** Sales against purchases per month of the financial year. */
 export function SalesPurchasesChart({ months }: { months: MonthFigures[] }) {
   const { width, onLayout } = useWidth();
+  const { t } = useTranslation();
   return (
     <View style={styles.box} onLayout={onLayout} testID="sales-purchases-chart">
       {width > 0 ? (
         <LineChart
           style={styles.chart}
           data={{
-            labels: months.map((m) => monthLabel(m.month)),
+            labels: months.map((m) => monthLabel(t, m.month)),
             datasets: [
               { data: months.map((m) => rupees(m.sales)), color: tint(colors.primary) },
               { data: months.map((m) => rupees(m.purchases)), color: tint(colors.amber) },
@@ -117,10 +126,10 @@ export function SalesPurchasesChart({ months }: { months: MonthFigures[] }) {
       ) : null}
       <View style={styles.legend}>
         <Text variant="small" color={colors.primary}>
-          ● Sales
+          {t('charts.sales')}
         </Text>
         <Text variant="small" color={colors.amber}>
-          ● Purchases
+          {t('charts.purchases')}
         </Text>
       </View>
     </View>
@@ -130,12 +139,13 @@ export function SalesPurchasesChart({ months }: { months: MonthFigures[] }) {
 /** Tax payable per month: tax on sales less the credit of purchases. */
 export function TaxPayableChart({ months }: { months: MonthFigures[] }) {
   const { width, onLayout } = useWidth();
+  const { t } = useTranslation();
   return (
     <View style={styles.box} onLayout={onLayout} testID="tax-payable-chart">
       {width > 0 ? (
         <Bars
           width={width}
-          labels={months.map((m) => monthLabel(m.month))}
+          labels={months.map((m) => monthLabel(t, m.month))}
           values={months.map((m) => [Math.max(0, m.taxPayable), colors.red])}
         />
       ) : null}

@@ -1,16 +1,16 @@
 import { Stack, useRouter } from 'expo-router';
 import { Fragment } from 'react';
+import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
 import { useSession } from '../core/session';
 import { Button, ListItem, listStyles, Screen } from '../controls/kit';
 import { colors } from '../controls/theme';
 
-const OPTIONS = { title: 'Your businesses' };
-
 /** The user's businesses: the one worked on is ticked; tapping one works on it from the Home tab. */
 export default function Businesses() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { businesses, businessId, selectBusiness } = useSession();
 
   const choose = async (id: string) => {
@@ -21,7 +21,7 @@ export default function Businesses() {
 
   return (
     <>
-      <Stack.Screen options={OPTIONS} />
+      <Stack.Screen options={{ title: t('businesses.title') }} />
       <Screen>
         {businesses.length ? (
           <View style={listStyles.group}>
@@ -31,7 +31,10 @@ export default function Businesses() {
                 <ListItem
                   icon="business"
                   title={membership.name}
-                  subtitle={`${membership.categoryName} · ${membership.role}`}
+                  subtitle={t('businesses.line', {
+                    category: membership.categoryName,
+                    role: t(`team.roles.${membership.role}`, { defaultValue: membership.role }),
+                  })}
                   right={membership.id === businessId ? '✓' : undefined}
                   rightColor={colors.primary}
                   onPress={() => choose(membership.id)}
@@ -41,7 +44,7 @@ export default function Businesses() {
           </View>
         ) : null}
         <Button
-          title="Add another business"
+          title={t('businesses.add')}
           variant="secondary"
           icon="add"
           onPress={() => router.push('/onboarding')}

@@ -1,9 +1,11 @@
 import { type Href, Stack, useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../core/business';
-import { money, shortDate } from '../core/money';
+import { formatDate } from '../core/locale';
+import { money } from '../core/money';
 import {
   type Check,
   downloadReport,
@@ -46,6 +48,7 @@ import {
   Text,
 } from '../controls/kit';
 import { colors, space } from '../controls/theme';
+import { currentLanguage } from '../i18n';
 import { saveFile } from '../platform/download';
 
 const styles = StyleSheet.create({
@@ -63,25 +66,28 @@ const tax = (h: Heads) => h.iamt + h.camt + h.samt + h.csamt;
 
 /** A readable table: what, taxable value, tax. */
 function HeadsTable({ rows }: { rows: { label: string; heads: Heads; count?: number }[] }) {
+  const { t } = useTranslation();
   return (
     <Card style={styles.table}>
       <View style={styles.head}>
         <Text variant="label" style={styles.label}>
-          Section
+          {t('reports.section')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          Taxable value
+          {t('reports.taxable')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          IGST
+          {t('reports.igst')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          CGST + SGST
+          {t('reports.cgstSgst')}
         </Text>
       </View>
       {rows.map((r) => (
         <View key={r.label} style={styles.cells}>
-          <Text style={styles.label}>{r.count === undefined ? r.label : `${r.label} (${r.count})`}</Text>
+          <Text style={styles.label}>
+            {r.count === undefined ? r.label : t('reports.counted', { label: r.label, count: r.count })}
+          </Text>
           <Text style={styles.cell}>{money(r.heads.txval)}</Text>
           <Text style={styles.cell}>{money(r.heads.iamt)}</Text>
           <Text style={styles.cell}>{money(r.heads.camt + r.heads.samt)}</Text>
@@ -93,12 +99,13 @@ function HeadsTable({ rows }: { rows: { label: string; heads: Heads; count?: num
 
 function ChecksSection({ checks }: { checks: Check[] }) {
   const router = useRouter();
+  const { t } = useTranslation();
   const [open, setOpen] = useState<string | null>(null);
   const found = checks.filter((c) => c.count > 0);
   const count = found.reduce((s, c) => s + c.count, 0);
   return (
     <Section
-      title="Pre-filing checks"
+      title={t('reports.checks')}
       action={<Badge label={String(count)} tone={count ? 'amber' : 'green'} />}
     >
       {found.length ? (
@@ -117,7 +124,10 @@ function ChecksSection({ checks }: { checks: Check[] }) {
                 ? c.bills.map((b) => (
                     <ListItem
                       key={`${c.id}/${b.id}/${b.detail}`}
-                      title={`${b.number} · ${shortDate(b.date)}`}
+                      title={t('bill.numberDate', {
+                        number: b.number,
+                        date: formatDate(b.date, currentLanguage()),
+                      })}
                       subtitle={b.detail}
                       onPress={() => router.push(`/invoice/${encodeURIComponent(b.id)}` as Href)}
                     />
@@ -128,7 +138,7 @@ function ChecksSection({ checks }: { checks: Check[] }) {
         </View>
       ) : (
         <Card>
-          <Text variant="muted">Nothing to put right before filing this period.</Text>
+          <Text variant="muted">{t('reports.nothingToFix')}</Text>
         </Card>
       )}
     </Section>
@@ -136,6 +146,7 @@ function ChecksSection({ checks }: { checks: Check[] }) {
 }
 
 function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
+  const { t } = useTranslation();
   const [busy, setBusy] = useState<string | null>(null);
   const [bytes, setBytes] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -152,11 +163,13 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
     }
   };
   return (
-    <Section title="Downloads">
+    <Section title={t('reports.downloads')}>
       <ErrorBox error={error} />
       {busy ? (
         <Text variant="small" color={colors.primary}>
-          {`Preparing ${busy}… ${bytes ? `${(bytes / 1024).toFixed(0)} KB received` : ''}`}
+          {bytes
+            ? t('reports.preparingBytes', { file: busy, kb: (bytes / 1024).toFixed(0) })
+            : t('reports.preparing', { file: busy })}
         </Text>
       ) : null}
       <View style={listStyles.group}>
@@ -165,13 +178,13 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
             {index > 0 ? <View style={listStyles.sep} /> : null}
             <Card style={styles.table}>
               <Text variant="h3" testID={`download-${report}`}>
-                {REPORTS[report].label}
+                {t(`reports.files.${report}`, { defaultValue: REPORTS[report].label })}
               </Text>
               <View style={styles.buttons}>
                 {REPORTS[report].formats.map((format) => (
                   <Button
                     key={format}
-                    title={`.${format}`}
+                    title={t('reports.format', { format })}
                     variant="secondary"
                     icon="download-outline"
                     disabled={busy !== null}
@@ -189,6 +202,7 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
 }
 
 function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
+  const { t } = useTranslation();
   const [choice, setChoice] = useState<PeriodChoice>('this_month');
   const today = istToday();
   const [from, setFrom] = useState(periodOf('this_month', today).from);
@@ -201,8 +215,11 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
   return (
     <View>
       <Chips
-        label="Period"
-        options={PERIOD_CHOICES.map((p) => ({ value: p.id, label: p.label }))}
+        label={t('reports.period')}
+        options={PERIOD_CHOICES.map((p) => ({
+          value: p.id,
+          label: t(`reports.periods.${p.id}`, { defaultValue: p.label }),
+        }))}
         value={choice}
         onChange={pick}
       />
@@ -210,16 +227,22 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
         <View>
           <View style={styles.row}>
             <Field
-              label="From"
+              label={t('reports.from')}
               value={from}
               onChangeText={setFrom}
               placeholder="YYYY-MM-DD"
               style={styles.grow}
             />
-            <Field label="To" value={to} onChangeText={setTo} placeholder="YYYY-MM-DD" style={styles.grow} />
+            <Field
+              label={t('reports.to')}
+              value={to}
+              onChangeText={setTo}
+              placeholder="YYYY-MM-DD"
+              style={styles.grow}
+            />
           </View>
           <ErrorBox error={problem} />
-          <Button title="Show" disabled={!!problem} onPress={() => onChange({ from, to })} />
+          <Button title={t('reports.show')} disabled={!!problem} onPress={() => onChange({ from, to })} />
         </View>
       ) : null}
     </View>
@@ -228,6 +251,7 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
 
 /** GST returns and registers of a period, what to fix before filing, and the year in pictures. */
 export default function Reports() {
+  const { t: words } = useTranslation();
   const { business, role } = useBusiness();
   const [period, setPeriod] = useState<Period>(() => periodOf('this_month', istToday()));
   const allowed = role === 'owner' || role === 'admin';
@@ -238,8 +262,8 @@ export default function Reports() {
   if (!allowed) {
     return (
       <Screen>
-        <Stack.Screen options={{ title: 'Reports' }} />
-        <Empty icon="lock-closed-outline" title="Only the owner or an admin can see the reports." />
+        <Stack.Screen options={{ title: words('reports.title') }} />
+        <Empty icon="lock-closed-outline" title={words('reports.onlyAdmins')} />
       </Screen>
     );
   }
@@ -247,23 +271,28 @@ export default function Reports() {
   const r = gstr3b.data;
   return (
     <Screen>
-      <Stack.Screen options={{ title: 'Reports' }} />
+      <Stack.Screen options={{ title: words('reports.title') }} />
       <PeriodPicker onChange={setPeriod} />
-      <Text variant="small">{`${shortDate(period.from)} – ${shortDate(period.to)}`}</Text>
+      <Text variant="small">
+        {words('reports.range', {
+          from: formatDate(period.from, currentLanguage()),
+          to: formatDate(period.to, currentLanguage()),
+        })}
+      </Text>
       {checks.isLoading ? <Loading /> : null}
       <ErrorBox error={checks.error ?? gstr1.error ?? gstr3b.error} />
       {Array.isArray(checks.data) ? <ChecksSection checks={checks.data} /> : null}
       {t ? (
-        <Section title="GSTR-1">
+        <Section title={words('reports.gstr1')}>
           <HeadsTable
             rows={[
-              { label: 'B2B invoices', heads: t.b2b, count: t.b2b.count },
-              { label: 'B2C large', heads: t.b2cl, count: t.b2cl.count },
-              { label: 'B2C others', heads: t.b2cs },
-              { label: 'Credit/debit notes (registered)', heads: t.cdnr, count: t.cdnr.count },
-              { label: 'Credit/debit notes (unregistered)', heads: t.cdnur, count: t.cdnur.count },
-              { label: 'Nil rated', heads: t.nil },
-              { label: 'HSN summary', heads: t.hsn, count: t.hsn.count },
+              { label: words('reports.b2b'), heads: t.b2b, count: t.b2b.count },
+              { label: words('reports.b2cl'), heads: t.b2cl, count: t.b2cl.count },
+              { label: words('reports.b2cs'), heads: t.b2cs },
+              { label: words('reports.cdnr'), heads: t.cdnr, count: t.cdnr.count },
+              { label: words('reports.cdnur'), heads: t.cdnur, count: t.cdnur.count },
+              { label: words('reports.nil'), heads: t.nil },
+              { label: words('reports.hsn'), heads: t.hsn, count: t.hsn.count },
             ]}
           />
           {gstr1.data!.docs.length ? (
@@ -271,8 +300,8 @@ export default function Reports() {
               {gstr1.data!.docs.map((d) => (
                 <SummaryLine
                   key={`${d.docType}/${d.from}`}
-                  label={`${d.docType}: ${d.from} – ${d.to}`}
-                  value={`${d.total} issued, ${d.cancelled} cancelled`}
+                  label={words('reports.docRange', { type: d.docType, from: d.from, to: d.to })}
+                  value={words('reports.docCounts', { total: d.total, cancelled: d.cancelled })}
                 />
               ))}
             </Card>
@@ -280,24 +309,24 @@ export default function Reports() {
         </Section>
       ) : null}
       {r ? (
-        <Section title="GSTR-3B">
+        <Section title={words('reports.gstr3b')}>
           <HeadsTable
             rows={[
-              { label: '3.1 (a) Outward taxable', heads: r.outward.taxable },
-              { label: '3.1 (b) Zero rated', heads: r.outward.zeroRated },
-              { label: '3.1 (c) Nil rated, exempt', heads: r.outward.nilExempt },
-              { label: '3.1 (e) Non-GST', heads: r.outward.nonGst },
+              { label: words('reports.outwardTaxable'), heads: r.outward.taxable },
+              { label: words('reports.zeroRated'), heads: r.outward.zeroRated },
+              { label: words('reports.nilExempt'), heads: r.outward.nilExempt },
+              { label: words('reports.nonGst'), heads: r.outward.nonGst },
               ...r.interUnregistered.map((p) => ({
-                label: `3.2 To unregistered, ${stateLabel(p.pos)}`,
+                label: words('reports.toUnregistered', { state: stateLabel(p.pos) }),
                 heads: p,
               })),
-              { label: '4 (A)(5) ITC', heads: r.itc.purchases },
-              { label: 'Less debit notes', heads: r.itc.debitNotes },
+              { label: words('reports.itc'), heads: r.itc.purchases },
+              { label: words('reports.lessDebitNotes'), heads: r.itc.debitNotes },
             ]}
           />
           <Card>
             <SummaryLine
-              label="Tax payable after credit"
+              label={words('reports.payableAfterCredit')}
               value={money(tax(r.outward.taxable) - tax(r.itc.net))}
               bold
             />
@@ -307,12 +336,12 @@ export default function Reports() {
       <Downloads period={period} gstin={business?.gstin} />
       {Array.isArray(months.data) && months.data.length ? (
         <>
-          <Section title="Sales and purchases this year">
+          <Section title={words('reports.salesPurchases')}>
             <Card>
               <SalesPurchasesChart months={months.data} />
             </Card>
           </Section>
-          <Section title="Tax payable by month">
+          <Section title={words('reports.taxByMonth')}>
             <Card>
               <TaxPayableChart months={months.data} />
             </Card>

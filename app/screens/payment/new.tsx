@@ -1,8 +1,10 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { PAYMENT_MODES, type PaymentMode, paymentModeLabel } from '../../core/billing';
+import { PAYMENT_MODES, type PaymentMode } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { money, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty } from '../../core/parties';
@@ -10,6 +12,7 @@ import { type Direction, useRecordPayment } from '../../core/payments';
 import { SearchPicker } from '../../controls/SearchPicker';
 import { Button, Card, Chips, ErrorBox, Field, Screen, Text } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
+import { modeLabel, term } from '../../i18n/terms';
 
 const styles = StyleSheet.create({
   chosen: { backgroundColor: colors.primarySoft, borderColor: colors.primary, gap: space.xs },
@@ -17,21 +20,22 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-const DIRECTIONS = [
-  { value: 'in' as const, label: 'Received (in)' },
-  { value: 'out' as const, label: 'Paid (out)' },
-];
-
-const MODES = PAYMENT_MODES.map((mode) => ({ value: mode, label: paymentModeLabel(mode) }));
+const DIRECTIONS = ['in', 'out'] as const;
 
 /** "₹500 to collect" or "₹500 to pay"; nothing for a settled party. */
-function balanceText(balance: number): string | null {
+function balanceText(t: TFunction, balance: number): string | null {
   if (!balance) return null;
-  return `${money(Math.abs(balance))} ${balance > 0 ? 'to collect' : 'to pay'}`;
+  const amount = money(Math.abs(balance));
+  return t(balance > 0 ? 'payment.toCollect' : 'payment.toPay', { amount });
 }
 
 function PartyRow(party: Party) {
-  const owing = balanceText(party.balance);
+  return <PartyLine party={party} />;
+}
+
+function PartyLine({ party }: { party: Party }) {
+  const { t } = useTranslation();
+  const owing = balanceText(t, party.balance);
   return (
     <View style={styles.pickRow}>
       <Text variant="h3">{party.name}</Text>
@@ -49,6 +53,7 @@ export default function NewPayment() {
     invoiceId?: string;
   }>();
   const router = useRouter();
+  const { t } = useTranslation();
   const { terminology } = useBusiness({ keepAfterSignOut: true });
   const { busy, error, run } = useRecordPayment();
 
@@ -94,14 +99,17 @@ export default function NewPayment() {
     else router.replace('/(tabs)');
   };
 
-  const owing = party ? balanceText(party.balance) : null;
+  const owing = party ? balanceText(t, party.balance) : null;
+  const directions = DIRECTIONS.map((value) => ({ value, label: t(`payment.directions.${value}`) }));
+  const modes = PAYMENT_MODES.map((value) => ({ value, label: modeLabel(t, value) }));
+  const customer = term(t, terminology?.customer || 'customer').toLowerCase();
   return (
     <>
-      <Stack.Screen options={{ title: direction === 'in' ? 'Payment in' : 'Payment out' }} />
+      <Stack.Screen options={{ title: t(direction === 'in' ? 'payment.titleIn' : 'payment.titleOut') }} />
       <Screen
         footer={
           <Button
-            title="Save payment"
+            title={t('payment.save')}
             onPress={save}
             loading={busy}
             disabled={!party || paise === 0}
@@ -109,44 +117,44 @@ export default function NewPayment() {
           />
         }
       >
-        {forBill ? null : <Chips options={DIRECTIONS} value={direction} onChange={setDirection} />}
+        {forBill ? null : <Chips options={directions} value={direction} onChange={setDirection} />}
         <Card>
           <Text variant="label">
-            {direction === 'in' ? `From ${terminology?.customer.toLowerCase() ?? 'customer'}` : 'To'}
+            {direction === 'in' ? t('payment.from', { customer }) : t('payment.to')}
           </Text>
           {party ? (
             // A bill's payment keeps the bill's party.
             <Card style={styles.chosen} onPress={forBill ? undefined : () => setPicking(true)}>
               <Text variant="h3">{party.name}</Text>
-              {owing ? <Text variant="small">{`Balance ${owing}`}</Text> : null}
+              {owing ? <Text variant="small">{t('payment.balance', { owing })}</Text> : null}
             </Card>
           ) : (
             <Button
-              title="Choose party"
+              title={t('payment.choose')}
               variant="ghost"
               icon="person-outline"
               onPress={() => setPicking(true)}
             />
           )}
           <Field
-            label="Amount (₹)"
+            label={t('payment.amount')}
             value={amount}
             onChangeText={setAmount}
             keyboardType="decimal-pad"
             autoFocus={!params.amount}
           />
-          <Chips label="Mode" options={MODES} value={mode} onChange={setMode} />
+          <Chips label={t('payment.mode')} options={modes} value={mode} onChange={setMode} />
           {mode === 'cash' ? null : (
-            <Field label="Reference / UTR / cheque no." value={reference} onChangeText={setReference} />
+            <Field label={t('payment.reference')} value={reference} onChangeText={setReference} />
           )}
-          <Field label="Note" value={note} onChangeText={setNote} />
+          <Field label={t('payment.note')} value={note} onChangeText={setNote} />
         </Card>
         <ErrorBox error={error ?? loadError} />
       </Screen>
       <SearchPicker<Party>
         visible={picking}
         onClose={closePicker}
-        title="Choose party"
+        title={t('payment.choose')}
         path={PARTIES_PATH}
         onPick={onPick}
         renderRow={PartyRow}
