@@ -332,7 +332,7 @@ export default function InvoiceDetail() {
         {upi ? <Button title="Show UPI QR" icon="qr-code" onPress={() => setShowQr(true)} /> : null}
 
         {invoice.type === 'sale' && !cancelled ? (
-          <Button title="Send on WhatsApp" icon="logo-whatsapp" variant="ghost" onPress={sendOnChat} />
+          <Button title={t('bill.sendOnChat')} icon="logo-whatsapp" variant="ghost" onPress={sendOnChat} />
         ) : null}
 
         {moneyKind && invoice.balance > 0 && !cancelled ? (
