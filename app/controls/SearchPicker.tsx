@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useCallback, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -11,7 +11,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { compareNames, type Language } from '../core/locale';
 import { usePick } from '../core/queries';
+import { currentLanguage } from '../i18n';
 import { Empty, Field, Icon, Text } from './kit';
 import { colors, MAX_WIDTH, space } from './theme';
 
@@ -58,6 +60,15 @@ const styles = StyleSheet.create({
   sep: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
 });
 
+const nameOf = (record: object): string | undefined =>
+  'name' in record && typeof record.name === 'string' ? record.name : undefined;
+
+function byName<T extends object>(records: readonly T[], language: Language): T[] {
+  if (!records.every((record) => nameOf(record) !== undefined)) return [...records];
+  const compare = compareNames(language);
+  return [...records].sort((a, b) => compare(nameOf(a)!, nameOf(b)!));
+}
+
 function Separator() {
   return <View style={styles.sep} />;
 }
@@ -84,7 +95,10 @@ export function SearchPicker<T extends { id: string | number }>({
 
   // Every keystroke is its own cached search, sent as typed; the client drops an empty `q`.
   const query = usePick<T>(path, text, fixed, PICK_LIMIT, visible);
-  const records = query.data?.data ?? [];
+  const found = query.data?.data;
+  const language = currentLanguage();
+  // Matches are listed by name as the language spoken sorts names (Devanagari by its own order).
+  const records = useMemo(() => byName(found ?? [], language), [found, language]);
 
   const renderItem: ListRenderItem<T> = useCallback(
     ({ item }) => (

@@ -80,6 +80,7 @@ const DATA = new Set([
   // Records of the fixtures below.
   'Shree Traders',
   'Restaurant',
+  'Kirana',
   'Asha Stores',
   'Paneer tikka',
   'INV/26-27/0001',
@@ -342,7 +343,7 @@ function signedInService() {
     ],
   ];
   return stubService(
-    withMe([{ id: 'b1', name: 'Shree Traders', categoryName: 'Restaurant' }], (call: Call) => {
+    withMe([{ id: 'b1', name: 'Shree Traders' }], (call: Call) => {
       const found = answers.find(([path]) => path.test(call.path));
       return found ? found[1] : { json: { data: [] } };
     }),

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pickKey } from '../core/queries';
+import { i18n } from '../i18n';
 import { Button, ListItem } from '../controls/kit';
 import { SearchPicker } from '../controls/SearchPicker';
 import { deferred, stubService } from './support/service';
@@ -93,6 +94,31 @@ describe('SearchPicker', () => {
     expect(searches(service).map((c) => c.query)).toEqual(['type=customer&limit=50']);
     expect(searches(service)[0].headers['x-business-id']).toBe('b1');
   });
+
+  it.each([
+    ['en', ['Asha', 'banwari', 'item 9', 'Item 10', 'अमित', 'क्षमा', 'राम']],
+    ['hi', ['अमित', 'क्षमा', 'राम', 'Asha', 'banwari', 'item 9', 'Item 10']],
+  ] as const)(
+    'lists the matches by name as %s sorts names, whatever order they came in',
+    async (language, names) => {
+      const answered = ['राम', 'Item 10', 'banwari', 'क्षमा', 'Asha', 'अमित', 'item 9'];
+      stubService(
+        withMe([{ id: 'b1' }], () => ({
+          json: { data: answered.map((name, i) => ({ id: `p${i}`, name })) },
+        })),
+      );
+      await i18n.changeLanguage(language);
+      try {
+        await renderHost();
+        open();
+        await screen.findByText('Asha');
+        const shown = screen.queryAllByText(/./).map((node) => String(node.props.children));
+        expect(shown.filter((text) => answered.includes(text))).toEqual(names);
+      } finally {
+        await i18n.changeLanguage('en');
+      }
+    },
+  );
 
   it('shows the spinner and a blank result area while a new search is out, and keys it by the text', async () => {
     const answer = deferred();
