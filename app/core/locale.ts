@@ -6,7 +6,7 @@ export const LANGUAGE_CODES = ['en', 'hi', 'mr', 'gu', 'bn', 'ta', 'te', 'kn'] a
 export type Language = (typeof LANGUAGE_CODES)[number];
 
 /** The languages with a complete catalogue, in the order the pickers list them. */
-export const OFFERED_LANGUAGES: readonly Language[] = ['en', 'hi'];
+export const OFFERED_LANGUAGES: readonly Language[] = ['en', 'hi', 'mr'];
 
 /** Each language's name in its own script, as a picker shows it. */
 export const LANGUAGE_NAMES: Record<Language, string> = {

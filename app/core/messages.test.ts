@@ -22,6 +22,11 @@ describe('reminderText', () => {
       'नमस्ते Ravi, Asha Stores को ₹242 का भुगतान बाकी है। कृपया जल्द से जल्द भुगतान करें। धन्यवाद!',
     ],
     [
+      { language: 'mr' },
+      { documentLanguage: 'hi' },
+      'नमस्कार Ravi, Asha Stores यांचे ₹242 येणे बाकी आहे. कृपया लवकरात लवकर भरणा करा. धन्यवाद!',
+    ],
+    [
       { language: 'en' },
       { documentLanguage: 'hi' },
       'Hello Ravi, a payment of ₹242 is due to Asha Stores. Please pay at your earliest convenience. Thank you!',

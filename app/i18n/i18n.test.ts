@@ -1,3 +1,4 @@
+import { OFFERED_LANGUAGES } from '../core/locale';
 import { catalogues, i18n } from './index';
 
 type Tree = { [key: string]: string | Tree };
@@ -20,21 +21,25 @@ function lookup(tree: Tree, key: string): string | undefined {
   return typeof found === 'string' ? found : undefined;
 }
 
+const offered = OFFERED_LANGUAGES.filter((language) => language !== 'en');
+
 describe('catalogues', () => {
   const english = keysOf(catalogues.en as Tree);
 
-  // Hindi is complete: every English text has its Hindi twin, with the same placeholders.
-  it.each(english)('hi has %s with the same placeholders', (key) => {
-    const hindi = lookup(catalogues.hi as Tree, key);
-    expect(hindi).toBeTruthy();
-    expect(placeholders(hindi!)).toEqual(placeholders(lookup(catalogues.en as Tree, key)!));
-  });
+  // Every language offered is complete: each English text has its twin, with the same placeholders.
+  describe.each(offered)('%s', (language) => {
+    const own = catalogues[language] as Tree;
 
-  it('has no Hindi text that English lacks, apart from the category words', () => {
-    const extra = keysOf(catalogues.hi as Tree).filter(
-      (key) => !key.startsWith('terms.') && !english.includes(key),
-    );
-    expect(extra).toEqual([]);
+    it.each(english)('has %s with the same placeholders', (key) => {
+      const text = lookup(own, key);
+      expect(text).toBeTruthy();
+      expect(placeholders(text!)).toEqual(placeholders(lookup(catalogues.en as Tree, key)!));
+    });
+
+    it('has no text that English lacks, apart from the category words', () => {
+      const extra = keysOf(own).filter((key) => !key.startsWith('terms.') && !english.includes(key));
+      expect(extra).toEqual([]);
+    });
   });
 });
 
@@ -50,6 +55,9 @@ describe('plural forms of "N bills"', () => {
     ['hi', 1, '1 बिल'],
     ['hi', 5, '5 बिल'],
     ['hi', 100000, '1,00,000 बिल'],
+    ['mr', 1, '1 बिल'],
+    ['mr', 2, '2 बिले'],
+    ['mr', 100000, '1,00,000 बिले'],
   ] as const)('%s, %p → %s', async (language, count, text) => {
     await i18n.changeLanguage(language);
     expect(i18n.t('common.bills', { count })).toBe(text);
@@ -60,7 +68,7 @@ describe('languages without a catalogue yet', () => {
   afterEach(() => i18n.changeLanguage('en'));
 
   it('fall back to English key by key', async () => {
-    await i18n.changeLanguage('mr');
+    await i18n.changeLanguage('ta');
     expect(i18n.t('login.getOtp')).toBe('Get OTP');
   });
 });

@@ -21,6 +21,12 @@ describe('error catalogues', () => {
 
   // A fixed English text that no longer appears in the code would never be matched again: its
   // translation would quietly stop. Each one must still be written somewhere the service reads.
+  test('each hold the same English texts', () => {
+    const english = Object.keys(ERROR_CATALOGUES.hi ?? {}).sort();
+    for (const catalogue of Object.values(ERROR_CATALOGUES))
+      assert.deepEqual(Object.keys(catalogue).sort(), english);
+  });
+
   test('hold only texts the service still writes', () => {
     const sources: string[] = [];
     const walk = (dir: string) => {
@@ -62,6 +68,10 @@ describe('translateError', () => {
   ] as const) {
     test(`hi: ${english}`, () => assert.equal(translateError(english, 'hi'), hindi));
   }
+
+  test('mr: words a refusal in Marathi', () => {
+    assert.equal(translateError('name is required', 'mr'), 'name आवश्यक आहे');
+  });
 
   test('leaves English, and a language without a catalogue, as written', () => {
     assert.equal(translateError('No such party.', 'en'), 'No such party.');

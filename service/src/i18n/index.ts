@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { isOffered, type Language, pickLanguage } from '../../../app/core/locale.ts';
 import type { Db } from '../db/index.ts';
 import { hi } from './hi.ts';
+import { mr } from './mr.ts';
 
 // The service writes its error texts in English; a user reads them in their own language. Each
 // catalogue holds the English texts (with `{{name}}` for the parts that vary) and their translation, so
@@ -12,7 +13,7 @@ type Pattern = { regex: RegExp; names: string[]; text: string };
 type Compiled = { exact: Map<string, string>; patterns: Pattern[] };
 
 /** Each language's error texts; a language without one answers in English. */
-export const ERROR_CATALOGUES: Partial<Record<Language, Record<string, string>>> = { hi };
+export const ERROR_CATALOGUES: Partial<Record<Language, Record<string, string>>> = { hi, mr };
 
 const PLACEHOLDER = /{{(\w+)}}/g;
 const escapeRegex = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
