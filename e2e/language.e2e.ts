@@ -42,6 +42,42 @@ async function watchPrintFrames(page: Page) {
   });
 }
 
+/**
+ * The texts on show that their box cuts short (an ellipsis, or lines beyond its limit), and whether the
+ * page has grown wider than the window.
+ */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const text = element.innerText?.trim();
+      if (!text || element.offsetParent === null) continue;
+      const style = getComputedStyle(element);
+      const clamp = style.getPropertyValue('-webkit-line-clamp');
+      // One line ends in an ellipsis when the text is wider than its box; a few lines stop at the last.
+      const cutAcross = style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1;
+      const cutBelow = clamp !== '' && clamp !== 'none' && element.scrollHeight > element.clientHeight + 1;
+      if (cutAcross || cutBelow) cut.push(text);
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth)
+      cut.push('(the page is wider than the window)');
+    return cut;
+  });
+}
+
+// The main screens and a text each shows once it has drawn, in Hindi.
+const MAIN_SCREENS: [string, string, RegExp][] = [
+  ['bills', '/bills', /आशा किराना|नकद बिक्री/],
+  ['items', '/items', /बासमती चावल/],
+  ['parties', '/parties', /सभी/],
+  ['more', '/more', /कारोबार बदलें/],
+  ['expenses', '/expenses', /ख़र्चा/],
+  ['team', '/team', /स्टाफ़ जोड़ें/],
+  ['api-keys', '/api-keys', /कुंजी बनाएँ/],
+  ['requests', '/requests', /नया अनुरोध/],
+  ['reports', '/reports', /डाउनलोड/],
+];
+
 describe('the shop’s own language', { timeout: 300_000 }, () => {
   let browser: Browser;
 
@@ -139,7 +175,20 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
     assert.doesNotMatch(text, /TaxInvoice|Rupees/);
     assert.deepEqual(errors, []);
 
+    // The longer Hindi texts fit a phone's width: nothing on the main screens is cut short at 390 px.
+    for (const [name, path, ready] of MAIN_SCREENS) {
+      await page.goto(`${BASE_URL}${path}`);
+      await page.getByText(ready).first().waitFor();
+      await screenshot(page, `hindi-${name}-phone`);
+      assert.deepEqual(await clippedTexts(page), [], `${path} cuts no text at 390 px`);
+    }
+
     await page.setViewportSize(TABLET);
+    for (const [name, path, ready] of MAIN_SCREENS) {
+      await page.goto(`${BASE_URL}${path}`);
+      await page.getByText(ready).first().waitFor();
+      await screenshot(page, `hindi-${name}-tablet`);
+    }
     await page.goto(`${BASE_URL}/`);
     await page.getByRole('tab', { name: /होम/ }).first().waitFor();
     await screenshot(page, 'hindi-home-tablet');

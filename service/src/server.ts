@@ -231,7 +231,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await app.register(fastifyStatic, { root: webDir, wildcard: false });
   }
   app.setNotFoundHandler(async (request, reply) => {
-    if (webDir && request.method === 'GET' && !request.url.startsWith('/api')) {
+    // Only /api and what is below it is the API: an app page such as /api-keys gets the shell too.
+    if (webDir && request.method === 'GET' && !/^\/api(\/|\?|$)/.test(request.url)) {
       // The web app routes on the client: every page address gets its shell.
       return reply.type('text/html').sendFile('index.html');
     }

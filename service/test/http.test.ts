@@ -265,7 +265,8 @@ describe('the process', () => {
     for (let i = 0; i < 100 && !out.includes('running at'); i++) await new Promise((r) => setTimeout(r, 100));
     const base = `http://127.0.0.1:${port}`;
     assert.match(await (await fetch(`${base}/`)).text(), /<title>Velmora/);
-    assert.match(await (await fetch(`${base}/invoice/new?type=sale`)).text(), /<title>Velmora/);
+    for (const page of ['/invoice/new?type=sale', '/api-keys', '/api-keys?x=1'])
+      assert.match(await (await fetch(`${base}${page}`)).text(), /<title>Velmora/, page);
     // What `curl -sI` shows on the page and on the API.
     for (const path of ['/', '/api/v1/me']) {
       const headers = (await fetch(`${base}${path}`, { method: 'HEAD' })).headers;
