@@ -26,7 +26,7 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-export function openDatabase(databaseUrl: string): OpenedDatabase {
+export function openDatabase(databaseUrl: string, poolSize = 20): OpenedDatabase {
   const path = sqlitePath(databaseUrl);
   if (path !== undefined) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -36,7 +36,7 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
   }
   // Planner costs for solid-state storage, where a page read by index costs about what a sequential one
   // does; with the default (spinning disks) the dashboard's month queries scan whole tables.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, options: '-c random_page_cost=1.1' });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c random_page_cost=1.1' });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
