@@ -45,14 +45,27 @@ export interface ServiceProcess {
   kill(): Promise<void>;
 }
 
-/** Starts the real service process (real HTTP, real durability) on a database URL. */
+export interface ServiceOptions {
+  /** Run the compiled build (dist/main.js, which must be built) instead of the sources. */
+  compiled?: boolean;
+  /** Service processes (PostgreSQL); one unless asked. */
+  workers?: number;
+}
+
+/** Starts the real service (real HTTP, real durability) on a database URL; gives its output on failure. */
 export async function startServiceProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
+  options: ServiceOptions = {},
 ): Promise<ServiceProcess> {
   const port = 41000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const args = options.compiled
+    ? ['--enable-source-maps', 'dist/main.js']
+    : ['--import', 'tsx', 'src/main.ts'];
+  // Its own process group, so that a kill takes the primary and its workers at once, as a power cut would.
+  const child = spawn(process.execPath, args, {
     cwd: serviceDir,
+    detached: true,
     env: {
       ...process.env,
       PORT: String(port),
@@ -61,28 +74,42 @@ export async function startServiceProcess(
       LOG_LEVEL: 'warn',
       OTP_DAILY_CAP: '1000',
       ...ROOMY_LIMITS,
+      WORKERS: String(options.workers ?? 1),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (d) => {
+    output += d;
+    process.stderr.write(d);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
-    let out = '';
     child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('running at')) resolve();
+      output += d;
+      if (output.includes('running at')) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
+    child.once('exit', (code) =>
+      reject(Object.assign(new Error(`service exited with ${code} before it listened`), { code, output })),
+    );
   });
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // Already gone.
+    }
+  };
   return {
     base: `http://127.0.0.1:${port}/api`,
     child,
     stop: async () => {
-      child.kill('SIGTERM');
+      signal('SIGTERM');
       await exited;
     },
     kill: async () => {
-      child.kill('SIGKILL');
+      signal('SIGKILL');
       await exited;
     },
   };

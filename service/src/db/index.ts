@@ -36,7 +36,11 @@ export function openDatabase(databaseUrl: string, poolSize = 20): OpenedDatabase
   }
   // Planner costs for solid-state storage, where a page read by index costs about what a sequential one
   // does; with the default (spinning disks) the dashboard's month queries scan whole tables.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c random_page_cost=1.1' });
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: poolSize,
+    options: '-c random_page_cost=1.1',
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
