@@ -131,10 +131,10 @@ interface Captured {
 }
 
 /**
- * Every statement one bill runs inside its transaction, as SQLite received it: the bill is posted to a
+ * Every statement one bill runs, as SQLite received it: the bill is posted to a
  * service built in this process while its prepared statements are watched.
  */
-export async function captureBill(
+async function captureBill(
   url: string,
   secret: string,
 ): Promise<{ statements: Captured[]; fixture: Fixture }> {
@@ -150,33 +150,28 @@ export async function captureBill(
   const send = poster(base, 1);
   await send('/v1/invoices', fixture.body, fixture.headers); // the statements are prepared by now
   const statements: Captured[] = [];
-  let inTx = false;
+  let capturing = false;
   const statement = Object.getPrototypeOf(new Database(':memory:').prepare('select 1')) as Database.Statement;
-  const dbProto = Database.prototype as Database.Database;
   const { run, all } = statement;
-  const { exec } = dbProto;
   statement.run = function (this: Database.Statement, ...params: unknown[]) {
-    if (inTx) statements.push({ sql: this.source, params });
+    if (capturing) statements.push({ sql: this.source, params });
     return run.apply(this, params);
   } as typeof run;
   statement.all = function (this: Database.Statement, ...params: unknown[]) {
-    if (inTx) statements.push({ sql: this.source, params });
+    if (capturing) statements.push({ sql: this.source, params });
     return all.apply(this, params);
   } as typeof all;
-  dbProto.exec = function (this: Database.Database, source: string) {
-    if (/^begin/i.test(source)) inTx = true;
-    if (/^(commit|rollback)/i.test(source)) inTx = false;
-    return exec.call(this, source);
-  };
   try {
+    capturing = true;
     await send('/v1/invoices', fixture.body, fixture.headers);
   } finally {
+    capturing = false;
     Object.assign(statement, { run, all });
-    dbProto.exec = exec;
     await app.close();
   }
-  // The group commit's savepoints are its own, not the bill's.
-  return { statements: statements.filter((s) => !/^(savepoint|release)\b/i.test(s.sql)), fixture };
+  // The group commit's savepoints are its own, and the sign-in look-up is the token check's, not the bill's.
+  const bills = statements.filter((s) => !/^(savepoint|release)\b|\bsign_ins\b/i.test(s.sql));
+  return { statements: bills, fixture };
 }
 
 /**
@@ -184,15 +179,26 @@ export async function captureBill(
  * before it, with "invoices.id" for the bill's own id.
  */
 function paramNames(text: string): string[] {
-  const insert = /^insert into "(\w+)" \(([^)]*)\)/.exec(text);
-  const table = insert?.[1] ?? /^(?:select .*? from|update) "(\w+)"/.exec(text)?.[1];
-  const columns = insert?.[2]?.split(', ').map((c) => c.replace(/"/g, ''));
+  const insert = /^insert into "?(\w+)"?\s*\(([^)]*)\)\s*(values|select)/i.exec(text);
+  const table = insert?.[1] ?? /^(?:select .*? from|update)\s+"?(\w+)/is.exec(text)?.[1];
+  const columns = insert?.[2]?.split(',').map((c) => c.trim().replace(/"/g, ''));
+  // An insert from a select: the select list's items stand for the columns in order.
+  const listed =
+    insert?.[3]?.toLowerCase() === 'select'
+      ? text
+          .slice(insert.index + insert[0].length, text.search(/\sfrom\s/i))
+          .split(',')
+          .map((c) => c.trim())
+      : undefined;
   const names: string[] = [];
   let at = text.indexOf('?');
   while (at >= 0) {
-    if (columns) names.push(columns[names.length % columns.length]!);
-    else {
-      const before = [...text.slice(0, at).matchAll(/"(\w+)"/g)].pop()?.[1] ?? '';
+    if (columns && !listed) names.push(columns[names.length % columns.length]!);
+    else if (columns && listed) {
+      const before = text.slice(insert!.index + insert![0].length, at).split(',').length - 1;
+      names.push(at < text.search(/\sfrom\s/i) && listed[before] === '?' ? columns[before]! : '');
+    } else {
+      const before = /"?(\w+)"?\s*(?:=|in)\s*\(?\s*$/i.exec(text.slice(0, at))?.[1] ?? '';
       names.push(before === 'id' && table === 'invoices' ? 'invoices.id' : before);
     }
     at = text.indexOf('?', at + 1);
@@ -205,13 +211,13 @@ function paramNames(text: string): string[] {
  * on the service's own file. Each replay is a new bill: its own sequence number, and its own id wherever
  * the bill's id was used.
  */
-export function replayBills(path: string, statements: Captured[]): { perSecond: number; statements: number } {
+function replayBills(path: string, statements: Captured[]): { perSecond: number; statements: number } {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const prepared = statements.map((s) => {
-    const creates = /^insert into "invoices"/.test(s.sql);
+    const creates = /^insert into "?invoices"?\s*\(/i.test(s.sql);
     // Per replay: the new bill's sequence number where it is made, its id wherever it is used.
     const fresh = paramNames(s.sql).map((name) =>
       creates && name === 'seq' ? 'seq' : ['invoice_id', 'invoices.id'].includes(name) ? 'id' : undefined,
@@ -338,7 +344,8 @@ export async function benchBillCreation(engine: Engine): Promise<Row[]> {
     }
   }
 
-  const { hotRow, bare } = await postgresBaselines(await engine.fresh());
+  const baselineUrl = await engine.fresh();
+  const { hotRow, bare } = await postgresBaselines(baselineUrl).finally(() => engine.drop(baselineUrl));
   const baselines = {
     one: { label: 'one-row commits/s', perSecond: hotRow.perSecond },
     many: { label: 'bare commits/s', perSecond: bare.perSecond },
@@ -373,6 +380,7 @@ export async function benchBillCreation(engine: Engine): Promise<Row[]> {
     });
   } finally {
     await svc.stop();
+    await engine.drop(url);
   }
   return rows;
 }

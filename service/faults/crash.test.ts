@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { sqlitePath } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { moneySign, stockSign } from '../src/billing/kinds.ts';
-import { apiBusiness, callJson, freshDatabase, startServiceProcess } from '../test/process.ts';
+import { apiBusiness, callJson, dropDatabase, freshDatabase, startServiceProcess } from '../test/process.ts';
 
 const ROUNDS = 10;
 const CLIENTS = 32;
@@ -271,6 +271,7 @@ for (const workers of PROCESS_COUNTS) {
         assert.deepEqual(check.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
         check.close();
       }
+      await dropDatabase(url);
     },
   );
 }

@@ -36,6 +36,18 @@ export async function freshDatabase(base: string | undefined, label = 'run'): Pr
   return url.toString();
 }
 
+/** Drops a database that freshDatabase made on PostgreSQL; a SQLite file is left to the temporary folder. */
+export async function dropDatabase(url: string): Promise<void> {
+  if (!url.startsWith('postgres')) return;
+  const target = new URL(url);
+  const name = target.pathname.slice(1);
+  target.pathname = '/postgres';
+  const admin = new pg.Client({ connectionString: target.toString() });
+  await admin.connect();
+  await admin.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
+  await admin.end();
+}
+
 export interface ServiceProcess {
   base: string;
   child: ChildProcess;

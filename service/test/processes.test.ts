@@ -3,12 +3,22 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { describe, test } from 'node:test';
 
-import { apiBusiness, callJson, freshDatabase, startServiceProcess } from './process.ts';
+import { after, describe, test } from 'node:test';
+
+import { apiBusiness, callJson, dropDatabase, freshDatabase, startServiceProcess } from './process.ts';
 
 const SECRET = { TOKEN_SECRET: randomBytes(32).toString('hex') };
 const onPostgres = process.env.DATABASE_URL?.startsWith('postgres') ?? false;
+
+const made: string[] = [];
+after(() => Promise.all(made.map(dropDatabase)));
+/** A fresh database on the engine under test, dropped when the file is done. */
+async function fresh(label: string): Promise<string> {
+  const url = await freshDatabase(process.env.DATABASE_URL, label);
+  made.push(url);
+  return url;
+}
 
 /** The exit code and output of a start that must fail. */
 async function refused(...args: Parameters<typeof startServiceProcess>) {
@@ -44,7 +54,7 @@ function alive(pid: number): boolean {
 
 describe('SQLite: one service process per database file', { skip: onPostgres }, () => {
   test('a second process on the same file is refused, and may start once the first is gone', async () => {
-    const url = await freshDatabase(undefined, 'owner');
+    const url = await fresh('owner');
     const first = await startServiceProcess(url, SECRET);
     const second = await refused(url, SECRET);
     assert.equal(second.code, 2);
@@ -60,7 +70,7 @@ describe('SQLite: one service process per database file', { skip: onPostgres }, 
   });
 
   test('asking for several processes is refused with the reason', async () => {
-    const { code, output } = await refused(await freshDatabase(undefined, 'owner'), SECRET, { workers: 2 });
+    const { code, output } = await refused(await fresh('owner'), SECRET, { workers: 2 });
     assert.equal(code, 2);
     assert.match(output, /WORKERS must be 1 with SQLite/);
   });
@@ -68,7 +78,7 @@ describe('SQLite: one service process per database file', { skip: onPostgres }, 
 
 describe('PostgreSQL: several stateless processes', { skip: !onPostgres }, () => {
   test('four processes share the port, the data and the sign-ins, and stop together', async () => {
-    const url = await freshDatabase(process.env.DATABASE_URL, 'workers');
+    const url = await fresh('workers');
     const proc = await startServiceProcess(url, SECRET, { workers: 4 });
     const workers = childrenOf(proc.child.pid!);
     assert.equal(workers.length, 4);
@@ -92,7 +102,7 @@ describe('PostgreSQL: several stateless processes', { skip: !onPostgres }, () =>
   });
 
   test('a worker that dies is replaced', async () => {
-    const url = await freshDatabase(process.env.DATABASE_URL, 'workers');
+    const url = await fresh('workers');
     const proc = await startServiceProcess(url, SECRET, { workers: 2 });
     const [victim] = childrenOf(proc.child.pid!);
     process.kill(victim!, 'SIGKILL');
@@ -116,7 +126,7 @@ test('the compiled service starts and serves, with a source map for its stack tr
   };
   assert.ok(map.sources.some((s) => s.endsWith('src/main.ts')));
   assert.ok(map.sources.some((s) => s.endsWith('app/core/calc.ts')));
-  const proc = await startServiceProcess(await freshDatabase(process.env.DATABASE_URL, 'built'), SECRET, {
+  const proc = await startServiceProcess(await fresh('built'), SECRET, {
     compiled: true,
   });
   await apiBusiness(proc.base);

@@ -8,12 +8,10 @@ import {
   MAX_NOTES_LENGTH,
   MAX_QTY,
 } from '../../../app/core/limits.ts';
-import { findItems } from '../data/items.ts';
-import { findParty } from '../data/parties.ts';
-import { insertPayment } from '../data/payments.ts';
-import { nowIso, type Tx } from '../db/index.ts';
+import { type InvoiceWire, toInvoiceLineWire, toInvoiceRowWire } from '../data/bills.ts';
+import { type Db, type Engine, nowIso, type Runner, runnerOf, type Tx, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import type { BusinessConfig } from '../seed/types.ts';
+import { dayItems } from './daily.ts';
 import { financialYear, istDate } from './dates.ts';
 import {
   directionOf,
@@ -28,9 +26,8 @@ import {
   paymentStatus,
   stockSign,
 } from './kinds.ts';
-import { recordSale } from './daily.ts';
-import { nextNumber } from './numbering.ts';
-import { moveCash, moveParty } from './payments.ts';
+import { numberPrefix } from './numbering.ts';
+import { type BillLineRow, type BillWrite, type StoredBill, writeBill } from './write.ts';
 
 const MAX_EXTRA_JSON = 10_000;
 
@@ -165,40 +162,110 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
   };
 }
 
+/** What a bill needs to know from the database before it is written; read without any lock. */
+interface BillFacts {
+  stateCode: string | null;
+  walkIn: boolean;
+  party: {
+    id: number;
+    name: string;
+    phone: string | null;
+    gstin: string | null;
+    state_code: string | null;
+  } | null;
+  items: Map<number, { unit: string | null; hsn: string | null; track_stock: number }>;
+}
+
+const READ = {
+  sqlite: `select
+      (select json_object('state_code', state_code, 'walk_in', config ->> '$.invoice.allowWalkIn')
+        from businesses where id = ?) as business,
+      (select json_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'state_code', state_code)
+        from parties where id = ? and business_id = ? and deleted_at is null) as party,
+      (select json_group_array(json_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock))
+        from items where business_id = ? and id in (select value from json_each(?)) and deleted_at is null)
+        as items`,
+  postgres: `select
+      (select json_build_object('state_code', state_code,
+          'walk_in', (config::jsonb #>> '{invoice,allowWalkIn}') = 'true')
+        from businesses where id = $1) as business,
+      (select json_build_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'state_code', state_code)
+        from parties where id = $2 and business_id = $1 and deleted_at is null) as party,
+      (select coalesce(json_agg(json_build_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock)),
+          '[]'::json)
+        from items where business_id = $1 and id = any($3::bigint[]) and deleted_at is null) as items`,
+} as const;
+
+type PartyFacts = NonNullable<BillFacts['party']>;
+type ItemFacts = { id: number; unit: string | null; hsn: string | null; track_stock: number };
+
+async function readFacts(
+  run: Runner,
+  businessId: number,
+  partyId: number | undefined,
+  itemIds: number[],
+): Promise<BillFacts> {
+  let row:
+    | {
+        business: { state_code: string | null; walk_in: unknown } | null;
+        party: PartyFacts | null;
+        items: ItemFacts[];
+      }
+    | undefined;
+  if (run.engine === 'postgres') {
+    [row] = await run.rows<NonNullable<typeof row>>('bill_facts', READ.postgres, [
+      businessId,
+      partyId ?? null,
+      itemIds,
+    ]);
+  } else {
+    // SQLite answers the same as JSON texts.
+    const [text] = await run.rows<{ business: string | null; party: string | null; items: string }>(
+      '',
+      READ.sqlite,
+      [businessId, partyId ?? null, businessId, businessId, JSON.stringify(itemIds)],
+    );
+    if (text) {
+      row = {
+        business: text.business === null ? null : JSON.parse(text.business),
+        party: text.party === null ? null : JSON.parse(text.party),
+        items: JSON.parse(text.items),
+      };
+    }
+  }
+  const business = row?.business;
+  const party = row?.party;
+  const items = row?.items ?? [];
+  if (!business) throw new Error(`business ${businessId} is missing`);
+  return {
+    stateCode: business.state_code,
+    walkIn: business.walk_in === true || business.walk_in === 1,
+    party: party ? { ...party, id: Number(party.id) } : null,
+    items: new Map(items.map((it) => [Number(it.id), { ...it, track_stock: Number(it.track_stock) }])),
+  };
+}
+
 /**
- * Stores a new bill in the caller's transaction: numbers and dates it, stores its lines with the service's
- * own totals, moves stock, records what is paid now and puts the unpaid part on the party's account.
- * Anything wrong with the input is refused before the first write.
+ * Works out every row a bill writes, from its checked input and what the database holds, and refuses it
+ * (naming the field) before anything is written.
  */
-export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: number; number: string }> {
+function planBill(
+  input: PostInput,
+  v: CheckedInput,
+  facts: BillFacts,
+  convertedFrom: number | null,
+): BillWrite {
   const { businessId } = input;
-  const bill = checkInvoiceInput(input);
-
-  const business = await tx
-    .selectFrom('businesses')
-    .select(['state_code', 'config'])
-    .where('id', '=', businessId)
-    .executeTakeFirstOrThrow();
-  const config = JSON.parse(business.config) as Partial<BusinessConfig>;
-
-  const party = input.partyId === undefined ? undefined : await findParty(tx, businessId, input.partyId);
+  const { party, items } = facts;
   if (input.partyId !== undefined && !party) throw badRequest('partyId is not a party of this business');
-
-  const items = await findItems(
-    tx,
-    businessId,
-    bill.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])),
-  );
-  bill.lines.forEach((l, i) => {
+  v.lines.forEach((l, i) => {
     if (l.itemId !== null && !items.has(l.itemId))
       throw badRequest(`lines.${i}.itemId is not an item of this business`);
   });
 
-  const interState = Boolean(
-    party?.state_code && business.state_code && party.state_code !== business.state_code,
-  );
+  const interState = Boolean(party?.state_code && facts.stateCode && party.state_code !== facts.stateCode);
   const totals = computeInvoice(
-    bill.lines.map((l): LineInput => ({
+    v.lines.map((l): LineInput => ({
       qty: l.qty,
       price: l.price,
       discount: l.discount,
@@ -208,33 +275,56 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     { interState },
   );
   if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
-  if (bill.paid > totals.total) throw badRequest('paid is more than the bill total');
-  const money = isMoneyKind(bill.kind);
+  if (v.paid > totals.total) throw badRequest('paid is more than the bill total');
+  const money = isMoneyKind(v.kind);
   if (money && !party) {
-    if (config.invoice?.allowWalkIn !== true) {
-      throw badRequest('partyId is required: this business takes no bills without a party');
-    }
-    if (bill.paid < totals.total) throw badRequest('partyId is required for a bill that is not paid in full');
+    if (!facts.walkIn) throw badRequest('partyId is required: this business takes no bills without a party');
+    if (v.paid < totals.total) throw badRequest('partyId is required for a bill that is not paid in full');
   }
 
-  // Writes start here, in lock order: the counter, then items by ascending id, then the party, then the
-  // business's cash.
   const date = istDate();
-  const fy = financialYear(date);
-  const { seq, number } = await nextNumber(tx, businessId, bill.kind, fy);
-  const now = nowIso();
-  const inserted = await tx
-    .insertInto('invoices')
-    .values({
-      business_id: businessId,
-      number,
-      type: bill.kind,
-      status: paymentStatus(bill.kind, totals.total, bill.paid),
+  const lines = v.lines.map((l, i): BillLineRow => {
+    const item = l.itemId === null ? undefined : items.get(l.itemId);
+    const t = totals.lines[i]!;
+    return {
+      position: i,
+      item_id: l.itemId,
+      name: l.name,
+      qty_milli: l.qtyMilli,
+      unit: l.unit ?? item?.unit ?? null,
+      price: l.price,
+      discount: l.discount,
+      tax_rate: l.taxRate,
+      price_includes_tax: l.priceIncludesTax ? 1 : 0,
+      hsn: item?.hsn ?? null,
+      taxable: t.taxable,
+      tax: t.taxAmount,
+      total: t.total,
+      extra: l.extra,
+    };
+  });
+  const sign = stockSign(v.kind);
+  const moves =
+    sign === 0
+      ? []
+      : v.lines.flatMap((l) =>
+          l.itemId !== null && items.get(l.itemId)?.track_stock === 1
+            ? [{ item_id: l.itemId, qty_milli: sign * l.qtyMilli }]
+            : [],
+        );
+  const byItem = new Map<number, number>();
+  for (const m of moves) byItem.set(m.item_id, (byItem.get(m.item_id) ?? 0) + m.qty_milli);
+  const direction = directionOf(v.kind);
+  return {
+    businessId,
+    now: nowIso(),
+    invoice: {
+      type: v.kind,
+      status: paymentStatus(v.kind, totals.total, v.paid),
       date,
-      fy,
-      seq,
+      fy: financialYear(date),
       source: input.source,
-      party_id: party ? Number(party.id) : null,
+      party_id: party?.id ?? null,
       party_name: party?.name ?? null,
       party_phone: party?.phone ?? null,
       party_gstin: party?.gstin ?? null,
@@ -247,90 +337,97 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       igst: totals.igst,
       round_off: totals.roundOff,
       total: totals.total,
-      paid: bill.paid,
-      balance: totals.total - bill.paid,
-      notes: bill.notes,
-      extra: JSON.stringify(bill.extra),
-      payment_mode: bill.mode,
-      converted_from: null,
+      paid: v.paid,
+      balance: totals.total - v.paid,
+      notes: v.notes,
+      extra: JSON.stringify(v.extra),
+      payment_mode: v.mode,
+      converted_from: convertedFrom,
+    },
+    lines,
+    moves,
+    stock: [...byItem]
+      .filter(([, delta]) => delta !== 0)
+      .sort((a, b) => a[0] - b[0])
+      .map(([item_id, delta]) => ({ item_id, delta })),
+    payment: money && v.paid > 0 ? { direction, amount: v.paid, mode: v.mode } : null,
+    partyDelta: money && party ? moneySign(v.kind) * (totals.total - v.paid) : 0,
+    cashDelta: money && v.mode === 'cash' ? (direction === 'in' ? v.paid : -v.paid) : 0,
+    day:
+      v.kind === 'sale'
+        ? {
+            bills: 1,
+            amount: totals.total,
+            items: dayItems(
+              lines.map((l) => ({ itemId: l.item_id, name: l.name, qtyMilli: l.qty_milli, total: l.total })),
+              1,
+            ),
+          }
+        : null,
+    numberPrefix: numberPrefix(v.kind, financialYear(date)),
+  };
+}
+
+/** The stored bill as the wire carries it, from what was written: no need to read it back. */
+function billWire(bill: BillWrite, stored: StoredBill): InvoiceWire {
+  const { businessId, now } = bill;
+  return {
+    ...toInvoiceRowWire({
+      ...bill.invoice,
+      id: stored.id,
+      business_id: businessId,
+      number: stored.number,
+      seq: stored.seq,
       created_at: now,
       updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const id = Number(inserted.id);
+    }),
+    lines: bill.lines.map((l, i) =>
+      toInvoiceLineWire({ ...l, id: stored.lineIds[i]!, invoice_id: stored.id, business_id: businessId }),
+    ),
+  };
+}
 
-  await tx
-    .insertInto('invoice_lines')
-    .values(
-      bill.lines.map((l, i) => {
-        const item = l.itemId === null ? undefined : items.get(l.itemId);
-        const t = totals.lines[i]!;
-        return {
-          invoice_id: id,
-          business_id: businessId,
-          position: i,
-          item_id: l.itemId,
-          name: l.name,
-          qty_milli: l.qtyMilli,
-          unit: l.unit ?? item?.unit ?? null,
-          price: l.price,
-          discount: l.discount,
-          tax_rate: l.taxRate,
-          price_includes_tax: l.priceIncludesTax ? 1 : 0,
-          hsn: item?.hsn ?? null,
-          taxable: t.taxable,
-          tax: t.taxAmount,
-          total: t.total,
-          extra: l.extra,
-        };
-      }),
-    )
-    .execute();
+export interface PostedBill {
+  id: number;
+  number: string;
+  invoice: InvoiceWire;
+}
 
-  const sign = stockSign(bill.kind);
-  if (sign !== 0) {
-    const moves = bill.lines.flatMap((l) =>
-      l.itemId !== null && Number(items.get(l.itemId)?.track_stock) === 1
-        ? [{ itemId: l.itemId, qtyMilli: sign * l.qtyMilli }]
-        : [],
-    );
-    await moveStock(tx, businessId, id, 'invoice', moves);
-  }
+async function plan(run: Runner, input: PostInput, convertedFrom: number | null): Promise<BillWrite> {
+  const v = checkInvoiceInput(input);
+  const itemIds = [...new Set(v.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])))];
+  const facts = await readFacts(run, input.businessId, input.partyId, itemIds);
+  return planBill(input, v, facts, convertedFrom);
+}
 
-  if (money) {
-    const direction = directionOf(bill.kind);
-    if (bill.paid > 0) {
-      await insertPayment(tx, {
-        businessId,
-        direction,
-        partyId: party ? Number(party.id) : null,
-        partyName: party?.name ?? null,
-        invoiceId: id,
-        amount: bill.paid,
-        mode: bill.mode,
-      });
-    }
-    if (party)
-      await moveParty(tx, businessId, Number(party.id), moneySign(bill.kind) * (totals.total - bill.paid));
-    await moveCash(tx, businessId, direction, bill.mode, bill.paid);
-  }
-  if (bill.kind === 'sale') {
-    await recordSale(
-      tx,
-      businessId,
-      date,
-      1,
-      totals.total,
-      bill.lines.map((l, i) => ({
-        itemId: l.itemId,
-        name: l.name,
-        qtyMilli: l.qtyMilli,
-        total: totals.lines[i]!.total,
-      })),
-    );
-  }
-  return { id, number };
+/**
+ * Stores a new bill in the caller's transaction: numbers and dates it, stores its lines with the service's
+ * own totals, moves stock, records what is paid now and puts the unpaid part on the party's account.
+ * Anything wrong with the input is refused before the first write.
+ */
+export async function postInvoice(
+  tx: Tx,
+  engine: Engine,
+  input: PostInput,
+  convertedFrom: number | null = null,
+): Promise<PostedBill> {
+  const run = runnerOf(tx, engine);
+  const bill = await plan(run, input, convertedFrom);
+  const stored = await writeBill(run, bill);
+  return { id: stored.id, number: stored.number, invoice: billWire(bill, stored) };
+}
+
+/**
+ * A bill on its own: checked and totalled from reads that hold no lock, then written in one transaction,
+ * which on PostgreSQL is the one call of the bill function.
+ */
+export async function createInvoice(db: Db, engine: Engine, input: PostInput): Promise<InvoiceWire> {
+  const bill = await plan(runnerOf(db, engine), input, null);
+  const stored =
+    engine === 'postgres'
+      ? await writeBill(runnerOf(db, engine), bill)
+      : await withTx(db, (tx) => writeBill(runnerOf(tx, engine), bill));
+  return billWire(bill, stored);
 }
 
 /** Writes one stock move per line and moves each item's stock by the lines' sum, items in ascending id order. */

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { recordPayment } from '../billing/payments.ts';
 import { findParty, NO_SUCH_PARTY } from '../data/parties.ts';
-import { findPayment, LedgerEntry, listLedger, listPayments, PaymentRecord } from '../data/payments.ts';
+import { LedgerEntry, listLedger, listPayments, PaymentRecord } from '../data/payments.ts';
 import { withTx } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
@@ -89,11 +89,9 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const party = readId(partyId);
       if (party === undefined) throw badRequest('partyId is not a party of this business');
       const bill = givenId(invoiceId, 'invoiceId is not a bill of this business');
-      const payment = await withTx(db, async (tx) => {
-        const id = await recordPayment(tx, { ...body, businessId, partyId: party, invoiceId: bill });
-        return findPayment(tx, businessId, id);
-      });
-      if (!payment) throw new Error('a payment just recorded is missing');
+      const payment = await withTx(db, (tx) =>
+        recordPayment(tx, { ...body, businessId, partyId: party, invoiceId: bill }),
+      );
       return { payment };
     },
   );

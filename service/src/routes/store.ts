@@ -228,7 +228,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
             priceIncludesTax: Number(item.price_includes_tax) === 1,
           };
         });
-        const made = await postInvoice(tx, {
+        const made = await postInvoice(tx, engine, {
           businessId,
           kind: 'order',
           partyId,
