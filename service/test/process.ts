@@ -70,7 +70,6 @@ export async function startServiceProcess(
   env: Record<string, string> = {},
   options: ServiceOptions = {},
 ): Promise<ServiceProcess> {
-  const port = 41000 + Math.floor(Math.random() * 20000);
   const args = options.compiled
     ? ['--enable-source-maps', 'dist/main.js']
     : ['--import', 'tsx', 'src/main.ts'];
@@ -80,7 +79,8 @@ export async function startServiceProcess(
     detached: true,
     env: {
       ...process.env,
-      PORT: String(port),
+      // A port the system picks, read back from the banner: a guessed one may be taken by any socket.
+      PORT: '0',
       DATABASE_URL: databaseUrl,
       OTP_TEST_MODE: '1',
       LOG_LEVEL: 'warn',
@@ -97,10 +97,11 @@ export async function startServiceProcess(
     process.stderr.write(d);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
+  const address = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (d) => {
       output += d;
-      if (output.includes('running at')) resolve();
+      const banner = /running at (http:\/\/\S+)/.exec(output);
+      if (banner) resolve(banner[1]!);
     });
     child.once('exit', (code) =>
       reject(Object.assign(new Error(`service exited with ${code} before it listened`), { code, output })),
@@ -114,7 +115,7 @@ export async function startServiceProcess(
     }
   };
   return {
-    base: `http://127.0.0.1:${port}/api`,
+    base: `${address}/api`,
     child,
     stop: async () => {
       signal('SIGTERM');
