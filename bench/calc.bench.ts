@@ -11,22 +11,23 @@ export async function benchCalc(): Promise<Row[]> {
     priceIncludesTax: i % 3 === 0,
   }));
   let sink = 0;
-  // The same per-line arithmetic written out bare (gross, discount, tax-inclusive split, halves of the
-  // tax), summed without building any result: what the module's structure costs on top of the sums.
+  // The same per-line arithmetic written out bare (exact gross, the discount taken, each half of the tax
+  // rounded half-up on its own, backed out of or added to the price), summed without building any result:
+  // what the module's structure costs on top of the sums.
+  const halfUp = (n: number, d: number) => Math.floor((2 * n + d) / (2 * d));
   const plain = () => {
     let total = 0;
     for (let i = 0; i < lines.length; i++) {
       const l = lines[i]!;
-      const rate = l.taxRate || 0;
-      let taxable = Math.round(l.qty * l.price) - (l.discount || 0);
-      let tax;
-      if (l.priceIncludesTax) {
-        const base = Math.round((taxable * 100) / (100 + rate));
-        tax = taxable - base;
-        taxable = base;
-      } else tax = Math.round((taxable * rate) / 100);
-      const half = Math.floor(tax / 2);
-      total += taxable + half + (tax - half);
+      const rate = Math.round((l.taxRate || 0) * 10_000);
+      const gross = Number.isInteger(l.qty)
+        ? l.qty * l.price
+        : halfUp(Math.round(l.qty * 1000) * l.price, 1000);
+      const amount = gross - Math.min(l.discount || 0, gross);
+      const half = l.priceIncludesTax
+        ? halfUp(amount * rate, 2 * (1_000_000 + rate))
+        : halfUp(amount * rate, 2_000_000);
+      total += l.priceIncludesTax ? amount : amount + 2 * half;
     }
     sink += Math.round(total / 100) * 100;
   };

@@ -20,10 +20,10 @@ import {
 
 type Json = Record<string, unknown>;
 
-/** A business made through the API for a user signed in through the API. */
+/** A GST-registered business made through the API for a user signed in through the API. */
 async function ownerWithBusiness(phone: string, name: string, categoryId = 'kirana') {
   const { accessToken } = await signInThroughApi(phone);
-  const made = await callApi('/v1/businesses', { name, categoryId }, accessToken);
+  const made = await callApi('/v1/businesses', { name, categoryId, gstin: '27AAPFU0939F1ZV' }, accessToken);
   return { token: accessToken, businessId: (made.business as { id: string }).id };
 }
 

@@ -1,53 +1,31 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   BASE_URL,
-  callApi,
+  button,
+  idOf,
+  type Json,
   launchBrowser,
-  openPage,
-  PHONE,
+  makeShop,
+  openSignedIn,
+  printedSoFar,
+  readPdf,
+  renderPdf,
   screenshot,
+  type Shop,
   signInThroughApi,
   TABLET,
+  type Tokens,
 } from './support';
 
-const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(__dirname, '..', 'artifacts');
 const OWNER = '9700010001';
 
-type Json = Record<string, unknown>;
-type Tokens = { accessToken: string; refreshToken: string };
-type Shop = {
-  business: string;
-  post: (path: string, body: Json) => Promise<Json>;
-  get: (path: string) => Promise<Json>;
-};
-
-/** A business of a category, with GSTIN and state, made through the API. */
-async function makeShop(token: string, name: string, categoryId: string): Promise<Shop> {
-  const made = await callApi(
-    '/v1/businesses',
-    { name, categoryId, gstin: '27ABCDE1234F1Z0', stateCode: '27' },
-    token,
-  );
-  const business = String((made.business as { id: string }).id);
-  return {
-    business,
-    post: (path, body) => callApi(path, body, token, business),
-    get: (path) => callApi(path, undefined, token, business),
-  };
-}
-
-const idOf = (answer: Json, member: string) => String((answer[member] as { id: string }).id);
-
 /**
- * The two items of the worked example: a ₹105 bag at 5 % with GST included, and a ₹12.35 fitting at
- * 12 %, a rate the category's chips no longer offer, so it can only come from an item that carries it.
+ * The two items of the worked example, at rates in force today: a ₹105 bag at 5 % with GST included,
+ * and a ₹12.35 fitting at 18 % on top.
  */
 async function makeItems(shop: Shop) {
   const cement = await shop.post('/v1/items', {
@@ -63,7 +41,7 @@ async function makeItems(shop: Shop) {
     name: 'PVC elbow',
     unit: 'pcs',
     salePrice: 1235,
-    taxRate: 12,
+    taxRate: 18,
     priceIncludesTax: false,
     hsn: '3917',
     openingStock: 50,
@@ -71,102 +49,16 @@ async function makeItems(shop: Shop) {
   return { cement: idOf(cement, 'item'), elbow: idOf(elbow, 'item') };
 }
 
-/**
- * A browser profile already signed in to the business (the keys the web build keeps in localStorage),
- * with printing watched: the page's own print and every frame's print are recorded instead of opening
- * the browser's dialog, with the text and markup of what would have been printed.
- */
-async function openSignedIn(browser: Browser, tokens: Tokens, business: string, viewport = PHONE) {
-  const opened = await openPage(browser, viewport);
-  await opened.context.addInitScript(
-    ({ tokens, business }) => {
-      if (window !== window.top) return;
-      if (!localStorage.getItem('tokens')) {
-        localStorage.setItem('tokens', JSON.stringify(tokens));
-        localStorage.setItem('businessId', business);
-      }
-      const printed: { what: string; text: string; html: string }[] = [];
-      Object.assign(window, { printed });
-      window.print = () => {
-        printed.push({ what: 'page', text: document.body.innerText, html: '' });
-      };
-      const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-      Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-        configurable: true,
-        get(this: HTMLIFrameElement) {
-          const view = frameWindow.get!.call(this) as Window | null;
-          if (view) {
-            view.print = () => {
-              const doc = view.document;
-              printed.push({ what: 'frame', text: doc.body.innerText, html: doc.documentElement.outerHTML });
-            };
-          }
-          return view;
-        },
-      });
-    },
-    { tokens, business },
-  );
-  return opened;
-}
-
-type Printed = { what: string; text: string; html: string };
-const printedSoFar = (page: Page) =>
-  page.evaluate(() => (window as unknown as { printed: Printed[] }).printed);
-
 /** The text of the smallest box holding a summary row's label: the label and its value. */
 async function row(page: Page, label: string): Promise<string> {
   const text = await page.getByText(label, { exact: true }).last().locator('..').innerText();
   return text.replace(/\s+/g, ' ').trim();
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 async function pick(page: Page, open: string, rowText: string) {
   await button(page, open).click();
   await page.getByText(rowText, { exact: true }).last().click();
   await page.getByRole('button', { name: 'Close' }).waitFor({ state: 'hidden' });
-}
-
-/** Renders a printed document to a PDF file of the given page width in points, and keeps a picture of it. */
-async function renderPdf(context: BrowserContext, html: string, name: string, widthPt: number) {
-  const page = await context.newPage();
-  // The page as wide as the paper: a CSS pixel is 3/4 of a point.
-  await page.setViewportSize({ width: Math.round((widthPt * 4) / 3), height: 900 });
-  await page.setContent(html);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
-  const path = join(ARTIFACTS, `${name}.pdf`);
-  const heightPx = await page.evaluate(() => document.documentElement.scrollHeight);
-  // A4 is 842 points tall; a roll is as long as the receipt.
-  const heightPt = widthPt === 595 ? 842 : Math.ceil((heightPx * 3) / 4) + 10;
-  await page.pdf({
-    path,
-    width: `${widthPt / 72}in`,
-    height: `${heightPt / 72}in`,
-    margin: { top: '0', right: '0', bottom: '0', left: '0' },
-    printBackground: true,
-  });
-  const rendered = await page.evaluate(() => document.body.innerText);
-  await page.close();
-  return { path, rendered };
-}
-
-// Blanks as single spaces, and the widely spaced title's letters joined up again.
-const plain = (text: string) =>
-  text.replace(/\s+/g, ' ').replace(/T ?A ?X ?I ?N ?V ?O ?I ?C ?E/, 'TAX INVOICE');
-
-/** The PDF's page width in points and its text, read with poppler's tools; the page's text when those are missing. */
-function readPdf(path: string, rendered: string): { width: number | null; text: string } {
-  try {
-    const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
-    const width = Number(/Page size:\s+([\d.]+) x/.exec(info)?.[1]);
-    const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' });
-    return { width, text: plain(text) };
-  } catch {
-    console.log(`# pdftotext is not installed; checking ${path} by the text the page rendered`);
-    return { width: null, text: plain(rendered) };
-  }
 }
 
 describe('bills: making one, its detail, print, share, cancel and convert', { timeout: 300_000 }, () => {
@@ -209,12 +101,14 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     await page.getByLabel('Quantity', { exact: true }).nth(1).fill('3');
     await page.getByLabel('Vehicle no.').fill('MH12 AB 1234');
 
-    assert.equal(await row(page, 'Taxable amount'), 'Taxable amount ₹227.53');
-    assert.equal(await row(page, 'Discount'), 'Discount − ₹10');
-    assert.equal(await row(page, 'CGST'), 'CGST ₹6.98');
-    assert.equal(await row(page, 'SGST'), 'SGST ₹6.99');
-    assert.equal(await row(page, 'Round off'), 'Round off + ₹0.50');
-    assert.equal(await row(page, 'Total'), 'Total ₹242');
+    assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
+    // The discount stays on its line: the taxable value is already after it.
+    assert.equal(await page.getByText('Discount', { exact: true }).count(), 0);
+    // CGST and SGST are each half the rate on the same value: 4.76 + 3.33 on both.
+    assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
+    assert.equal(await row(page, 'SGST'), 'SGST ₹8.09');
+    assert.equal(await row(page, 'Round off'), 'Round off + ₹0.29');
+    assert.equal(await row(page, 'Total'), 'Total ₹244');
     await screenshot(page, 'new-invoice-phone');
 
     await button(page, 'Save Invoice').click();
@@ -223,17 +117,17 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const stored = (await hardware.get(`/v1/invoices/${id}`)).invoice as Json;
     assert.deepEqual(
       [stored.subtotal, stored.cgst, stored.sgst, stored.roundOff, stored.total, stored.status],
-      [22753, 698, 699, 50, 24200, 'unpaid'],
+      [22753, 809, 809, 29, 24400, 'unpaid'],
     );
 
     await button(page, 'Share PDF').waitFor();
-    assert.equal(await row(page, 'Taxable amount'), 'Taxable amount ₹227.53');
-    assert.equal(await row(page, 'CGST'), 'CGST ₹6.98');
-    assert.equal(await row(page, 'SGST'), 'SGST ₹6.99');
-    assert.equal(await row(page, 'Round off'), 'Round off ₹0.50');
-    assert.equal(await row(page, 'Total'), 'Total ₹242');
+    assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
+    assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
+    assert.equal(await row(page, 'SGST'), 'SGST ₹8.09');
+    assert.equal(await row(page, 'Round off'), 'Round off ₹0.29');
+    assert.equal(await row(page, 'Total'), 'Total ₹244');
     assert.equal(await row(page, 'Paid'), 'Paid ₹0');
-    assert.equal(await row(page, 'Balance due'), 'Balance due ₹242');
+    assert.equal(await row(page, 'Balance due'), 'Balance due ₹244');
     assert.equal(await row(page, 'Vehicle no.'), 'Vehicle no. MH12 AB 1234');
     await page.getByText('2 bag × ₹105 · GST 5% · −₹10').waitFor();
     await page.getByText('UNPAID', { exact: true }).waitFor();
@@ -250,7 +144,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
       ['frame', 'frame'],
     );
     assert.match(printed[0].text, /TAX INVOICE/i);
-    assert.match(printed[0].text, /Two Hundred Forty Two Rupees Only/);
+    assert.match(printed[0].text, /Two Hundred Forty Four Rupees Only/);
     assert.doesNotMatch(printed[0].text, /Receive payment/);
 
     // The A4 document as a PDF 595 points wide.
@@ -258,7 +152,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const pdf = readPdf(a4.path, a4.rendered);
     if (pdf.width !== null) assert.ok(Math.abs(pdf.width - 595) < 1, `A4 page is ${pdf.width} pt wide`);
     assert.match(pdf.text, /TAX INVOICE/);
-    assert.match(pdf.text, /Two Hundred Forty Two Rupees Only/);
+    assert.match(pdf.text, /Two Hundred Forty Four Rupees Only/);
     assert.match(pdf.text, /HSN/);
     assert.match(pdf.text, /2523/);
     assert.match(pdf.text, /Authorised signatory/);
@@ -270,7 +164,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     await context.close();
   });
 
-  it('renders the thermal layout to a roll 300 points wide without HSN, serial or GST columns', async () => {
+  it('renders the thermal layout to a roll 300 points wide, with each line’s rate and unit in its narrow form', async () => {
     const lines = [
       {
         name: 'Paracetamol 650',
@@ -287,7 +181,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
         qty: 3,
         unit: 'bottle',
         price: 1235,
-        taxRate: 12,
+        taxRate: 18,
         priceIncludesTax: false,
         extra: { batch: 'C7', expiry: '01/28' },
       },
@@ -295,7 +189,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const made = await pharmacy.post('/v1/invoices', {
       type: 'sale',
       lines,
-      paid: 24200,
+      paid: 24400,
       paymentMode: 'upi',
     });
     const id = idOf(made, 'invoice');
@@ -303,8 +197,8 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const { context, page, errors } = await openSignedIn(browser, tokens, pharmacy.business);
     await page.goto(`${BASE_URL}/invoice/${id}`);
     await page.getByText('Cash customer').waitFor();
-    assert.equal(await row(page, 'Total'), 'Total ₹242');
-    assert.equal(await row(page, 'Paid'), 'Paid ₹242');
+    assert.equal(await row(page, 'Total'), 'Total ₹244');
+    assert.equal(await row(page, 'Paid'), 'Paid ₹244');
     await button(page, 'Share PDF').click();
     await page.waitForFunction(() => (window as unknown as { printed: unknown[] }).printed.length === 1);
     const [printed] = await printedSoFar(page);
@@ -314,12 +208,15 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const pdf = readPdf(roll.path, roll.rendered);
     if (pdf.width !== null) assert.ok(Math.abs(pdf.width - 300) < 1, `roll is ${pdf.width} pt wide`);
     assert.match(pdf.text, /TAX INVOICE/);
-    assert.match(pdf.text, /Two Hundred Forty Two Rupees Only/);
+    assert.match(pdf.text, /Two Hundred Forty Four Rupees Only/);
     assert.match(pdf.text, /Batch: B12/);
+    // Free-text lines to a walk-in buyer carry no HSN; rate, units and the signature are on the roll.
     assert.doesNotMatch(pdf.text, /HSN/);
-    assert.doesNotMatch(pdf.text, /strip|bottle/);
-    assert.doesNotMatch(pdf.text, /\bGST\b(?!IN)/);
-    assert.doesNotMatch(pdf.text, /Authorised signatory/);
+    assert.match(pdf.text, /2 strip/);
+    assert.match(pdf.text, /3 bottle/);
+    assert.match(pdf.text, /GST 5%/);
+    assert.match(pdf.text, /GST 18%/);
+    assert.match(pdf.text, /Authorised signatory/);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -396,7 +293,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     const sale = (await hardware.get(`/v1/invoices/${saleId}`)).invoice as Json;
     assert.equal(sale.type, 'sale');
     assert.equal(sale.partyId, ravi);
-    assert.equal(await row(page, 'Total'), `Total ₹14`);
+    assert.equal(await row(page, 'Total'), `Total ₹15`);
 
     await page.goto(`${BASE_URL}/invoice/${estimateId}`);
     await page.getByText(`→ ${String(sale.number)}`, { exact: true }).waitFor();

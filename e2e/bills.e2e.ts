@@ -42,7 +42,13 @@ async function makeShop(): Promise<void> {
   }
   await post('/v1/invoices', { type: 'estimate', partyId: zoya.id, lines: [line(75000)] });
   await post('/v1/invoices', { type: 'estimate', lines: [line(12000)] });
-  await post('/v1/invoices', { type: 'purchase', partyId: kumar.id, lines: [line(300000)] });
+  await post('/v1/invoices', {
+    type: 'purchase',
+    partyId: kumar.id,
+    lines: [line(300000)],
+    supplierBillNumber: 'KD/4410',
+    supplierBillDate: '2025-04-01',
+  });
 }
 
 type Seen = { rows: number; rowHeight: number; listHeight: number };

@@ -93,6 +93,8 @@ describe('a day of a shop', { timeout: 240_000 }, () => {
       type: 'purchase',
       partyId: kiran,
       lines: [{ name: 'Stock', qty: 1, price: 120000, taxRate: 0 }],
+      supplierBillNumber: 'KT/118',
+      supplierBillDate: '2025-04-01',
     });
     assert.equal(sale.total, 50000);
     assert.equal(purchase.total, 120000);

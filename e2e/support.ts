@@ -1,5 +1,6 @@
 // What the journeys share: the browser, the service they run against, and the screenshots they keep.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
@@ -74,8 +75,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
-type Json = Record<string, unknown>;
-
 /** One call of the service's API, as a store's own back office would make it. */
 export async function callApi(path: string, body?: Json, token?: string, business?: string): Promise<Json> {
   const response = await fetch(`${BASE_URL}/api${path}`, {
@@ -115,4 +114,117 @@ export async function signInThroughUi(page: Page, phone: string): Promise<void> 
 /** The titles of the tabs in the bar, in order (each tab's text is its icon's glyph, then its title). */
 export async function tabTitles(page: Page): Promise<string[]> {
   return (await page.getByRole('tab').allInnerTexts()).map((text) => text.split('\n').at(-1)!.trim());
+}
+
+export type Json = Record<string, unknown>;
+export type Tokens = { accessToken: string; refreshToken: string };
+export type Shop = {
+  business: string;
+  post: (path: string, body: Json) => Promise<Json>;
+  get: (path: string) => Promise<Json>;
+};
+
+/** A business of a category made through the API: by default with a Maharashtra GSTIN and its state. */
+export async function makeShop(
+  token: string,
+  name: string,
+  categoryId: string,
+  over: Json = { gstin: '27ABCDE1234F1Z0', stateCode: '27' },
+): Promise<Shop> {
+  const made = await callApi('/v1/businesses', { name, categoryId, ...over }, token);
+  const business = String((made.business as { id: string }).id);
+  return {
+    business,
+    post: (path, body) => callApi(path, body, token, business),
+    get: (path) => callApi(path, undefined, token, business),
+  };
+}
+
+export const idOf = (answer: Json, member: string) => String((answer[member] as { id: string }).id);
+
+/**
+ * A browser profile already signed in to the business (the keys the web build keeps in localStorage),
+ * with printing watched: the page's own print and every frame's print are recorded instead of opening
+ * the browser's dialog, with the text and markup of what would have been printed.
+ */
+export async function openSignedIn(browser: Browser, tokens: Tokens, business: string, viewport = PHONE) {
+  const opened = await openPage(browser, viewport);
+  await opened.context.addInitScript(
+    ({ tokens, business }) => {
+      if (window !== window.top) return;
+      if (!localStorage.getItem('tokens')) {
+        localStorage.setItem('tokens', JSON.stringify(tokens));
+        localStorage.setItem('businessId', business);
+      }
+      const printed: { what: string; text: string; html: string }[] = [];
+      Object.assign(window, { printed });
+      window.print = () => {
+        printed.push({ what: 'page', text: document.body.innerText, html: '' });
+      };
+      const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+      Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+        configurable: true,
+        get(this: HTMLIFrameElement) {
+          const view = frameWindow.get!.call(this) as Window | null;
+          if (view) {
+            view.print = () => {
+              const doc = view.document;
+              printed.push({ what: 'frame', text: doc.body.innerText, html: doc.documentElement.outerHTML });
+            };
+          }
+          return view;
+        },
+      });
+    },
+    { tokens, business },
+  );
+  return opened;
+}
+
+export type Printed = { what: string; text: string; html: string };
+export const printedSoFar = (page: Page) =>
+  page.evaluate(() => (window as unknown as { printed: Printed[] }).printed);
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Renders a printed document to a PDF file of the given page width in points, and keeps a picture of it. */
+export async function renderPdf(context: BrowserContext, html: string, name: string, widthPt: number) {
+  const page = await context.newPage();
+  // The page as wide as the paper: a CSS pixel is 3/4 of a point.
+  await page.setViewportSize({ width: Math.round((widthPt * 4) / 3), height: 900 });
+  // A frame's markup read back has lost its doctype; without one the page would lay out in quirks mode.
+  await page.setContent(/^<!doctype/i.test(html) ? html : `<!DOCTYPE html>\n${html}`);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
+  const path = join(ARTIFACTS, `${name}.pdf`);
+  const heightPx = await page.evaluate(() => document.documentElement.scrollHeight);
+  // A4 is 842 points tall; a roll is as long as the receipt.
+  const heightPt = widthPt === 595 ? 842 : Math.ceil((heightPx * 3) / 4) + 10;
+  await page.pdf({
+    path,
+    width: `${widthPt / 72}in`,
+    height: `${heightPt / 72}in`,
+    margin: { top: '0', right: '0', bottom: '0', left: '0' },
+    printBackground: true,
+  });
+  const rendered = await page.evaluate(() => document.body.innerText);
+  await page.close();
+  return { path, rendered };
+}
+
+// Blanks as single spaces.
+export const plain = (text: string) => text.replace(/\s+/g, ' ');
+
+/** The PDF's page width in points and its text, read with poppler's tools; the page's text when those are missing. */
+export function readPdf(path: string, rendered: string): { width: number | null; text: string } {
+  try {
+    const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
+    const width = Number(/Page size:\s+([\d.]+) x/.exec(info)?.[1]);
+    // In the order the page was drawn, so each row reads label first, then its amount.
+    const text = execFileSync('pdftotext', ['-raw', path, '-'], { encoding: 'utf8' });
+    return { width, text: plain(text) };
+  } catch {
+    console.log(`# pdftotext is not installed; checking ${path} by the text the page rendered`);
+    return { width: null, text: plain(rendered) };
+  }
 }

@@ -48,7 +48,7 @@ describe('StatePicker', () => {
     fireEvent.press(box());
     expect(chevron()).toBe('chevron-up');
     expect(search().props.autoFocus).toBe(true);
-    expect(listed()).toHaveLength(36);
+    expect(listed()).toHaveLength(37);
     expect(listed()[0]).toBe('Jammu & Kashmir');
   });
 
@@ -110,7 +110,7 @@ describe('StatePicker', () => {
   });
 
   it('shows a code outside the table as an empty box, not as the prompt', () => {
-    renderPicker('28');
+    renderPicker('98');
     expect(screen.queryByText('Choose state')).toBeNull();
     expect(within(box()).queryByText(/\w/)).toBeNull();
   });

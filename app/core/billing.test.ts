@@ -2,6 +2,7 @@ import type { Terminology } from './types';
 import {
   INVOICE_KINDS,
   PAYMENT_MODES,
+  citedKind,
   directionOf,
   invoiceTypeLabel,
   isConvertibleKind,
@@ -34,8 +35,8 @@ describe('invoiceTypeLabel', () => {
     ['sale', {}, 'Invoice'],
     ['sale', words, 'Bill'],
     ['purchase', words, 'Purchase'],
-    ['sale_return', words, 'Sale Return'],
-    ['purchase_return', undefined, 'Purchase Return'],
+    ['sale_return', words, 'Credit Note'],
+    ['purchase_return', undefined, 'Debit Note'],
     ['estimate', undefined, 'Estimate'],
     ['order', undefined, 'Order'],
     ['refund', words, undefined],
@@ -101,16 +102,17 @@ describe('quickAction', () => {
 });
 
 describe('the rules of bill kinds', () => {
-  // kind, money sign, stock sign, payment direction, payable, convertible, with a supplier
-  it.each<[string, number, number, string, boolean, boolean, boolean]>([
-    ['sale', 1, -1, 'in', true, false, false],
-    ['purchase', -1, 1, 'out', true, false, true],
-    ['sale_return', -1, 1, 'out', true, false, false],
-    ['purchase_return', 1, -1, 'in', true, false, true],
-    ['estimate', 0, 0, 'in', false, true, false],
-    ['order', 0, 0, 'in', false, true, false],
-  ])('%p', (kind, money, stock, direction, payable, convertible, supplier) => {
+  // kind, money sign, stock sign, payment direction, payable, convertible, with a supplier, the kind it cites
+  it.each<[string, number, number, string, boolean, boolean, boolean, string | undefined]>([
+    ['sale', 1, -1, 'in', true, false, false, undefined],
+    ['purchase', -1, 1, 'out', true, false, true, undefined],
+    ['sale_return', -1, 1, 'out', true, false, false, 'sale'],
+    ['purchase_return', 1, -1, 'in', true, false, true, 'purchase'],
+    ['estimate', 0, 0, 'in', false, true, false, undefined],
+    ['order', 0, 0, 'in', false, true, false, undefined],
+  ])('%p', (kind, money, stock, direction, payable, convertible, supplier, cites) => {
     expect(isInvoiceKind(kind)).toBe(true);
+    expect(citedKind(kind)).toBe(cites);
     expect([moneySign(kind), stockSign(kind), directionOf(kind)]).toEqual([money, stock, direction]);
     expect([isMoneyKind(kind), isConvertibleKind(kind), isSupplierKind(kind)]).toEqual([
       payable,
@@ -127,6 +129,7 @@ describe('the rules of bill kinds', () => {
     '%p is no kind and moves nothing',
     (kind) => {
       expect(isInvoiceKind(kind)).toBe(false);
+      expect(citedKind(kind)).toBeUndefined();
       expect([moneySign(kind), stockSign(kind), isMoneyKind(kind), isConvertibleKind(kind)]).toEqual([
         0,
         0,

@@ -49,6 +49,8 @@ export type KindRule = {
   readonly convertible: boolean;
   /** Whether it can be cancelled while still open (neither cancelled nor converted). */
   readonly cancellable: boolean;
+  /** The kind of invoice it is issued against: a credit note cites a sale, a debit note a purchase. */
+  readonly cites: InvoiceKind | null;
 };
 
 /**
@@ -64,6 +66,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     payable: true,
     convertible: false,
     cancellable: true,
+    cites: null,
   },
   purchase: {
     money: -1,
@@ -73,6 +76,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     payable: true,
     convertible: false,
     cancellable: true,
+    cites: null,
   },
   sale_return: {
     money: -1,
@@ -82,6 +86,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     payable: true,
     convertible: false,
     cancellable: true,
+    cites: 'sale',
   },
   purchase_return: {
     money: 1,
@@ -91,6 +96,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     payable: true,
     convertible: false,
     cancellable: true,
+    cites: 'purchase',
   },
   estimate: {
     money: 0,
@@ -100,6 +106,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     payable: false,
     convertible: true,
     cancellable: true,
+    cites: null,
   },
   order: {
     money: 0,
@@ -109,6 +116,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     payable: false,
     convertible: true,
     cancellable: true,
+    cites: null,
   },
 });
 
@@ -143,6 +151,11 @@ export function isCancellableKind(kind: string): boolean {
 }
 
 /** Whether the bill is made with a supplier rather than a customer. */
+/** The kind of invoice a note of this kind cites, or undefined for a kind that cites none. */
+export function citedKind(kind: string): InvoiceKind | undefined {
+  return kindRule(kind)?.cites ?? undefined;
+}
+
 export function isSupplierKind(kind: string): boolean {
   return kindRule(kind)?.party === 'supplier';
 }
@@ -178,8 +191,8 @@ type Words = Partial<Terminology> | null | undefined;
 // A Map, so that inherited names such as "constructor" are not mistaken for kinds.
 const FIXED_KIND_LABELS = new Map<string, string>([
   ['purchase', 'Purchase'],
-  ['sale_return', 'Sale Return'],
-  ['purchase_return', 'Purchase Return'],
+  ['sale_return', 'Credit Note'],
+  ['purchase_return', 'Debit Note'],
   ['estimate', 'Estimate'],
   ['order', 'Order'],
 ]);

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 
 import { api } from './api';
 import { useSave } from './queries';
-import type { Business, Category } from './types';
+import type { Business, Category, Registration } from './types';
 
 export type { Category };
 
@@ -21,6 +21,8 @@ export type NewBusinessBody = {
   subcategoryId?: string;
   gstin?: string;
   stateCode?: string;
+  /** Left out, it follows the GSTIN: regular with one, unregistered without. */
+  registration?: Registration;
   city?: string;
 };
 

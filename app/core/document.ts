@@ -1,8 +1,10 @@
-import { invoiceTypeLabel, isMoneyKind } from './billing';
+import { invoiceTypeLabel } from './billing';
+import { taxSummary, type TaxSummaryRow } from './calc';
 import { printableExtras, type PrintableExtra } from './fields';
+import { billTitle, COMPOSITION_DECLARATION, isOutward, registrationOf, stateTaxHead } from './gst';
 import { money, shortDate, type Paise } from './money';
-import { stateName } from './states';
-import type { Business, BusinessConfig, Invoice, InvoiceLine } from './types';
+import { stateLabel, stateName } from './states';
+import type { Business, BusinessConfig, Invoice, InvoiceLine, Recipient, Registration } from './types';
 
 const MINUS = '\u2212';
 
@@ -89,14 +91,50 @@ export function rupeesInWords(amount: Paise): string {
   return `${sign}${indianWords(rupees)} Rupees${paiseWords} Only`;
 }
 
+/** What the print decides once per bill and every part reads. */
 type Layout = {
   thermal: boolean;
+  /** HSN/SAC printed per line (and the tax summary HSN-wise). */
   showHsn: boolean;
+  /** The bill carries GST: rates, taxable values, heads and the tax summary are printed. */
+  showTax: boolean;
+  /** The name of the second intra-state head: SGST, or UTGST in a union territory without a legislature. */
+  stateHead: string;
+  registration: Registration;
+  title: string;
+  cancelled: boolean;
 };
 
-function documentTitle(invoice: Invoice, business: Business, config: BusinessConfig): string {
-  if (invoice.type === 'sale' && business.gstin) return 'Tax Invoice';
-  return invoiceTypeLabel(invoice.type, config.terminology) ?? '';
+const SUPPLIER_SIDE = new Set(['purchase', 'purchase_return']);
+
+function layoutOf(invoice: Invoice, business: Business, config: BusinessConfig): Layout {
+  const lines = invoice.lines ?? [];
+  const registration = invoice.registration ?? registrationOf(business);
+  const outward = isOutward(invoice.type);
+  // A bill that was stored with tax shows it, whatever the business's registration says today.
+  const showTax = !outward || registration === 'regular' || invoice.taxTotal > 0;
+  const b2b = !!recipientOf(invoice).gstin;
+  const thermal = config.invoice?.template === 'thermal';
+  const showHsn = b2b || (config.invoice?.showHsn === true && lines.some((l) => !!l.hsn));
+  const cancelled = invoice.status === 'cancelled';
+  const kindTitle =
+    invoice.type === 'sale' || invoice.type === 'sale_return' || invoice.type === 'purchase_return'
+      ? billTitle(invoice.type, registration, invoice.taxTotal > 0)
+      : (invoiceTypeLabel(invoice.type, config.terminology) ?? '');
+  return {
+    thermal,
+    showHsn,
+    showTax,
+    stateHead: stateTaxHead(invoice.placeOfSupply),
+    registration,
+    title: cancelled ? `${kindTitle} \u2014 CANCELLED` : kindTitle,
+    cancelled,
+  };
+}
+
+function recipientOf(invoice: Invoice): Recipient {
+  if (invoice.recipient) return invoice.recipient;
+  return { name: invoice.partyName ?? '', gstin: invoice.partyGstin ?? null };
 }
 
 function styles(thermal: boolean): string {
@@ -108,12 +146,13 @@ function styles(thermal: boolean): string {
     ? `.head, .parties, .foot { display: block; text-align: center; }
 .parties { text-align: left; }
 .parties > div + div { margin-top: 6px; }
-.title { margin-top: 6px; }`
+.title { margin-top: 6px; }
+.foot .r { text-align: center; margin-top: 10px; }`
     : `.head, .parties, .foot { display: flex; justify-content: space-between; align-items: flex-start; }
 .parties > div + div, .head > div + div { text-align: right; }`;
   return `* { box-sizing: border-box; }
 html { margin: 0; padding: 0; }
-body { margin: 0; padding: ${pad}px; ${thermal ? 'width: 300px;' : ''}
+body { margin: 0; padding: ${pad}px; ${thermal ? 'width: 300px;' : ''} position: relative;
   font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
   font-size: ${size}px; color: #111; line-height: 1.4; }
 h1 { font-size: ${nameSize}px; margin: 0 0 4px; }
@@ -122,13 +161,18 @@ h1 { font-size: ${nameSize}px; margin: 0 0 4px; }
 .b { font-weight: 700; }
 .r { text-align: right; }
 .head { border-bottom: 2px solid #111; padding-bottom: 8px; margin-bottom: 10px; }
-.title { font-weight: 700; text-transform: uppercase; letter-spacing: 2px; }
+/* No letter spacing: text read back from the PDF keeps the title's words whole. */
+.title { font-weight: 700; text-transform: uppercase; }
+.nowrap { white-space: nowrap; }
+.declaration { font-size: 11px; margin-top: 2px; }
 .parties { margin-bottom: 10px; }
 table { border-collapse: collapse; width: 100%; }
-.items th { font-size: 11px; color: #777; text-transform: uppercase; font-weight: 600; text-align: left;
-  border-bottom: 1px solid #333; padding: 4px; }
-.items td { border-bottom: 1px solid #ddd; padding: 4px; vertical-align: top; }
-.items th.r, .items td.r { text-align: right; }
+.items th, .summary th { font-size: 11px; color: #777; text-transform: uppercase; font-weight: 600;
+  text-align: left; border-bottom: 1px solid #333; padding: 4px; }
+.items td, .summary td { border-bottom: 1px solid #ddd; padding: 4px; vertical-align: top; }
+.items th.r, .items td.r, .summary th.r, .summary td.r { text-align: right; }
+.summary { margin-top: 10px; font-size: ${thermal ? 10 : 12}px; }
+.summary th { font-size: ${thermal ? 9 : 11}px; }
 .totals { margin-top: 10px; ${thermal ? 'width: 100%;' : 'width: 300px; margin-left: auto;'} }
 .totals td { padding: 3px 4px; }
 .totals tr.total td { font-size: ${totalSize}px; font-weight: 700; border-top: 2px solid #111; }
@@ -136,106 +180,217 @@ table { border-collapse: collapse; width: 100%; }
 .notes { white-space: pre-wrap; margin: 10px 0; }
 .foot { margin-top: 16px; }
 .sign { height: 40px; }
+.void { position: absolute; top: 30%; left: 0; right: 0; text-align: center; pointer-events: none;
+  font-size: ${thermal ? 34 : 96}px; font-weight: 800; letter-spacing: 6px; color: rgba(200, 0, 0, 0.25);
+  transform: rotate(-30deg); }
 ${stack}`;
 }
 
-function head(invoice: Invoice, business: Business, config: BusinessConfig): string {
+function head(invoice: Invoice, business: Business, layout: Layout): string {
   const address = [business.address, business.city, stateName(business.stateCode), business.pincode].filter(
     (part): part is string => !!part,
   );
   const contact: string[] = [];
   if (business.phone) contact.push(`Ph: ${escapeHtml(business.phone)}`);
-  if (business.gstin) contact.push(`GSTIN: ${escapeHtml(business.gstin)}`);
+  // An unregistered business has no GSTIN to print, whatever an old profile may still hold.
+  if (business.gstin && layout.registration !== 'unregistered') {
+    contact.push(`GSTIN: ${escapeHtml(business.gstin)}`);
+  }
+  const declaration =
+    layout.registration === 'composition' && isOutward(invoice.type)
+      ? `<div class="declaration">${COMPOSITION_DECLARATION}</div>`
+      : '';
   return `<div class="head">
 <div>
 <h1>${escapeHtml(business.name)}</h1>
 ${address.length ? `<div class="muted">${address.map(escapeHtml).join(', ')}</div>` : ''}
 ${contact.length ? `<div class="muted">${contact.join(' · ')}</div>` : ''}
 </div>
-<div class="title">${escapeHtml(documentTitle(invoice, business, config))}</div>
+<div><div class="title">${escapeHtml(layout.title)}</div>${declaration}</div>
 </div>`;
 }
 
-function parties(invoice: Invoice, extras: PrintableExtra[]): string {
-  const billTo = [
-    '<div class="muted">Bill to</div>',
-    `<div class="b">${invoice.partyName ? escapeHtml(invoice.partyName) : 'Cash customer'}</div>`,
+const metaRow = (label: string, value: string) =>
+  `<div><span class="b">${escapeHtml(label)}:</span> ${escapeHtml(value)}</div>`;
+
+function partyHeading(invoice: Invoice, config: BusinessConfig): string {
+  const words = config.terminology;
+  if (SUPPLIER_SIDE.has(invoice.type)) return words?.supplier || 'Supplier';
+  if (invoice.type === 'sale_return') return words?.customer || 'Customer';
+  return 'Bill to';
+}
+
+function parties(invoice: Invoice, config: BusinessConfig, layout: Layout, extras: PrintableExtra[]): string {
+  const recipient = recipientOf(invoice);
+  const party = [
+    `<div class="muted">${escapeHtml(partyHeading(invoice, config))}</div>`,
+    `<div class="b">${recipient.name ? escapeHtml(recipient.name) : 'Cash customer'}</div>`,
   ];
-  if (invoice.partyPhone) billTo.push(`<div>${escapeHtml(invoice.partyPhone)}</div>`);
-  if (invoice.partyGstin) billTo.push(`<div>GSTIN: ${escapeHtml(invoice.partyGstin)}</div>`);
-  const meta = [
-    `<div><span class="b">No:</span> ${escapeHtml(invoice.number)}</div>`,
-    `<div><span class="b">Date:</span> ${escapeHtml(shortDate(invoice.date ?? ''))}</div>`,
-    ...extras.map((e) => `<div><span class="b">${escapeHtml(e.label)}:</span> ${escapeHtml(e.value)}</div>`),
-  ];
+  if (recipient.address) party.push(`<div>${escapeHtml(recipient.address)}</div>`);
+  if (recipient.stateCode) party.push(`<div>State: ${escapeHtml(stateLabel(recipient.stateCode))}</div>`);
+  if (invoice.partyPhone) party.push(`<div>${escapeHtml(invoice.partyPhone)}</div>`);
+  if (recipient.gstin) party.push(`<div>GSTIN: ${escapeHtml(recipient.gstin)}</div>`);
+  const meta = [metaRow('No', invoice.number), metaRow('Date', shortDate(invoice.date ?? ''))];
+  if (invoice.originalInvoice) {
+    const { number, date } = invoice.originalInvoice;
+    meta.push(metaRow('Against invoice', `${number} dated ${shortDate(date ?? '')}`));
+  }
+  if (invoice.type === 'purchase' || invoice.supplierBillNumber) {
+    meta.push(metaRow('Supplier’s bill no.', invoice.supplierBillNumber ?? ''));
+    meta.push(metaRow('Supplier’s bill date', shortDate(invoice.supplierBillDate ?? '')));
+  }
+  if (layout.showTax && invoice.placeOfSupply) {
+    meta.push(metaRow('Place of supply', stateLabel(invoice.placeOfSupply)));
+  }
+  if (layout.showTax && invoice.type !== 'estimate' && invoice.type !== 'order') {
+    meta.push(metaRow('Tax payable on reverse charge', invoice.reverseCharge ? 'Yes' : 'No'));
+  }
+  meta.push(...extras.map((e) => metaRow(e.label, e.value)));
   return `<div class="parties">
-<div>${billTo.join('')}</div>
+<div>${party.join('')}</div>
 <div>${meta.join('')}</div>
 </div>`;
 }
 
-function itemsTable(lines: InvoiceLine[], config: BusinessConfig, layout: Layout): string {
-  const { thermal, showHsn } = layout;
+const percent = (rate: number) => `${num(rate)}%`;
+
+function lineExtras(line: InvoiceLine, config: BusinessConfig): string {
   const lineFields = [...(config.item?.fields ?? []), ...(config.invoice?.lineFields ?? [])];
+  const extras = printableExtras(lineFields, line.extra);
+  return extras.length
+    ? `<div class="sub">${extras.map((e) => `${escapeHtml(e.label)}: ${escapeHtml(e.value)}`).join(' · ')}</div>`
+    : '';
+}
+
+// The taxable value a line was stored with; lines from before it was kept are their total without the tax.
+const taxableOf = (line: InvoiceLine) => line.taxable ?? line.total - (line.tax ?? 0);
+
+function itemsTable(lines: InvoiceLine[], config: BusinessConfig, layout: Layout): string {
+  const { thermal, showHsn, showTax } = layout;
+  const anyDiscount = lines.some((l) => !!l.discount);
+  const quantity = (line: InvoiceLine) => `${num(line.qty)}${line.unit ? ` ${escapeHtml(line.unit)}` : ''}`;
+  const price = (line: InvoiceLine) =>
+    `${money(line.price)}${showTax && line.priceIncludesTax ? '<div class="sub">incl. GST</div>' : ''}`;
+  if (thermal) {
+    // The roll's narrow form: rate, HSN, discount and taxable value share a line under the description.
+    const rows = lines.map((line) => {
+      const facts: string[] = [];
+      if (showHsn) facts.push(`HSN ${escapeHtml(line.hsn)}`);
+      if (showTax) facts.push(`GST ${percent(line.taxRate)}`);
+      if (line.discount) facts.push(`Disc ${money(line.discount)}`);
+      if (showTax) facts.push(`Taxable ${money(taxableOf(line))}`);
+      const sub = facts.length ? `<div class="sub">${facts.join(' · ')}</div>` : '';
+      return `<tr><td>${escapeHtml(line.name)}${lineExtras(line, config)}${sub}</td><td class="r nowrap">${quantity(line)}</td><td class="r">${price(line)}</td><td class="r">${money(line.total)}</td></tr>`;
+    });
+    return `<table class="items"><thead><tr><th>Item</th><th class="r">Qty</th><th class="r">Rate</th><th class="r">Amount</th></tr></thead><tbody>
+${rows.join('\n')}
+</tbody></table>`;
+  }
   const headings = [
-    thermal ? '' : '<th>#</th>',
+    '<th>#</th>',
     '<th>Item</th>',
-    showHsn ? '<th>HSN</th>' : '',
+    showHsn ? '<th>HSN/SAC</th>' : '',
     '<th class="r">Qty</th>',
     '<th class="r">Rate</th>',
-    thermal ? '' : '<th class="r">GST</th>',
+    anyDiscount ? '<th class="r">Discount</th>' : '',
+    showTax ? '<th class="r">Taxable value</th>' : '',
+    showTax ? '<th class="r">GST</th>' : '',
     '<th class="r">Amount</th>',
   ].join('');
-  const rows = lines.map((line, i) => {
-    const extras = printableExtras(lineFields, line.extra);
-    const sub = extras.length
-      ? `<div class="sub">${extras.map((e) => `${escapeHtml(e.label)}: ${escapeHtml(e.value)}`).join(' · ')}</div>`
-      : '';
-    const qty = thermal ? num(line.qty) : `${num(line.qty)} ${escapeHtml(line.unit)}`;
-    const gst = line.taxRate ? `${num(line.taxRate)}%` : '-';
-    return [
+  const rows = lines.map((line, i) =>
+    [
       '<tr>',
-      thermal ? '' : `<td>${i + 1}</td>`,
-      `<td>${escapeHtml(line.name)}${sub}</td>`,
+      `<td>${i + 1}</td>`,
+      `<td>${escapeHtml(line.name)}${lineExtras(line, config)}</td>`,
       showHsn ? `<td>${escapeHtml(line.hsn)}</td>` : '',
-      `<td class="r">${qty}</td>`,
-      `<td class="r">${money(line.price)}</td>`,
-      thermal ? '' : `<td class="r">${gst}</td>`,
+      `<td class="r">${quantity(line)}</td>`,
+      `<td class="r">${price(line)}</td>`,
+      anyDiscount ? `<td class="r">${line.discount ? money(line.discount) : '-'}</td>` : '',
+      showTax ? `<td class="r">${money(taxableOf(line))}</td>` : '',
+      showTax ? `<td class="r">${line.taxRate ? percent(line.taxRate) : '-'}</td>` : '',
       `<td class="r">${money(line.total)}</td>`,
       '</tr>',
-    ].join('');
-  });
+    ].join(''),
+  );
   return `<table class="items"><thead><tr>${headings}</tr></thead><tbody>
 ${rows.join('\n')}
 </tbody></table>`;
 }
 
-function totalsTable(invoice: Invoice): string {
+/** The bill's tax by rate from its lines, or null when the lines do not account for the bill's heads. */
+function headsByRate(invoice: Invoice): TaxSummaryRow[] | null {
+  const rows = taxSummary(invoice.lines ?? [], invoice.isInterState).filter((r) => r.tax !== 0);
+  const sum = (k: 'cgst' | 'sgst' | 'igst') => rows.reduce((s, r) => s + r[k], 0);
+  const agrees = sum('cgst') === invoice.cgst && sum('sgst') === invoice.sgst && sum('igst') === invoice.igst;
+  return agrees ? rows : null;
+}
+
+function totalsTable(invoice: Invoice, layout: Layout): string {
   const rows: string[] = [];
   const row = (label: string, amount: string, cls = '') =>
     rows.push(`<tr${cls ? ` class="${cls}"` : ''}><td>${label}</td><td class="r">${amount}</td></tr>`);
-  row('Taxable amount', money(invoice.subtotal));
-  if (invoice.discount) row('Discount', `${MINUS} ${money(invoice.discount)}`);
-  if (invoice.isInterState) {
-    if (invoice.igst) row('IGST', money(invoice.igst));
-  } else if (invoice.taxTotal) {
-    row('CGST', money(invoice.cgst));
-    row('SGST', money(invoice.sgst));
+  // Every row below adds up to the total: the taxable value is already after the lines' discounts.
+  row(layout.showTax ? 'Taxable value' : 'Amount', money(invoice.subtotal));
+  if (layout.showTax) {
+    const byRate = headsByRate(invoice);
+    const head = (name: string, amount: number, rate?: number) => {
+      if (amount) row(rate === undefined ? name : `${name} @ ${percent(rate)}`, money(amount));
+    };
+    if (byRate) {
+      for (const r of byRate) {
+        head('CGST', r.cgst, r.rate / 2);
+        head(layout.stateHead, r.sgst, r.rate / 2);
+        head('IGST', r.igst, r.rate);
+      }
+    } else {
+      head('CGST', invoice.cgst);
+      head(layout.stateHead, invoice.sgst);
+      head('IGST', invoice.igst);
+    }
   }
   if (invoice.roundOff) {
     row('Round off', `${invoice.roundOff > 0 ? '+' : MINUS} ${money(Math.abs(invoice.roundOff))}`);
   }
   row('Total', money(invoice.total), 'total');
-  if (invoice.paid) row('Paid', money(invoice.paid));
-  const owes = invoice.status !== 'cancelled' && isMoneyKind(invoice.type);
-  if (invoice.balance && owes) row('Balance due', money(invoice.balance), 'b');
+  // Only invoices and purchases are settled by payments; notes, estimates, orders and a cancelled bill are not.
+  const owes = !layout.cancelled && (invoice.type === 'sale' || invoice.type === 'purchase');
+  if (owes && invoice.paid) row('Paid', money(invoice.paid));
+  if (owes && invoice.balance) row('Balance due', money(invoice.balance), 'b');
   return `<table class="totals"><tbody>${rows.join('')}</tbody></table>`;
 }
 
-function foot(business: Business, thermal: boolean): string {
+function summaryTable(invoice: Invoice, layout: Layout): string {
+  if (!layout.showTax || !invoice.taxTotal) return '';
+  const lines = invoice.lines ?? [];
+  const rows = taxSummary(lines, invoice.isInterState, layout.showHsn);
+  const inter = invoice.isInterState;
+  const headings = [
+    layout.showHsn ? '<th>HSN/SAC</th>' : '',
+    '<th class="r">GST</th>',
+    '<th class="r">Taxable value</th>',
+    inter ? '<th class="r">IGST</th>' : `<th class="r">CGST</th><th class="r">${layout.stateHead}</th>`,
+    layout.thermal ? '' : '<th class="r">Total tax</th>',
+  ].join('');
+  const body = rows.map((r) =>
+    [
+      '<tr>',
+      layout.showHsn ? `<td>${escapeHtml(r.hsn)}</td>` : '',
+      `<td class="r">${percent(r.rate)}</td>`,
+      `<td class="r">${money(r.taxable)}</td>`,
+      inter
+        ? `<td class="r">${money(r.igst)}</td>`
+        : `<td class="r">${money(r.cgst)}</td><td class="r">${money(r.sgst)}</td>`,
+      layout.thermal ? '' : `<td class="r">${money(r.tax)}</td>`,
+      '</tr>',
+    ].join(''),
+  );
+  return `<table class="summary"><thead><tr>${headings}</tr></thead><tbody>${body.join('')}</tbody></table>`;
+}
+
+function foot(business: Business): string {
   const thanks = '<div class="muted">Thank you for your business!</div>';
-  if (thermal) return `<div class="foot">${thanks}</div>`;
-  return `<div class="foot">${thanks}<div class="r"><div class="sign"></div>For ${escapeHtml(business.name)}<br><span class="muted">Authorised signatory</span></div></div>`;
+  const sign = `<div class="r"><div class="sign"></div>For ${escapeHtml(business.name)}<br><span class="muted">Authorised signatory</span></div>`;
+  return `<div class="foot">${thanks}${sign}</div>`;
 }
 
 /**
@@ -244,9 +399,7 @@ function foot(business: Business, thermal: boolean): string {
  */
 export function invoiceHtml(invoice: Invoice, business: Business, config: BusinessConfig): string {
   const lines = invoice.lines ?? [];
-  const thermal = config.invoice?.template === 'thermal';
-  const showHsn = !thermal && config.invoice?.showHsn === true && lines.some((l) => !!l.hsn);
-  const layout: Layout = { thermal, showHsn };
+  const layout = layoutOf(invoice, business, config);
   const billExtras = printableExtras(config.invoice?.fields, invoice.extra);
   const notes = invoice.notes?.trim()
     ? `<div class="notes"><span class="b">Notes:</span> ${escapeHtml(invoice.notes)}</div>`
@@ -256,19 +409,21 @@ export function invoiceHtml(invoice: Invoice, business: Business, config: Busine
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(documentTitle(invoice, business, config))} ${escapeHtml(invoice.number)}</title>
+<title>${escapeHtml(layout.title)} ${escapeHtml(invoice.number)}</title>
 <style>
-${styles(thermal)}
+${styles(layout.thermal)}
 </style>
 </head>
-<body class="${thermal ? 'thermal' : 'a4'}">
-${head(invoice, business, config)}
-${parties(invoice, billExtras)}
+<body class="${layout.thermal ? 'thermal' : 'a4'}">
+${layout.cancelled ? '<div class="void">CANCELLED</div>' : ''}
+${head(invoice, business, layout)}
+${parties(invoice, config, layout, billExtras)}
 ${itemsTable(lines, config, layout)}
-${totalsTable(invoice)}
+${totalsTable(invoice, layout)}
+${summaryTable(invoice, layout)}
 <div class="words">${rupeesInWords(invoice.total)}</div>
 ${notes}
-${foot(business, thermal)}
+${foot(business)}
 </body>
 </html>
 `;

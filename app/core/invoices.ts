@@ -24,11 +24,12 @@ export function useBills(params: Params = {}) {
   return usePaged<Invoice>(INVOICES, INVOICES_PATH, params);
 }
 
-/** One bill with the service's own figures. */
+/** One bill with the service's own figures; nothing is asked for without an id. */
 export function useBill(id: string | undefined) {
   return useQuery({
     queryKey: billKey(id),
     queryFn: () => api.get<BillAnswer>(billPath(String(id))),
+    enabled: id !== undefined && id !== '',
   });
 }
 

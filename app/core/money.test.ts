@@ -1,4 +1,4 @@
-import { money, shortDate, toPaise, toRupees } from './money';
+import { money, shortDate, todayInIndia, toPaise, toRupees } from './money';
 
 describe('money', () => {
   it.each<[number | null | undefined, string]>([
@@ -76,5 +76,15 @@ describe('shortDate', () => {
 
   it('returns a text that holds no valid date unchanged', () => {
     for (const text of ['', 'soon', '2025-02-30', '2025-13-01']) expect(shortDate(text)).toBe(text);
+  });
+});
+
+describe('todayInIndia', () => {
+  it.each<[string, string]>([
+    ['2026-03-31T18:29:59.999Z', '2026-03-31'],
+    ['2026-03-31T18:30:00.000Z', '2026-04-01'],
+    ['2026-12-31T19:00:00.000Z', '2027-01-01'],
+  ])('%s is %s in India', (moment, day) => {
+    expect(todayInIndia(Date.parse(moment))).toBe(day);
   });
 });

@@ -39,6 +39,11 @@ export function toRupees(amount?: Paise | null): string {
   return String(amount / 100);
 }
 
+/** Today's calendar date in India as "YYYY-MM-DD", the way the service dates bills (IST keeps no DST). */
+export function todayInIndia(now: number = Date.now()): string {
+  return new Date(now + 330 * 60_000).toISOString().slice(0, 10);
+}
+
 /** "5 Mar 2025" for a date text whose first ten characters are "YYYY-MM-DD"; other texts are returned as given. */
 export function shortDate(date: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date ?? '');

@@ -1,15 +1,27 @@
-import { STATES, STATE_CODES, filterStates, isIssuedStateCode, isStateCode, stateName } from './states';
+import {
+  RETIRED_STATE_CODES,
+  STATE_CODES,
+  STATES,
+  filterStates,
+  isIssuedStateCode,
+  isStateCode,
+  stateFromGstin,
+  stateLabel,
+  stateName,
+} from './states';
 
 describe('STATES', () => {
-  it('lists 36 two-digit codes in ascending order, without 25, 28 or anything above 38', () => {
+  it('lists the 37 codes issued today in ascending order: 97 but not 25, 28 or 99', () => {
     const codes = STATES.map((s) => s.code);
-    expect(codes).toHaveLength(36);
+    expect(codes).toHaveLength(37);
     for (const code of codes) expect(code).toMatch(/^\d\d$/);
     expect([...codes].sort()).toEqual(codes);
     expect(codes).not.toEqual(expect.arrayContaining(['25']));
     expect(codes).not.toEqual(expect.arrayContaining(['28']));
     expect(codes[0]).toBe('01');
     expect(codes[35]).toBe('38');
+    expect(STATES[36]).toEqual({ code: '97', name: 'Other Territory' });
+    expect(RETIRED_STATE_CODES).toEqual(['25', '28']);
   });
 
   it('cannot be changed by a caller', () => {
@@ -26,9 +38,11 @@ describe('stateName', () => {
     ['26', 'Dadra & Nagar Haveli and Daman & Diu'],
     ['35', 'Andaman & Nicobar'],
     ['38', 'Ladakh'],
-    ['25', ''],
-    ['28', ''],
-    ['99', ''],
+    ['97', 'Other Territory'],
+    ['25', 'Daman & Diu'],
+    ['28', 'Andhra Pradesh (before division)'],
+    ['99', 'Centre Jurisdiction'],
+    ['98', ''],
     ['7', ''],
     [' 07', ''],
     ['07 ', ''],
@@ -67,8 +81,49 @@ describe('filterStates', () => {
     expect(names(q)).toEqual(expected);
   });
 
-  it.each(['', null, undefined])('%p lists all 36 rows', (q) => {
+  it.each(['', null, undefined])('%p lists all 37 rows', (q) => {
     expect(filterStates(q)).toEqual(STATES);
+  });
+});
+
+describe('codes for new records, GSTINs and the print', () => {
+  it.each<[unknown, boolean]>([
+    ['29', true],
+    ['97', true],
+    ['26', true],
+    ['25', false],
+    ['28', false],
+    ['00', false],
+    ['7', false],
+    [29, false],
+    [null, false],
+  ])('%p may be taken by a new business or party: %p', (code, issued) => {
+    expect(isIssuedStateCode(code)).toBe(issued);
+  });
+
+  it.each<[string | null | undefined, string | null]>([
+    ['29ABCDE1234F1Z5', '29'],
+    ['27AAAAA0000A1Z5', '27'],
+    // A stored GSTIN of a retired code still names its state.
+    ['28AAAAA0000A1Z5', '28'],
+    ['99AAAAA0000A1Z5', '99'],
+    ['98AAAAA0000A1Z5', null],
+    ['', null],
+    [undefined, null],
+  ])('the GSTIN %p belongs to state %p', (gstin, code) => {
+    expect(stateFromGstin(gstin)).toBe(code);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['29', 'Karnataka (29)'],
+    ['04', 'Chandigarh (04)'],
+    ['25', 'Daman & Diu (25)'],
+    ['99', 'Centre Jurisdiction (99)'],
+    ['98', '(98)'],
+    ['', ''],
+    [null, ''],
+  ])('%p prints as %p', (code, label) => {
+    expect(stateLabel(code)).toBe(label);
   });
 });
 

@@ -58,6 +58,12 @@ export type Me = {
   businesses: Membership[];
 };
 
+/**
+ * How a business is registered under GST: a regular taxpayer charges tax; a composition dealer and an
+ * unregistered business may not collect any.
+ */
+export type Registration = 'regular' | 'composition' | 'unregistered';
+
 /** A business's profile. */
 export type Business = {
   id: string;
@@ -68,7 +74,10 @@ export type Business = {
   address?: string;
   city?: string;
   pincode?: string;
+  /** Always the GSTIN's first two digits when a GSTIN is set. */
   stateCode?: string;
+  /** Always sent by the service; read as 'regular' when absent. */
+  registration?: Registration;
   categoryName: string;
   subcategoryName?: string;
 };
@@ -77,9 +86,8 @@ export type Business = {
 export const MODULE_KEYS = ['items', 'purchases', 'estimates', 'returns', 'payments', 'expenses'] as const;
 export type ModuleKey = (typeof MODULE_KEYS)[number];
 
-/** GST rates in force since 22 September 2025, in per cent: the four slabs plus the precious-metal rates. */
-export const GST_RATES = [0, 0.25, 3, 5, 18, 40] as const;
-export type GstRate = (typeof GST_RATES)[number];
+/** A GST rate in per cent; which ones are in force on a day is the rate table's (gst.ts) to say. */
+export type GstRate = number;
 
 /** Figure tiles the Home dashboard knows how to draw. */
 export const WIDGET_KEYS = [
@@ -152,7 +160,7 @@ export type ConfigOf<W extends ConfigWords> = {
   terminology: Terminology;
   /** Feature keys switched on. */
   modules: W['module'][];
-  /** GST rates offered, in per cent, in the order shown. */
+  /** GST rates offered, in per cent, in the order shown: the category's rates that are in force today. */
   taxRates: W['rate'][];
   expenseHeads: string[];
   item: {
@@ -205,13 +213,27 @@ export type InvoiceLine = {
   priceIncludesTax?: boolean;
   /** HSN or SAC code; filled in by the service, never sent by the app. */
   hsn?: string | null;
-  /** The line's taxable amount and its GST. */
+  /** The line's taxable value (after its discount) and its GST, in total and by head. */
   taxable?: number;
   tax?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
   /** The line's total including GST. */
   total: number;
   extra: Record<string, unknown>;
 };
+
+/** A bill's recipient, copied from the party when the bill is made. */
+export type Recipient = {
+  name: string;
+  address?: string | null;
+  stateCode?: string | null;
+  gstin?: string | null;
+};
+
+/** A bill as another bill cites it. */
+export type InvoiceRef = { id: string; number: string; date: string };
 
 /**
  * One bill as the service stores it; the app shows these figures and never recomputes them. Amounts are
@@ -231,6 +253,22 @@ export type Invoice = {
   partyName?: string | null;
   partyPhone?: string | null;
   partyGstin?: string | null;
+  /** The recipient as it was when the bill was made; null for a bill without a party. */
+  recipient?: Recipient | null;
+  /**
+   * The business's registration when the bill was made; it decides the bill's title and tax. Always sent
+   * by the service; read as 'regular' when absent.
+   */
+  registration?: Registration;
+  /** State code of the place of supply; `isInterState` follows from it. */
+  placeOfSupply?: string | null;
+  /** The invoice a credit note (sale return) or debit note (purchase return) is issued against. */
+  originalInvoice?: InvoiceRef | null;
+  /** The supplier's own bill number and date, on a purchase. */
+  supplierBillNumber?: string | null;
+  supplierBillDate?: string | null;
+  /** Tax on this bill is payable by the recipient under reverse charge. */
+  reverseCharge?: boolean;
   isInterState: boolean;
   subtotal: number;
   discount: number;

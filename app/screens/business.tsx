@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useBusiness, useSaveBusiness } from '../core/business';
-import { GSTIN_LENGTH, PINCODE_LENGTH } from '../core/limits';
+import { PINCODE_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { Button, Card, ErrorBox, Field, Loading, Screen, Text } from '../controls/kit';
-import { StatePicker } from '../controls/StatePicker';
+import { GstFields, type GstValue } from '../controls/GstFields';
 
 const OPTIONS = { title: 'Business profile' };
 
@@ -15,15 +15,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-type Form = {
+type Form = GstValue & {
   name: string;
   phone: string;
   email: string;
-  gstin: string;
   address: string;
   city: string;
   pincode: string;
-  stateCode?: string;
 };
 
 function formOf(business: Business): Form {
@@ -36,6 +34,7 @@ function formOf(business: Business): Form {
     city: business.city ?? '',
     pincode: business.pincode ?? '',
     stateCode: business.stateCode,
+    registration: business.registration ?? (business.gstin ? 'regular' : 'unregistered'),
   };
 }
 
@@ -54,6 +53,7 @@ function bodyOf(form: Form) {
     ...optional('city'),
     pincode: form.pincode,
     ...(form.stateCode ? { stateCode: form.stateCode } : {}),
+    registration: form.registration,
   };
 }
 
@@ -72,7 +72,8 @@ export default function BusinessProfile() {
     if (business) setForm(formOf(business));
   }
 
-  const set = (key: keyof Form) => (value: string) => setForm((f) => (f ? { ...f, [key]: value } : f));
+  const set = (key: Exclude<keyof Form, 'registration'>) => (value: string) =>
+    setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const save = async () => {
     if (!form) return;
@@ -99,16 +100,9 @@ export default function BusinessProfile() {
         <Card>
           <Field label="Business name" value={form.name} onChangeText={set('name')} />
           <Field label="Phone" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
-          <Field
-            label="GSTIN"
-            autoCapitalize="characters"
-            maxLength={GSTIN_LENGTH}
-            value={form.gstin}
-            onChangeText={(text) => set('gstin')(text.toUpperCase())}
-          />
+          <GstFields value={form} onChange={(gst) => setForm((f) => (f ? { ...f, ...gst } : f))} />
           <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
           <Field label="City" value={form.city} onChangeText={set('city')} />
-          <StatePicker value={form.stateCode} onChange={set('stateCode')} />
           <Field
             label="PIN code"
             keyboardType="number-pad"

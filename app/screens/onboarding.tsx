@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { type Category, useCategories, useCreateBusiness } from '../core/businesses';
-import { GSTIN_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
 import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
-import { StatePicker } from '../controls/StatePicker';
+import { GstFields, type GstValue } from '../controls/GstFields';
 import { colors, radius, space } from '../controls/theme';
 
 const styles = StyleSheet.create({
@@ -151,8 +150,7 @@ export default function Onboarding() {
   const [category, setCategory] = useState<Category | null>(null);
   const [sub, setSub] = useState<Category | null>(null);
   const [name, setName] = useState('');
-  const [gstin, setGstin] = useState('');
-  const [stateCode, setStateCode] = useState<string | undefined>(undefined);
+  const [gst, setGst] = useState<GstValue>({ gstin: '', registration: 'unregistered' });
   const [city, setCity] = useState('');
 
   if (categories.isLoading) return <Loading />;
@@ -165,21 +163,15 @@ export default function Onboarding() {
     setStep(picked.children?.length ? 'type' : 'details');
   };
 
-  const typeGstin = (text: string) => {
-    const upper = text.toUpperCase();
-    setGstin(upper);
-    // A GSTIN begins with its state's code.
-    if (/^\d{2}/.test(upper)) setStateCode(upper.slice(0, 2));
-  };
-
   const create = async () => {
     if (!category) return;
     const ok = await run({
       name,
       categoryId: category.id,
       ...(sub ? { subcategoryId: sub.id } : {}),
-      ...(gstin ? { gstin } : {}),
-      ...(stateCode ? { stateCode } : {}),
+      ...(gst.gstin ? { gstin: gst.gstin } : {}),
+      ...(gst.stateCode ? { stateCode: gst.stateCode } : {}),
+      registration: gst.registration,
       ...(city ? { city } : {}),
     });
     if (ok) router.dismissTo('/(tabs)');
@@ -222,15 +214,7 @@ export default function Onboarding() {
             onChangeText={setName}
             autoFocus
           />
-          <Field
-            label="GSTIN (optional)"
-            placeholder="27ABCDE1234F1Z5"
-            autoCapitalize="characters"
-            maxLength={GSTIN_LENGTH}
-            value={gstin}
-            onChangeText={typeGstin}
-          />
-          <StatePicker value={stateCode} onChange={setStateCode} />
+          <GstFields value={gst} onChange={setGst} gstinLabel="GSTIN (optional)" />
           <Field label="City" value={city} onChangeText={setCity} />
         </Card>
         <ErrorBox error={error} />

@@ -94,26 +94,60 @@ describe('the business profile', () => {
       gstin: '',
       pincode: '',
       stateCode: '27',
+      // Without its GSTIN the business is no longer registered.
+      registration: 'unregistered',
     });
     // The context reloads, then the session's list, before the screen closes.
     const after = service.calls.slice(service.calls.findIndex((c) => c.method === 'PATCH') + 1);
     expect(after.map((c) => `${c.method} ${c.path}`).slice(0, 2)).toEqual(['GET /v1/business', 'GET /v1/me']);
   });
 
-  it('sends no state until one is picked; a typed GSTIN does not choose it', async () => {
-    const service = profileService({ id: 'b1', name: 'Glow Salon', categoryName: 'Salon' });
+  it('a GSTIN added later sets the state and makes the business a regular taxpayer', async () => {
+    const service = profileService({
+      id: 'b1',
+      name: 'Glow Salon',
+      categoryName: 'Salon',
+      registration: 'unregistered',
+    });
     await openProfile();
     expect(screen.getByText('Shown on your bills. Type: Salon')).toBeOnTheScreen();
     expect(screen.getByText('Choose state')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Not registered' })).toBeSelected();
     fireEvent.changeText(field('GSTIN'), '29aapfu0939f1zv');
     expect(field('GSTIN')).toHaveDisplayValue('29AAPFU0939F1ZV');
-    expect(screen.getByText('Choose state')).toBeOnTheScreen();
+    expect(screen.getByText('Karnataka')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Regular (GST registered)' })).toBeSelected();
     save();
     await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
     expect(service.to('PATCH', '/v1/business')[0].body).toEqual({
       name: 'Glow Salon',
       gstin: '29AAPFU0939F1ZV',
       pincode: '',
+      stateCode: '29',
+      registration: 'regular',
+    });
+  });
+
+  it('says under the fields what contradicts the GSTIN, and a composition dealer stays one', async () => {
+    const service = profileService({ ...SHOP, registration: 'composition' });
+    await openProfile();
+    expect(screen.getByRole('button', { name: 'Composition scheme' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'State' }));
+    fireEvent.press(screen.getByText('Goa'));
+    expect(
+      screen.getByText('State code 30 does not match the GSTIN, which belongs to state 27'),
+    ).toBeOnTheScreen();
+    fireEvent.changeText(field('GSTIN'), '27AAPFU0939F1ZV');
+    expect(screen.getByText('Maharashtra')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Composition scheme' })).toBeSelected();
+    fireEvent.changeText(field('GSTIN'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'Composition scheme' }));
+    expect(screen.getByText('Enter the GSTIN: a composition business has one')).toBeOnTheScreen();
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
+    expect(service.to('PATCH', '/v1/business')[0].body).toMatchObject({
+      registration: 'composition',
+      gstin: '',
     });
   });
 

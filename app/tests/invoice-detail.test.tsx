@@ -151,7 +151,7 @@ const ACTIONS = [
   'Make payment',
   'Convert to Invoice',
   'Convert to Bill',
-  ...['Invoice', 'Purchase', 'Sale Return', 'Purchase Return', 'Estimate', 'Order'].map((l) => `Cancel ${l}`),
+  ...['Invoice', 'Purchase', 'Credit Note', 'Debit Note', 'Estimate', 'Order'].map((l) => `Cancel ${l}`),
 ];
 /** The action buttons on show, beyond share and print, in the order of `ACTIONS`. */
 const shownActions = () => ACTIONS.filter((name) => button(name));
@@ -196,7 +196,7 @@ describe('the bill detail', () => {
     expect(screen.getByText('3  × ₹12.35 · GST 12%')).toBeOnTheScreen();
     expect(screen.getByText('₹41.50')).toBeOnTheScreen();
 
-    expect(rowValue('Taxable amount')).toBe('₹227.53');
+    expect(rowValue('Taxable value')).toBe('₹227.53');
     expect(rowValue('CGST')).toBe('₹6.98');
     expect(rowValue('SGST')).toBe('₹6.99');
     expect(rowValue('IGST')).toBeNull();
@@ -222,7 +222,36 @@ describe('the bill detail', () => {
       { IGST: null, CGST: null, 'Round off': null },
     ],
     ['an intra-state bill without tax', { taxTotal: 0, cgst: 0, sgst: 0 }, { CGST: null, SGST: null }],
-  ])('writes the tax rows of %s', async (_, over, rows) => {
+    [
+      'a credit note in a union territory, citing its invoice',
+      {
+        type: 'sale_return',
+        placeOfSupply: '04',
+        originalInvoice: { id: 'i0', number: 'INV/26-27/0007', date: '2026-03-20' },
+      },
+      {
+        'Against invoice': 'INV/26-27/0007 · 20 Mar 2026',
+        'Place of supply': 'Chandigarh (04)',
+        UTGST: '₹6.99',
+        SGST: null,
+      },
+    ],
+    [
+      'a purchase under reverse charge',
+      {
+        type: 'purchase',
+        placeOfSupply: '27',
+        supplierBillNumber: 'KA/991',
+        supplierBillDate: '2026-03-30',
+        reverseCharge: true,
+      },
+      {
+        'Supplier’s bill': 'KA/991 · 30 Mar 2026',
+        'Place of supply': 'Maharashtra (27)',
+        'Tax payable on reverse charge': 'Yes',
+      },
+    ],
+  ])('writes the tax rows and particulars of %s', async (_, over, rows) => {
     await openBill(bill(over));
     for (const [label, value] of Object.entries(rows)) expect(rowValue(label)).toBe(value);
   });
@@ -254,14 +283,14 @@ describe('the bill detail', () => {
         'a sale return',
         { type: 'sale_return' },
         'UNPAID',
-        ['Make payment', 'Cancel Sale Return'],
+        ['Make payment', 'Cancel Credit Note'],
         { paid: true, due: true },
       ],
       [
         'a purchase return',
         { type: 'purchase_return' },
         'UNPAID',
-        ['Receive payment', 'Cancel Purchase Return'],
+        ['Receive payment', 'Cancel Debit Note'],
         { paid: true, due: true },
       ],
       [
@@ -337,9 +366,10 @@ describe('the bill detail', () => {
   });
 
   describe('share and print', () => {
-    it.each<[string, number, boolean]>([
-      ['a4', 595, true],
-      ['thermal', 300, false],
+    it.each<[string, number, string]>([
+      ['a4', 595, '<th>HSN/SAC</th>'],
+      // The roll has no HSN column: the code shares the line under the item's name.
+      ['thermal', 300, 'HSN 1006 · GST'],
     ])('shares the %s document as a PDF %p points wide', async (template, width, hsn) => {
       const invoice = bill();
       invoice.lines![0].hsn = '1006';
@@ -350,7 +380,7 @@ describe('the bill detail', () => {
       expect(options).toEqual({ width });
       expect(html).toContain('<div class="title">Tax Invoice</div>');
       expect(html).toContain('Two Hundred Forty Two Rupees Only');
-      expect(html.includes('<th>HSN</th>')).toBe(hsn);
+      expect(html).toContain(hsn);
       expect(sharing.shareAsync).toHaveBeenCalledWith('file:///cache/bill.pdf', {
         mimeType: 'application/pdf',
         dialogTitle: 'Invoice INV-1',

@@ -305,6 +305,14 @@ describe('an existing item', () => {
     });
   });
 
+  it('says when the stored rate is no longer in force, until one in force is chosen', async () => {
+    catalogue([{ ...SOAP, taxRate: 12 }]);
+    await openSoap();
+    expect(screen.getByText(/^GST rate 12 % is not in force on /)).toBeOnTheScreen();
+    fireEvent.press(button('18%'));
+    expect(screen.queryByText(/is not in force/)).toBeNull();
+  });
+
   it('leaves out an emptied optional text, which the service takes as cleared', async () => {
     const service = catalogue([{ ...SOAP, barcode: '111' }]);
     await openSoap();

@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { BusinessConfig, Item, Party, Terminology } from '../core/types';
+import type { BusinessConfig, Invoice, Item, Party, Registration, Terminology } from '../core/types';
 import { colors } from '../controls/theme';
 import { pathname, renderApp } from './support/app';
 import { type Call, type Reply, stubService } from './support/service';
@@ -19,7 +19,12 @@ const WORDS: Terminology = {
   supplier: 'Supplier',
 };
 
-type Setup = { allowWalkIn?: boolean; modules?: string[]; businessState?: string | undefined };
+type Setup = {
+  allowWalkIn?: boolean;
+  modules?: string[];
+  businessState?: string | undefined;
+  registration?: Registration;
+};
 
 function makeConfig({ allowWalkIn = true, modules = ['items', 'purchases', 'estimates', 'returns'] }: Setup) {
   return {
@@ -83,6 +88,7 @@ function billService(setup: Setup = {}, own: (call: Call) => Reply | undefined =
     name: 'Asha Stores',
     categoryName: 'Retail',
     ...('businessState' in setup ? { stateCode: setup.businessState } : { stateCode: '27' }),
+    ...(setup.registration ? { registration: setup.registration } : {}),
   };
   return stubService(
     withMe([{ id: 'b1' }], (call) => {
@@ -164,12 +170,9 @@ describe('the new bill screen', () => {
     const service = billService();
     await openNew();
     expect(screen.UNSAFE_getAllByProps({ title: 'New Invoice' }).length).toBeGreaterThan(0);
-    expect(['Sale', 'Purchase', 'Estimate', 'Sale return'].map((k) => !!screen.queryByText(k))).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      ['Sale', 'Purchase', 'Estimate', 'Credit note', 'Debit note'].map((k) => !!screen.queryByText(k)),
+    ).toEqual([true, true, true, true, true]);
 
     await pickParty('Ravi');
     expect(screen.getByText('9811111111 · Balance ₹500 to collect')).toBeOnTheScreen();
@@ -185,19 +188,29 @@ describe('the new bill screen', () => {
     expect(screen.getByText('GST 5% incl. · Hide details')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Discount on this line (₹)'), '10');
 
-    expect(rowValue('Taxable amount')).toBe('₹227.53');
-    expect(rowValue('Discount')).toBe('− ₹10');
+    // The discount stays on its line: the taxable value is already after it, and nothing takes it again.
+    expect(rowValue('Taxable value')).toBe('₹227.53');
+    expect(rowValue('Discount')).toBeNull();
     expect(rowValue('CGST')).toBe('₹6.98');
-    expect(rowValue('SGST')).toBe('₹6.99');
+    expect(rowValue('SGST')).toBe('₹6.98');
     expect(rowValue('IGST')).toBeNull();
-    expect(rowValue('Round off')).toBe('+ ₹0.50');
-    expect(screen.getAllByText('₹242')).toHaveLength(2); // the totals card and the footer
+    expect(rowValue('Round off')).toBe('− ₹0.49');
+    expect(screen.getAllByText('₹241')).toHaveLength(2); // the totals card and the footer
+
+    // 12 % is no longer a GST rate: the figures are worked out, but the bill cannot be saved at it.
+    expect(screen.getByText(/^GST rate 12 % is not in force on /)).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(screen.getByText('GST 12% · Tap for discount / tax'));
+    fireEvent.press(screen.getAllByRole('button', { name: '18%' }).at(-1)!);
+    expect(screen.queryByText(/is not in force/)).toBeNull();
+    expect(rowValue('CGST')).toBe('₹8.09');
+    expect(screen.getAllByText('₹244')).toHaveLength(2);
 
     // Picking a party turned "fully received" off; a part payment leaves the rest on the account.
     expect(screen.getByRole('switch', { name: 'Fully received' })).not.toBeChecked();
     expect(screen.queryByText('Payment mode')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Amount received now (₹)'), '100');
-    expect(screen.getByText("Balance ₹142 will be added to the customer's account")).toBeOnTheScreen();
+    expect(screen.getByText("Balance ₹144 will be added to the customer's account")).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'UPI' }));
     fireEvent.changeText(screen.getByLabelText('Notes (optional)'), ' Deliver ');
 
@@ -224,7 +237,7 @@ describe('the new bill screen', () => {
           qty: 3,
           price: 1235,
           discount: 0,
-          taxRate: 12,
+          taxRate: 18,
           priceIncludesTax: false,
           unit: 'pcs',
           extra: {},
@@ -467,5 +480,168 @@ describe('the new bill screen', () => {
     await openNew();
     expect(screen.queryByText('Purchase')).toBeNull();
     expect(screen.queryByText('Sale')).toBeNull();
+  });
+});
+
+/** A sale of Ravi's, as the service answers it with its lines, for a credit note to cite. */
+const RAVI_SALE = {
+  id: 'i9',
+  number: 'INV/26-27/0009',
+  type: 'sale',
+  status: 'unpaid',
+  date: '2026-05-04',
+  source: 'app',
+  partyId: 'p1',
+  registration: 'regular',
+  placeOfSupply: '29',
+  reverseCharge: false,
+  isInterState: true,
+  subtotal: 20000,
+  discount: 0,
+  taxTotal: 1000,
+  cgst: 0,
+  sgst: 0,
+  igst: 1000,
+  roundOff: 0,
+  total: 21000,
+  paid: 0,
+  balance: 21000,
+  extra: {},
+  lines: [
+    {
+      id: 'l1',
+      itemId: 'it1',
+      name: 'Rice',
+      qty: 2,
+      unit: 'kg',
+      price: 10000,
+      discount: 0,
+      taxRate: 5,
+      priceIncludesTax: false,
+      total: 21000,
+      extra: {},
+    },
+  ],
+} satisfies Invoice;
+
+describe('GST on the new bill screen', () => {
+  it('charges no tax for a business that may not collect it, and shows no tax rows', async () => {
+    billService({ registration: 'composition' });
+    await openNew();
+    await pickItem('Rice');
+    expect(rowValue('Amount after discount')).toBe('₹105');
+    for (const head of ['CGST', 'SGST', 'IGST', 'Taxable value']) expect(rowValue(head)).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Tax payable on reverse charge' })).toBeNull();
+    expect(screen.getAllByText('₹105')).toHaveLength(3); // the line, the totals card and the footer
+  });
+
+  it('takes the place of supply from the party, lets the bill name another, and sends what was chosen', async () => {
+    const service = billService();
+    await openNew();
+    await pickItem('Soap');
+    fireEvent.press(screen.getByText('GST 12% · Tap for discount / tax'));
+    fireEvent.press(screen.getByRole('button', { name: '18%' }));
+    await pickParty('Bengaluru Mart');
+    expect(rowValue('IGST')).toBe('₹2.22');
+    expect(rowValue('CGST')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Place of supply' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search state'), 'chandi');
+    fireEvent.press(screen.getByText('Chandigarh'));
+    expect(rowValue('IGST')).toBe('₹2.22');
+    fireEvent.press(screen.getByRole('button', { name: 'Place of supply' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search state'), 'mahara');
+    fireEvent.press(screen.getByText('Maharashtra'));
+    expect([rowValue('CGST'), rowValue('SGST'), rowValue('IGST')]).toEqual(['₹1.11', '₹1.11', null]);
+
+    fireEvent.press(screen.getByRole('switch', { name: 'Tax payable on reverse charge' }));
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    expect(savedBody(service)).toMatchObject({ placeOfSupply: '27', reverseCharge: true });
+  });
+
+  it('calls the state’s tax UTGST in a union territory without a legislature', async () => {
+    billService({ businessState: '04' });
+    await openNew();
+    await pickItem('Rice');
+    expect(rowValue('UTGST')).toBe('₹2.50');
+    expect(rowValue('SGST')).toBeNull();
+  });
+
+  it('makes a credit note against one of the party’s invoices, starting from its lines', async () => {
+    const service = billService({}, (call) => {
+      if (call.method === 'GET' && call.path === '/v1/invoices') return { json: { data: [RAVI_SALE] } };
+      if (call.method === 'GET' && call.path === '/v1/invoices/i9') return { json: { invoice: RAVI_SALE } };
+      return undefined;
+    });
+    await openNew('?type=sale_return');
+    expect(screen.UNSAFE_getAllByProps({ title: 'New Credit Note' }).length).toBeGreaterThan(0);
+    await pickParty('Ravi');
+    press('Choose the invoice being returned');
+    fireEvent.press(await screen.findByText('INV/26-27/0009'));
+    expect(await screen.findByText('Against INV/26-27/0009 of 4 May 2026')).toBeOnTheScreen();
+    expect(service.to('GET', '/v1/invoices').at(-1)?.query).toContain('partyId=p1');
+    expect(service.to('GET', '/v1/invoices').at(-1)?.query).toContain('type=sale');
+    // The invoice's place of supply holds: inter-state, as it was billed.
+    expect(rowValue('IGST')).toBe('₹10');
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '1');
+    expect(rowValue('IGST')).toBe('₹5');
+    press('Save Credit Note');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    const body = savedBody(service) as Body & Record<string, unknown>;
+    expect(body).toMatchObject({ type: 'sale_return', partyId: 'p1', originalInvoiceId: 'i9' });
+    expect(body).not.toHaveProperty('placeOfSupply');
+    expect(body.lines).toEqual([
+      expect.objectContaining({ itemId: 'it1', qty: 1, price: 10000, taxRate: 5 }),
+    ]);
+  });
+
+  it('holds a credit note until its invoice is chosen', async () => {
+    billService();
+    await openNew('?type=sale_return');
+    await pickParty('Ravi');
+    await pickItem('Rice');
+    expect(screen.getByText('Choose the invoice this note is for.')).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('needs the supplier’s own bill number and date on a purchase', async () => {
+    const service = billService();
+    await openNew('?type=purchase');
+    await pickItem('Rice');
+    // Bought from Karnataka into Maharashtra: the goods arrive here, taxed as inter-state.
+    await pickParty('Bengaluru Mart', /^Choose supplier/);
+    expect(screen.getByText('Maharashtra')).toBeOnTheScreen();
+    expect(rowValue('IGST')).toBe('₹4.29');
+    expect(screen.getByText('Enter the supplier’s bill number.')).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Supplier’s bill number *'), ' BD/1187 ');
+    fireEvent.changeText(screen.getByLabelText('Supplier’s bill date *'), '2026-05');
+    expect(screen.getByText('Enter the supplier’s bill date as YYYY-MM-DD.')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Supplier’s bill date *'), '2026-05-02');
+    expect(saveButton()).toBeEnabled();
+    press('Save Purchase');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    expect(savedBody(service)).toMatchObject({
+      supplierBillNumber: 'BD/1187',
+      supplierBillDate: '2026-05-02',
+    });
+  });
+
+  it('holds a sale of ₹50,000 or more until the buyer is named with address and state', async () => {
+    billService();
+    await openNew();
+    await freeLine('Gold chain');
+    fireEvent.changeText(screen.getByLabelText('Price'), '60000');
+    expect(
+      screen.getByText(
+        'A sale of ₹50,000 or more to a buyer without GSTIN needs the buyer’s name, address and state; missing: name, address, state',
+      ),
+    ).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Price'), '49000');
+    expect(screen.queryByText(/₹50,000 or more/)).toBeNull();
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
   });
 });

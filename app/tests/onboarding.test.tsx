@@ -113,6 +113,7 @@ describe('onboarding', () => {
       subcategoryId: 'kirana.supermarket',
       gstin: '27AAPFU0939F1ZV',
       stateCode: '27',
+      registration: 'regular',
       city: 'Pune',
     });
     expect(stored.get('businessId')).toBe('b1');
@@ -150,7 +151,11 @@ describe('onboarding', () => {
     fireEvent.changeText(screen.getByLabelText('Business name *'), 'Glow');
     fireEvent.press(start());
     await waitFor(() => expect(posted(service)).toBeDefined());
-    expect(posted(service)).toEqual({ name: 'Glow', categoryId: name === 'Tailoring' ? 'tailor' : 'salon' });
+    expect(posted(service)).toEqual({
+      name: 'Glow',
+      categoryId: name === 'Tailoring' ? 'tailor' : 'salon',
+      registration: 'unregistered',
+    });
   });
 
   it('keeps the choices highlighted going back, and another category clears the sub-category', async () => {
@@ -174,7 +179,11 @@ describe('onboarding', () => {
     expect(screen.getByText('General store / Kirana')).toBeOnTheScreen();
     fireEvent.press(start());
     await waitFor(() => expect(posted(service)).toBeDefined());
-    expect(posted(service)).toEqual({ name: 'Gokul Dairy', categoryId: 'kirana' });
+    expect(posted(service)).toEqual({
+      name: 'Gokul Dairy',
+      categoryId: 'kirana',
+      registration: 'unregistered',
+    });
   });
 
   it('sets the state from a GSTIN that begins with two digits only, and leaves out an emptied GSTIN', async () => {
@@ -202,7 +211,13 @@ describe('onboarding', () => {
     fireEvent.changeText(screen.getByLabelText('Business name *'), 'Glow');
     fireEvent.press(start());
     await waitFor(() => expect(posted(service)).toBeDefined());
-    expect(posted(service)).toEqual({ name: 'Glow', categoryId: 'salon', stateCode: '29' });
+    // The GSTIN came and went: the business is back to unregistered.
+    expect(posted(service)).toEqual({
+      name: 'Glow',
+      categoryId: 'salon',
+      stateCode: '29',
+      registration: 'unregistered',
+    });
   });
 
   it('shows a refused save and keeps every field', async () => {

@@ -171,7 +171,7 @@ describe('the ledger', () => {
       ['Purchase', 'PUR/25-26/0001 · 4 Mar 2026', '₹25', colors.text],
       ['Payment made', 'CASH · 3 Mar 2026', '₹7', colors.green],
       ['invoice:estimate', 'EST/25-26/0002 · 2 Mar 2026', '₹9.90', colors.text],
-      ['Sale return', 'SR/25-26/0001 · 1 Mar 2026', '₹3', colors.text],
+      ['Credit note', 'SR/25-26/0001 · 1 Mar 2026', '₹3', colors.text],
     ];
     for (const [title, subtitle, amount, ink] of rows) {
       expect(screen.getByText(title)).toBeOnTheScreen();

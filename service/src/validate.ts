@@ -1,5 +1,6 @@
 import { GSTIN_LENGTH } from '../../app/core/limits.ts';
-import { isStateCode } from '../../app/core/states.ts';
+import { stateGstinProblem } from '../../app/core/registration.ts';
+import { isIssuedStateCode, isStateCode, stateFromGstin } from '../../app/core/states.ts';
 import { badRequest } from './errors.ts';
 
 export const PHONE_ERROR = 'Enter a valid 10-digit mobile number';
@@ -63,6 +64,24 @@ export function readStateCode(input: string | undefined): string | null | undefi
   if (input === '') return null;
   if (!isStateCode(input)) throw badRequest('stateCode must be a two-digit state code');
   return input;
+}
+
+/**
+ * The state code to store beside a GSTIN: the GSTIN's own when there is one (a different one sent is
+ * refused), else the one chosen. A new code must be one still issued; a stored one may stay as it is.
+ */
+export function settleStateCode(
+  gstin: string | null,
+  chosen: string | null,
+  stored: string | null,
+): string | null {
+  const problem = stateGstinProblem(gstin, chosen);
+  if (problem) throw badRequest(problem);
+  const state = (gstin ? stateFromGstin(gstin) : null) ?? chosen;
+  if (state !== null && state !== stored && !isIssuedStateCode(state)) {
+    throw badRequest(`State code ${state} is no longer in use; choose the state from the current list`);
+  }
+  return state;
 }
 
 /** Trims a required text and refuses it when nothing is left. */

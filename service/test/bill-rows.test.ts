@@ -6,14 +6,14 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 
 import { financialYear, istDate } from '../src/billing/dates.ts';
-import { ownerWithBusiness, startApp } from './helpers.ts';
+import { gstinOf, ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
 const TODAY = istDate();
 const FY = financialYear(TODAY);
 
-test('bills, a conversion, a cancel and payments store the same rows on either engine', async () => {
+test('bills with their GST particulars, a note, a conversion, a cancel and payments store the same rows on either engine', async () => {
   const owner = await ownerWithBusiness(t, 'kirana', { stateCode: '27' });
   const call = async (url: string, payload: object) => {
     const res = await t.call({
@@ -56,10 +56,17 @@ test('bills, a conversion, a cancel and payments store the same rows on either e
       name: 'Ramesh Kumar',
       gstin: '27AAPFU0939F1ZV',
       phone: '9876543210',
+      address: '12 MG Road, Pune',
     })
   ).party;
-  const away = (await call('/parties', { type: 'customer', name: 'Karnataka Stores', stateCode: '29' }))
-    .party;
+  const away = (
+    await call('/parties', {
+      type: 'customer',
+      name: 'Karnataka Stores',
+      stateCode: '29',
+      address: '4 Residency Road, Bengaluru',
+    })
+  ).party;
   const supplier = (
     await call('/parties', { type: 'supplier', name: 'Wholesale Mart', openingBalance: -1000 })
   ).party;
@@ -87,31 +94,40 @@ test('bills, a conversion, a cancel and payments store the same rows on either e
       notes: 'Deliver by noon',
     })
   ).invoice;
-  await call('/invoices', {
-    type: 'sale',
-    partyId: away.id,
-    lines: [{ itemId: rice.id, name: 'Basmati rice', qty: 10, price: 11000, taxRate: 5 }],
-    paid: 115500,
-    paymentMode: 'upi',
-  });
+  const second = (
+    await call('/invoices', {
+      type: 'sale',
+      partyId: away.id,
+      lines: [{ itemId: rice.id, name: 'Basmati rice', qty: 10, price: 11000, taxRate: 5 }],
+      paid: 115500,
+      paymentMode: 'upi',
+    })
+  ).invoice;
   const bought = (
     await call('/invoices', {
       type: 'purchase',
       partyId: supplier.id,
       lines: [{ itemId: rice.id, name: 'Basmati rice', qty: 50, unit: 'kg', price: 9000, taxRate: 5 }],
+      supplierBillNumber: 'WM/778',
+      supplierBillDate: TODAY,
+      reverseCharge: true,
     })
   ).invoice;
+  // A credit note takes its invoice's place of supply, and so its tax head, from the invoice.
   await call('/invoices', {
     type: 'sale_return',
-    partyId: local.id,
-    lines: [{ itemId: rice.id, name: 'Basmati rice', qty: 0.5, price: 12000, taxRate: 5 }],
-    paid: 6300,
+    partyId: away.id,
+    originalInvoiceId: second.id,
+    lines: [{ itemId: rice.id, name: 'Basmati rice', qty: 0.5, price: 11000, taxRate: 5 }],
+    paid: 5800,
     paymentMode: 'cash',
   });
+  // Delivered out of the state the customer is registered in: the chosen place decides, on the sale too.
   const estimate = (
     await call('/invoices', {
       type: 'estimate',
       partyId: local.id,
+      placeOfSupply: '29',
       lines: [{ itemId: soap.id, name: 'Soap', qty: 2, price: 4500, taxRate: 18, priceIncludesTax: true }],
     })
   ).invoice;
@@ -143,12 +159,14 @@ test('bills, a conversion, a cancel and payments store the same rows on either e
     (await query.execute(db)).rows.map((r) => Object.values(r as object));
   const stored = {
     invoices: await rows(sql`select number, type, status, date, fy, seq, source, party_name, party_phone,
-        party_gstin, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off, total, paid,
+        party_gstin, party_address, party_state_code, registration, place_of_supply,
+        (select o.number from invoices o where o.id = invoices.original_invoice_id) as original,
+        original_number, original_date, supplier_bill_number, supplier_bill_date, reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off, total, paid,
         balance, notes, extra, payment_mode,
         (select c.number from invoices c where c.id = invoices.converted_from) as converted_from
       from invoices where business_id = ${businessId} order by id`),
     lines: await rows(sql`select i.number, l.position, case when l.item_id is null then 0 else 1 end,
-        l.name, l.qty_milli, l.unit, l.price, l.discount, l.tax_rate, l.price_includes_tax, l.hsn, l.taxable, l.tax, l.total, l.extra
+        l.name, l.qty_milli, l.unit, l.price, l.discount, l.tax_rate, l.price_includes_tax, l.hsn, l.taxable, l.tax, l.cgst, l.sgst, l.igst, l.total, l.extra
       from invoice_lines l join invoices i on i.id = l.invoice_id
       where l.business_id = ${businessId} order by l.id`),
     moves: await rows(sql`select i.number, m.qty_milli, m.reason from stock_moves m
@@ -174,23 +192,23 @@ test('bills, a conversion, a cancel and payments store the same rows on either e
   // prettier-ignore
   assert.deepEqual(stored, {
     invoices: [
-      [bill('INV', 1), 'sale', 'cancelled', TODAY, FY, 1, 'app', 'Ramesh Kumar', '9876543210', '27AAPFU0939F1ZV', 0, 53517, 500, 4083, 2041, 2042, 0, 0, 57600, 10000, 47600, 'Deliver by noon', '{}', 'cash', null],
-      [bill('INV', 2), 'sale', 'paid', TODAY, FY, 2, 'app', 'Karnataka Stores', null, null, 1, 110000, 0, 5500, 0, 0, 5500, 0, 115500, 115500, 0, null, '{}', 'upi', null],
-      [bill('PUR', 1), 'purchase', 'partial', TODAY, FY, 1, 'app', 'Wholesale Mart', null, null, 0, 450000, 0, 22500, 11250, 11250, 0, 0, 472500, 50000, 422500, null, '{}', 'cash', null],
-      [bill('SRN', 1), 'sale_return', 'paid', TODAY, FY, 1, 'app', 'Ramesh Kumar', '9876543210', '27AAPFU0939F1ZV', 0, 6000, 0, 300, 150, 150, 0, 0, 6300, 6300, 0, null, '{}', 'cash', null],
-      [bill('EST', 1), 'estimate', 'draft', TODAY, FY, 1, 'app', 'Ramesh Kumar', '9876543210', '27AAPFU0939F1ZV', 0, 7627, 0, 1373, 686, 687, 0, 0, 9000, 0, 9000, null, JSON.stringify({ convertedTo: bill('INV', 3) }), 'cash', null],
-      [bill('INV', 3), 'sale', 'partial', TODAY, FY, 3, 'app', 'Ramesh Kumar', '9876543210', '27AAPFU0939F1ZV', 0, 7627, 0, 1373, 686, 687, 0, 0, 9000, 2000, 7000, null, '{}', 'card', bill('EST', 1)],
+      [bill('INV', 1), 'sale', 'cancelled', TODAY, FY, 1, 'app', 'Ramesh Kumar', '9876543210', '27AAPFU0939F1ZV', '12 MG Road, Pune', '27', 'regular', '27', null, null, null, null, null, 0, 0, 53516, 500, 4084, 2042, 2042, 0, 0, 57600, 10000, 47600, 'Deliver by noon', '{}', 'cash', null],
+      [bill('INV', 2), 'sale', 'paid', TODAY, FY, 2, 'app', 'Karnataka Stores', null, null, '4 Residency Road, Bengaluru', '29', 'regular', '29', null, null, null, null, null, 0, 1, 110000, 0, 5500, 0, 0, 5500, 0, 115500, 115500, 0, null, '{}', 'upi', null],
+      [bill('PUR', 1), 'purchase', 'partial', TODAY, FY, 1, 'app', 'Wholesale Mart', null, null, null, null, 'regular', '27', null, null, null, 'WM/778', TODAY, 1, 0, 450000, 0, 22500, 11250, 11250, 0, 0, 472500, 50000, 422500, null, '{}', 'cash', null],
+      [bill('SRN', 1), 'sale_return', 'paid', TODAY, FY, 1, 'app', 'Karnataka Stores', null, null, '4 Residency Road, Bengaluru', '29', 'regular', '29', bill('INV', 2), bill('INV', 2), TODAY, null, null, 0, 1, 5500, 0, 275, 0, 0, 275, 25, 5800, 5800, 0, null, '{}', 'cash', null],
+      [bill('EST', 1), 'estimate', 'draft', TODAY, FY, 1, 'app', 'Ramesh Kumar', '9876543210', '27AAPFU0939F1ZV', '12 MG Road, Pune', '27', 'regular', '29', null, null, null, null, null, 0, 1, 7627, 0, 1373, 0, 0, 1373, 0, 9000, 0, 9000, null, JSON.stringify({ convertedTo: bill('INV', 3) }), 'cash', null],
+      [bill('INV', 3), 'sale', 'partial', TODAY, FY, 3, 'app', 'Ramesh Kumar', '9876543210', '27AAPFU0939F1ZV', '12 MG Road, Pune', '27', 'regular', '29', null, null, null, null, null, 0, 1, 7627, 0, 1373, 0, 0, 1373, 0, 9000, 2000, 7000, null, '{}', 'card', bill('EST', 1)],
     ],
     lines: [
-      [bill('INV', 1), 0, 1, 'Basmati rice', 2500, 'kg', 12000, 0, 5, 0, '1006', 30000, 1500, 31500, '{}'],
-      [bill('INV', 1), 1, 1, 'Soap', 3000, 'pcs', 4500, 500, 18, 1, null, 11017, 1983, 13000, '{}'],
-      [bill('INV', 1), 2, 1, 'Basmati rice', 1000, 'kg', 12000, 0, 5, 0, '1006', 12000, 600, 12600, '{}'],
-      [bill('INV', 1), 3, 0, 'Carry bag', 1000, null, 500, 0, 0, 0, null, 500, 0, 500, '{"colour":"green"}'],
-      [bill('INV', 2), 0, 1, 'Basmati rice', 10000, 'kg', 11000, 0, 5, 0, '1006', 110000, 5500, 115500, '{}'],
-      [bill('PUR', 1), 0, 1, 'Basmati rice', 50000, 'kg', 9000, 0, 5, 0, '1006', 450000, 22500, 472500, '{}'],
-      [bill('SRN', 1), 0, 1, 'Basmati rice', 500, 'kg', 12000, 0, 5, 0, '1006', 6000, 300, 6300, '{}'],
-      [bill('EST', 1), 0, 1, 'Soap', 2000, 'pcs', 4500, 0, 18, 1, null, 7627, 1373, 9000, '{}'],
-      [bill('INV', 3), 0, 1, 'Soap', 2000, 'pcs', 4500, 0, 18, 1, null, 7627, 1373, 9000, '{}'],
+      [bill('INV', 1), 0, 1, 'Basmati rice', 2500, 'kg', 12000, 0, 5, 0, '1006', 30000, 1500, 750, 750, 0, 31500, '{}'],
+      [bill('INV', 1), 1, 1, 'Soap', 3000, 'pcs', 4500, 500, 18, 1, null, 11016, 1984, 992, 992, 0, 13000, '{}'],
+      [bill('INV', 1), 2, 1, 'Basmati rice', 1000, 'kg', 12000, 0, 5, 0, '1006', 12000, 600, 300, 300, 0, 12600, '{}'],
+      [bill('INV', 1), 3, 0, 'Carry bag', 1000, null, 500, 0, 0, 0, null, 500, 0, 0, 0, 0, 500, '{"colour":"green"}'],
+      [bill('INV', 2), 0, 1, 'Basmati rice', 10000, 'kg', 11000, 0, 5, 0, '1006', 110000, 5500, 0, 0, 5500, 115500, '{}'],
+      [bill('PUR', 1), 0, 1, 'Basmati rice', 50000, 'kg', 9000, 0, 5, 0, '1006', 450000, 22500, 11250, 11250, 0, 472500, '{}'],
+      [bill('SRN', 1), 0, 1, 'Basmati rice', 500, 'kg', 11000, 0, 5, 0, '1006', 5500, 275, 0, 0, 275, 5775, '{}'],
+      [bill('EST', 1), 0, 1, 'Soap', 2000, 'pcs', 4500, 0, 18, 1, null, 7627, 1373, 0, 0, 1373, 9000, '{}'],
+      [bill('INV', 3), 0, 1, 'Soap', 2000, 'pcs', 4500, 0, 18, 1, null, 7627, 1373, 0, 0, 1373, 9000, '{}'],
     ],
     moves: [
       [null, 100000, 'opening'],
@@ -205,7 +223,7 @@ test('bills, a conversion, a cancel and payments store the same rows on either e
     payments: [
       ['in', 'Ramesh Kumar', bill('INV', 1), 10000, 'cash', TODAY],
       ['in', 'Karnataka Stores', bill('INV', 2), 115500, 'upi', TODAY],
-      ['out', 'Ramesh Kumar', bill('SRN', 1), 6300, 'cash', TODAY],
+      ['out', 'Karnataka Stores', bill('SRN', 1), 5800, 'cash', TODAY],
       ['in', 'Ramesh Kumar', bill('INV', 3), 2000, 'card', TODAY],
       ['out', 'Wholesale Mart', bill('PUR', 1), 50000, 'cash', TODAY],
     ],
@@ -219,7 +237,7 @@ test('bills, a conversion, a cancel and payments store the same rows on either e
       ['Wholesale Mart', -423500],
     ],
     cash: [
-      [-46300],
+      [-45800],
     ],
     day: [
       [TODAY, 2, 124500],
@@ -236,6 +254,27 @@ test('bills, a conversion, a cancel and payments store the same rows on either e
       ['sale_return', FY, 1],
     ],
   });
+});
+
+test('a composition business’s sale stores its registration and no tax, whatever the line’s rate', async () => {
+  const owner = await ownerWithBusiness(t, 'kirana', { gstin: gstinOf('27'), registration: 'composition' });
+  const res = await t.call({
+    method: 'POST',
+    url: '/api/v1/invoices',
+    token: owner.accessToken,
+    business: owner.businessId,
+    payload: { type: 'sale', lines: [{ name: 'Tea', qty: 2, price: 1000, taxRate: 5 }], paid: 2000 },
+  });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  const businessId = Number(owner.businessId);
+  const invoice = await sql`select registration, place_of_supply, party_name, party_address, is_inter_state,
+      tax_total, cgst, sgst, igst, total from invoices where business_id = ${businessId}`.execute(db);
+  const lines = await sql`select taxable, tax, cgst, sgst, igst, total from invoice_lines
+      where business_id = ${businessId}`.execute(db);
+  assert.deepEqual(
+    [invoice.rows.map((r) => Object.values(r as object)), lines.rows.map((r) => Object.values(r as object))],
+    [[['composition', '27', null, null, 0, 0, 0, 0, 0, 2000]], [[2000, 0, 0, 0, 0, 2000]]],
+  );
 });
 
 test('a bill past the last number of the year is refused and leaves nothing behind', async () => {

@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
+import { ratesInForce } from '../../app/core/gst.ts';
+import { istDate } from '../src/billing/dates.ts';
 import { CATEGORIES, publicCategories, resolveCategory, resolveConfig } from '../src/seed/categories.ts';
 import {
   FIELD_TYPES,
-  GST_RATES,
   INVOICE_TEMPLATES,
   MODULE_KEYS,
   QUICK_ACTION_KEYS,
@@ -71,7 +72,7 @@ function checkConfig(config: BusinessConfig, id: string) {
   assertDistinct(config.modules, `${id} modules`);
 
   assert.ok(config.taxRates.length > 0, `${id}: some tax rate`);
-  assertIn(config.taxRates, GST_RATES, `${id} taxRates`);
+  assertIn(config.taxRates, ratesInForce(istDate()), `${id} taxRates`);
   assertDistinct(config.taxRates, `${id} taxRates`);
 
   assert.ok(config.expenseHeads.length > 0, `${id}: some expense head`);
@@ -138,7 +139,7 @@ test('the configurations fit the trades they are for', () => {
   assert.deepEqual(cfg('salon').terminology.customer, 'Client');
   assert.deepEqual(cfg('salon').terminology.items, 'Services');
   assert.equal(cfg('restaurant').terminology.items, 'Menu items');
-  assert.ok(cfg('jewellery').taxRates.includes(3) && cfg('jewellery').taxRates.includes(0.25));
+  for (const rate of [3, 0.25, 1.5]) assert.ok(cfg('jewellery').taxRates.includes(rate), `jewellery ${rate}`);
   assert.equal(cfg('wholesale').invoice.template, 'a4');
   assert.equal(cfg('kirana').invoice.template, 'thermal');
   const keys = (fields: FieldDef[]) => fields.map((f) => f.key);
@@ -151,7 +152,7 @@ test('the configurations fit the trades they are for', () => {
   for (const { id, categoryId, subcategoryId } of everyEntry) {
     if (categoryId === 'jewellery') continue;
     const rates = cfg(categoryId, subcategoryId).taxRates as number[];
-    assert.ok(!rates.includes(3) && !rates.includes(0.25), `${id}: ${rates}`);
+    assert.ok(!rates.includes(3) && !rates.includes(0.25) && !rates.includes(1.5), `${id}: ${rates}`);
   }
 });
 

@@ -9,6 +9,7 @@ import pg from 'pg';
 
 import { type Config, loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { gstinCheckChar } from '../src/validate.ts';
 import { ROOMY_LIMITS } from './process.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -17,7 +18,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * A fresh database for one test file: a new SQLite file, or, when DATABASE_URL names a PostgreSQL server,
  * a new database on it that is dropped afterwards.
  */
-async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (base && base.startsWith('postgres')) {
     const name = `velmora_t_${randomBytes(6).toString('hex')}`;
@@ -133,18 +134,31 @@ export async function signIn(t: TestApp, phone = newPhone()) {
   };
 }
 
-/** Signs a new user in and gives them a business of the category. */
+/** A valid GSTIN of the state, with the check character worked out. */
+export function gstinOf(stateCode: string, pan = 'AAPFU0939F'): string {
+  const first14 = `${stateCode}${pan}1Z`;
+  return first14 + gstinCheckChar(first14);
+}
+
+/**
+ * Signs a new user in and gives them a business of the category: a regular taxpayer with a GSTIN of its
+ * state (27 unless another is given), unless the fixture names its own GSTIN or registration.
+ */
 export async function ownerWithBusiness(
   t: TestApp,
   categoryId = 'kirana',
   extra: Record<string, unknown> = {},
 ) {
   const user = await signIn(t);
+  const registered =
+    'gstin' in extra || 'registration' in extra
+      ? {}
+      : { gstin: gstinOf(typeof extra.stateCode === 'string' ? extra.stateCode : '27') };
   const res = await t.call({
     method: 'POST',
     url: '/api/v1/businesses',
     token: user.accessToken,
-    payload: { name: 'Shree Ganesh Traders', categoryId, ...extra },
+    payload: { name: 'Shree Ganesh Traders', categoryId, ...registered, ...extra },
   });
   if (res.status !== 200) throw new Error(`business create failed: ${JSON.stringify(res.body)}`);
   return { ...user, businessId: res.body.business.id as string };

@@ -80,6 +80,10 @@ async function state(owner: Owner, itemId: string, partyId?: string) {
   };
 }
 
+/** What a purchase carries beside its lines: the supplier's own bill number and date. */
+const asPurchase = (kind: string) =>
+  kind === 'purchase' ? { supplierBillNumber: 'SB-101', supplierBillDate: istDate() } : {};
+
 const line = (
   itemId: string | undefined,
   qty: number,
@@ -134,6 +138,11 @@ describe('posting a bill', () => {
     for (const [kind, stock, balance, direction, cash, status] of kinds) {
       const itemId = await addItem(owner, { stock: 10, hsn: '1006' });
       const partyId = await addParty(owner);
+      // A return cites the bill it takes back, made beforehand.
+      const cited = { sale_return: 'sale', purchase_return: 'purchase' }[kind as 'sale_return'];
+      const original = cited
+        ? await post(owner, { type: cited, partyId, lines: [line(itemId, 2, 10000)], ...asPurchase(cited) })
+        : undefined;
       const before = await state(owner, itemId, partyId);
       const money = direction !== null;
       const res = await post(owner, {
@@ -142,6 +151,8 @@ describe('posting a bill', () => {
         lines: [line(itemId, 2, 10000)],
         ...(money ? { paid: 5000 } : {}),
         paymentMode: 'cash',
+        ...asPurchase(kind),
+        ...(original ? { originalInvoiceId: original.body.invoice.id } : {}),
       });
       assert.equal(res.status, 200, `${kind}: ${JSON.stringify(res.body)}`);
       const inv = res.body.invoice;
@@ -196,7 +207,7 @@ describe('posting a bill', () => {
     const itemId = await addItem(owner, { hsn: '1006', unit: 'kg', stock: 5 });
     const lines = [
       line(itemId, 2, 10500, { discount: 1000, taxRate: 5, priceIncludesTax: true, extra: { lot: 'A1' } }),
-      { name: 'Packing', qty: 3, price: 1235, taxRate: 12 },
+      { name: 'Packing', qty: 3, price: 1235, taxRate: 18 },
     ];
     const calc = (interState: boolean) =>
       computeInvoice(
@@ -257,7 +268,7 @@ describe('posting a bill', () => {
       );
     }
     // The worked figures, once, so that the calculation itself is pinned too.
-    assert.equal(calc(false).total, 24200);
+    assert.equal(calc(false).total, 24400);
   });
 
   test('fractional quantities move stock in thousandths; items that keep no stock do not move', async () => {
@@ -423,6 +434,20 @@ describe('cancel and convert', () => {
       ['sale_return', 4000],
       ['purchase_return', -4000],
     ];
+    // The invoices the returns cite, made first and left standing.
+    const cited: Record<string, string> = {};
+    for (const [note, kind] of [
+      ['sale_return', 'sale'],
+      ['purchase_return', 'purchase'],
+    ] as const) {
+      const made = await post(owner, {
+        type: kind,
+        partyId,
+        lines: [line(itemId, 3, 5000)],
+        ...asPurchase(kind),
+      });
+      cited[note] = made.body.invoice.id;
+    }
     for (const [kind, advance] of cases) {
       const before = await state(owner, itemId, partyId);
       const res = await post(owner, {
@@ -431,6 +456,8 @@ describe('cancel and convert', () => {
         lines: [line(itemId, 3, 5000)],
         paid: 4000,
         paymentMode: 'cash',
+        ...asPurchase(kind),
+        ...(cited[kind] ? { originalInvoiceId: cited[kind] } : {}),
       });
       assert.equal(res.status, 200, JSON.stringify(res.body));
       const posted = await state(owner, itemId, partyId);
@@ -459,6 +486,7 @@ describe('cancel and convert', () => {
       .select(['reason', 'qty_milli'])
       .where('item_id', '=', Number(itemId))
       .where('invoice_id', 'is not', null)
+      .where('invoice_id', 'not in', Object.values(cited).map(Number))
       .orderBy('id')
       .execute();
     assert.deepEqual(
@@ -614,15 +642,22 @@ describe('the bills list', () => {
       'igst',
       'isInterState',
       'number',
+      'originalInvoice',
       'paid',
       'partyId',
       'partyName',
       'paymentMode',
+      'placeOfSupply',
+      'recipient',
+      'registration',
+      'reverseCharge',
       'roundOff',
       'sgst',
       'source',
       'status',
       'subtotal',
+      'supplierBillDate',
+      'supplierBillNumber',
       'taxTotal',
       'total',
       'type',

@@ -69,11 +69,20 @@ describe('creating and reading parties', () => {
     assert.equal(Number((await stored(supplier.id)).opening_balance), -120050);
   });
 
-  test('the state comes from the GSTIN when none is chosen, and a chosen one is kept', async () => {
+  test('the state follows the GSTIN; one that contradicts it is refused', async () => {
     const derived = await create({ name: 'A', type: 'both', gstin: VALID_GSTIN });
     assert.equal(derived.stateCode, '27');
-    const chosen = await create({ name: 'B', type: 'both', gstin: VALID_GSTIN, stateCode: '29' });
-    assert.equal(chosen.stateCode, '29');
+    const same = await create({ name: 'B', type: 'both', gstin: VALID_GSTIN, stateCode: '27' });
+    assert.equal(same.stateCode, '27');
+    const before = await countParties();
+    const res = await api({
+      method: 'POST',
+      url: '/api/v1/parties',
+      payload: { name: 'C', type: 'both', gstin: VALID_GSTIN, stateCode: '29' },
+    });
+    assert.equal(res.status, 400);
+    assert.equal(res.body.error, 'State code 29 does not match the GSTIN, which belongs to state 27');
+    assert.equal(await countParties(), before);
   });
 
   test('every wrong field is refused with its name, and nothing is stored', async () => {
@@ -149,8 +158,9 @@ describe('changing a party', () => {
     assert.equal(row.phone, null);
   });
 
-  test('every listed state code is taken, the ones no longer given out and 97 and 99 too; empty clears it', async () => {
-    for (const stateCode of ['01', '25', '26', '28', '37', '38', '97', '99']) {
+  test('every state code still given out is taken, 97 and 99 too; empty clears it', async () => {
+    // 25 and 28 are no longer given out: refused for a new party (see the GST tests).
+    for (const stateCode of ['01', '26', '37', '38', '97', '99']) {
       const party = await create({ type: 'customer', name: `State ${stateCode}`, stateCode });
       assert.equal(party.stateCode, stateCode);
       const cleared = await api({

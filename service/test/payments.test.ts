@@ -22,13 +22,22 @@ const call = (owner: Owner, method: 'GET' | 'POST', url: string, payload?: Recor
   });
 
 /** A bill of free-text lines (no stock) for `total` paise, nothing paid unless said. */
-async function bill(owner: Owner, type: string, partyId: string | undefined, total: number, paid = 0) {
+async function bill(
+  owner: Owner,
+  type: string,
+  partyId: string | undefined,
+  total: number,
+  paid = 0,
+  more: Record<string, unknown> = {},
+) {
   const res = await call(owner, 'POST', '/invoices', {
     type,
     ...(partyId ? { partyId } : {}),
     lines: [{ name: 'Tailoring', qty: 1, price: total, taxRate: 0 }],
     ...(type === 'estimate' ? {} : { paid }),
     paymentMode: 'cash',
+    ...(type === 'purchase' ? { supplierBillNumber: 'T-77', supplierBillDate: istDate() } : {}),
+    ...more,
   });
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return res.body.invoice as { id: string; number: string; total: number };
@@ -267,10 +276,11 @@ describe('the party ledger', () => {
   test('lists bills and payments newest first, cancelled ones marked, and adds up to the balance', async () => {
     const owner = await ownerWithBusiness(t);
     const partyId = await addParty(owner, 5000);
+    const bought = await bill(owner, 'purchase', partyId, 3000, 3000);
     const a = await bill(owner, 'sale', partyId, 10000, 1000);
     const p1 = (await pay(owner, { partyId, invoiceId: a.id, amount: 2000, mode: 'upi', reference: 'UTR9' }))
       .body.payment;
-    const b = await bill(owner, 'purchase_return', partyId, 3000);
+    const b = await bill(owner, 'purchase_return', partyId, 3000, 0, { originalInvoiceId: bought.id });
     const c = await bill(owner, 'sale', partyId, 4000);
     assert.equal((await call(owner, 'POST', `/invoices/${c.id}/cancel`, {})).status, 200);
     const d = await bill(owner, 'estimate', partyId, 700);
@@ -285,6 +295,30 @@ describe('the party ledger', () => {
     const res = await call(owner, 'GET', `/parties/${partyId}/ledger`);
     assert.equal(res.status, 200, JSON.stringify(res.body));
     const today = istDate();
+    const paidOut = await db
+      .selectFrom('payments')
+      .select('id')
+      .where('invoice_id', '=', Number(bought.id))
+      .executeTakeFirstOrThrow();
+    // The purchase the return cites, paid in full when it was made.
+    const paidPurchase = [
+      {
+        id: String(paidOut.id),
+        kind: 'payment:out',
+        ref: `CASH · ${bought.number}`,
+        date: today,
+        amount: 3000,
+        status: 'recorded',
+      },
+      {
+        id: bought.id,
+        kind: 'invoice:purchase',
+        ref: bought.number,
+        date: today,
+        amount: 3000,
+        status: 'paid',
+      },
+    ];
     assert.deepEqual(res.body.data, [
       { id: p2.id, kind: 'payment:out', ref: 'CASH', date: today, amount: 600, status: 'recorded' },
       { id: d.id, kind: 'invoice:estimate', ref: d.number, date: today, amount: 700, status: 'draft' },
@@ -307,6 +341,7 @@ describe('the party ledger', () => {
         status: 'recorded',
       },
       { id: a.id, kind: 'invoice:sale', ref: a.number, date: today, amount: 10000, status: 'partial' },
+      ...paidPurchase,
     ]);
     assert.equal(res.body.nextCursor, null);
     // 5000 opening + 10000 − 1000 − 2000 + 3000 (the cancelled sale counts nothing) + 600 out.

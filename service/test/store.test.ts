@@ -81,7 +81,7 @@ async function orderCount(owner: Owner) {
 const owner = await ownerWithBusiness(t);
 const other = await ownerWithBusiness(t);
 const soap = await addItem(owner, 'Neem soap', { price: 4_500, purchase: 3_000, rate: 18, stock: 12 });
-const ghee = await addItem(owner, 'Desi ghee 1L', { price: 65_000, rate: 12, inclusive: true, stock: 2.5 });
+const ghee = await addItem(owner, 'Desi ghee 1L', { price: 65_000, rate: 5, inclusive: true, stock: 2.5 });
 await addItem(owner, 'Discontinued', { deleted: true });
 const foreignItem = await addItem(other, 'Other shop’s soap');
 const full = await makeKey(owner);
@@ -342,7 +342,7 @@ describe('POST /v1/store/orders', () => {
     const expected = computeInvoice(
       [
         { qty: 3, price: 4_500, taxRate: 18, priceIncludesTax: false },
-        { qty: 1.5, price: 65_000, taxRate: 12, priceIncludesTax: true },
+        { qty: 1.5, price: 65_000, taxRate: 5, priceIncludesTax: true },
       ],
       { interState: false },
     );
@@ -381,7 +381,7 @@ describe('POST /v1/store/orders', () => {
           qty: 1.5,
           unit: 'pcs',
           price: 65_000,
-          taxRate: 12,
+          taxRate: 5,
           priceIncludesTax: true,
           total: expected.lines[1]!.total,
         },

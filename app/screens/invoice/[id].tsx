@@ -13,8 +13,10 @@ import {
 import { useBusiness } from '../../core/business';
 import { invoiceHtml } from '../../core/document';
 import { printableExtras } from '../../core/fields';
+import { stateTaxHead } from '../../core/gst';
 import { money, shortDate } from '../../core/money';
 import { type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
+import { stateLabel } from '../../core/states';
 import type { BusinessConfig, InvoiceLine } from '../../core/types';
 import {
   Badge,
@@ -53,6 +55,23 @@ function badgeLabel(invoice: Invoice): string {
   if (invoice.status !== 'draft') return invoice.status;
   const convertedTo = invoice.extra?.convertedTo;
   return convertedTo ? `→ ${String(convertedTo)}` : 'open';
+}
+
+/** The particulars printed on the bill that the card above the lines also shows. */
+function particulars(invoice: Invoice): { label: string; value: string }[] {
+  const rows: { label: string; value: string }[] = [];
+  if (invoice.originalInvoice) {
+    const { number, date } = invoice.originalInvoice;
+    rows.push({ label: 'Against invoice', value: `${number} · ${shortDate(date)}` });
+  }
+  if (invoice.supplierBillNumber) {
+    const date = invoice.supplierBillDate ? ` · ${shortDate(invoice.supplierBillDate)}` : '';
+    rows.push({ label: 'Supplier’s bill', value: `${invoice.supplierBillNumber}${date}` });
+  }
+  if (invoice.placeOfSupply)
+    rows.push({ label: 'Place of supply', value: stateLabel(invoice.placeOfSupply) });
+  if (invoice.reverseCharge) rows.push({ label: 'Tax payable on reverse charge', value: 'Yes' });
+  return rows;
 }
 
 function lineSummary(line: InvoiceLine): string {
@@ -177,7 +196,7 @@ export default function InvoiceDetail() {
   const cancelled = invoice.status === 'cancelled';
   const converted = !!invoice.extra?.convertedTo;
   const lines = invoice.lines ?? [];
-  const billExtras = printableExtras(config.invoice?.fields, invoice.extra);
+  const billExtras = [...particulars(invoice), ...printableExtras(config.invoice?.fields, invoice.extra)];
   const dateText = `${shortDate(invoice.date)}${invoice.source === 'api' ? ' · from your website/app' : ''}`;
 
   return (
@@ -187,7 +206,7 @@ export default function InvoiceDetail() {
         <Card>
           <View style={styles.head}>
             <View style={styles.who}>
-              <Text variant="h2">{invoice.partyName || 'Cash customer'}</Text>
+              <Text variant="h2">{invoice.recipient?.name || invoice.partyName || 'Cash customer'}</Text>
               {invoice.partyPhone ? <Text variant="muted">{invoice.partyPhone}</Text> : null}
               <Text variant="small">{dateText}</Text>
             </View>
@@ -210,7 +229,7 @@ export default function InvoiceDetail() {
         </Section>
 
         <Card>
-          <SummaryLine label="Taxable amount" value={money(invoice.subtotal)} />
+          <SummaryLine label="Taxable value" value={money(invoice.subtotal)} />
           {invoice.isInterState ? (
             invoice.igst ? (
               <SummaryLine label="IGST" value={money(invoice.igst)} />
@@ -218,7 +237,7 @@ export default function InvoiceDetail() {
           ) : invoice.taxTotal ? (
             <>
               <SummaryLine label="CGST" value={money(invoice.cgst)} />
-              <SummaryLine label="SGST" value={money(invoice.sgst)} />
+              <SummaryLine label={stateTaxHead(invoice.placeOfSupply)} value={money(invoice.sgst)} />
             </>
           ) : null}
           {invoice.roundOff ? <SummaryLine label="Round off" value={money(invoice.roundOff)} /> : null}

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
+  citedKind,
   invoiceTypeLabel,
   type InvoiceKind,
   isInvoiceKind,
@@ -16,11 +17,13 @@ import {
 import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
-import { money, toPaise, toRupees } from '../../core/money';
-import { useCreateBill } from '../../core/invoices';
+import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
+import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/invoices';
 import { type Item, ITEMS_PATH } from '../../core/items';
+import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
-import type { FieldDef } from '../../core/types';
+import { recipientProblem, supplyOf } from '../../core/registration';
+import type { FieldDef, InvoiceLine } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import { type FormLine, InvoiceLineCard, type LineUpdate } from '../../controls/InvoiceLineCard';
 import {
@@ -40,6 +43,7 @@ import {
   Toggle,
 } from '../../controls/kit';
 import { SearchPicker } from '../../controls/SearchPicker';
+import { StatePicker } from '../../controls/StatePicker';
 import { colors, space } from '../../controls/theme';
 
 const MINUS = '\u2212';
@@ -52,6 +56,25 @@ const MODE_CHIPS: ChipOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
 // One counter for the whole run of the app, so line keys never repeat, even across new bill screens.
 let lineCount = 0;
 const nextKey = () => `l${++lineCount}`;
+
+const isDay = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text);
+
+/** A line of the cited invoice, offered back on its note with all of its quantity. */
+function returnLine(line: InvoiceLine): FormLine {
+  return {
+    key: nextKey(),
+    ...(line.itemId ? { itemId: line.itemId } : {}),
+    name: line.name,
+    ...(line.unit ? { unit: line.unit } : {}),
+    qty: line.qty,
+    priceText: toRupees(line.price),
+    discountText: line.discount ? toRupees(line.discount) : '',
+    taxRate: line.taxRate,
+    priceIncludesTax: !!line.priceIncludesTax,
+    extra: line.extra ?? {},
+    open: false,
+  };
+}
 
 /** "+ ₹0.50" or "− ₹0.40": the sign set apart, as on the printed bill. */
 const signed = (amount: number) => `${amount < 0 ? MINUS : '+'} ${money(Math.abs(amount))}`;
@@ -101,9 +124,25 @@ export default function NewInvoice() {
   const [paidText, setPaidText] = useState('');
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [notes, setNotes] = useState('');
-  const [picker, setPicker] = useState<'item' | 'party' | null>(null);
+  const [picker, setPicker] = useState<'item' | 'party' | 'original' | null>(null);
+  /** A state chosen on the bill (delivery elsewhere); otherwise the party's, else the business's. */
+  const [chosenPlace, setChosenPlace] = useState<string | undefined>(undefined);
+  const [supplierBillNumber, setSupplierBillNumber] = useState('');
+  const [supplierBillDate, setSupplierBillDate] = useState('');
+  const [reverseCharge, setReverseCharge] = useState(false);
   const createBill = useCreateBill();
   const quickNewParty = useQuickNewParty();
+
+  // The invoice a note is for, as the service has it; its lines come into the form once for each choice,
+  // whole, and the user lowers what did not come back.
+  const [originalId, setOriginalId] = useState<string | undefined>(undefined);
+  const cited = useBill(originalId);
+  const original = originalId ? (cited.data?.invoice ?? null) : null;
+  const [linesFrom, setLinesFrom] = useState<string | undefined>(undefined);
+  if (original && linesFrom !== original.id) {
+    setLinesFrom(original.id);
+    setLines((original.lines ?? []).map(returnLine));
+  }
 
   // The party to bill when the screen is opened for one; asked again whenever the parameter changes, and
   // taken into the form once for each.
@@ -117,13 +156,15 @@ export default function NewInvoice() {
     setFullyPaid(false);
   }
 
-  // The one failure on show: of reading the given party, of making a party or of saving the bill. Each
+  // The one failure on show: of reading the given party or the cited bill, of making a party or of saving
+  // the bill. Each
   // new attempt clears it.
   const [error, setError] = useState<unknown>(null);
   const [loadFailure, setLoadFailure] = useState<unknown>(null);
-  if (given.error && given.error !== loadFailure) {
-    setLoadFailure(given.error);
-    setError(given.error);
+  const failedLoad = given.error ?? cited.error;
+  if (failedLoad && failedLoad !== loadFailure) {
+    setLoadFailure(failedLoad);
+    setError(failedLoad);
   }
 
   const moneyKind = isMoneyKind(kind);
@@ -135,7 +176,16 @@ export default function NewInvoice() {
   const itemsWord = (terminology?.items || 'Items').toLowerCase();
   const allowWalkIn = config?.invoice?.allowWalkIn === true;
 
-  const interState = !!(party?.stateCode && business?.stateCode && party.stateCode !== business.stateCode);
+  const cites = citedKind(kind);
+  const isPurchase = kind === 'purchase';
+  // A note follows its invoice: its place of supply, tax head and the registration it was made under.
+  const supply = original
+    ? { placeOfSupply: original.placeOfSupply ?? null, interState: original.isInterState }
+    : supplyOf(kind, business?.stateCode, party?.stateCode, chosenPlace);
+  const placeOfSupply = supply.placeOfSupply ?? undefined;
+  const interState = supply.interState;
+  const registration = original?.registration ?? business?.registration;
+  const chargeTax = chargesTax(registration, kind);
   const totals = useMemo(
     () =>
       computeInvoice(
@@ -146,12 +196,31 @@ export default function NewInvoice() {
           taxRate: line.taxRate,
           priceIncludesTax: line.priceIncludesTax,
         })),
-        { interState },
+        { interState, chargeTax },
       ),
-    [lines, interState],
+    [lines, interState, chargeTax],
   );
   const paid = !moneyKind ? 0 : fullyPaid ? totals.total : Math.min(toPaise(paidText), totals.total);
   const blocked = moneyKind && !party && (!allowWalkIn || paid < totals.total);
+  const rateDate = original?.date ?? todayInIndia();
+  const badRate = chargeTax ? lines.find((line) => !isRateInForce(line.taxRate, rateDate)) : undefined;
+  const unnamed = recipientProblem(
+    kind,
+    totals.total,
+    party
+      ? { name: party.name, address: party.address, stateCode: party.stateCode, gstin: party.gstin }
+      : null,
+  );
+  // What still stops the save, said in the words the service would use.
+  const missing = [
+    badRate ? rateRefusal(badRate.taxRate, rateDate) : '',
+    unnamed ?? '',
+    cites && party && !original
+      ? `Choose the ${cites === 'sale' ? 'invoice' : 'purchase'} this note is for.`
+      : '',
+    isPurchase && !supplierBillNumber.trim() ? 'Enter the supplier’s bill number.' : '',
+    isPurchase && !isDay(supplierBillDate) ? 'Enter the supplier’s bill date as YYYY-MM-DD.' : '',
+  ].filter(Boolean);
 
   const rates = useMemo<ChipOption<string>[]>(
     () => (config?.taxRates ?? []).map((rate) => ({ value: String(rate), label: `${rate}%` })),
@@ -159,6 +228,7 @@ export default function NewInvoice() {
   );
   const lineFields = config?.invoice?.lineFields ?? NO_FIELDS;
   const partyParams = useMemo(() => ({ type: supplier ? 'supplier' : 'customer' }), [supplier]);
+  const originalParams = useMemo(() => ({ partyId: party?.id, type: cites }), [party?.id, cites]);
 
   // Stable, so that a change to one line redraws that line's card only.
   const changeLine = useCallback((key: string, update: LineUpdate) => {
@@ -218,7 +288,29 @@ export default function NewInvoice() {
     setParty(picked);
     setPicker(null);
     setFullyPaid(false);
+    setOriginalId(undefined);
   }, []);
+
+  const pickOriginal = useCallback((picked: Invoice) => {
+    setPicker(null);
+    setError(null);
+    setOriginalId(picked.id);
+    // Chosen again, its lines come back whole again.
+    setLinesFrom(undefined);
+  }, []);
+
+  const renderInvoiceRow = useCallback(
+    (row: Invoice) => (
+      <View style={styles.pickRow}>
+        <View style={styles.pickText}>
+          <Text style={styles.semi}>{row.number}</Text>
+          <Text variant="small">{shortDate(row.date)}</Text>
+        </View>
+        <Text variant="h3">{money(row.total)}</Text>
+      </View>
+    ),
+    [],
+  );
 
   const addParty = useCallback(
     async (name: string) => {
@@ -311,17 +403,20 @@ export default function NewInvoice() {
   const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: terminology.sale || 'Sale' }];
   if (has('purchases')) kinds.push({ value: 'purchase', label: 'Purchase' });
   if (has('estimates')) kinds.push({ value: 'estimate', label: 'Estimate' });
-  if (has('returns')) kinds.push({ value: 'sale_return', label: 'Sale return' });
+  if (has('returns')) kinds.push({ value: 'sale_return', label: 'Credit note' });
+  if (has('returns') && has('purchases')) kinds.push({ value: 'purchase_return', label: 'Debit note' });
 
   const chooseKind = (next: InvoiceKind) => {
     setKind(next);
     // Prices and stock move the other way on another kind, so the lines start again.
     setLines([]);
+    setOriginalId(undefined);
   };
 
   const removeParty = () => {
     setParty(null);
     setFullyPaid(true);
+    setOriginalId(undefined);
   };
 
   const save = async () => {
@@ -344,6 +439,12 @@ export default function NewInvoice() {
       paymentMode: mode,
       ...(notes ? { notes } : {}),
       extra: billValues,
+      ...(chosenPlace && !original ? { placeOfSupply: chosenPlace } : {}),
+      ...(original ? { originalInvoiceId: original.id } : {}),
+      ...(isPurchase
+        ? { supplierBillNumber: supplierBillNumber.trim(), supplierBillDate: supplierBillDate.trim() }
+        : {}),
+      ...(reverseCharge ? { reverseCharge: true } : {}),
     };
     const answer = await createBill.run(body, setError);
     if (answer) router.replace(`/invoice/${answer.invoice.id}`);
@@ -370,7 +471,7 @@ export default function NewInvoice() {
         title={`Save ${label}`}
         onPress={save}
         loading={createBill.busy}
-        disabled={lines.length === 0 || blocked}
+        disabled={lines.length === 0 || blocked || missing.length > 0}
         style={styles.footSave}
       />
     </>
@@ -409,6 +510,45 @@ export default function NewInvoice() {
               onPress={() => setPicker('party')}
             />
           )}
+          {cites && party ? (
+            original ? (
+              <Card>
+                <Text variant="small">{`Against ${original.number} of ${shortDate(original.date)}`}</Text>
+                <Button
+                  title={`Choose another ${cites === 'sale' ? 'invoice' : 'purchase'}`}
+                  variant="ghost"
+                  onPress={() => setPicker('original')}
+                />
+              </Card>
+            ) : (
+              <Button
+                title={`Choose the ${cites === 'sale' ? 'invoice' : 'purchase'} being returned`}
+                icon="document-text-outline"
+                variant="secondary"
+                onPress={() => setPicker('original')}
+              />
+            )
+          ) : null}
+          {isPurchase ? (
+            <>
+              <Field
+                label="Supplier’s bill number *"
+                value={supplierBillNumber}
+                onChangeText={setSupplierBillNumber}
+                maxLength={40}
+              />
+              <Field
+                label="Supplier’s bill date *"
+                placeholder="YYYY-MM-DD"
+                value={supplierBillDate}
+                onChangeText={setSupplierBillDate}
+                maxLength={10}
+              />
+            </>
+          ) : null}
+          {!original && business?.stateCode ? (
+            <StatePicker label="Place of supply" value={placeOfSupply} onChange={setChosenPlace} />
+          ) : null}
         </Section>
 
         <Section
@@ -441,16 +581,17 @@ export default function NewInvoice() {
 
         {lines.length ? (
           <Card>
-            <SummaryLine label="Taxable amount" value={money(totals.subtotal)} />
-            {totals.discount ? (
-              <SummaryLine label="Discount" value={`${MINUS} ${money(totals.discount)}`} />
-            ) : null}
-            {interState ? (
+            {/* Discounts stay on their lines: the taxable value is already after them. */}
+            <SummaryLine
+              label={chargeTax ? 'Taxable value' : 'Amount after discount'}
+              value={money(totals.subtotal)}
+            />
+            {!chargeTax ? null : interState ? (
               <SummaryLine label="IGST" value={money(totals.igst)} />
             ) : totals.taxTotal ? (
               <>
                 <SummaryLine label="CGST" value={money(totals.cgst)} />
-                <SummaryLine label="SGST" value={money(totals.sgst)} />
+                <SummaryLine label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
               </>
             ) : null}
             {totals.roundOff ? <SummaryLine label="Round off" value={signed(totals.roundOff)} /> : null}
@@ -487,7 +628,19 @@ export default function NewInvoice() {
           </Card>
         ) : null}
 
+        {chargeTax && (kind === 'sale' || isPurchase) ? (
+          <Toggle label="Tax payable on reverse charge" value={reverseCharge} onChange={setReverseCharge} />
+        ) : null}
+
         <Field label="Notes (optional)" multiline value={notes} onChangeText={setNotes} />
+
+        {lines.length
+          ? missing.map((text) => (
+              <Text key={text} variant="small" color={colors.amber}>
+                {text}
+              </Text>
+            ))
+          : null}
 
         <ErrorBox error={error} />
       </Screen>
@@ -502,6 +655,18 @@ export default function NewInvoice() {
         renderRow={renderItemRow}
         footer={itemFooter}
       />
+      {cites && party ? (
+        <SearchPicker<Invoice>
+          visible={picker === 'original'}
+          onClose={closePicker}
+          title={`${party.name}: ${cites === 'sale' ? 'invoices' : 'purchases'}`}
+          placeholder="Search bill number"
+          path={INVOICES_PATH}
+          params={originalParams}
+          onPick={pickOriginal}
+          renderRow={renderInvoiceRow}
+        />
+      ) : null}
       <SearchPicker<Party>
         visible={picker === 'party'}
         onClose={closePicker}

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
-import { toPaise, toRupees } from '../../core/money';
+import { isRateInForce, rateRefusal } from '../../core/gst';
 import { type Item, useAdjustStock, useDeleteItem, useItem, useSaveItem } from '../../core/items';
+import { todayInIndia, toPaise, toRupees } from '../../core/money';
 import type { BusinessConfig } from '../../core/types';
 import { DynamicFields } from '../../controls/DynamicFields';
 import {
@@ -19,7 +20,7 @@ import {
   Text,
   Toggle,
 } from '../../controls/kit';
-import { space } from '../../controls/theme';
+import { colors, space } from '../../controls/theme';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -173,6 +174,10 @@ export default function ItemEdit() {
     );
   }
 
+  // An item kept at a rate the law has since dropped says so until another rate is chosen.
+  const retiredRate = isRateInForce(form.taxRate, todayInIndia())
+    ? null
+    : rateRefusal(form.taxRate, todayInIndia());
   // An empty form must never be saved over an item that could not be read.
   const unreadable = !!id && !item;
   const canSave = !busy && !unreadable && form.name.trim().length > 0;
@@ -270,6 +275,11 @@ export default function ItemEdit() {
             value={String(form.taxRate)}
             onChange={(rate) => set('taxRate')(Number(rate))}
           />
+          {retiredRate ? (
+            <Text variant="small" color={colors.amber}>
+              {retiredRate}
+            </Text>
+          ) : null}
           <Toggle
             label="Sale price includes GST"
             value={form.priceIncludesTax}

@@ -34,8 +34,8 @@ const styles = StyleSheet.create({
 const KIND_LABELS = new Map<string, string>([
   ['invoice:sale', 'Sale'],
   ['invoice:purchase', 'Purchase'],
-  ['invoice:sale_return', 'Sale return'],
-  ['invoice:purchase_return', 'Purchase return'],
+  ['invoice:sale_return', 'Credit note'],
+  ['invoice:purchase_return', 'Debit note'],
   ['payment:in', 'Payment received'],
   ['payment:out', 'Payment made'],
 ]);

@@ -1,6 +1,12 @@
 import { sql } from 'kysely';
 
-import { findBillLines, type InvoiceWire, toInvoiceLineWire, toInvoiceRowWire } from '../data/bills.ts';
+import {
+  findBillLines,
+  firstLiveNote,
+  type InvoiceWire,
+  toInvoiceLineWire,
+  toInvoiceRowWire,
+} from '../data/bills.ts';
 import { parseExtra } from '../data/paging.ts';
 import { type Engine, nowIso, runnerOf, type Tx } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
@@ -43,6 +49,9 @@ export async function cancelInvoice(
   id: number,
 ): Promise<InvoiceWire> {
   const bill = await lockOpenBill(tx, businessId, id);
+  // Its notes took goods and money back from it; cancelling it under them would take them back twice.
+  const note = await firstLiveNote(tx, businessId, id);
+  if (note) throw conflict(`${note} is issued against this bill; cancel that note first.`);
   const made = await tx
     .selectFrom('stock_moves')
     .select(['item_id', 'qty_milli'])

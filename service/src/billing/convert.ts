@@ -44,6 +44,8 @@ export async function convertInvoice(
       ...(payment.mode !== undefined ? { mode: payment.mode } : {}),
       ...(bill.notes !== null ? { notes: bill.notes } : {}),
       extra: bill.extra,
+      ...(bill.place_of_supply !== null ? { placeOfSupply: bill.place_of_supply } : {}),
+      ...(bill.reverse_charge === 1 ? { reverseCharge: true } : {}),
       source: payment.source,
     },
     id,

@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 
 import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
+import { chargesTax, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
+import { citedKind } from '../../../app/core/billing.ts';
+import { isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
+import { isIssuedStateCode } from '../../../app/core/states.ts';
 import {
   MAX_AMOUNT,
   MAX_LINES,
@@ -8,7 +12,7 @@ import {
   MAX_NOTES_LENGTH,
   MAX_QTY,
 } from '../../../app/core/limits.ts';
-import { type InvoiceWire, toInvoiceLineWire, toInvoiceRowWire } from '../data/bills.ts';
+import { type InvoiceWire, soldAndReturned, toInvoiceLineWire, toInvoiceRowWire } from '../data/bills.ts';
 import { type Db, type Engine, nowIso, type Runner, runnerOf, type Tx, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { dayItems } from './daily.ts';
@@ -53,6 +57,13 @@ export interface PostInput {
   notes?: string;
   extra?: Record<string, unknown>;
   source: string;
+  /** State code; the party's state, else the business's, when left out. */
+  placeOfSupply?: string;
+  /** The invoice a sale return (credit note) or purchase return (debit note) is issued against. */
+  originalInvoiceId?: number;
+  supplierBillNumber?: string;
+  supplierBillDate?: string;
+  reverseCharge?: boolean;
 }
 
 interface CheckedLine {
@@ -75,6 +86,9 @@ interface CheckedInput {
   mode: PaymentMode;
   notes: string | null;
   extra: Record<string, unknown>;
+  placeOfSupply: string | null;
+  supplierBill: { number: string; date: string } | null;
+  reverseCharge: boolean;
 }
 
 const isPaise = (v: unknown): v is number =>
@@ -152,6 +166,23 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
   if (!isPaymentMode(mode)) throw badRequest(`paymentMode must be one of ${PAYMENT_MODES.join(', ')}`);
   const extra = checkExtra(input.extra, 'extra');
   if ('convertedTo' in extra) throw badRequest('extra.convertedTo is set by the service');
+  const placeOfSupply = checkText(input.placeOfSupply, 'placeOfSupply', 2);
+  if (placeOfSupply !== null && !/^\d{2}$/.test(placeOfSupply)) {
+    throw badRequest('placeOfSupply must be a two-digit state code');
+  }
+  if (citedKind(input.kind) === undefined && input.originalInvoiceId !== undefined) {
+    throw badRequest('originalInvoiceId is taken only on a sale return or a purchase return');
+  }
+  if (citedKind(input.kind) !== undefined && input.originalInvoiceId === undefined) {
+    throw badRequest(
+      input.kind === 'sale_return'
+        ? 'originalInvoiceId is required: a credit note cites the invoice it is issued against'
+        : 'originalInvoiceId is required: a debit note cites the purchase it is issued against',
+    );
+  }
+  if (input.reverseCharge !== undefined && typeof input.reverseCharge !== 'boolean') {
+    throw badRequest('reverseCharge must be true or false');
+  }
   return {
     kind: input.kind,
     lines,
@@ -159,18 +190,46 @@ export function checkInvoiceInput(input: PostInput): CheckedInput {
     mode,
     notes: checkText(input.notes, 'notes', MAX_NOTES_LENGTH),
     extra,
+    placeOfSupply,
+    supplierBill: checkSupplierBill(input),
+    reverseCharge: input.reverseCharge === true,
   };
+}
+
+/** A purchase records the supplier's own bill number and date; no other kind takes them. */
+function checkSupplierBill(input: PostInput): { number: string; date: string } | null {
+  const number = checkText(input.supplierBillNumber, 'supplierBillNumber', 40);
+  const date = checkText(input.supplierBillDate, 'supplierBillDate', 10);
+  if (input.kind !== 'purchase') {
+    if (number !== null || date !== null) {
+      throw badRequest('supplierBillNumber and supplierBillDate are taken only on a purchase');
+    }
+    return null;
+  }
+  if (number === null) throw badRequest('supplierBillNumber is required: the number on the supplier’s bill');
+  if (date === null) throw badRequest('supplierBillDate is required: the date on the supplier’s bill');
+  if (!isCalendarDate(date)) throw badRequest('supplierBillDate must be a date as YYYY-MM-DD');
+  if (date > istDate()) throw badRequest('supplierBillDate cannot be after today');
+  return { number, date };
+}
+
+function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
 /** What a bill needs to know from the database before it is written; read without any lock. */
 interface BillFacts {
   stateCode: string | null;
+  registration: string;
   walkIn: boolean;
   party: {
     id: number;
     name: string;
     phone: string | null;
     gstin: string | null;
+    address: string | null;
     state_code: string | null;
   } | null;
   items: Map<number, { unit: string | null; hsn: string | null; track_stock: number }>;
@@ -178,18 +237,21 @@ interface BillFacts {
 
 const READ = {
   sqlite: `select
-      (select json_object('state_code', state_code, 'walk_in', config ->> '$.invoice.allowWalkIn')
+      (select json_object('state_code', state_code, 'registration', registration,
+          'walk_in', config ->> '$.invoice.allowWalkIn')
         from businesses where id = ?) as business,
-      (select json_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'state_code', state_code)
+      (select json_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'address', address,
+          'state_code', state_code)
         from parties where id = ? and business_id = ? and deleted_at is null) as party,
       (select json_group_array(json_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock))
         from items where business_id = ? and id in (select value from json_each(?)) and deleted_at is null)
         as items`,
   postgres: `select
-      (select json_build_object('state_code', state_code,
+      (select json_build_object('state_code', state_code, 'registration', registration,
           'walk_in', (config::jsonb #>> '{invoice,allowWalkIn}') = 'true')
         from businesses where id = $1) as business,
-      (select json_build_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'state_code', state_code)
+      (select json_build_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'address', address,
+          'state_code', state_code)
         from parties where id = $2 and business_id = $1 and deleted_at is null) as party,
       (select coalesce(json_agg(json_build_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock)),
           '[]'::json)
@@ -207,7 +269,7 @@ async function readFacts(
 ): Promise<BillFacts> {
   let row:
     | {
-        business: { state_code: string | null; walk_in: unknown } | null;
+        business: { state_code: string | null; registration: string; walk_in: unknown } | null;
         party: PartyFacts | null;
         items: ItemFacts[];
       }
@@ -239,20 +301,151 @@ async function readFacts(
   if (!business) throw new Error(`business ${businessId} is missing`);
   return {
     stateCode: business.state_code,
+    registration: business.registration,
     walkIn: business.walk_in === true || business.walk_in === 1,
     party: party ? { ...party, id: Number(party.id) } : null,
     items: new Map(items.map((it) => [Number(it.id), { ...it, track_stock: Number(it.track_stock) }])),
   };
 }
 
+/** The invoice a note cites, as it stands under its lock, with what it sold and what its notes took back. */
+interface CitedInvoice {
+  id: number;
+  type: string;
+  number: string;
+  date: string;
+  status: string;
+  partyId: number | null;
+  placeOfSupply: string | null;
+  interState: boolean;
+  registration: string;
+  lines: Awaited<ReturnType<typeof soldAndReturned>>;
+}
+
+/**
+ * Takes the row lock of the invoice a note cites, held to the end of the transaction, so two notes against
+ * it cannot both take what is left to return and it cannot be cancelled under a note being made.
+ */
+async function lockOriginal(tx: Tx, businessId: number, originalId: number): Promise<CitedInvoice | null> {
+  const row = await tx
+    .updateTable('invoices')
+    .set({ updated_at: sql`updated_at` })
+    .where('id', '=', originalId)
+    .where('business_id', '=', businessId)
+    .returning([
+      'id',
+      'type',
+      'number',
+      'date',
+      'status',
+      'party_id',
+      'place_of_supply',
+      'is_inter_state',
+      'registration',
+    ])
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: Number(row.id),
+    type: row.type,
+    number: row.number,
+    date: row.date,
+    status: row.status,
+    partyId: row.party_id === null ? null : Number(row.party_id),
+    placeOfSupply: row.place_of_supply,
+    interState: Number(row.is_inter_state) === 1,
+    registration: row.registration,
+    lines: await soldAndReturned(tx, businessId, Number(row.id)),
+  };
+}
+
+/** A note's invoice must be of the matching kind, of the same party and not cancelled. */
+function checkOriginal(kind: InvoiceKind, cited: CitedInvoice | null, partyId: number | null): CitedInvoice {
+  const of = citedKind(kind)!;
+  const what = of === 'sale' ? 'a sale' : 'a purchase';
+  if (!cited || cited.type !== of) throw badRequest(`originalInvoiceId is not ${what} of this business`);
+  if (cited.status === 'cancelled')
+    throw badRequest(`${cited.number} is cancelled; nothing can be returned against it`);
+  if (cited.partyId !== partyId) {
+    throw badRequest(`${cited.number} was made to another party; a note goes to the party of its invoice`);
+  }
+  return cited;
+}
+
+/** A place of supply chosen on a bill is a state issued today, or the party's or business's own stored code. */
+function checkPlaceOfSupply(
+  chosen: string | null,
+  partyState: string | null,
+  businessState: string | null,
+): string | null {
+  if (chosen !== null && chosen !== partyState && chosen !== businessState && !isIssuedStateCode(chosen)) {
+    throw badRequest(`placeOfSupply ${chosen} is not a current state code`);
+  }
+  return chosen;
+}
+
+/** Lines of one invoice and its notes match by item, or by name for a line without one. */
+const lineKey = (itemId: number | null, name: string) =>
+  itemId !== null ? `item:${itemId}` : `name:${name.trim().toLowerCase()}`;
+
+const formatQty = (milli: number) => String(milli / 1000);
+
+type SoldLine = { qty: number; price: number; rates: Set<number> };
+
+/**
+ * A note never takes back more than its invoice had: line by line, what this note and the notes before it
+ * return stays within the quantity sold, at no more than the price it was sold at and at its rate of tax.
+ */
+function checkReturnable(original: CitedInvoice, lines: CheckedLine[]): void {
+  const { sold, returned: before } = original.lines;
+  const key = (r: { item_id: number | null; name: string }) =>
+    lineKey(r.item_id === null ? null : Number(r.item_id), r.name);
+  const soldBy = new Map<string, SoldLine>();
+  for (const r of sold) {
+    const had = soldBy.get(key(r)) ?? { qty: 0, price: 0, rates: new Set<number>() };
+    had.qty += Number(r.qty_milli);
+    had.price = Math.max(had.price, Number(r.price));
+    had.rates.add(Number(r.tax_rate));
+    soldBy.set(key(r), had);
+  }
+  const taken = new Map<string, number>();
+  for (const r of before) taken.set(key(r), (taken.get(key(r)) ?? 0) + Number(r.qty_milli));
+  const asked = new Map<string, number>();
+  lines.forEach((l, i) => {
+    const at = `lines.${i}`;
+    const k = lineKey(l.itemId, l.name);
+    const had = soldBy.get(k);
+    if (had === undefined) throw badRequest(`${at}: ${l.name} is not on ${original.number}`);
+    if (l.price > had.price) {
+      throw badRequest(`${at}: ${l.name} cannot be returned at more than its price on ${original.number}`);
+    }
+    if (!had.rates.has(l.taxRate)) {
+      const rates = [...had.rates].map((r) => `${r} %`).join(' or ');
+      throw badRequest(`${at}: ${l.name} was billed at ${rates} GST on ${original.number}`);
+    }
+    const returned = taken.get(k) ?? 0;
+    const now = (asked.get(k) ?? 0) + l.qtyMilli;
+    asked.set(k, now);
+    if (returned + now > had.qty) {
+      throw badRequest(
+        `${at}: ${original.number} has ${formatQty(had.qty)} of ${l.name}` +
+          (returned > 0 ? `, ${formatQty(returned)} already returned` : '') +
+          `; ${formatQty(now)} more cannot be returned`,
+      );
+    }
+  });
+}
+
 /**
  * Works out every row a bill writes, from its checked input and what the database holds, and refuses it
- * (naming the field) before anything is written.
+ * (naming the field) before anything is written. `cited` is the invoice a note cites, as read under its
+ * lock (null when there is no such bill); undefined on any other kind.
  */
 function planBill(
   input: PostInput,
   v: CheckedInput,
   facts: BillFacts,
+  cited: CitedInvoice | null | undefined,
   convertedFrom: number | null,
 ): BillWrite {
   const { businessId } = input;
@@ -263,7 +456,31 @@ function planBill(
       throw badRequest(`lines.${i}.itemId is not an item of this business`);
   });
 
-  const interState = Boolean(party?.state_code && facts.stateCode && party.state_code !== facts.stateCode);
+  const date = istDate();
+  const original = cited === undefined ? undefined : checkOriginal(v.kind, cited, party?.id ?? null);
+  // A note follows its invoice: the same place of supply, tax head and registration it was made under.
+  const { placeOfSupply, interState } = original
+    ? { placeOfSupply: original.placeOfSupply, interState: original.interState }
+    : supplyOf(
+        v.kind,
+        facts.stateCode,
+        party?.state_code ?? null,
+        checkPlaceOfSupply(v.placeOfSupply, party?.state_code ?? null, facts.stateCode),
+      );
+  const registration = original
+    ? original.registration
+    : isRegistration(facts.registration)
+      ? facts.registration
+      : 'regular';
+  const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', v.kind);
+  if (chargeTax) {
+    // A note is made at the rates of the invoice it corrects, whatever the law has become since.
+    const rateDate = original?.date ?? date;
+    v.lines.forEach((l, i) => {
+      if (!isRateInForce(l.taxRate, rateDate))
+        throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
+    });
+  }
   const totals = computeInvoice(
     v.lines.map((l): LineInput => ({
       qty: l.qty,
@@ -272,17 +489,22 @@ function planBill(
       taxRate: l.taxRate,
       priceIncludesTax: l.priceIncludesTax,
     })),
-    { interState },
+    { interState, chargeTax },
   );
   if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
   if (v.paid > totals.total) throw badRequest('paid is more than the bill total');
+  const recipient = party
+    ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
+    : null;
+  const unnamed = recipientProblem(v.kind, totals.total, recipient);
+  if (unnamed) throw badRequest(unnamed);
+  if (original) checkReturnable(original, v.lines);
   const money = isMoneyKind(v.kind);
   if (money && !party) {
     if (!facts.walkIn) throw badRequest('partyId is required: this business takes no bills without a party');
     if (v.paid < totals.total) throw badRequest('partyId is required for a bill that is not paid in full');
   }
 
-  const date = istDate();
   const lines = v.lines.map((l, i): BillLineRow => {
     const item = l.itemId === null ? undefined : items.get(l.itemId);
     const t = totals.lines[i]!;
@@ -293,12 +515,15 @@ function planBill(
       qty_milli: l.qtyMilli,
       unit: l.unit ?? item?.unit ?? null,
       price: l.price,
-      discount: l.discount,
+      discount: t.discount,
       tax_rate: l.taxRate,
       price_includes_tax: l.priceIncludesTax ? 1 : 0,
       hsn: item?.hsn ?? null,
       taxable: t.taxable,
       tax: t.taxAmount,
+      cgst: t.cgst,
+      sgst: t.sgst,
+      igst: t.igst,
       total: t.total,
       extra: l.extra,
     };
@@ -328,6 +553,16 @@ function planBill(
       party_name: party?.name ?? null,
       party_phone: party?.phone ?? null,
       party_gstin: party?.gstin ?? null,
+      party_address: party?.address ?? null,
+      party_state_code: party?.state_code ?? null,
+      registration,
+      place_of_supply: placeOfSupply,
+      original_invoice_id: original?.id ?? null,
+      original_number: original?.number ?? null,
+      original_date: original?.date ?? null,
+      supplier_bill_number: v.supplierBill?.number ?? null,
+      supplier_bill_date: v.supplierBill?.date ?? null,
+      reverse_charge: v.reverseCharge ? 1 : 0,
       is_inter_state: interState ? 1 : 0,
       subtotal: totals.subtotal,
       discount: totals.discount,
@@ -393,11 +628,25 @@ export interface PostedBill {
   invoice: InvoiceWire;
 }
 
-async function plan(run: Runner, input: PostInput, convertedFrom: number | null): Promise<BillWrite> {
+/**
+ * Checks and totals a bill. A note is checked against its invoice, which only a transaction (`tx`) can
+ * hold still; any other bill reads what it needs without a lock.
+ */
+async function plan(
+  run: Runner,
+  tx: Tx | undefined,
+  input: PostInput,
+  convertedFrom: number | null,
+): Promise<BillWrite> {
   const v = checkInvoiceInput(input);
   const itemIds = [...new Set(v.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])))];
   const facts = await readFacts(run, input.businessId, input.partyId, itemIds);
-  return planBill(input, v, facts, convertedFrom);
+  let cited: CitedInvoice | null | undefined;
+  if (input.originalInvoiceId !== undefined) {
+    if (!tx) throw new Error('a note is planned inside a transaction');
+    cited = await lockOriginal(tx, input.businessId, input.originalInvoiceId);
+  }
+  return planBill(input, v, facts, cited, convertedFrom);
 }
 
 /**
@@ -412,17 +661,22 @@ export async function postInvoice(
   convertedFrom: number | null = null,
 ): Promise<PostedBill> {
   const run = runnerOf(tx, engine);
-  const bill = await plan(run, input, convertedFrom);
+  const bill = await plan(run, tx, input, convertedFrom);
   const stored = await writeBill(run, bill);
   return { id: stored.id, number: stored.number, invoice: billWire(bill, stored) };
 }
 
 /**
  * A bill on its own: checked and totalled from reads that hold no lock, then written in one transaction,
- * which on PostgreSQL is the one call of the bill function.
+ * which on PostgreSQL is the one call of the bill function. A credit or debit note is checked and written
+ * in one transaction that holds its invoice.
  */
 export async function createInvoice(db: Db, engine: Engine, input: PostInput): Promise<InvoiceWire> {
-  const bill = await plan(runnerOf(db, engine), input, null);
+  if (input.originalInvoiceId !== undefined) {
+    checkInvoiceInput(input);
+    return (await withTx(db, (tx) => postInvoice(tx, engine, input))).invoice;
+  }
+  const bill = await plan(runnerOf(db, engine), undefined, input, null);
   const stored =
     engine === 'postgres'
       ? await writeBill(runnerOf(db, engine), bill)

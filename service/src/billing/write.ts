@@ -1,5 +1,7 @@
 // Storing a bill that has been checked and totalled: fixed statements, built once, and on PostgreSQL one
 // call of the bill function (its migration holds the same steps), so the bill costs about its SQL.
+import type { Selectable } from 'kysely';
+
 import type { Runner } from '../db/index.ts';
 import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
@@ -8,13 +10,13 @@ import { formatNumber, MAX_NUMBER_LENGTH, NUMBER_DIGITS, NUMBERS_EXHAUSTED } fro
 
 /** The bill row as stored, less what the store gives it (id, number, sequence, times). */
 export type BillRow = Omit<
-  InvoicesTable,
+  Selectable<InvoicesTable>,
   'id' | 'business_id' | 'number' | 'seq' | 'created_at' | 'updated_at'
 > & {
   type: InvoiceKind;
 };
 
-export type BillLineRow = Omit<InvoiceLinesTable, 'id' | 'invoice_id' | 'business_id'>;
+export type BillLineRow = Omit<Selectable<InvoiceLinesTable>, 'id' | 'invoice_id' | 'business_id'>;
 
 export interface DayItemRow {
   item_key: string;
@@ -71,15 +73,18 @@ const SQLITE = {
   counter: `insert into counters (business_id, kind, fy, last) values (?, ?, ?, 1)
     on conflict (business_id, kind, fy) do update set last = counters.last + 1 returning last`,
   invoice: `insert into invoices (business_id, number, type, status, date, fy, seq, source, party_id,
-    party_name, party_phone, party_gstin, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst,
-    round_off, total, paid, balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+    party_name, party_phone, party_gstin, party_address, party_state_code, registration, place_of_supply,
+    original_invoice_id, original_number, original_date, supplier_bill_number, supplier_bill_date,
+    reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off, total, paid,
+    balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+      ?, ?, ?, ?, ?, ?) returning id`,
   lines: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
-    discount, tax_rate, price_includes_tax, hsn, taxable, tax, total, extra)
+    discount, tax_rate, price_includes_tax, hsn, taxable, tax, cgst, sgst, igst, total, extra)
     select ?, ?, l.value ->> 'position', l.value ->> 'item_id', l.value ->> 'name', l.value ->> 'qty_milli',
       l.value ->> 'unit', l.value ->> 'price', l.value ->> 'discount', l.value ->> 'tax_rate',
       l.value ->> 'price_includes_tax', l.value ->> 'hsn', l.value ->> 'taxable', l.value ->> 'tax',
-      l.value ->> 'total', l.value ->> 'extra'
+      l.value ->> 'cgst', l.value ->> 'sgst', l.value ->> 'igst', l.value ->> 'total', l.value ->> 'extra'
     from json_each(?) l order by l.key returning id`,
   moves: `insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
     select ?, m.value ->> 'item_id', ?, m.value ->> 'qty_milli', 'invoice', null, ? from json_each(?) m
@@ -112,6 +117,16 @@ async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> 
     v.party_name,
     v.party_phone,
     v.party_gstin,
+    v.party_address,
+    v.party_state_code,
+    v.registration,
+    v.place_of_supply,
+    v.original_invoice_id,
+    v.original_number,
+    v.original_date,
+    v.supplier_bill_number,
+    v.supplier_bill_date,
+    v.reverse_charge,
     v.is_inter_state,
     v.subtotal,
     v.discount,

@@ -1,4 +1,4 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
 
 import {
@@ -7,6 +7,8 @@ import {
   type InvoiceStatus,
   type PaymentMode as PaymentModeName,
 } from '../billing/kinds.ts';
+import { REGISTRATIONS } from '../../../app/core/gst.ts';
+import type { Registration } from '../../../app/core/types.ts';
 import type { Db, Tx } from '../db/index.ts';
 import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
 import { Kind, OneOf, Paise, PaymentMode, Rate, SignedPaise } from '../schemas.ts';
@@ -31,9 +33,16 @@ export const InvoiceLineRecord = Type.Object({
   hsn: Type.Optional(Type.String()),
   taxable: Paise,
   tax: Paise,
+  cgst: Paise,
+  sgst: Paise,
+  igst: Paise,
   total: Paise,
   extra: Extra,
 });
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const StateCodeText = Type.String({ description: 'two-digit GST state code' });
+const Day = Type.String({ description: 'YYYY-MM-DD' });
 
 const invoiceFields = {
   id: Type.String(),
@@ -46,6 +55,28 @@ const invoiceFields = {
   partyName: Type.Optional(Type.String()),
   partyPhone: Type.Optional(Type.String()),
   partyGstin: Type.Optional(Type.String()),
+  recipient: Nullable(
+    Type.Object(
+      {
+        name: Type.String(),
+        address: Nullable(Type.String()),
+        stateCode: Nullable(StateCodeText),
+        gstin: Nullable(Type.String()),
+      },
+      { description: 'the party as it was when the bill was made' },
+    ),
+  ),
+  registration: OneOf(REGISTRATIONS, { description: 'the business’s registration when the bill was made' }),
+  placeOfSupply: Nullable(StateCodeText),
+  originalInvoice: Nullable(
+    Type.Object(
+      { id: Type.String(), number: Type.String(), date: Day },
+      { description: 'the invoice a credit or debit note is issued against' },
+    ),
+  ),
+  supplierBillNumber: Nullable(Type.String({ description: 'the supplier’s own number of a purchase' })),
+  supplierBillDate: Nullable(Day),
+  reverseCharge: Type.Boolean({ description: 'tax payable by the recipient under reverse charge' }),
   isInterState: Type.Boolean(),
   subtotal: Paise,
   discount: Paise,
@@ -72,7 +103,6 @@ export type InvoiceRowWire = Static<typeof InvoiceRow>;
 export type InvoiceWire = Static<typeof InvoiceRecord>;
 export type InvoiceLineWire = Static<typeof InvoiceLineRecord>;
 
-
 /** A stored id as the wire's text; ids are read as numbers on both engines. */
 export const idText = (id: number | null) => (id === null ? null : String(id));
 
@@ -89,6 +119,29 @@ export function toInvoiceRowWire(r: Selectable<InvoicesTable>): InvoiceRowWire {
     ...present('partyName', r.party_name),
     ...present('partyPhone', r.party_phone),
     ...present('partyGstin', r.party_gstin),
+    recipient:
+      r.party_name === null
+        ? null
+        : {
+            name: r.party_name,
+            address: r.party_address,
+            stateCode: r.party_state_code,
+            gstin: r.party_gstin,
+          },
+    // Stored only by the service, from the same list.
+    registration: r.registration as Registration,
+    placeOfSupply: r.place_of_supply,
+    originalInvoice:
+      r.original_invoice_id === null
+        ? null
+        : {
+            id: String(r.original_invoice_id),
+            number: r.original_number ?? '',
+            date: r.original_date ?? '',
+          },
+    supplierBillNumber: r.supplier_bill_number,
+    supplierBillDate: r.supplier_bill_date,
+    reverseCharge: Number(r.reverse_charge) === 1,
     isInterState: Number(r.is_inter_state) === 1,
     subtotal: Number(r.subtotal),
     discount: Number(r.discount),
@@ -122,13 +175,20 @@ export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLine
     ...present('hsn', l.hsn),
     taxable: Number(l.taxable),
     tax: Number(l.tax),
+    cgst: Number(l.cgst),
+    sgst: Number(l.sgst),
+    igst: Number(l.igst),
     total: Number(l.total),
     extra: parseExtra(l.extra),
   };
 }
 
 /** One bill of the business with its lines; undefined when the business has no such bill. */
-export async function findBill(db: Db | Tx, businessId: number, id: number): Promise<InvoiceWire | undefined> {
+export async function findBill(
+  db: Db | Tx,
+  businessId: number,
+  id: number,
+): Promise<InvoiceWire | undefined> {
   const row = await db
     .selectFrom('invoices')
     .selectAll()
@@ -196,4 +256,36 @@ export async function getBill(db: Db | Tx, businessId: number, id: number): Prom
   const bill = await findBill(db, businessId, id);
   if (!bill) throw new Error(`bill ${id} of business ${businessId} is missing`);
   return bill;
+}
+
+/** The live notes (credit or debit) issued against an invoice, oldest first. */
+function liveNotes(db: Db | Tx, businessId: number, invoiceId: number) {
+  return db
+    .selectFrom('invoices')
+    .where('business_id', '=', businessId)
+    .where('original_invoice_id', '=', invoiceId)
+    .where('status', '!=', 'cancelled');
+}
+
+/** The number of the first live note against an invoice, if it has one. */
+export async function firstLiveNote(db: Db | Tx, businessId: number, invoiceId: number) {
+  const row = await liveNotes(db, businessId, invoiceId).select('number').orderBy('id').executeTakeFirst();
+  return row?.number;
+}
+
+/** What an invoice's lines sold, and what the live notes against it have taken back, line by line. */
+export async function soldAndReturned(db: Db | Tx, businessId: number, invoiceId: number) {
+  const sold = await db
+    .selectFrom('invoice_lines')
+    .select(['item_id', 'name', 'qty_milli', 'price', 'tax_rate'])
+    .where('business_id', '=', businessId)
+    .where('invoice_id', '=', invoiceId)
+    .execute();
+  const returned = await db
+    .selectFrom('invoice_lines')
+    .select(['item_id', 'name', 'qty_milli'])
+    .where('business_id', '=', businessId)
+    .where('invoice_id', 'in', liveNotes(db, businessId, invoiceId).select('id'))
+    .execute();
+  return { sold, returned };
 }

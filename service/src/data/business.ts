@@ -1,9 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { ratesInForce, REGISTRATIONS } from '../../../app/core/gst.ts';
+import type { Registration } from '../../../app/core/types.ts';
+import { istDate } from '../billing/dates.ts';
 import type { Db, Tx } from '../db/index.ts';
 import type { BusinessesTable, CategoriesTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
+import { OneOf } from '../schemas.ts';
+import { resolveConfig } from '../seed/categories.ts';
 import { present } from './paging.ts';
 
 export const Business = Type.Object({
@@ -15,7 +20,8 @@ export const Business = Type.Object({
   address: Type.Optional(Type.String()),
   city: Type.Optional(Type.String()),
   pincode: Type.Optional(Type.String()),
-  stateCode: Type.Optional(Type.String()),
+  stateCode: Type.Optional(Type.String({ description: 'the GSTIN’s first two digits when it has one' })),
+  registration: OneOf(REGISTRATIONS, { description: 'regular, composition or unregistered' }),
   categoryName: Type.String(),
   subcategoryName: Type.Optional(Type.String()),
 });
@@ -52,6 +58,8 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     ...present('city', row.city),
     ...present('pincode', row.pincode),
     ...present('stateCode', row.state_code),
+    // Stored only by the service, from the same list.
+    registration: row.registration as Registration,
     categoryName: row.category_name,
     ...present('subcategoryName', row.subcategory_name),
   };
@@ -62,6 +70,31 @@ export async function findBusiness(db: Db | Tx, businessId: number): Promise<Bus
   const row = await db.selectFrom('businesses').selectAll().where('id', '=', businessId).executeTakeFirst();
   if (!row) throw notFound('Business not found');
   return row;
+}
+
+/** The business held to the end of the transaction, so two edits of its GSTIN cannot interleave. */
+export async function lockBusiness(tx: Tx, businessId: number): Promise<BusinessRow> {
+  const row = await tx
+    .updateTable('businesses')
+    .set({ name: sql`name` })
+    .where('id', '=', businessId)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw notFound('Business not found');
+  return row;
+}
+
+/**
+ * The configuration a business works with: its own copy, with the GST rates it is offered taken fresh
+ * from its category and the rates in force today, so a change of law reaches every business.
+ */
+export function liveConfig(row: Pick<BusinessRow, 'config' | 'category_id' | 'subcategory_id'>) {
+  const config = JSON.parse(row.config) as Record<string, unknown>;
+  const category = resolveConfig(row.category_id, row.subcategory_id ?? undefined);
+  const inForce = ratesInForce(istDate());
+  const wanted = category?.taxRates ?? (config.taxRates as number[] | undefined) ?? [];
+  const offered = wanted.filter((rate) => inForce.includes(rate));
+  return { ...config, taxRates: offered.length > 0 ? offered : [...inForce] };
 }
 
 /** The business's unit for a new item: its category's default, else pieces. */

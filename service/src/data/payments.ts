@@ -228,4 +228,3 @@ export async function listLedger(
     nextCursor: entries.length > limit && last ? encodeCursor(last.key) : null,
   };
 }
-

@@ -410,6 +410,87 @@ function searchIndexes(engine: Engine): Migration {
   };
 }
 
+/**
+ * What a bill needs to stand at a GST audit: the business's registration, and on every bill its place of
+ * supply, the recipient as it was, the cited invoice of a note, the supplier's own bill and the reverse
+ * charge mark, with each line's tax heads. Stored amounts are kept as they are: old lines only get their
+ * tax split into heads the way it was split when they were made.
+ */
+const gstParticulars: Migration = {
+  async up(db: AnyDb) {
+    const add = (table: string, column: string, type: 'text' | 'integer' | typeof big, fill?: 'zero') =>
+      db.schema
+        .alterTable(table)
+        .addColumn(column, type, fill === 'zero' ? zero : (c) => c)
+        .execute();
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('registration', 'text', (c) => c.notNull().defaultTo('unregistered'))
+      .execute();
+    // A GSTIN begins with its state's code; a state that contradicts it was never right.
+    await sql`update businesses set registration = 'regular', state_code = substr(gstin, 1, 2)
+      where gstin is not null`.execute(db);
+    await sql`update parties set state_code = substr(gstin, 1, 2) where gstin is not null`.execute(db);
+
+    await db.schema
+      .alterTable('invoices')
+      .addColumn('registration', 'text', (c) => c.notNull().defaultTo('regular'))
+      .execute();
+    for (const column of [
+      'party_address',
+      'party_state_code',
+      'place_of_supply',
+      'original_number',
+      'original_date',
+      'supplier_bill_number',
+      'supplier_bill_date',
+    ]) {
+      await add('invoices', column, 'text');
+    }
+    await add('invoices', 'original_invoice_id', big);
+    await add('invoices', 'reverse_charge', 'integer', 'zero');
+    for (const column of ['cgst', 'sgst', 'igst']) await add('invoice_lines', column, big, 'zero');
+    await db.schema.createIndex('invoices_original').on('invoices').column('original_invoice_id').execute();
+
+    // Cut and polished diamonds are taxed at 1.5 %: the jewellery categories that offer 0.25 % for rough
+    // ones offer it beside.
+    const jewellery = await db
+      .selectFrom('categories')
+      .select(['id', 'config'])
+      .where((eb) => eb.or([eb('id', '=', 'jewellery'), eb('id', 'like', 'jewellery.%')]))
+      .execute();
+    for (const row of jewellery) {
+      const config = JSON.parse(row.config) as { taxRates?: number[] };
+      const rates = config.taxRates ?? [];
+      if (!rates.includes(0.25) || rates.includes(1.5)) continue;
+      config.taxRates = [...rates, 1.5].sort((a, b) => a - b);
+      await db
+        .updateTable('categories')
+        .set({ config: JSON.stringify(config) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+
+    // Bills made so far: a bill without tax was made as the business is now registered; one with tax
+    // was a taxed bill. The recipient and the place of supply come from what is known today.
+    await sql`update invoices set registration = coalesce((select b.registration from businesses b
+      where b.id = invoices.business_id and invoices.tax_total = 0), 'regular')`.execute(db);
+    await sql`update invoices set
+      party_address = (select p.address from parties p where p.id = invoices.party_id),
+      party_state_code = (select p.state_code from parties p where p.id = invoices.party_id)
+      where party_id is not null`.execute(db);
+    await sql`update invoices set place_of_supply = case when is_inter_state = 1 then party_state_code
+      else (select b.state_code from businesses b where b.id = invoices.business_id) end`.execute(db);
+    await sql`update invoice_lines set
+      igst = case when (select i.is_inter_state from invoices i where i.id = invoice_lines.invoice_id) = 1
+        then tax else 0 end,
+      cgst = case when (select i.is_inter_state from invoices i where i.id = invoice_lines.invoice_id) = 1
+        then 0 else tax / 2 end,
+      sgst = case when (select i.is_inter_state from invoices i where i.id = invoice_lines.invoice_id) = 1
+        then 0 else tax - tax / 2 end`.execute(db);
+  },
+};
+
 /** Counters of the request limits that must hold across service processes: one row per key and window. */
 const rateCounters: Migration = {
   async up(db: AnyDb) {
@@ -467,12 +548,12 @@ begin
 
   with made as (
     insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
-      discount, tax_rate, price_includes_tax, hsn, taxable, tax, total, extra)
+      discount, tax_rate, price_includes_tax, hsn, taxable, tax, cgst, sgst, igst, total, extra)
     select v_id, v_business, l.position, l.item_id, l.name, l.qty_milli, l.unit, l.price, l.discount,
-      l.tax_rate, l.price_includes_tax, l.hsn, l.taxable, l.tax, l.total, l.extra
+      l.tax_rate, l.price_includes_tax, l.hsn, l.taxable, l.tax, l.cgst, l.sgst, l.igst, l.total, l.extra
     from jsonb_to_recordset(b->'lines') as l(position integer, item_id bigint, name text, qty_milli bigint,
       unit text, price bigint, discount bigint, tax_rate double precision, price_includes_tax integer,
-      hsn text, taxable bigint, tax bigint, total bigint, extra text)
+      hsn text, taxable bigint, tax bigint, cgst bigint, sgst bigint, igst bigint, total bigint, extra text)
     order by l.position
     returning id, position
   )
@@ -539,11 +620,16 @@ begin
   end if;
 
   insert into invoices (id, business_id, number, type, status, date, fy, seq, source, party_id, party_name,
-    party_phone, party_gstin, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off,
+    party_phone, party_gstin, party_address, party_state_code, registration, place_of_supply,
+    original_invoice_id, original_number, original_date, supplier_bill_number, supplier_bill_date,
+    reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off,
     total, paid, balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
   values (v_id, v_business, v_number, v_inv->>'type', v_inv->>'status', v_inv->>'date', v_inv->>'fy', v_seq,
     v_inv->>'source', (v_inv->>'party_id')::bigint, v_inv->>'party_name', v_inv->>'party_phone',
-    v_inv->>'party_gstin', (v_inv->>'is_inter_state')::integer, (v_inv->>'subtotal')::bigint,
+    v_inv->>'party_gstin', v_inv->>'party_address', v_inv->>'party_state_code', v_inv->>'registration',
+    v_inv->>'place_of_supply', (v_inv->>'original_invoice_id')::bigint, v_inv->>'original_number',
+    v_inv->>'original_date', v_inv->>'supplier_bill_number', v_inv->>'supplier_bill_date',
+    (v_inv->>'reverse_charge')::integer, (v_inv->>'is_inter_state')::integer, (v_inv->>'subtotal')::bigint,
     (v_inv->>'discount')::bigint, (v_inv->>'tax_total')::bigint, (v_inv->>'cgst')::bigint,
     (v_inv->>'sgst')::bigint, (v_inv->>'igst')::bigint, (v_inv->>'round_off')::bigint,
     (v_inv->>'total')::bigint, (v_inv->>'paid')::bigint, (v_inv->>'balance')::bigint, v_inv->>'notes',
@@ -559,16 +645,27 @@ $fn$`,
   };
 }
 
-export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
-  const migrations: Record<string, Migration> = {
+/** Every migration by name, in the order they run. */
+export function migrationList(engine: Engine): Record<string, Migration> {
+  return {
     '0001_schema': migration1(engine),
     '0002_categories': seedCategories,
     '0003_daily_sales': dailySales,
     '0004_search_indexes': searchIndexes(engine),
+    '0005_gst_particulars': gstParticulars,
     '0006_rate_counters': rateCounters,
     '0008_bill_function': billFunction(engine),
   };
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const migrations = migrationList(engine);
+  // A database may already hold a later migration than one that landed after it; each stands alone.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

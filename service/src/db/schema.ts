@@ -61,6 +61,8 @@ export interface BusinessesTable {
   city: string | null;
   pincode: string | null;
   state_code: string | null;
+  /** 'regular', 'composition' or 'unregistered'; decides whether its bills may carry tax. */
+  registration: Generated<string>;
   category_id: string;
   subcategory_id: string | null;
   category_name: string;
@@ -169,6 +171,21 @@ export interface InvoicesTable {
   party_name: string | null;
   party_phone: string | null;
   party_gstin: string | null;
+  /** The recipient's address and state as they were when the bill was made. */
+  party_address: Generated<string | null>;
+  party_state_code: Generated<string | null>;
+  /** The business's registration when the bill was made. */
+  registration: Generated<string>;
+  /** State code of the place of supply; IGST applies when it is not the business's own state. */
+  place_of_supply: Generated<string | null>;
+  /** The invoice a credit or debit note is issued against. */
+  original_invoice_id: Generated<number | null>;
+  original_number: Generated<string | null>;
+  original_date: Generated<string | null>;
+  /** The supplier's own number and date of a purchase. */
+  supplier_bill_number: Generated<string | null>;
+  supplier_bill_date: Generated<string | null>;
+  reverse_charge: Generated<number>;
   is_inter_state: number;
   subtotal: number;
   discount: number;
@@ -204,6 +221,9 @@ export interface InvoiceLinesTable {
   hsn: string | null;
   taxable: number;
   tax: number;
+  cgst: Generated<number>;
+  sgst: Generated<number>;
+  igst: Generated<number>;
   total: number;
   extra: string;
 }

@@ -2,6 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import { callerOf, inBusiness, OWNER_ADMIN, scopeOf, signedIn } from '../auth/guards.ts';
+import { REGISTRATIONS } from '../../../app/core/gst.ts';
+import { resolveRegistration } from '../../../app/core/registration.ts';
+import type { Registration } from '../../../app/core/types.ts';
 import {
   Business,
   Category,
@@ -9,13 +12,26 @@ import {
   findCategory,
   insertBusiness,
   listCategories,
+  liveConfig,
+  lockBusiness,
   toBusinessWire,
   updateBusiness,
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import { Body, errors, Gstin, SECURE, StateCode } from '../schemas.ts';
-import { optionalText, readEmail, readGstin, readStateCode, requireText } from '../validate.ts';
+import { Body, errors, Gstin, OneOf, SECURE, StateCode } from '../schemas.ts';
+import {
+  optionalText,
+  readEmail,
+  readGstin,
+  readStateCode,
+  requireText,
+  settleStateCode,
+} from '../validate.ts';
+
+const RegistrationField = OneOf(REGISTRATIONS, {
+  description: 'regular, composition or unregistered; follows the GSTIN when left out',
+});
 
 /** The category's configuration, passed through whole. */
 const Config = Type.Object({}, { additionalProperties: true });
@@ -26,6 +42,7 @@ const NewBusiness = Body({
   subcategoryId: Type.Optional(Type.String({ maxLength: 80 })),
   gstin: Type.Optional(Gstin),
   stateCode: Type.Optional(StateCode),
+  registration: Type.Optional(RegistrationField),
   city: Type.Optional(Type.String({ maxLength: 80 })),
 });
 
@@ -38,7 +55,30 @@ const BusinessPatch = Body({
   city: Type.Optional(Type.String({ maxLength: 80 })),
   pincode: Type.Optional(Type.String({ maxLength: 6 })),
   stateCode: Type.Optional(StateCode),
+  registration: Type.Optional(RegistrationField),
 });
+
+/**
+ * The GST standing of a business after a change: the state follows the GSTIN, and the registration
+ * follows it too unless one is chosen. Refuses a contradiction with a text that names it.
+ */
+function settleGst(
+  gstin: string | null,
+  chosen: { stateCode?: string | undefined; registration?: Registration | undefined },
+  stored: { state_code: string | null; registration?: string },
+): { state_code: string | null; registration: Registration } {
+  const stateCode = readStateCode(chosen.stateCode);
+  // Left out, the state is the GSTIN's when there is one, else the one stored.
+  const wanted = stateCode !== undefined ? stateCode : gstin ? null : stored.state_code;
+  const state_code = settleStateCode(gstin, wanted, stored.state_code);
+  const settled = resolveRegistration(
+    chosen.registration,
+    gstin,
+    stored.registration as Registration | undefined,
+  );
+  if ('problem' in settled) throw badRequest(settled.problem);
+  return { state_code, registration: settled.registration };
+}
 
 function readPincode(input: string | undefined): string | null | undefined {
   if (input === undefined) return undefined;
@@ -87,7 +127,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.subcategoryId && (!sub || sub.parent_id !== category.id))
         throw badRequest('subcategoryId is not a sub-category of that category');
       const gstin = readGstin(body.gstin) ?? null;
-      const stateCode = readStateCode(body.stateCode) ?? (gstin ? gstin.slice(0, 2) : null);
+      const gst = settleGst(gstin, body, { state_code: null });
       const created = await withTx(db, (tx) =>
         insertBusiness(tx, {
           owner_id: userId,
@@ -98,7 +138,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           address: null,
           city: optionalText(body.city) ?? null,
           pincode: null,
-          state_code: stateCode,
+          ...gst,
           category_id: category.id,
           subcategory_id: sub?.id ?? null,
           category_name: category.name,
@@ -133,7 +173,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         business: toBusinessWire(row),
         role: scope.role,
-        config: JSON.parse(row.config) as Record<string, unknown>,
+        config: liveConfig(row),
       };
     },
   );
@@ -153,17 +193,22 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { businessId } = scopeOf(request);
       const { body } = request;
-      await updateBusiness(db, businessId, {
-        ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
-        ...(body.phone !== undefined ? { phone: optionalText(body.phone) } : {}),
-        ...(body.email !== undefined ? { email: readEmail(body.email) } : {}),
-        ...(body.gstin !== undefined ? { gstin: readGstin(body.gstin) } : {}),
-        ...(body.address !== undefined ? { address: optionalText(body.address) } : {}),
-        ...(body.city !== undefined ? { city: optionalText(body.city) } : {}),
-        ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
-        ...(body.stateCode !== undefined ? { state_code: readStateCode(body.stateCode) } : {}),
+      const row = await withTx(db, async (tx) => {
+        const stored = await lockBusiness(tx, businessId);
+        const gstin = body.gstin !== undefined ? (readGstin(body.gstin) ?? null) : stored.gstin;
+        await updateBusiness(tx, businessId, {
+          ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
+          ...(body.phone !== undefined ? { phone: optionalText(body.phone) } : {}),
+          ...(body.email !== undefined ? { email: readEmail(body.email) } : {}),
+          ...(body.gstin !== undefined ? { gstin } : {}),
+          ...(body.address !== undefined ? { address: optionalText(body.address) } : {}),
+          ...(body.city !== undefined ? { city: optionalText(body.city) } : {}),
+          ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
+          ...settleGst(gstin, body, stored),
+        });
+        return findBusiness(tx, businessId);
       });
-      return { business: toBusinessWire(await findBusiness(db, businessId)) };
+      return { business: toBusinessWire(row) };
     },
   );
 };

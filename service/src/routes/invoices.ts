@@ -31,6 +31,7 @@ import {
   PaymentMode,
   Rate,
   SECURE,
+  StateCode,
 } from '../schemas.ts';
 import { givenId, pathId } from './params.ts';
 
@@ -62,6 +63,22 @@ const NewInvoice = Body({
   paymentMode: Type.Optional(PaymentMode),
   notes: Type.Optional(Type.String({ maxLength: MAX_NOTES_LENGTH })),
   extra: Type.Optional(Extra),
+  placeOfSupply: Type.Optional(
+    described(StateCode, 'the party’s state (or, on a purchase, the business’s) when left out'),
+  ),
+  originalInvoiceId: BodyId('required on a sale return or purchase return: the invoice it cites'),
+  supplierBillNumber: Type.Optional(
+    Type.String({ maxLength: 40, description: 'required on a purchase: the supplier’s own bill number' }),
+  ),
+  supplierBillDate: Type.Optional(
+    Type.String({
+      maxLength: 10,
+      description: 'required on a purchase: the supplier’s bill date, YYYY-MM-DD',
+    }),
+  ),
+  reverseCharge: Type.Optional(
+    Type.Boolean({ description: 'tax payable by the recipient under reverse charge' }),
+  ),
 });
 
 const ConvertBody = Body({ paid: Type.Optional(Paise), paymentMode: Type.Optional(PaymentMode) });
@@ -103,7 +120,8 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const { type, partyId, lines, paid, paymentMode, notes, extra } = request.body;
+      const { type, partyId, lines, paid, paymentMode, notes, extra, originalInvoiceId, ...gst } =
+        request.body;
       const input = {
         businessId,
         kind: type,
@@ -117,6 +135,8 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         mode: paymentMode,
         notes,
         extra,
+        originalInvoiceId: givenId(originalInvoiceId, 'originalInvoiceId is not a bill of this business'),
+        ...gst,
         source: 'app',
       };
       const invoice = await createInvoice(db, engine, input);

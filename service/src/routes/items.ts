@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 
+import { isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
+import { istDate } from '../billing/dates.ts';
 import { defaultUnit } from '../data/business.ts';
 import {
   adjustStock,
@@ -82,6 +84,13 @@ const flag = (value: boolean) => (value ? 1 : 0);
  * it holds empty: those are cleared, so a user can remove a barcode. The other fields keep their value
  * when left out.
  */
+/** An item's rate is one in force today; a bill made later checks it again against its own day. */
+function rateInForce(rate: number): number {
+  const today = istDate();
+  if (!isRateInForce(rate, today)) throw badRequest(`taxRate: ${rateRefusal(rate, today)}`);
+  return rate;
+}
+
 function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
   return {
     ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
@@ -89,7 +98,7 @@ function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
     ...(body.salePrice !== undefined ? { sale_price: body.salePrice } : {}),
     ...(body.purchasePrice !== undefined ? { purchase_price: body.purchasePrice } : {}),
     ...(body.mrp !== undefined ? { mrp: body.mrp } : {}),
-    ...(body.taxRate !== undefined ? { tax_rate: body.taxRate } : {}),
+    ...(body.taxRate !== undefined ? { tax_rate: rateInForce(body.taxRate) } : {}),
     ...(body.priceIncludesTax !== undefined ? { price_includes_tax: flag(body.priceIncludesTax) } : {}),
     ...(body.lowStockAlert !== undefined
       ? { low_stock_milli: toMilli(body.lowStockAlert, 'lowStockAlert') }

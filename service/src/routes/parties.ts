@@ -30,7 +30,14 @@ import {
   SignedPaise,
   StateCode,
 } from '../schemas.ts';
-import { optionalText, readEmail, readGstin, readStateCode, requireText } from '../validate.ts';
+import {
+  optionalText,
+  readEmail,
+  readGstin,
+  readStateCode,
+  requireText,
+  settleStateCode,
+} from '../validate.ts';
 import { pathId } from './params.ts';
 
 const partyFields = {
@@ -77,14 +84,17 @@ function readPartyPhone(input: string | undefined): string | null {
  * The contact columns of a body. A change carries the editor's whole form, which leaves out the texts it
  * holds empty: those are cleared, so that clearing a mobile number takes effect.
  */
-function contactOf(body: Omit<Static<typeof PartyChange>, 'openingBalance'>) {
+function contactOf(
+  body: Omit<Static<typeof PartyChange>, 'openingBalance'>,
+  storedState: string | null = null,
+) {
   const gstin = readGstin(body.gstin) ?? null;
   return {
     phone: readPartyPhone(body.phone),
     email: readEmail(body.email) ?? null,
     gstin,
     address: optionalText(body.address) ?? null,
-    state_code: readStateCode(body.stateCode) ?? (gstin ? gstin.slice(0, 2) : null),
+    state_code: settleStateCode(gstin, readStateCode(body.stateCode) ?? null, storedState),
   };
 }
 
@@ -172,10 +182,13 @@ const partiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = pathId(request, NO_SUCH_PARTY);
       const { body } = request;
-      const row = await updateParty(db, scopeOf(request).businessId, id, {
+      const { businessId } = scopeOf(request);
+      const stored = await findParty(db, businessId, id);
+      if (!stored) throw notFound(NO_SUCH_PARTY);
+      const row = await updateParty(db, businessId, id, {
         ...(body.type !== undefined ? { type: body.type } : {}),
         ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
-        ...contactOf(body),
+        ...contactOf(body, stored.state_code),
       });
       if (!row) throw notFound(NO_SUCH_PARTY);
       return { party: toPartyWire(row) };

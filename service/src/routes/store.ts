@@ -33,7 +33,15 @@ import {
   SearchText,
   StateCode,
 } from '../schemas.ts';
-import { optionalText, readEmail, readId, readStateCode, requirePhone, requireText } from '../validate.ts';
+import {
+  optionalText,
+  readEmail,
+  readId,
+  readStateCode,
+  requirePhone,
+  requireText,
+  settleStateCode,
+} from '../validate.ts';
 
 // The API a business's own website or app uses with one of its API keys. The key alone names the business;
 // what a store sends is never taken on trust: prices come from the catalogue, ids must be the business's own.
@@ -87,7 +95,7 @@ async function findOrMakeCustomer(
   }
   const name = requireText(input.name, `${field}name`);
   const email = readEmail(input.email) ?? null;
-  const stateCode = readStateCode(input.stateCode) ?? null;
+  const stateCode = settleStateCode(null, readStateCode(input.stateCode) ?? null, null);
   const found = await findCustomerByMobile(tx, engine, businessId, phone);
   if (found) return { party: found, created: false };
   const party = await insertParty(tx, businessId, {

@@ -698,8 +698,9 @@ export const CATEGORIES: CategorySeed[] = [
     config: {
       terminology: { ...WORDS, invoice: 'Invoice' },
       modules: ALL_MODULES,
-      // 3 % on gold, silver and jewellery, 0.25 % on diamonds, 5 % on making done as job work.
-      taxRates: [0, 0.25, 3, 5, 18],
+      // 3 % on gold, silver and jewellery, 0.25 % on rough diamonds, 1.5 % on cut and polished ones, 5 % on
+      // making done as job work.
+      taxRates: [0, 0.25, 1.5, 3, 5, 18],
       expenseHeads: [
         'Rent',
         'Salary',

@@ -6,7 +6,6 @@ export {
   type Category,
   FIELD_TYPES,
   type FieldType,
-  GST_RATES,
   type GstRate,
   INVOICE_TEMPLATES,
   type InvoiceTemplate,

@@ -1,0 +1,76 @@
+import { REGISTRATION_LABELS, REGISTRATIONS } from '../core/gst';
+import { GSTIN_LENGTH } from '../core/limits';
+import { resolveRegistration, stateGstinProblem } from '../core/registration';
+import { stateFromGstin } from '../core/states';
+import type { Registration } from '../core/types';
+import { Chips, Field, Text } from './kit';
+import { StatePicker } from './StatePicker';
+import { colors } from './theme';
+
+export type GstValue = {
+  gstin: string;
+  registration: Registration;
+  stateCode?: string;
+};
+
+const OPTIONS = REGISTRATIONS.map((value) => ({ value, label: REGISTRATION_LABELS[value] }));
+
+/**
+ * A business's GSTIN, registration and state, kept consistent as the service keeps them: the state
+ * follows the GSTIN as it is typed, and adding or clearing the GSTIN moves the registration along (a
+ * composition dealer stays one). What cannot be saved is said under the field it concerns.
+ */
+export function GstFields({
+  value,
+  onChange,
+  gstinLabel = 'GSTIN',
+}: {
+  value: GstValue;
+  onChange: (next: GstValue) => void;
+  gstinLabel?: string;
+}) {
+  const typeGstin = (text: string) => {
+    const gstin = text.toUpperCase();
+    const settled = resolveRegistration(undefined, gstin || null, value.registration);
+    onChange({
+      gstin,
+      registration: 'registration' in settled ? settled.registration : value.registration,
+      stateCode: stateFromGstin(gstin) ?? value.stateCode,
+    });
+  };
+  const registrationProblem = (() => {
+    const settled = resolveRegistration(value.registration, value.gstin || null, value.registration);
+    return 'problem' in settled ? settled.problem : undefined;
+  })();
+  const stateProblem = stateGstinProblem(value.gstin, value.stateCode);
+
+  return (
+    <>
+      <Field
+        label={gstinLabel}
+        placeholder="27ABCDE1234F1Z5"
+        autoCapitalize="characters"
+        maxLength={GSTIN_LENGTH}
+        value={value.gstin}
+        onChangeText={typeGstin}
+      />
+      <Chips
+        label="GST registration"
+        options={OPTIONS}
+        value={value.registration}
+        onChange={(registration) => onChange({ ...value, registration })}
+      />
+      {registrationProblem ? (
+        <Text variant="small" color={colors.red}>
+          {registrationProblem}
+        </Text>
+      ) : null}
+      <StatePicker value={value.stateCode} onChange={(stateCode) => onChange({ ...value, stateCode })} />
+      {stateProblem ? (
+        <Text variant="small" color={colors.red}>
+          {stateProblem}
+        </Text>
+      ) : null}
+    </>
+  );
+}
