@@ -9,7 +9,8 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 
 /** Set by run.mjs: the address of the service that serves the API and the web build. */
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4000';
-const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(__dirname, '..', 'artifacts');
+/** Where the journeys keep their screenshots and printed files. */
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(__dirname, '..', 'artifacts');
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };

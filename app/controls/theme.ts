@@ -15,6 +15,8 @@ export const colors = {
   amber: '#B45309',
   amberSoft: '#FEF3E2',
   white: '#FFFFFF',
+  /** The dark modules of a QR code: scanners want full contrast. */
+  black: '#000000',
 } as const;
 
 export type ColorName = keyof typeof colors;

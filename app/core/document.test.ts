@@ -645,6 +645,19 @@ describe('invoiceHtml', () => {
     expect(html({ notes }).includes('Notes:')).toBe(shown);
   });
 
+  it.each(['a4', 'thermal'])(
+    'the %s bill of a business taking UPI carries the code after the tax summary, whole, before the foot',
+    (template) => {
+      const page = html({ paid: 1800, balance: 10000 }, { upiId: 'asha@okaxis' }, makeConfig({ template }));
+      const at = (marker: string) => page.indexOf(marker);
+      expect(plain(page)).toContain('Scan to pay ₹100.00 by UPI');
+      expect(at('class="upi-qr"')).toBeGreaterThan(at('<table class="summary"'));
+      expect(at('class="upi-qr"')).toBeGreaterThan(at('class="words"'));
+      expect(at('class="upi-qr"')).toBeLessThan(at('class="foot"'));
+      expect(page).toMatch(/class="upi-qr" style="break-inside: avoid; page-break-inside: avoid;/);
+    },
+  );
+
   it.each(['a4', 'thermal'])('the %s foot has a signature block', (template) => {
     const page = html({}, {}, makeConfig({ template }));
     expect(page).toContain('Thank you for your business!');

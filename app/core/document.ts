@@ -5,6 +5,8 @@ import { billTitle, COMPOSITION_DECLARATION, isOutward, registrationOf, stateTax
 import { money, shortDate, type Paise } from './money';
 import { stateLabel, stateName } from './states';
 import type { Business, BusinessConfig, Invoice, InvoiceLine, Recipient, Registration } from './types';
+import { billUpiPayment } from './upi';
+import { upiQrBlock } from './upiQr';
 
 const MINUS = '\u2212';
 
@@ -400,6 +402,7 @@ function foot(business: Business): string {
 export function invoiceHtml(invoice: Invoice, business: Business, config: BusinessConfig): string {
   const lines = invoice.lines ?? [];
   const layout = layoutOf(invoice, business, config);
+  const upi = billUpiPayment(invoice, business);
   const billExtras = printableExtras(config.invoice?.fields, invoice.extra);
   const notes = invoice.notes?.trim()
     ? `<div class="notes"><span class="b">Notes:</span> ${escapeHtml(invoice.notes)}</div>`
@@ -423,6 +426,7 @@ ${totalsTable(invoice, layout)}
 ${summaryTable(invoice, layout)}
 <div class="words">${rupeesInWords(invoice.total)}</div>
 ${notes}
+${upi ? upiQrBlock(upi, { thermal: layout.thermal }) : ''}
 ${foot(business)}
 </body>
 </html>

@@ -25,6 +25,11 @@ export function money(amount?: Paise | null): string {
   return text.endsWith('.00') ? text.slice(0, -3) : text;
 }
 
+/** An amount always with its paise, as a payment request states it: "₹1,234.00". */
+export function moneyExact(amount?: Paise | null): string {
+  return rupeeFormat.format((amount || 0) / 100);
+}
+
 /** Paise from the text of a rupee field; anything that is not a plain decimal number gives 0. */
 export function toPaise(text: string | null | undefined): Paise {
   const cleaned = (text ?? '').replace(/[^0-9.]/g, '');

@@ -80,6 +80,10 @@ export type Business = {
   registration?: Registration;
   categoryName: string;
   subcategoryName?: string;
+  /** The UPI ID bills are paid to; without one no payment code or link appears. */
+  upiId?: string;
+  /** The payee name payment apps show; the business's name when absent. */
+  upiName?: string;
 };
 
 /** Feature keys the screens switch on by. */

@@ -6,7 +6,8 @@ import { useBusiness, useSaveBusiness } from '../core/business';
 import { PINCODE_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
-import { Button, Card, ErrorBox, Field, Loading, Screen, Text } from '../controls/kit';
+import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../core/upi';
+import { Button, Card, ErrorBox, Field, Loading, Screen, Section, Text } from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
 
 const OPTIONS = { title: 'Business profile' };
@@ -22,6 +23,8 @@ type Form = GstValue & {
   address: string;
   city: string;
   pincode: string;
+  upiId: string;
+  upiName: string;
 };
 
 function formOf(business: Business): Form {
@@ -35,14 +38,20 @@ function formOf(business: Business): Form {
     pincode: business.pincode ?? '',
     stateCode: business.stateCode,
     registration: business.registration ?? (business.gstin ? 'regular' : 'unregistered'),
+    upiId: business.upiId ?? '',
+    upiName: business.upiName ?? '',
   };
 }
 
 /**
  * What the service is sent: emptied contact and address texts are left out, while an emptied GSTIN or PIN
- * code goes as "" so that the service clears it.
+ * code goes as "" so that the service clears it, as does an emptied UPI ID or payee name the business had.
  */
-function bodyOf(form: Form) {
+function bodyOf(form: Form, business: Business) {
+  const upi = (key: 'upiId' | 'upiName') => {
+    const value = form[key].trim();
+    return value || business[key] ? { [key]: value } : {};
+  };
   const optional = (key: 'phone' | 'email' | 'address' | 'city') => (form[key] ? { [key]: form[key] } : {});
   return {
     name: form.name,
@@ -54,6 +63,8 @@ function bodyOf(form: Form) {
     pincode: form.pincode,
     ...(form.stateCode ? { stateCode: form.stateCode } : {}),
     registration: form.registration,
+    ...upi('upiId'),
+    ...upi('upiName'),
   };
 }
 
@@ -65,6 +76,7 @@ export default function BusinessProfile() {
   // The switcher's list shows the new name.
   const { busy, error, run } = useSaveBusiness(reload);
   const [form, setForm] = useState<Form | null>(() => (business ? formOf(business) : null));
+  const [upiProblem, setUpiProblem] = useState<string | null>(null);
   // Each record the context delivers refills the whole form, replacing edits not yet saved.
   const [filledFrom, setFilledFrom] = useState(business);
   if (business !== filledFrom) {
@@ -76,8 +88,12 @@ export default function BusinessProfile() {
     setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const save = async () => {
-    if (!form) return;
-    if (await run(bodyOf(form))) router.back();
+    if (!form || !business) return;
+    const upiId = form.upiId.trim();
+    // Checked here too, so a slip is pointed out at the field rather than after a round trip.
+    setUpiProblem(upiId && !isUpiId(upiId) ? UPI_ID_MESSAGE : null);
+    if (upiId && !isUpiId(upiId)) return;
+    if (await run(bodyOf(form, business))) router.back();
   };
 
   const title = <Stack.Screen options={OPTIONS} />;
@@ -118,6 +134,29 @@ export default function BusinessProfile() {
             onChangeText={set('email')}
           />
         </Card>
+        <Section title="Getting paid by UPI">
+          <Card>
+            <Field
+              label="UPI ID"
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              placeholder="shreeganesh@okaxis"
+              value={form.upiId}
+              onChangeText={set('upiId')}
+              error={upiProblem}
+              hint="Bills then carry a QR code customers scan to pay the amount due."
+            />
+            <Field
+              label="Payee name"
+              maxLength={MAX_UPI_NAME_LENGTH}
+              placeholder={form.name}
+              value={form.upiName}
+              onChangeText={set('upiName')}
+              hint="The name payment apps show; your business name when left empty."
+            />
+          </Card>
+        </Section>
         <ErrorBox error={error} />
       </Screen>
     </>

@@ -194,3 +194,42 @@ describe('the business profile', () => {
     expect(service.to('PATCH', '/v1/business')).toHaveLength(1);
   });
 });
+
+describe('getting paid by UPI', () => {
+  it('sends the UPI ID and payee name, and offers the business name as the payee', async () => {
+    const service = profileService(SHOP);
+    await openProfile();
+    expect(field('Payee name').props.placeholder).toBe('Shree Traders');
+    fireEvent.changeText(field('UPI ID'), ' shreeganesh@okaxis ');
+    fireEvent.changeText(field('Payee name'), 'Shree Ganesh');
+    save();
+    await waitFor(() => expect(pathname()).toBe('/more'));
+    expect(service.to('PATCH', '/v1/business')[0].body).toMatchObject({
+      upiId: 'shreeganesh@okaxis',
+      upiName: 'Shree Ganesh',
+    });
+  });
+
+  it('refuses a UPI ID that is not name@bank at the field, sending nothing', async () => {
+    const service = profileService(SHOP);
+    await openProfile();
+    fireEvent.changeText(field('UPI ID'), 'shreeganesh');
+    save();
+    expect(
+      await screen.findByText('UPI ID must look like name@bank, e.g. shreeganesh@okaxis'),
+    ).toBeOnTheScreen();
+    expect(service.to('PATCH', '/v1/business')).toHaveLength(0);
+    expect(pathname()).toBe('/business');
+  });
+
+  it('clears a UPI ID the business had when it is emptied', async () => {
+    const service = profileService({ ...SHOP, upiId: 'shree@okaxis', upiName: 'Shree' });
+    await openProfile();
+    expect(field('UPI ID')).toHaveDisplayValue('shree@okaxis');
+    fireEvent.changeText(field('UPI ID'), '');
+    fireEvent.changeText(field('Payee name'), '');
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
+    expect(service.to('PATCH', '/v1/business')[0].body).toMatchObject({ upiId: '', upiName: '' });
+  });
+});

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Print from 'expo-print';
 import { store } from 'expo-router/build/global-state/router-store';
 import * as Sharing from 'expo-sharing';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, Linking } from 'react-native';
 
 import type { BusinessConfig, Invoice, InvoiceLine, Terminology } from '../core/types';
 import { colors } from '../controls/theme';
@@ -522,5 +522,95 @@ describe('the bill detail', () => {
     renderApp('/invoice/i1');
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(button('Share PDF')).toBeNull();
+  });
+});
+
+describe('getting paid by UPI', () => {
+  const UPI_SHOP = { ...BUSINESS, upiId: 'asha@okaxis', upiName: 'Asha & Co' };
+  const PAGE = 'https://pay.example.in/pay/AbCdEfGhIjKlMnOpQrStUvWx';
+
+  /** The bill service with a UPI ID on the business, payment pages, and payments that settle the bill. */
+  async function openUpiBill(invoice: Invoice, business: object = UPI_SHOP) {
+    const world: World = { bills: { [invoice.id]: invoice }, config: makeConfig() };
+    const service = billService(world, (call) => {
+      if (call.path === '/v1/business') {
+        return { json: { business, role: 'owner', config: world.config } };
+      }
+      if (call.method === 'POST' && call.path === '/v1/pay-links') {
+        return { json: { url: PAGE, upiLink: 'upi://pay?pa=asha%40okaxis' } };
+      }
+      if (call.method === 'POST' && call.path === '/v1/payments') {
+        const { amount } = call.body as { amount: number };
+        const was = world.bills[invoice.id];
+        const paid = was.paid + amount;
+        world.bills[invoice.id] = { ...was, paid, balance: was.total - paid, status: 'paid' };
+        return { json: { payment: { id: 'pay1' } } };
+      }
+      return undefined;
+    });
+    renderApp(`/invoice/${invoice.id}`);
+    await screen.findByRole('button', { name: 'Share PDF' });
+    return { service, world };
+  }
+
+  it('"Show UPI QR" shows the code with the unpaid amount and the bill number; "Payment received" settles it', async () => {
+    const { service } = await openUpiBill(bill({ status: 'partial', paid: 4200, balance: 20000 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show UPI QR' }));
+    expect(await screen.findByText('Scan to pay ₹200.00 by UPI')).toBeOnTheScreen();
+    expect(screen.getByLabelText('UPI payment code for bill INV-1')).toBeOnTheScreen();
+    expect(screen.getByText('Bill INV-1')).toBeOnTheScreen();
+    expect(screen.getByText('Asha & Co · asha@okaxis')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Payment received' }));
+    // The bill is read again and shows the service's new figures; the code is gone with what it asked for.
+    expect(await screen.findByText('PAID')).toBeOnTheScreen();
+    expect(screen.queryByText('Scan to pay ₹200.00 by UPI')).toBeNull();
+    expect(button('Payment received')).toBeNull();
+    expect(button('Show UPI QR')).toBeNull();
+    expect(service.to('POST', '/v1/payments').map((c) => c.body)).toEqual([
+      { direction: 'in', partyId: 'p1', invoiceId: 'i1', amount: 20000, mode: 'upi' },
+    ]);
+  });
+
+  it('keeps the code up with the reason when the payment cannot be recorded', async () => {
+    const world: World = { bills: { i1: bill() }, config: makeConfig() };
+    billService(world, (call) => {
+      if (call.path === '/v1/business')
+        return { json: { business: UPI_SHOP, role: 'owner', config: world.config } };
+      if (call.path === '/v1/payments') {
+        return { status: 409, json: { error: 'This bill is already paid.', code: 'conflict' } };
+      }
+      return undefined;
+    });
+    renderApp('/invoice/i1');
+    fireEvent.press(await screen.findByRole('button', { name: 'Show UPI QR' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Payment received' }));
+    expect(await screen.findByText('This bill is already paid.')).toBeOnTheScreen();
+    expect(screen.getByText('Scan to pay ₹242.00 by UPI')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an estimate', bill({ type: 'estimate', status: 'draft' }), UPI_SHOP],
+    ['a purchase', bill({ type: 'purchase' }), UPI_SHOP],
+    ['a paid sale', bill({ status: 'paid', paid: 24200, balance: 0 }), UPI_SHOP],
+    ['a cancelled sale', bill({ status: 'cancelled' }), UPI_SHOP],
+    ['a business with no UPI ID', bill(), BUSINESS],
+  ])('offers no code for %s, and asks for no payment page', async (_name, invoice, business) => {
+    const { service } = await openUpiBill(invoice, business);
+    expect(button('Show UPI QR')).toBeNull();
+    expect(service.to('POST', '/v1/pay-links')).toHaveLength(0);
+  });
+
+  it('sends the bill on WhatsApp to the customer with its payment page', async () => {
+    jest.mocked(Linking.openURL).mockClear();
+    const { service } = await openUpiBill(bill());
+    await waitFor(() => expect(service.to('POST', '/v1/pay-links')).toHaveLength(1));
+    expect(service.to('POST', '/v1/pay-links')[0].body).toEqual({ invoiceId: 'i1' });
+    fireEvent.press(screen.getByRole('button', { name: 'Send on WhatsApp' }));
+    const url = new URL(jest.mocked(Linking.openURL).mock.calls[0][0]);
+    expect(url.origin + url.pathname).toBe('https://wa.me/9811111111');
+    expect(url.searchParams.get('text')).toBe(
+      `Hello Ravi Traders, Invoice INV-1 from Asha Stores for ₹242.00. ₹242.00 is due. Pay by UPI: ${PAGE} Thank you!`,
+    );
   });
 });

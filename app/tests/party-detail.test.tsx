@@ -59,13 +59,14 @@ const LEDGER: LedgerEntry[] = [
   },
 ];
 
-type Answers = { party?: Reply; ledger?: Reply };
+type Answers = { party?: Reply; ledger?: Reply; business?: Reply; payLink?: Reply };
 
 function service(party: Partial<Party>, answers: Answers = {}) {
   const record: Party = { id: 'p1', type: 'customer', name: 'Asha & Sons', balance: 0, ...party };
   return stubService(
     withMe([{ id: 'b1' }], (call: Call) => {
-      if (call.path === '/v1/business') return { json: CONTEXT };
+      if (call.path === '/v1/business') return answers.business ?? { json: CONTEXT };
+      if (call.path === '/v1/pay-links') return answers.payLink ?? { status: 404, json: {} };
       if (call.path === '/v1/parties/p1') return answers.party ?? { json: { party: record } };
       if (call.path === '/v1/parties/p1/ledger') return answers.ledger ?? { json: { data: LEDGER } };
       return { json: { data: [] } };
@@ -148,6 +149,32 @@ describe('the reminder', () => {
       'https://wa.me/1234?text=Hello%20Asha%20%26%20Sons%2C%20a%20payment%20of%20%E2%82%B91%2C234.56%20is%20due' +
         "%20to%20Raj's%20Kirana.%20Please%20pay%20at%20your%20earliest%20convenience.%20Thank%20you!",
     );
+  });
+
+  it('carries the page that pays the whole balance when the business takes UPI', async () => {
+    const page = 'https://pay.example.in/pay/AbCdEfGhIjKlMnOpQrStUvWx';
+    const upi = { ...CONTEXT, business: { ...CONTEXT.business, upiId: 'raj@okaxis' } };
+    const calls = service(
+      { balance: 123456, phone: '9876543210' },
+      { business: { json: upi }, payLink: { json: { url: page, upiLink: 'upi://pay?pa=raj%40okaxis' } } },
+    );
+    renderApp('/party/p1');
+    await waitFor(() => expect(calls.to('POST', '/v1/pay-links')).toHaveLength(1));
+    expect(calls.to('POST', '/v1/pay-links')[0].body).toEqual({ partyId: 'p1' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Send reminder on WhatsApp' }));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+    const text = new URL(jest.mocked(Linking.openURL).mock.calls[0][0]).searchParams.get('text');
+    expect(text).toBe(
+      `Hello Asha & Sons, a payment of ₹1,234.56 is due to Raj's Kirana. Please pay at your earliest ` +
+        `convenience. Pay by UPI: ${page} Thank you!`,
+    );
+  });
+
+  it('asks for no payment page without a UPI ID', async () => {
+    const calls = service({ balance: 100, phone: '9876543210' });
+    renderApp('/party/p1');
+    fireEvent.press(await screen.findByRole('button', { name: 'Send reminder on WhatsApp' }));
+    expect(calls.to('POST', '/v1/pay-links')).toHaveLength(0);
   });
 
   it('keeps a leading country code and zeros exactly as typed', async () => {

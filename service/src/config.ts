@@ -12,6 +12,8 @@ export interface Config {
   smsWebhookUrl?: string;
   tokenSecret: string;
   webDir?: string;
+  /** The address customers reach the service at, for payment pages; the request's own when unset. */
+  publicUrl?: string;
   /** Access token lifetime in seconds. */
   accessTtl: number;
   /** Seconds a rotated refresh token may still be presented (a phone retrying a lost answer). */
@@ -140,6 +142,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smsWebhookUrl && !/^https?:\/\//.test(smsWebhookUrl)) {
     throw new ConfigError('SMS_WEBHOOK_URL must be an http(s) address');
   }
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl)) {
+    throw new ConfigError('PUBLIC_URL must be an http(s) address such as https://billing.example.in');
+  }
   const defaultWeb = resolve(repoRoot, 'app/dist');
   const onSqlite = sqlitePath(databaseUrl) !== undefined;
   const workers = intSetting(env, 'WORKERS', onSqlite ? 1 : availableParallelism(), 1, 256);
@@ -157,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsWebhookUrl,
     tokenSecret: tokenSecretFor(env, databaseUrl),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : defaultWeb,
+    ...(publicUrl ? { publicUrl } : {}),
     accessTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 900, 5, 86400),
     refreshGrace: intSetting(env, 'REFRESH_GRACE', 30, 0, 600),
     refreshTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 60 * 86400, 60, 365 * 86400),

@@ -16,6 +16,7 @@ import { migrate } from './db/migrations.ts';
 import { openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { ROUTES } from './routes/index.ts';
+import { payPageRoutes } from './routes/pay.ts';
 import { MESSAGE } from './schemas.ts';
 import { registerSecurity } from './security.ts';
 
@@ -168,6 +169,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     { prefix: '/api' },
   );
+  // Payment pages sit outside the API, at the short address a chat message carries.
+  await app.register(payPageRoutes);
 
   const webDir = config.webDir && existsSync(join(config.webDir, 'index.html')) ? config.webDir : undefined;
   if (webDir) {

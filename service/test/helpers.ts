@@ -166,6 +166,18 @@ export async function ownerWithBusiness(
 
 type Owner = Awaited<ReturnType<typeof ownerWithBusiness>>;
 
+/** A call of the API as the owner, in their business; `url` is below /api/v1. */
+export function asOwner(t: TestApp, owner: Owner) {
+  return (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+    t.call({
+      method,
+      url: `/api/v1${url}`,
+      token: owner.accessToken,
+      business: owner.businessId,
+      ...(payload ? { payload } : {}),
+    });
+}
+
 /** Makes a record through the API, as the app would, so fixtures follow the routes and their columns. */
 async function make(t: TestApp, owner: Owner, path: string, payload: Record<string, unknown>) {
   const res = await t.call({

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { istDate } from '../src/billing/dates.ts';
-import { addParty as addPartyVia, ownerWithBusiness, startApp } from './helpers.ts';
+import { addParty as addPartyVia, asOwner, ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
@@ -13,13 +13,7 @@ const addParty = (owner: Owner, opening = 0, name = 'Ramesh Kumar') =>
   addPartyVia(t, owner, { name, openingBalance: opening });
 
 const call = (owner: Owner, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
-  t.call({
-    method,
-    url: `/api/v1${url}`,
-    token: owner.accessToken,
-    business: owner.businessId,
-    ...(payload ? { payload } : {}),
-  });
+  asOwner(t, owner)(method, url, payload);
 
 /** A bill of free-text lines (no stock) for `total` paise, nothing paid unless said. */
 async function bill(

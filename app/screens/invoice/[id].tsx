@@ -16,8 +16,12 @@ import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
 import { money, shortDate } from '../../core/money';
 import { type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
+import { billText, chatLink } from '../../core/messages';
+import { usePayLink } from '../../core/pay-links';
+import { useRecordPayment } from '../../core/payments';
 import { stateLabel } from '../../core/states';
 import type { BusinessConfig, InvoiceLine } from '../../core/types';
+import { billUpiPayment } from '../../core/upi';
 import {
   Badge,
   Button,
@@ -31,7 +35,9 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
+import { UpiQrSheet } from '../../controls/UpiQrSheet';
 import { confirm } from '../../platform/confirm';
+import { openExternal } from '../../platform/link';
 import { printDocument, shareDocument } from '../../platform/print';
 
 type Action = 'share' | 'print' | 'convert' | 'cancel';
@@ -109,10 +115,15 @@ export default function InvoiceDetail() {
   const query = useBill(id);
   const convertBill = useConvertBill();
   const cancelBill = useCancelBill();
+  const recordPayment = useRecordPayment();
   const [action, setAction] = useState<Action | null>(null);
   const [error, setError] = useState<unknown>(null);
+  const [showQr, setShowQr] = useState(false);
 
   const invoice = query.data?.invoice;
+  const upi = invoice && business ? billUpiPayment(invoice, business) : undefined;
+  // The bill's message carries its payment page, asked for while the bill can be paid by UPI.
+  const payLink = usePayLink({ invoiceId: id ?? '' }, !!id && !!upi);
   const label = invoice ? (invoiceTypeLabel(invoice.type, terminology) ?? '') : '';
   const title = invoice ? `${label} ${invoice.number}` : terminology?.invoice || 'Invoice';
   const header = <Stack.Screen options={{ title }} />;
@@ -190,6 +201,24 @@ export default function InvoiceDetail() {
       partyId: invoice.partyId ?? '',
     });
     router.push(`/payment/new?${params.toString()}`);
+  };
+
+  const received = async () => {
+    if (!upi || !invoice.partyId) return;
+    const done = await recordPayment.run({
+      direction: 'in',
+      partyId: invoice.partyId,
+      invoiceId: invoice.id,
+      amount: upi.amount,
+      mode: 'upi',
+    });
+    if (done) setShowQr(false);
+  };
+
+  const sendOnChat = () => {
+    const text = billText(invoice, label, business.name, upi ? payLink.data?.url : undefined);
+    // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
+    openExternal(chatLink(invoice.partyPhone, text)).catch(() => undefined);
   };
 
   const moneyKind = isMoneyKind(invoice.type);
@@ -276,6 +305,12 @@ export default function InvoiceDetail() {
           />
         </View>
 
+        {upi ? <Button title="Show UPI QR" icon="qr-code" onPress={() => setShowQr(true)} /> : null}
+
+        {invoice.type === 'sale' && !cancelled ? (
+          <Button title="Send on WhatsApp" icon="logo-whatsapp" variant="ghost" onPress={sendOnChat} />
+        ) : null}
+
         {moneyKind && invoice.balance > 0 && !cancelled ? (
           <Button
             title={directionOf(invoice.type) === 'in' ? 'Receive payment' : 'Make payment'}
@@ -305,6 +340,18 @@ export default function InvoiceDetail() {
           />
         ) : null}
       </Screen>
+      {/* Gone as soon as the bill asks for nothing more: paid here, or elsewhere meanwhile. */}
+      {upi ? (
+        <UpiQrSheet
+          visible={showQr}
+          payment={upi}
+          number={invoice.number}
+          onClose={() => setShowQr(false)}
+          onReceived={received}
+          receiving={recordPayment.busy}
+          error={recordPayment.error}
+        />
+      ) : null}
     </>
   );
 }

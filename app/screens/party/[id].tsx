@@ -4,7 +4,9 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
 import { money, shortDate } from '../../core/money';
-import { type LedgerEntry, type Party, useLedger, useParty } from '../../core/parties';
+import { chatLink, reminderText } from '../../core/messages';
+import { type LedgerEntry, useLedger, useParty } from '../../core/parties';
+import { usePayLink } from '../../core/pay-links';
 import {
   Button,
   Card,
@@ -40,16 +42,6 @@ const KIND_LABELS = new Map<string, string>([
   ['payment:out', 'Payment made'],
 ]);
 
-/** The click-to-chat page; the digits of the number are its path. */
-const CHAT_HOST = 'https://wa.me/';
-
-function reminderLink(party: Party, business: string): string {
-  const text = `Hello ${party.name}, a payment of ${money(party.balance)} is due to ${business}. Please pay at your earliest convenience. Thank you!`;
-  // The number goes out exactly as typed, digits only: no country code is guessed.
-  const digits = (party.phone ?? '').replace(/[^0-9]/g, '');
-  return `${CHAT_HOST}${digits}?text=${encodeURIComponent(text)}`;
-}
-
 function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string) => void }) {
   const cancelled = entry.status === 'cancelled';
   const payment = entry.kind.startsWith('payment');
@@ -74,6 +66,11 @@ export default function PartyDetail() {
   const ledgerQuery = useLedger(id);
 
   const party = partyQuery.data?.party;
+  // The reminder carries the page that pays the whole balance, when the business takes UPI.
+  const payLink = usePayLink(
+    { partyId: id ?? '' },
+    !!id && !!business?.upiId && !!party?.phone && party.balance > 0,
+  );
   if (partyQuery.isLoading) {
     return (
       <>
@@ -135,7 +132,8 @@ export default function PartyDetail() {
           variant="ghost"
           onPress={() => {
             // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
-            openExternal(reminderLink(party, business?.name ?? '')).catch(() => undefined);
+            const text = reminderText(party.name, balance, business?.name ?? '', payLink.data?.url);
+            openExternal(chatLink(phone, text)).catch(() => undefined);
           }}
         />
       ) : null}

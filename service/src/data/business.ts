@@ -24,6 +24,8 @@ export const Business = Type.Object({
   registration: OneOf(REGISTRATIONS, { description: 'regular, composition or unregistered' }),
   categoryName: Type.String(),
   subcategoryName: Type.Optional(Type.String()),
+  upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
+  upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -62,6 +64,8 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     registration: row.registration as Registration,
     categoryName: row.category_name,
     ...present('subcategoryName', row.subcategory_name),
+    ...present('upiId', row.upi_id),
+    ...present('upiName', row.upi_name),
   };
 }
 

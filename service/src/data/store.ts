@@ -82,6 +82,13 @@ export const Order = Type.Object({
     ),
   ),
   createdAt: Type.String(),
+  paymentLink: Type.Optional(
+    Type.String({
+      description:
+        'https address of the page that pays the sale the order became by UPI, while some of it is unpaid ' +
+        'and the business has a UPI ID',
+    }),
+  ),
 });
 export type OrderWire = Static<typeof Order>;
 

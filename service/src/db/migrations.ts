@@ -505,6 +505,22 @@ const rateCounters: Migration = {
     await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
   },
 };
+/** UPI payments: the business's UPI ID and payee name, and the payment pages' addresses. */
+function upiPayments(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('businesses').addColumn('upi_id', 'text').execute();
+      await db.schema.alterTable('businesses').addColumn('upi_name', 'text').execute();
+      await withId(engine, db.schema.createTable('pay_links'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('invoice_id', big, (c) => c.references('invoices.id'))
+        .addColumn('party_id', big, (c) => c.references('parties.id'))
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+    },
+  };
+}
 
 /**
  * PostgreSQL: a bill in one round trip. The service checks and totals the bill, then hands the rows to this
@@ -654,6 +670,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0004_search_indexes': searchIndexes(engine),
     '0005_gst_particulars': gstParticulars,
     '0006_rate_counters': rateCounters,
+    '0007_upi_payments': upiPayments(engine),
     '0008_bill_function': billFunction(engine),
   };
 }

@@ -70,6 +70,9 @@ export interface BusinessesTable {
   config: string;
   /** Running cash position (cash in minus cash out, expenses included), moved as deltas. */
   cash_in_hand: number;
+  /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
+  upi_id: string | null;
+  upi_name: string | null;
   created_at: string;
 }
 
@@ -295,6 +298,19 @@ export interface RateCountersTable {
   expires_at: number;
 }
 
+/**
+ * A payment page's address: the hash of its token, and the one bill or one party's balance it pays. The
+ * token itself is never stored, so the table cannot be read back into working links.
+ */
+export interface PayLinksTable {
+  id: Generated<number>;
+  business_id: number;
+  token_hash: string;
+  invoice_id: number | null;
+  party_id: number | null;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -318,4 +334,5 @@ export interface DB {
   sales_daily: SalesDailyTable;
   item_sales_daily: ItemSalesDailyTable;
   rate_counters: RateCountersTable;
+  pay_links: PayLinksTable;
 }

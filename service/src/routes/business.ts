@@ -5,6 +5,7 @@ import { callerOf, inBusiness, OWNER_ADMIN, scopeOf, signedIn } from '../auth/gu
 import { REGISTRATIONS } from '../../../app/core/gst.ts';
 import { resolveRegistration } from '../../../app/core/registration.ts';
 import type { Registration } from '../../../app/core/types.ts';
+import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../../../app/core/upi.ts';
 import {
   Business,
   Category,
@@ -55,8 +56,20 @@ const BusinessPatch = Body({
   city: Type.Optional(Type.String({ maxLength: 80 })),
   pincode: Type.Optional(Type.String({ maxLength: 6 })),
   stateCode: Type.Optional(StateCode),
+  upiId: Type.Optional(Type.String({ maxLength: 320, description: 'UPI ID (name@bank), or empty' })),
+  upiName: Type.Optional(
+    Type.String({ maxLength: MAX_UPI_NAME_LENGTH, description: 'payee name for payment apps, or empty' }),
+  ),
   registration: Type.Optional(RegistrationField),
 });
+
+function readUpiId(input: string | undefined): string | null | undefined {
+  if (input === undefined) return undefined;
+  const vpa = input.trim();
+  if (vpa === '') return null;
+  if (!isUpiId(vpa)) throw badRequest(UPI_ID_MESSAGE);
+  return vpa;
+}
 
 /**
  * The GST standing of a business after a change: the state follows the GSTIN, and the registration
@@ -184,7 +197,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: inBusiness(app.ctx, OWNER_ADMIN),
       schema: {
         tags: ['business'],
-        summary: 'Edit the business profile (owner and admin); an empty GSTIN or PIN code clears it',
+        summary: 'Edit the business profile (owner and admin); an empty GSTIN, PIN code or UPI ID clears it',
         security: SECURE,
         body: BusinessPatch,
         response: { 200: OneBusiness, ...errors },
@@ -204,6 +217,8 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(body.address !== undefined ? { address: optionalText(body.address) } : {}),
           ...(body.city !== undefined ? { city: optionalText(body.city) } : {}),
           ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
+          ...(body.upiId !== undefined ? { upi_id: readUpiId(body.upiId) } : {}),
+          ...(body.upiName !== undefined ? { upi_name: optionalText(body.upiName) } : {}),
           ...settleGst(gstin, body, stored),
         });
         return findBusiness(tx, businessId);

@@ -10,6 +10,7 @@ import itemsRoutes from './items.ts';
 import meRoutes from './me.ts';
 import memberRoutes from './members.ts';
 import partiesRoutes from './parties.ts';
+import payLinkRoutes from './pay.ts';
 import paymentsRoutes from './payments.ts';
 import requestRoutes from './requests.ts';
 import storeRoutes from './store.ts';
@@ -26,6 +27,7 @@ export const ROUTES: FastifyPluginAsyncTypebox[] = [
   expensesRoutes,
   invoicesRoutes,
   paymentsRoutes,
+  payLinkRoutes,
   dashboardRoutes,
   storeRoutes,
 ];

@@ -14,11 +14,13 @@ import {
   findOrder,
   findStoreCustomer,
   Order,
+  type OrderWire,
   Product,
   runOnce,
   toCustomer,
   toProduct,
 } from '../data/store.ts';
+import type { Ctx } from '../context.ts';
 import { type Db, type Engine, type Tx, withTx } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
@@ -33,6 +35,7 @@ import {
   SearchText,
   StateCode,
 } from '../schemas.ts';
+import { payLinkOf } from './pay.ts';
 import {
   optionalText,
   readEmail,
@@ -116,6 +119,20 @@ function readIdempotencyKey(request: FastifyRequest): string | undefined {
     throw badRequest('Idempotency-Key must be 1 to 200 visible characters');
   }
   return raw;
+}
+
+/** The order with the payment address of the sale it became, while that sale asks for money. */
+async function withPaymentLink(
+  db: Db | Tx,
+  ctx: Ctx,
+  request: FastifyRequest,
+  businessId: number,
+  order: OrderWire,
+): Promise<OrderWire> {
+  const sale = order.convertedTo;
+  if (!sale || sale.balance <= 0) return order;
+  const link = await payLinkOf(db, ctx, request, businessId, { invoiceId: Number(sale.id) });
+  return link ? { ...order, paymentLink: link.url } : order;
 }
 
 /** Runs a store write at most once per Idempotency-Key of the calling API key (see runOnce). */
@@ -246,7 +263,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         const order = await findOrder(tx, businessId, made.id);
         if (!order) throw new Error('the order just stored could not be read back');
-        return { order };
+        return { order: await withPaymentLink(tx, app.ctx, request, businessId, order) };
       });
     },
   );
@@ -258,7 +275,8 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: PER_KEY,
       schema: {
         tags: TAGS,
-        summary: 'An order with its status and the sale it became (scope orders:read)',
+        summary:
+          'An order with its status, the sale it became and that sale’s payment link (scope orders:read)',
         security: KEY_SECURITY,
         params: IdParams,
         response: { 200: Type.Object({ order: Order }), ...errors },
@@ -269,7 +287,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = readId(request.params.id);
       const order = id === undefined ? undefined : await findOrder(db, businessId, id);
       if (!order) throw notFound('No such order.');
-      return { order };
+      return { order: await withPaymentLink(db, app.ctx, request, businessId, order) };
     },
   );
 };
