@@ -5,6 +5,7 @@ import { benchData } from './data.bench.ts';
 import { benchList } from './list.bench.ts';
 import { benchRenders } from './renders.bench.ts';
 import { findPostgres, postgresEngine, sqliteEngine } from './harness.ts';
+import { benchReturns } from './returns.bench.ts';
 import { printTable, type Row } from './stats.ts';
 import { benchTokens } from './tokens.bench.ts';
 import { benchWeb } from './web.bench.ts';
@@ -23,6 +24,7 @@ const suites: [string, () => Promise<Row[]>][] = [
   ['renders', benchRenders],
   ...engines.map((e): [string, () => Promise<Row[]>] => [`bills:${e.name}`, () => benchBillCreation(e)]),
   ...engines.map((e): [string, () => Promise<Row[]>] => [`data:${e.name}`, () => benchData(e)]),
+  ...engines.map((e): [string, () => Promise<Row[]>] => [`returns:${e.name}`, () => benchReturns(e)]),
 ];
 
 const rows: Row[] = [];

@@ -13,6 +13,7 @@ export const GLYPHS = [
   'arrow-back',
   'arrow-down-circle',
   'arrow-up-circle',
+  'bar-chart',
   'bulb',
   'business',
   'cart',
@@ -29,10 +30,12 @@ export const GLYPHS = [
   'create-outline',
   'cube',
   'cube-outline',
+  'download-outline',
   'document-text',
   'file-tray-outline',
   'grid',
   'home',
+  'lock-closed-outline',
   'log-out-outline',
   'logo-whatsapp',
   'menu',
@@ -54,6 +57,7 @@ export const GLYPHS = [
   'trash-outline',
   'wallet',
   'wallet-outline',
+  'warning-outline',
 ] as const;
 
 export type Glyph = (typeof GLYPHS)[number];

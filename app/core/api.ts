@@ -175,6 +175,28 @@ async function request<T>(method: string, path: string, body: unknown, mayRenew:
   throw new ApiError(message, response.status, typeof data.code === 'string' ? data.code : undefined);
 }
 
+/**
+ * Runs a request made outside `api` (a file saved straight to disk or offered to the browser) with the
+ * session's headers, renewing the token once when the service answers 401; fails with `ApiError`.
+ */
+export async function withSession(
+  send: (headers: Record<string, string>) => Promise<{ status: number; error?: string }>,
+): Promise<void> {
+  const headers = (): Record<string, string> => ({
+    ...(memory.tokens ? { authorization: `Bearer ${memory.tokens.accessToken}` } : {}),
+    ...(memory.businessId ? { 'x-business-id': memory.businessId } : {}),
+  });
+  let answer: { status: number; error?: string };
+  try {
+    answer = await send(headers());
+    if (answer.status === 401 && memory.tokens && (await renewTokens())) answer = await send(headers());
+  } catch {
+    throw new ApiError(OFFLINE_MESSAGE, 0, 'offline');
+  }
+  if (answer.status >= 200 && answer.status < 300) return;
+  throw new ApiError(answer.error || FALLBACK_MESSAGE, answer.status);
+}
+
 /** The service's four operations; each gives the parsed answer or fails with `ApiError`. */
 export const api = {
   get<T>(path: string, params?: Params): Promise<T> {

@@ -19,6 +19,7 @@ import type { ITEM, ITEMS } from './items';
 import type { MEMBERS } from './members';
 import type { PARTIES, PARTY } from './parties';
 import type { PAYMENTS } from './payments';
+import type { REPORTS_KEY } from './reports';
 import type { REQUESTS } from './requests';
 import { useSession } from './session';
 import type { Page } from './types';
@@ -59,7 +60,8 @@ export type KeyName =
   | typeof CATEGORIES
   | typeof MEMBERS
   | typeof API_KEYS
-  | typeof REQUESTS;
+  | typeof REQUESTS
+  | typeof REPORTS_KEY;
 
 /** The paged lists of the chosen business. */
 export type PagedName = typeof INVOICES | typeof ITEMS | typeof PARTIES | typeof PAYMENTS | typeof EXPENSES;
@@ -80,10 +82,10 @@ export const pickKey = (path: string, businessId: Id, text: string, params: Para
  * are current when it closes. "pick", "categories" and "requests" are refreshed by no save.
  */
 export const INVALIDATES = {
-  newInvoice: ['invoices', 'dashboard', 'items', 'parties'],
+  newInvoice: ['invoices', 'dashboard', 'items', 'parties', 'reports'],
   quickNewParty: ['parties'],
-  cancelInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
-  convertInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties'],
+  cancelInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties', 'reports'],
+  convertInvoice: ['invoice', 'invoices', 'dashboard', 'items', 'parties', 'reports'],
   saveItem: ['items', 'item', 'dashboard'],
   adjustStock: ['items', 'dashboard'],
   deleteItem: ['items'],

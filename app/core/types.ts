@@ -78,6 +78,8 @@ export type Business = {
   stateCode?: string;
   /** Always sent by the service; read as 'regular' when absent. */
   registration?: Registration;
+  /** Last year's aggregate turnover passed ₹5 crore: B2B lines then need 6-digit HSN codes. */
+  turnoverAbove5Crore?: boolean;
   categoryName: string;
   subcategoryName?: string;
   /** The UPI ID bills are paid to; without one no payment code or link appears. */

@@ -7,7 +7,7 @@ import { PINCODE_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../core/upi';
-import { Button, Card, ErrorBox, Field, Loading, Screen, Section, Text } from '../controls/kit';
+import { Button, Card, ErrorBox, Field, Loading, Screen, Section, Text, Toggle } from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
 
 const OPTIONS = { title: 'Business profile' };
@@ -25,6 +25,7 @@ type Form = GstValue & {
   pincode: string;
   upiId: string;
   upiName: string;
+  turnoverAbove5Crore: boolean;
 };
 
 function formOf(business: Business): Form {
@@ -40,6 +41,7 @@ function formOf(business: Business): Form {
     registration: business.registration ?? (business.gstin ? 'regular' : 'unregistered'),
     upiId: business.upiId ?? '',
     upiName: business.upiName ?? '',
+    turnoverAbove5Crore: business.turnoverAbove5Crore === true,
   };
 }
 
@@ -65,6 +67,10 @@ function bodyOf(form: Form, business: Business) {
     registration: form.registration,
     ...upi('upiId'),
     ...upi('upiName'),
+    // Sent only when changed, as it is asked of few businesses.
+    ...(form.turnoverAbove5Crore !== (business.turnoverAbove5Crore === true)
+      ? { turnoverAbove5Crore: form.turnoverAbove5Crore }
+      : {}),
   };
 }
 
@@ -84,7 +90,7 @@ export default function BusinessProfile() {
     if (business) setForm(formOf(business));
   }
 
-  const set = (key: Exclude<keyof Form, 'registration'>) => (value: string) =>
+  const set = (key: Exclude<keyof Form, 'registration' | 'turnoverAbove5Crore'>) => (value: string) =>
     setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const save = async () => {
@@ -133,6 +139,13 @@ export default function BusinessProfile() {
             value={form.email}
             onChangeText={set('email')}
           />
+          {form.registration === 'regular' ? (
+            <Toggle
+              label="Last year’s turnover above ₹5 crore (6-digit HSN codes on B2B bills)"
+              value={form.turnoverAbove5Crore}
+              onChange={(on) => setForm((f) => (f ? { ...f, turnoverAbove5Crore: on } : f))}
+            />
+          ) : null}
         </Card>
         <Section title="Getting paid by UPI">
           <Card>

@@ -151,6 +151,23 @@ describe('the business profile', () => {
     });
   });
 
+  it('sends the turnover band when it is switched', async () => {
+    const service = profileService(SHOP);
+    await openProfile();
+    const band = () => screen.getByRole('switch', { name: /turnover above ₹5 crore/ });
+    expect(band()).not.toBeChecked();
+    fireEvent.press(band());
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
+    expect(service.to('PATCH', '/v1/business')[0].body).toMatchObject({ turnoverAbove5Crore: true });
+  });
+
+  it('asks an unregistered business nothing of its turnover', async () => {
+    profileService({ ...SHOP, gstin: undefined, stateCode: undefined, registration: 'unregistered' });
+    await openProfile();
+    expect(screen.queryByRole('switch', { name: /turnover above ₹5 crore/ })).toBeNull();
+  });
+
   it('sends the state picked with the picker', async () => {
     const service = profileService({ id: 'b1', name: 'Glow Salon', categoryName: 'Salon' });
     await openProfile();

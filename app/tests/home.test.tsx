@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
 import { Dimensions } from 'react-native';
 
+import { istToday } from '../core/returns';
 import type { DashboardSummary } from '../core/types';
 import { colors } from '../controls/theme';
 import { renderApp } from './support/app';
@@ -30,6 +31,7 @@ type Setup = {
   summary?: DashboardSummary | null;
   dashboard?: Reply;
   context?: Reply;
+  daily?: { date: string; amount: number; bills: number }[];
 };
 
 function service(setup: Setup = {}) {
@@ -44,6 +46,7 @@ function service(setup: Setup = {}) {
       if (call.path === '/v1/business') return setup.context ?? { json: { business, role: 'staff', config } };
       if (call.path === '/v1/dashboard')
         return setup.dashboard ?? { json: setup.summary === null ? {} : { data: setup.summary ?? {} } };
+      if (call.path === '/v1/reports/daily-sales' && setup.daily) return { json: { data: setup.daily } };
       return { json: {} };
     }),
   );
@@ -274,5 +277,30 @@ describe('failures', () => {
     await waitFor(() => expect(stub.to('GET', '/v1/business')).toHaveLength(1));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.queryByText('Recent activity')).toBeNull();
+  });
+});
+
+describe('the sales chart', () => {
+  it('draws the last 30 days the service summed, with today’s figure beside the month’s', async () => {
+    const today = istToday();
+    const day = (back: number) =>
+      new Date(Date.parse(`${today}T00:00:00Z`) - back * 86_400_000).toISOString().slice(0, 10);
+    const daily = Array.from({ length: 30 }, (_, i) => ({
+      date: day(29 - i),
+      amount: i === 29 ? 123_400 : i === 0 ? 50_000 : 0,
+      bills: i === 29 || i === 0 ? 1 : 0,
+    }));
+    const stub = await openHome({ daily });
+    expect(await screen.findByText('Sales, last 30 days')).toBeOnTheScreen();
+    expect(await screen.findByTestId('daily-sales-chart')).toBeOnTheScreen();
+    expect(screen.getByText('30 days: ₹1,734')).toBeOnTheScreen();
+    expect(screen.getByText('Today: ₹1,234')).toHaveStyle({ color: colors.green });
+    expect(stub.to('GET', '/v1/reports/daily-sales')).toHaveLength(1);
+  });
+
+  it('leaves the chart out when the service has no figures', async () => {
+    await openHome({ summary: FULL });
+    await screen.findByText('To collect');
+    expect(screen.queryByTestId('daily-sales-chart')).toBeNull();
   });
 });

@@ -248,12 +248,13 @@ describe('the new bill screen', () => {
       notes: ' Deliver ',
       extra: {},
     });
-    // The bills, the dashboard, stock and balances are refreshed; a party's own screen is not.
+    // The bills, the dashboard, stock, balances and the reports are refreshed; a party's own screen is not.
     expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       ['invoices'],
       ['dashboard'],
       ['items'],
       ['parties'],
+      ['reports'],
     ]);
     invalidated.mockRestore();
   });

@@ -152,8 +152,13 @@ async function snapshot(): Promise<string> {
   return parts.join('\n');
 }
 
+/** The query a GET needs to be answered at all. */
+const queries: Record<string, string> = {
+  '/api/v1/reports/download': '?report=sales-register&format=csv',
+};
+
 function pathFor(route: RouteEntry, ids: Record<string, string>): string {
-  return route.url.replace(/:(id|userId)/, ids[route.url] ?? '1');
+  return route.url.replace(/:(id|userId)/, ids[route.url] ?? '1') + (queries[route.url] ?? '');
 }
 
 test(

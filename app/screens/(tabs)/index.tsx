@@ -1,5 +1,5 @@
 import { type Href, useRouter } from 'expo-router';
-import { Fragment, type ReactNode } from 'react';
+import { type ComponentProps, Fragment, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,8 @@ import { invoiceTypeLabel, quickAction, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { type DashboardSummary, useDashboard } from '../../core/dashboard';
 import { money, shortDate } from '../../core/money';
+import { useDailySales } from '../../core/reports';
+import { istToday } from '../../core/returns';
 import type { Terminology } from '../../core/types';
 import {
   Badge,
@@ -23,6 +25,15 @@ import {
 import { colors, MAX_WIDTH, radius, space, WIDE_WIDTH } from '../../controls/theme';
 
 const ACTION_TILE = space.xxl + space.md;
+
+type ChartProps = ComponentProps<typeof import('../../controls/Charts').DailySalesChart>;
+
+/** The chart library is loaded when there are first figures to draw, so Home opens as fast as before. */
+function DailySalesChart(props: ChartProps) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const charts = require('../../controls/Charts') as typeof import('../../controls/Charts');
+  return <charts.DailySalesChart {...props} />;
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
@@ -126,6 +137,7 @@ export default function Home() {
   const context = useBusiness();
   const { business, config, terminology } = context;
   const query = useDashboard();
+  const daily = useDailySales();
 
   if (context.isLoading) return <Loading />;
   if (!config || !terminology) {
@@ -155,6 +167,7 @@ export default function Home() {
           refreshing={query.isRefetching}
           onRefresh={() => {
             query.refetch().catch(() => undefined);
+            daily.refetch().catch(() => undefined);
           }}
           tintColor={colors.primary}
           colors={[colors.primary]}
@@ -211,6 +224,14 @@ export default function Home() {
               </View>
             ))}
           </View>
+        ) : null}
+
+        {Array.isArray(daily.data) && daily.data.length ? (
+          <Section title="Sales, last 30 days">
+            <Card>
+              <DailySalesChart days={daily.data} today={istToday()} />
+            </Card>
+          </Section>
         ) : null}
 
         {d.lowStock?.length ? (

@@ -37,6 +37,13 @@ export default function More() {
           href: '/expenses',
           shown: has('expenses'),
         },
+        {
+          icon: 'bar-chart',
+          title: 'Reports',
+          subtitle: 'GSTR-1, GSTR-3B, registers',
+          href: '/reports',
+          shown: admin,
+        },
       ],
     },
     {

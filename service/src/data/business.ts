@@ -22,6 +22,9 @@ export const Business = Type.Object({
   pincode: Type.Optional(Type.String()),
   stateCode: Type.Optional(Type.String({ description: 'the GSTIN’s first two digits when it has one' })),
   registration: OneOf(REGISTRATIONS, { description: 'regular, composition or unregistered' }),
+  turnoverAbove5Crore: Type.Boolean({
+    description: 'last year’s aggregate turnover passed ₹5 crore (6-digit HSN codes on B2B lines)',
+  }),
   categoryName: Type.String(),
   subcategoryName: Type.Optional(Type.String()),
   upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
@@ -62,6 +65,7 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     ...present('stateCode', row.state_code),
     // Stored only by the service, from the same list.
     registration: row.registration as Registration,
+    turnoverAbove5Crore: Number(row.turnover_above_5cr) === 1,
     categoryName: row.category_name,
     ...present('subcategoryName', row.subcategory_name),
     ...present('upiId', row.upi_id),

@@ -661,6 +661,19 @@ $fn$`,
   };
 }
 
+/**
+ * The business profile records whether last year's turnover passed ₹5 crore, which decides how many HSN
+ * digits its B2B lines need.
+ */
+const turnoverBand: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('turnover_above_5cr', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -672,6 +685,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0006_rate_counters': rateCounters,
     '0007_upi_payments': upiPayments(engine),
     '0008_bill_function': billFunction(engine),
+    '0011_turnover_band': turnoverBand,
   };
 }
 

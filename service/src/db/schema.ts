@@ -63,6 +63,8 @@ export interface BusinessesTable {
   state_code: string | null;
   /** 'regular', 'composition' or 'unregistered'; decides whether its bills may carry tax. */
   registration: Generated<string>;
+  /** 1 when last year's aggregate turnover passed ₹5 crore: B2B lines then need 6-digit HSN codes. */
+  turnover_above_5cr: Generated<number>;
   category_id: string;
   subcategory_id: string | null;
   category_name: string;

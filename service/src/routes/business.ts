@@ -61,6 +61,7 @@ const BusinessPatch = Body({
     Type.String({ maxLength: MAX_UPI_NAME_LENGTH, description: 'payee name for payment apps, or empty' }),
   ),
   registration: Type.Optional(RegistrationField),
+  turnoverAbove5Crore: Type.Optional(Type.Boolean()),
 });
 
 function readUpiId(input: string | undefined): string | null | undefined {
@@ -220,6 +221,9 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(body.upiId !== undefined ? { upi_id: readUpiId(body.upiId) } : {}),
           ...(body.upiName !== undefined ? { upi_name: optionalText(body.upiName) } : {}),
           ...settleGst(gstin, body, stored),
+          ...(body.turnoverAbove5Crore !== undefined
+            ? { turnover_above_5cr: body.turnoverAbove5Crore ? 1 : 0 }
+            : {}),
         });
         return findBusiness(tx, businessId);
       });

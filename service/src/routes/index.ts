@@ -12,6 +12,7 @@ import memberRoutes from './members.ts';
 import partiesRoutes from './parties.ts';
 import payLinkRoutes from './pay.ts';
 import paymentsRoutes from './payments.ts';
+import reportsRoutes from './reports.ts';
 import requestRoutes from './requests.ts';
 import storeRoutes from './store.ts';
 
@@ -29,5 +30,6 @@ export const ROUTES: FastifyPluginAsyncTypebox[] = [
   paymentsRoutes,
   payLinkRoutes,
   dashboardRoutes,
+  reportsRoutes,
   storeRoutes,
 ];

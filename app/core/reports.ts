@@ -1,0 +1,88 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { api, API_URL, queryString, withSession } from './api';
+import type { Id } from './queries';
+import { type Format, type Period, REPORTS, type ReportId, reportFileName } from './returns';
+import { useSession } from './session';
+import type { Paise } from './money';
+
+/** The key root of every report's figures; bills change them, so a new bill refreshes it. */
+export const REPORTS_KEY = 'reports';
+
+export type Heads = { txval: Paise; iamt: Paise; camt: Paise; samt: Paise; csamt: Paise };
+export type SectionTotal = Heads & { count: number };
+export type Gstr1Summary = {
+  gstin: string;
+  fp: string;
+  totals: Record<'b2b' | 'b2cl' | 'b2cs' | 'cdnr' | 'cdnur' | 'nil' | 'hsn', SectionTotal>;
+  hsnB2b: (Heads & { hsn: string; desc: string; uqc: string; qtyMilli: number; rt: number })[];
+  hsnB2c: (Heads & { hsn: string; desc: string; uqc: string; qtyMilli: number; rt: number })[];
+  docs: { docType: string; from: string; to: string; total: number; cancelled: number }[];
+};
+export type Gstr3bSummary = {
+  outward: { taxable: Heads; zeroRated: Heads; nilExempt: Heads; nonGst: Heads };
+  interUnregistered: (Heads & { pos: string })[];
+  itc: { purchases: Heads; debitNotes: Heads; net: Heads };
+};
+export type Check = {
+  id: string;
+  title: string;
+  count: number;
+  bills: { id: string; number: string; date: string; detail: string }[];
+};
+export type DaySales = { date: string; amount: Paise; bills: number };
+export type MonthFigures = { month: string; sales: Paise; purchases: Paise; taxPayable: Paise };
+
+const reportKey = (businessId: Id, name: string, period?: Period) =>
+  [REPORTS_KEY, businessId, name, period?.from, period?.to] as const;
+
+function useReport<T>(name: string, path: string, period?: Period, enabled = true) {
+  const { businessId } = useSession();
+  return useQuery({
+    queryKey: reportKey(businessId, name, period),
+    // An answer without figures reads as none, not as an error.
+    queryFn: async () => (await api.get<{ data?: T }>(path, period)).data ?? null,
+    enabled: !!businessId && enabled,
+  });
+}
+
+export const useGstr1 = (period: Period, enabled = true) =>
+  useReport<Gstr1Summary>('gstr1', '/v1/reports/gstr1', period, enabled);
+export const useGstr3b = (period: Period, enabled = true) =>
+  useReport<Gstr3bSummary>('gstr3b', '/v1/reports/gstr3b', period, enabled);
+export const useChecks = (period: Period, enabled = true) =>
+  useReport<Check[]>('checks', '/v1/reports/checks', period, enabled);
+export const useMonths = (enabled = true) =>
+  useReport<MonthFigures[]>('months', '/v1/reports/months', undefined, enabled);
+/** Home's chart: every member sees it. */
+export const useDailySales = () => useReport<DaySales[]>('daily', '/v1/reports/daily-sales');
+
+const MIME: Record<Format, string> = {
+  json: 'application/json',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv',
+};
+
+/** Where a report file is asked for, and the name it is saved under. */
+export function reportFile(report: ReportId, format: Format, period: Period, gstin: string | undefined) {
+  return {
+    url: `${API_URL}/v1/reports/download${queryString({ report, format, from: period.from, to: period.to })}`,
+    fileName: reportFileName(REPORTS[report].file, gstin, period, format),
+    mimeType: MIME[format],
+  };
+}
+
+/** Fetches a report file with the session and hands it to the platform's saver. */
+export async function downloadReport(
+  file: ReturnType<typeof reportFile>,
+  save: (
+    url: string,
+    fileName: string,
+    mimeType: string,
+    headers: Record<string, string>,
+    onProgress: (bytes: number) => void,
+  ) => Promise<{ status: number; error?: string }>,
+  onProgress: (bytes: number) => void,
+) {
+  await withSession((headers) => save(file.url, file.fileName, file.mimeType, headers, onProgress));
+}

@@ -1,0 +1,45 @@
+// A report file in the browser: read as it streams in (so progress can be shown), then saved through a
+// download link.
+export type Progress = (bytes: number) => void;
+
+export async function saveFile(
+  url: string,
+  fileName: string,
+  mimeType: string,
+  headers: Record<string, string>,
+  onProgress: Progress,
+): Promise<{ status: number; error?: string }> {
+  const response = await fetch(url, { headers });
+  if (!response.ok) {
+    let error: string | undefined;
+    try {
+      error = ((await response.json()) as { error?: string }).error;
+    } catch {
+      error = undefined;
+    }
+    return { status: response.status, error };
+  }
+  const chunks: BlobPart[] = [];
+  let bytes = 0;
+  const reader = response.body?.getReader();
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      bytes += value.byteLength;
+      onProgress(bytes);
+    }
+  } else {
+    chunks.push(await response.blob());
+  }
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob(chunks, { type: mimeType }));
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser has taken the file once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+  return { status: 200 };
+}
