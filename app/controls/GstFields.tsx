@@ -1,3 +1,5 @@
+import { useTranslation } from 'react-i18next';
+
 import { REGISTRATION_LABELS, REGISTRATIONS } from '../core/gst';
 import { GSTIN_LENGTH } from '../core/limits';
 import { resolveRegistration, stateGstinProblem } from '../core/registration';
@@ -13,8 +15,6 @@ export type GstValue = {
   stateCode?: string;
 };
 
-const OPTIONS = REGISTRATIONS.map((value) => ({ value, label: REGISTRATION_LABELS[value] }));
-
 /**
  * A business's GSTIN, registration and state, kept consistent as the service keeps them: the state
  * follows the GSTIN as it is typed, and adding or clearing the GSTIN moves the registration along (a
@@ -29,6 +29,11 @@ export function GstFields({
   onChange: (next: GstValue) => void;
   gstinLabel?: string;
 }) {
+  const { t } = useTranslation();
+  const options = REGISTRATIONS.map((value) => ({
+    value,
+    label: t(`gst.${value}`, { defaultValue: REGISTRATION_LABELS[value] }),
+  }));
   const typeGstin = (text: string) => {
     const gstin = text.toUpperCase();
     const settled = resolveRegistration(undefined, gstin || null, value.registration);
@@ -55,8 +60,8 @@ export function GstFields({
         onChangeText={typeGstin}
       />
       <Chips
-        label="GST registration"
-        options={OPTIONS}
+        label={t('gst.registration')}
+        options={options}
         value={value.registration}
         onChange={(registration) => onChange({ ...value, registration })}
       />

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { filterStates, stateName } from '../core/states';
@@ -41,7 +42,9 @@ const styles = StyleSheet.create({
 });
 
 /** Chooses an Indian state by name, searching inline below the box; what it hands on is the code. */
-export function StatePicker({ value, onChange, label = 'State' }: StatePickerProps) {
+export function StatePicker({ value, onChange, label: given }: StatePickerProps) {
+  const { t } = useTranslation();
+  const label = given ?? t('state.label');
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const chosen = !!value;
@@ -59,13 +62,13 @@ export function StatePicker({ value, onChange, label = 'State' }: StatePickerPro
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
-        accessibilityValue={{ text: chosen ? stateName(value) : 'Choose state' }}
+        accessibilityValue={{ text: chosen ? stateName(value) : t('state.choose') }}
         onPress={() => setOpen((was) => !was)}
         style={styles.box}
       >
         {/* A code outside the table shows as an empty box, not as the prompt: a state is set. */}
         <Text style={styles.boxText} color={chosen ? colors.text : colors.faint} numberOfLines={1}>
-          {chosen ? stateName(value) : 'Choose state'}
+          {chosen ? stateName(value) : t('state.choose')}
         </Text>
         <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
       </Pressable>
@@ -74,7 +77,7 @@ export function StatePicker({ value, onChange, label = 'State' }: StatePickerPro
           <Field
             value={search}
             onChangeText={setSearch}
-            placeholder="Search state"
+            placeholder={t('state.search')}
             autoFocus
             autoCorrect={false}
           />

@@ -1,18 +1,24 @@
+import type { TFunction } from 'i18next';
 import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 
 import type { Terminology } from '../core/types';
+import { term } from '../i18n/terms';
+import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';
 import { colors } from './theme';
 
-/** The tab titles in the business's own words, with the plain words until its configuration is here. */
-export function tabTitles(terminology: Terminology | null | undefined) {
+/**
+ * The tab titles in the business's own words (in the language's words for them, where the catalogue has
+ * them), with the plain words until its configuration is here.
+ */
+export function tabTitles(terminology: Terminology | null | undefined, t: TFunction) {
   return {
-    home: 'Home',
-    bills: `${terminology?.invoice || 'Invoice'}s`,
-    items: terminology?.items || 'Items',
-    parties: terminology?.parties || 'Parties',
-    more: 'More',
+    home: t('tabs.home'),
+    bills: t('tabs.bills', { invoice: term(t, terminology?.invoice || 'Invoice') }),
+    items: t('tabs.items', { items: term(t, terminology?.items || 'Items') }),
+    parties: t('tabs.parties', { parties: term(t, terminology?.parties || 'Parties') }),
+    more: t('tabs.more'),
   };
 }
 
@@ -25,11 +31,11 @@ export function tabIcon(name: Glyph) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 12, fontWeight: '600' },
+  label: { fontSize: 12, fontWeight: '600', fontFamily: SCREEN_FONT },
   bottomBar: { backgroundColor: colors.card, borderTopColor: colors.border },
   sideRail: { backgroundColor: colors.card, borderRightColor: colors.border, borderRightWidth: 1 },
   header: { backgroundColor: colors.card },
-  title: { fontWeight: '700', color: colors.text },
+  title: { fontWeight: '700', color: colors.text, fontFamily: SCREEN_FONT },
   scene: { backgroundColor: colors.bg },
 });
 

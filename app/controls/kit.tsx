@@ -16,6 +16,7 @@ import {
 import { type Edge, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Tone } from '../core/billing';
+import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';
 import { colors, MAX_WIDTH, radius, space } from './theme';
 
@@ -24,6 +25,7 @@ export { Icon, GLYPHS, type Glyph } from './Icon';
 // ---------- Text
 
 const textStyles = StyleSheet.create({
+  font: { fontFamily: SCREEN_FONT },
   h1: { fontSize: 26, fontWeight: '800', color: colors.text, letterSpacing: -0.4 },
   h2: { fontSize: 20, fontWeight: '700', color: colors.text },
   h3: { fontSize: 16, fontWeight: '700', color: colors.text },
@@ -33,12 +35,12 @@ const textStyles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '600', color: colors.muted },
 });
 
-export type TextVariant = keyof typeof textStyles;
+export type TextVariant = Exclude<keyof typeof textStyles, 'font'>;
 
 type TextProps = RNTextProps & { variant?: TextVariant; color?: string };
 
 export function Text({ variant = 'body', color, style, ...rest }: TextProps) {
-  return <RNText {...rest} style={[textStyles[variant], color ? { color } : null, style]} />;
+  return <RNText {...rest} style={[textStyles.font, textStyles[variant], color ? { color } : null, style]} />;
 }
 
 // ---------- Screen
@@ -190,7 +192,7 @@ export function Button({ title, onPress, variant = 'primary', loading, disabled,
       ) : (
         <>
           {icon ? <Icon name={icon} size={18} color={ink} /> : null}
-          <RNText style={[buttonStyles.title, { color: ink }]}>{title}</RNText>
+          <RNText style={[textStyles.font, buttonStyles.title, { color: ink }]}>{title}</RNText>
         </>
       )}
     </Pressable>
@@ -215,6 +217,7 @@ const fieldStyles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: space.md,
     fontSize: 16,
+    fontFamily: SCREEN_FONT,
     color: colors.text,
   },
   multiline: { paddingVertical: space.md, textAlignVertical: 'top' },
@@ -299,7 +302,9 @@ export function Chips<T extends string>({ options, value, onChange, label }: Chi
               onPress={() => onChange(option.value)}
               style={[chipStyles.chip, on && chipStyles.chipOn]}
             >
-              <RNText style={[chipStyles.label, on && chipStyles.labelOn]}>{option.label}</RNText>
+              <RNText style={[textStyles.font, chipStyles.label, on && chipStyles.labelOn]}>
+                {option.label}
+              </RNText>
             </Pressable>
           );
         })}
@@ -421,7 +426,7 @@ export function ListItem({ title, subtitle, right, rightSub, rightColor, icon, o
         </View>
       ) : null}
       <View style={itemStyles.middle}>
-        <RNText style={itemStyles.title} numberOfLines={1}>
+        <RNText style={[textStyles.font, itemStyles.title]} numberOfLines={1}>
           {title}
         </RNText>
         {subtitle ? (
@@ -432,7 +437,9 @@ export function ListItem({ title, subtitle, right, rightSub, rightColor, icon, o
       </View>
       {right !== undefined ? (
         <View style={itemStyles.right} testID="list-item-right">
-          <RNText style={[itemStyles.rightText, rightColor ? { color: rightColor } : null]}>{right}</RNText>
+          <RNText style={[textStyles.font, itemStyles.rightText, rightColor ? { color: rightColor } : null]}>
+            {right}
+          </RNText>
           {rightSub ? <Text variant="small">{rightSub}</Text> : null}
         </View>
       ) : null}
@@ -550,7 +557,7 @@ export function Badge({ label, tone = 'neutral' }: { label: string; tone?: Tone 
   const look = badgeTones[tone] ?? badgeTones.neutral;
   return (
     <View style={[badgeStyles.badge, look.bg]}>
-      <RNText style={[badgeStyles.label, look.ink]}>{label.toUpperCase()}</RNText>
+      <RNText style={[textStyles.font, badgeStyles.label, look.ink]}>{label.toUpperCase()}</RNText>
     </View>
   );
 }

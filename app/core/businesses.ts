@@ -3,6 +3,7 @@ import { useRef } from 'react';
 
 import { api } from './api';
 import { useSave } from './queries';
+import type { DocumentLanguage } from './locale';
 import type { Business, Category, Registration } from './types';
 
 export type { Category };
@@ -24,6 +25,7 @@ export type NewBusinessBody = {
   /** Left out, it follows the GSTIN: regular with one, unregistered without. */
   registration?: Registration;
   city?: string;
+  documentLanguage?: DocumentLanguage;
 };
 
 export function useCategories() {

@@ -1,8 +1,10 @@
 import { invoiceTypeLabel } from './billing';
 import { taxSummary, type TaxSummaryRow } from './calc';
+import { devanagariFontCss, labels, type Labels } from './document-labels';
 import { printableExtras, type PrintableExtra } from './fields';
 import { billTitle, COMPOSITION_DECLARATION, isOutward, registrationOf, stateTaxHead } from './gst';
-import { money, shortDate, type Paise } from './money';
+import type { DocumentLanguage } from './locale';
+import { money, type Paise } from './money';
 import { stateLabel, stateName } from './states';
 import type { Business, BusinessConfig, Invoice, InvoiceLine, Recipient, Registration } from './types';
 import { billUpiPayment } from './upi';
@@ -103,13 +105,15 @@ type Layout = {
   /** The name of the second intra-state head: SGST, or UTGST in a union territory without a legislature. */
   stateHead: string;
   registration: Registration;
+  /** The title as HTML, in the document's language. */
   title: string;
   cancelled: boolean;
+  L: Labels;
 };
 
 const SUPPLIER_SIDE = new Set(['purchase', 'purchase_return']);
 
-function layoutOf(invoice: Invoice, business: Business, config: BusinessConfig): Layout {
+function layoutOf(invoice: Invoice, business: Business, config: BusinessConfig, L: Labels): Layout {
   const lines = invoice.lines ?? [];
   const registration = invoice.registration ?? registrationOf(business);
   const outward = isOutward(invoice.type);
@@ -121,16 +125,17 @@ function layoutOf(invoice: Invoice, business: Business, config: BusinessConfig):
   const cancelled = invoice.status === 'cancelled';
   const kindTitle =
     invoice.type === 'sale' || invoice.type === 'sale_return' || invoice.type === 'purchase_return'
-      ? billTitle(invoice.type, registration, invoice.taxTotal > 0)
-      : (invoiceTypeLabel(invoice.type, config.terminology) ?? '');
+      ? L.title(billTitle(invoice.type, registration, invoice.taxTotal > 0))
+      : L.kind(invoice.type, escapeHtml(invoiceTypeLabel(invoice.type, config.terminology) ?? ''));
   return {
     thermal,
     showHsn,
     showTax,
     stateHead: stateTaxHead(invoice.placeOfSupply),
     registration,
-    title: cancelled ? `${kindTitle} \u2014 CANCELLED` : kindTitle,
+    title: cancelled ? `${kindTitle} \u2014 ${L.text('cancelled')}` : kindTitle,
     cancelled,
+    L,
   };
 }
 
@@ -155,7 +160,7 @@ function styles(thermal: boolean): string {
   return `* { box-sizing: border-box; }
 html { margin: 0; padding: 0; }
 body { margin: 0; padding: ${pad}px; ${thermal ? 'width: 300px;' : ''} position: relative;
-  font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
+  font-family: "Velmora Devanagari", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
   font-size: ${size}px; color: #111; line-height: 1.4; }
 h1 { font-size: ${nameSize}px; margin: 0 0 4px; }
 .muted { color: #666; }
@@ -189,18 +194,19 @@ ${stack}`;
 }
 
 function head(invoice: Invoice, business: Business, layout: Layout): string {
+  const { L } = layout;
   const address = [business.address, business.city, stateName(business.stateCode), business.pincode].filter(
     (part): part is string => !!part,
   );
   const contact: string[] = [];
-  if (business.phone) contact.push(`Ph: ${escapeHtml(business.phone)}`);
+  if (business.phone) contact.push(`${L.text('phone')}: ${escapeHtml(business.phone)}`);
   // An unregistered business has no GSTIN to print, whatever an old profile may still hold.
   if (business.gstin && layout.registration !== 'unregistered') {
-    contact.push(`GSTIN: ${escapeHtml(business.gstin)}`);
+    contact.push(`${L.text('gstin')}: ${escapeHtml(business.gstin)}`);
   }
   const declaration =
     layout.registration === 'composition' && isOutward(invoice.type)
-      ? `<div class="declaration">${COMPOSITION_DECLARATION}</div>`
+      ? `<div class="declaration">${L.title(COMPOSITION_DECLARATION)}</div>`
       : '';
   return `<div class="head">
 <div>
@@ -208,46 +214,52 @@ function head(invoice: Invoice, business: Business, layout: Layout): string {
 ${address.length ? `<div class="muted">${address.map(escapeHtml).join(', ')}</div>` : ''}
 ${contact.length ? `<div class="muted">${contact.join(' · ')}</div>` : ''}
 </div>
-<div><div class="title">${escapeHtml(layout.title)}</div>${declaration}</div>
+<div><div class="title">${layout.title}</div>${declaration}</div>
 </div>`;
 }
 
+// The label is HTML already (a heading of the catalogue, or an escaped custom field's name).
 const metaRow = (label: string, value: string) =>
-  `<div><span class="b">${escapeHtml(label)}:</span> ${escapeHtml(value)}</div>`;
+  `<div><span class="b">${label}:</span> ${escapeHtml(value)}</div>`;
 
-function partyHeading(invoice: Invoice, config: BusinessConfig): string {
+function partyHeading(invoice: Invoice, config: BusinessConfig, L: Labels): string {
   const words = config.terminology;
-  if (SUPPLIER_SIDE.has(invoice.type)) return words?.supplier || 'Supplier';
-  if (invoice.type === 'sale_return') return words?.customer || 'Customer';
-  return 'Bill to';
+  if (SUPPLIER_SIDE.has(invoice.type)) return L.word('supplier', escapeHtml(words?.supplier || 'Supplier'));
+  if (invoice.type === 'sale_return') return L.word('customer', escapeHtml(words?.customer || 'Customer'));
+  return L.text('billTo');
 }
 
 function parties(invoice: Invoice, config: BusinessConfig, layout: Layout, extras: PrintableExtra[]): string {
+  const { L } = layout;
   const recipient = recipientOf(invoice);
   const party = [
-    `<div class="muted">${escapeHtml(partyHeading(invoice, config))}</div>`,
-    `<div class="b">${recipient.name ? escapeHtml(recipient.name) : 'Cash customer'}</div>`,
+    `<div class="muted">${partyHeading(invoice, config, L)}</div>`,
+    `<div class="b">${recipient.name ? escapeHtml(recipient.name) : L.text('cashCustomer')}</div>`,
   ];
   if (recipient.address) party.push(`<div>${escapeHtml(recipient.address)}</div>`);
-  if (recipient.stateCode) party.push(`<div>State: ${escapeHtml(stateLabel(recipient.stateCode))}</div>`);
+  if (recipient.stateCode)
+    party.push(`<div>${L.text('state')}: ${escapeHtml(stateLabel(recipient.stateCode))}</div>`);
   if (invoice.partyPhone) party.push(`<div>${escapeHtml(invoice.partyPhone)}</div>`);
-  if (recipient.gstin) party.push(`<div>GSTIN: ${escapeHtml(recipient.gstin)}</div>`);
-  const meta = [metaRow('No', invoice.number), metaRow('Date', shortDate(invoice.date ?? ''))];
+  if (recipient.gstin) party.push(`<div>${L.text('gstin')}: ${escapeHtml(recipient.gstin)}</div>`);
+  const meta = [
+    metaRow(L.text('number'), invoice.number),
+    metaRow(L.text('date'), L.date(invoice.date ?? '')),
+  ];
   if (invoice.originalInvoice) {
     const { number, date } = invoice.originalInvoice;
-    meta.push(metaRow('Against invoice', `${number} dated ${shortDate(date ?? '')}`));
+    meta.push(metaRow(L.text('againstInvoice'), L.dated(number, L.date(date ?? ''))));
   }
   if (invoice.type === 'purchase' || invoice.supplierBillNumber) {
-    meta.push(metaRow('Supplier’s bill no.', invoice.supplierBillNumber ?? ''));
-    meta.push(metaRow('Supplier’s bill date', shortDate(invoice.supplierBillDate ?? '')));
+    meta.push(metaRow(L.text('supplierBillNumber'), invoice.supplierBillNumber ?? ''));
+    meta.push(metaRow(L.text('supplierBillDate'), L.date(invoice.supplierBillDate ?? '')));
   }
   if (layout.showTax && invoice.placeOfSupply) {
-    meta.push(metaRow('Place of supply', stateLabel(invoice.placeOfSupply)));
+    meta.push(metaRow(L.text('placeOfSupply'), stateLabel(invoice.placeOfSupply)));
   }
   if (layout.showTax && invoice.type !== 'estimate' && invoice.type !== 'order') {
-    meta.push(metaRow('Tax payable on reverse charge', invoice.reverseCharge ? 'Yes' : 'No'));
+    meta.push(metaRow(L.text('reverseCharge'), L.plain(invoice.reverseCharge ? 'yes' : 'no')));
   }
-  meta.push(...extras.map((e) => metaRow(e.label, e.value)));
+  meta.push(...extras.map((e) => metaRow(escapeHtml(e.label), e.value)));
   return `<div class="parties">
 <div>${party.join('')}</div>
 <div>${meta.join('')}</div>
@@ -268,36 +280,36 @@ function lineExtras(line: InvoiceLine, config: BusinessConfig): string {
 const taxableOf = (line: InvoiceLine) => line.taxable ?? line.total - (line.tax ?? 0);
 
 function itemsTable(lines: InvoiceLine[], config: BusinessConfig, layout: Layout): string {
-  const { thermal, showHsn, showTax } = layout;
+  const { thermal, showHsn, showTax, L } = layout;
   const anyDiscount = lines.some((l) => !!l.discount);
   const quantity = (line: InvoiceLine) => `${num(line.qty)}${line.unit ? ` ${escapeHtml(line.unit)}` : ''}`;
   const price = (line: InvoiceLine) =>
-    `${money(line.price)}${showTax && line.priceIncludesTax ? '<div class="sub">incl. GST</div>' : ''}`;
+    `${money(line.price)}${showTax && line.priceIncludesTax ? `<div class="sub">${L.text('inclGst')}</div>` : ''}`;
   if (thermal) {
     // The roll's narrow form: rate, HSN, discount and taxable value share a line under the description.
     const rows = lines.map((line) => {
       const facts: string[] = [];
-      if (showHsn) facts.push(`HSN ${escapeHtml(line.hsn)}`);
-      if (showTax) facts.push(`GST ${percent(line.taxRate)}`);
-      if (line.discount) facts.push(`Disc ${money(line.discount)}`);
-      if (showTax) facts.push(`Taxable ${money(taxableOf(line))}`);
+      if (showHsn) facts.push(`${L.text('hsn')} ${escapeHtml(line.hsn)}`);
+      if (showTax) facts.push(`${L.text('gst')} ${percent(line.taxRate)}`);
+      if (line.discount) facts.push(`${L.text('disc')} ${money(line.discount)}`);
+      if (showTax) facts.push(`${L.text('taxableShort')} ${money(taxableOf(line))}`);
       const sub = facts.length ? `<div class="sub">${facts.join(' · ')}</div>` : '';
       return `<tr><td>${escapeHtml(line.name)}${lineExtras(line, config)}${sub}</td><td class="r nowrap">${quantity(line)}</td><td class="r">${price(line)}</td><td class="r">${money(line.total)}</td></tr>`;
     });
-    return `<table class="items"><thead><tr><th>Item</th><th class="r">Qty</th><th class="r">Rate</th><th class="r">Amount</th></tr></thead><tbody>
+    return `<table class="items"><thead><tr><th>${L.text('item')}</th><th class="r">${L.text('qty')}</th><th class="r">${L.text('rate')}</th><th class="r">${L.text('amount')}</th></tr></thead><tbody>
 ${rows.join('\n')}
 </tbody></table>`;
   }
   const headings = [
-    '<th>#</th>',
-    '<th>Item</th>',
-    showHsn ? '<th>HSN/SAC</th>' : '',
-    '<th class="r">Qty</th>',
-    '<th class="r">Rate</th>',
-    anyDiscount ? '<th class="r">Discount</th>' : '',
-    showTax ? '<th class="r">Taxable value</th>' : '',
-    showTax ? '<th class="r">GST</th>' : '',
-    '<th class="r">Amount</th>',
+    `<th>${L.text('serial')}</th>`,
+    `<th>${L.text('item')}</th>`,
+    showHsn ? `<th>${L.text('hsnSac')}</th>` : '',
+    `<th class="r">${L.text('qty')}</th>`,
+    `<th class="r">${L.text('rate')}</th>`,
+    anyDiscount ? `<th class="r">${L.text('discount')}</th>` : '',
+    showTax ? `<th class="r">${L.text('taxableValue')}</th>` : '',
+    showTax ? `<th class="r">${L.text('gst')}</th>` : '',
+    `<th class="r">${L.text('amount')}</th>`,
   ].join('');
   const rows = lines.map((line, i) =>
     [
@@ -328,11 +340,12 @@ function headsByRate(invoice: Invoice): TaxSummaryRow[] | null {
 }
 
 function totalsTable(invoice: Invoice, layout: Layout): string {
+  const { L } = layout;
   const rows: string[] = [];
   const row = (label: string, amount: string, cls = '') =>
     rows.push(`<tr${cls ? ` class="${cls}"` : ''}><td>${label}</td><td class="r">${amount}</td></tr>`);
   // Every row below adds up to the total: the taxable value is already after the lines' discounts.
-  row(layout.showTax ? 'Taxable value' : 'Amount', money(invoice.subtotal));
+  row(layout.showTax ? L.text('taxableValue') : L.text('amount'), money(invoice.subtotal));
   if (layout.showTax) {
     const byRate = headsByRate(invoice);
     const head = (name: string, amount: number, rate?: number) => {
@@ -351,27 +364,28 @@ function totalsTable(invoice: Invoice, layout: Layout): string {
     }
   }
   if (invoice.roundOff) {
-    row('Round off', `${invoice.roundOff > 0 ? '+' : MINUS} ${money(Math.abs(invoice.roundOff))}`);
+    row(L.text('roundOff'), `${invoice.roundOff > 0 ? '+' : MINUS} ${money(Math.abs(invoice.roundOff))}`);
   }
-  row('Total', money(invoice.total), 'total');
+  row(L.text('total'), money(invoice.total), 'total');
   // Only invoices and purchases are settled by payments; notes, estimates, orders and a cancelled bill are not.
   const owes = !layout.cancelled && (invoice.type === 'sale' || invoice.type === 'purchase');
-  if (owes && invoice.paid) row('Paid', money(invoice.paid));
-  if (owes && invoice.balance) row('Balance due', money(invoice.balance), 'b');
+  if (owes && invoice.paid) row(L.text('paid'), money(invoice.paid));
+  if (owes && invoice.balance) row(L.text('balance'), money(invoice.balance), 'b');
   return `<table class="totals"><tbody>${rows.join('')}</tbody></table>`;
 }
 
 function summaryTable(invoice: Invoice, layout: Layout): string {
   if (!layout.showTax || !invoice.taxTotal) return '';
+  const { L } = layout;
   const lines = invoice.lines ?? [];
   const rows = taxSummary(lines, invoice.isInterState, layout.showHsn);
   const inter = invoice.isInterState;
   const headings = [
-    layout.showHsn ? '<th>HSN/SAC</th>' : '',
-    '<th class="r">GST</th>',
-    '<th class="r">Taxable value</th>',
+    layout.showHsn ? `<th>${L.text('hsnSac')}</th>` : '',
+    `<th class="r">${L.text('gst')}</th>`,
+    `<th class="r">${L.text('taxableValue')}</th>`,
     inter ? '<th class="r">IGST</th>' : `<th class="r">CGST</th><th class="r">${layout.stateHead}</th>`,
-    layout.thermal ? '' : '<th class="r">Total tax</th>',
+    layout.thermal ? '' : `<th class="r">${L.text('totalTax')}</th>`,
   ].join('');
   const body = rows.map((r) =>
     [
@@ -389,9 +403,9 @@ function summaryTable(invoice: Invoice, layout: Layout): string {
   return `<table class="summary"><thead><tr>${headings}</tr></thead><tbody>${body.join('')}</tbody></table>`;
 }
 
-function foot(business: Business): string {
-  const thanks = '<div class="muted">Thank you for your business!</div>';
-  const sign = `<div class="r"><div class="sign"></div>For ${escapeHtml(business.name)}<br><span class="muted">Authorised signatory</span></div>`;
+function foot(business: Business, L: Labels): string {
+  const thanks = `<div class="muted">${L.text('thanks')}</div>`;
+  const sign = `<div class="r"><div class="sign"></div>${L.forBusiness(escapeHtml(business.name))}<br><span class="muted">${L.text('signatory')}</span></div>`;
   return `<div class="foot">${thanks}${sign}</div>`;
 }
 
@@ -399,35 +413,43 @@ function foot(business: Business): string {
  * The bill as a self-contained HTML document for printing or PDF: A4, or a 300 px roll receipt when the
  * business prints on a thermal printer. Shows the stored figures as they are; every text is escaped.
  */
-export function invoiceHtml(invoice: Invoice, business: Business, config: BusinessConfig): string {
+export function invoiceHtml(
+  invoice: Invoice,
+  business: Business,
+  config: BusinessConfig,
+  language: DocumentLanguage = business.documentLanguage ?? 'en',
+): string {
   const lines = invoice.lines ?? [];
-  const layout = layoutOf(invoice, business, config);
+  const L = labels(language);
+  const layout = layoutOf(invoice, business, config, L);
   const upi = billUpiPayment(invoice, business);
   const billExtras = printableExtras(config.invoice?.fields, invoice.extra);
   const notes = invoice.notes?.trim()
-    ? `<div class="notes"><span class="b">Notes:</span> ${escapeHtml(invoice.notes)}</div>`
+    ? `<div class="notes"><span class="b">${L.text('notes')}:</span> ${escapeHtml(invoice.notes)}</div>`
     : '';
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(layout.title)} ${escapeHtml(invoice.number)}</title>
-<style>
-${styles(layout.thermal)}
-</style>
-</head>
-<body class="${layout.thermal ? 'thermal' : 'a4'}">
-${layout.cancelled ? '<div class="void">CANCELLED</div>' : ''}
+  const body = `${layout.cancelled ? `<div class="void">${L.text('cancelled')}</div>` : ''}
 ${head(invoice, business, layout)}
 ${parties(invoice, config, layout, billExtras)}
 ${itemsTable(lines, config, layout)}
 ${totalsTable(invoice, layout)}
 ${summaryTable(invoice, layout)}
-<div class="words">${rupeesInWords(invoice.total)}</div>
+<div class="words">${L.words(rupeesInWords(invoice.total), invoice.total)}</div>
 ${notes}
 ${upi ? upiQrBlock(upi, { thermal: layout.thermal }) : ''}
-${foot(business)}
+${foot(business, L)}`;
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${layout.title.replace(/<span class="en">.*?<\/span>/g, '')} ${escapeHtml(invoice.number)}</title>
+<style>
+${styles(layout.thermal)}
+${L.fontCss || devanagariFontCss(body)}
+</style>
+</head>
+<body class="${layout.thermal ? 'thermal' : 'a4'}">
+${body}
 </body>
 </html>
 `;

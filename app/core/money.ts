@@ -1,3 +1,5 @@
+import { formatDate } from './locale';
+
 /** An amount of money as a signed integer number of paise (1/100 rupee). */
 export type Paise = number;
 
@@ -7,15 +9,6 @@ const rupeeFormat = new Intl.NumberFormat('en-IN', {
   currency: 'INR',
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
-});
-
-// Dates are built and formatted in UTC so the calendar date written by the service is the one shown,
-// whatever time zone the device is in (or moves to while the app runs).
-const dateFormat = new Intl.DateTimeFormat('en-IN', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
 });
 
 /** Display text for an amount: "₹1,23,456.78", with ".00" left off whole rupees ("₹242"). */
@@ -51,14 +44,5 @@ export function todayInIndia(now: number = Date.now()): string {
 
 /** "5 Mar 2025" for a date text whose first ten characters are "YYYY-MM-DD"; other texts are returned as given. */
 export function shortDate(date: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date ?? '');
-  if (!match) return date ?? '';
-  const year = Number(match[1]);
-  const month = Number(match[2]) - 1;
-  const day = Number(match[3]);
-  const when = new Date(Date.UTC(2000, month, day));
-  when.setUTCFullYear(year); // Date.UTC would map years 0-99 into the 1900s
-  // Reject dates that overflowed into another month ("2025-02-30").
-  if (when.getUTCMonth() !== month || when.getUTCDate() !== day) return date;
-  return dateFormat.format(when).replace(/\s+/g, ' ');
+  return formatDate(date, 'en');
 }

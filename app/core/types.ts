@@ -1,3 +1,5 @@
+import type { DocumentLanguage, Language } from './locale';
+
 /**
  * The words a business category uses for the application's nouns, each with a capital first letter.
  * Screens lower-case them or add "s" (to `invoice`, `customer`, `supplier`) where they need to.
@@ -42,6 +44,8 @@ export type User = {
   id?: string;
   phone: string;
   name?: string;
+  /** The language the app speaks to them, once they chose one. */
+  language?: Language;
 };
 
 /** One of the user's businesses, as `/v1/me` lists them. */
@@ -86,6 +90,8 @@ export type Business = {
   upiId?: string;
   /** The payee name payment apps show; the business's name when absent. */
   upiName?: string;
+  /** The language its bills print in. */
+  documentLanguage?: DocumentLanguage;
 };
 
 /** Feature keys the screens switch on by. */
@@ -351,6 +357,8 @@ export type Party = {
   address?: string;
   stateCode?: string;
   balance: number;
+  /** The language its reminders and shared texts go out in; absent, the business's bills' language. */
+  language?: Language;
 };
 
 /** One bill or payment of a party's ledger; for a bill `id` is the bill's own id. */

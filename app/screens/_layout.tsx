@@ -2,26 +2,32 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { UserLanguage } from '../core/language';
 import { createQueryClient } from '../core/queries';
 import { SessionProvider } from '../core/session';
 import { colors } from '../controls/theme';
+import { SCREEN_FONT } from '../platform/fonts';
+import '../i18n';
 
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.card },
-  title: { fontWeight: '700', color: colors.text },
+  title: { fontWeight: '700', color: colors.text, fontFamily: SCREEN_FONT },
   content: { backgroundColor: colors.bg },
 });
 
 export default function RootLayout() {
   // One cache for the life of the app.
   const [queryClient] = useState(createQueryClient);
+  const { t } = useTranslation();
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <SessionProvider>
+          <UserLanguage />
           <StatusBar style="dark" />
           <Stack
             screenOptions={{
@@ -34,7 +40,7 @@ export default function RootLayout() {
           >
             <Stack.Screen name="index" options={{ headerShown: false }} />
             <Stack.Screen name="login" options={{ headerShown: false }} />
-            <Stack.Screen name="onboarding" options={{ title: 'Set up your business' }} />
+            <Stack.Screen name="onboarding" options={{ title: t('onboarding.title') }} />
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           </Stack>
         </SessionProvider>

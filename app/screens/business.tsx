@@ -1,13 +1,26 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import { useBusiness, useSaveBusiness } from '../core/business';
 import { PINCODE_LENGTH } from '../core/limits';
+import { type DocumentLanguage, LANGUAGE_NAMES } from '../core/locale';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../core/upi';
-import { Button, Card, ErrorBox, Field, Loading, Screen, Section, Text, Toggle } from '../controls/kit';
+import {
+  Button,
+  Card,
+  Chips,
+  ErrorBox,
+  Field,
+  Loading,
+  Screen,
+  Section,
+  Text,
+  Toggle,
+} from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
 
 const OPTIONS = { title: 'Business profile' };
@@ -26,6 +39,7 @@ type Form = GstValue & {
   upiId: string;
   upiName: string;
   turnoverAbove5Crore: boolean;
+  documentLanguage: DocumentLanguage;
 };
 
 function formOf(business: Business): Form {
@@ -42,6 +56,7 @@ function formOf(business: Business): Form {
     upiId: business.upiId ?? '',
     upiName: business.upiName ?? '',
     turnoverAbove5Crore: business.turnoverAbove5Crore === true,
+    documentLanguage: business.documentLanguage ?? 'en',
   };
 }
 
@@ -71,12 +86,17 @@ function bodyOf(form: Form, business: Business) {
     ...(form.turnoverAbove5Crore !== (business.turnoverAbove5Crore === true)
       ? { turnoverAbove5Crore: form.turnoverAbove5Crore }
       : {}),
+    // Sent only when changed, so a profile saved from an older screen's form never resets it.
+    ...(form.documentLanguage !== (business.documentLanguage ?? 'en')
+      ? { documentLanguage: form.documentLanguage }
+      : {}),
   };
 }
 
 /** The chosen business's own details, printed at the head of its bills. */
 export default function BusinessProfile() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { reload } = useSession();
   const { business } = useBusiness({ keepAfterSignOut: true });
   // The switcher's list shows the new name.
@@ -170,6 +190,16 @@ export default function BusinessProfile() {
             />
           </Card>
         </Section>
+        <Chips<DocumentLanguage>
+          label={t('language.documents')}
+          options={[
+            { value: 'en', label: LANGUAGE_NAMES.en },
+            { value: 'hi', label: LANGUAGE_NAMES.hi },
+            { value: 'both', label: t('language.documentBoth') },
+          ]}
+          value={form.documentLanguage}
+          onChange={(documentLanguage) => setForm((f) => (f ? { ...f, documentLanguage } : f))}
+        />
         <ErrorBox error={error} />
       </Screen>
     </>

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useAction } from '../core/action';
@@ -38,6 +39,7 @@ const digitCount = (text: string) => text.replace(/\D/g, '').length;
 /** Sign-in with a mobile number and a one-time code, in two steps on one screen. */
 export default function Login() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { requestOtp, verifyOtp } = useSession();
   const { busy, error, run } = useAction();
   const [phone, setPhone] = useState('');
@@ -80,16 +82,16 @@ export default function Login() {
         </View>
         <Text variant="h1">Velmora</Text>
         <Text variant="muted" style={styles.centred}>
-          Billing, stock and accounts for every kind of business
+          {t('login.tagline')}
         </Text>
       </View>
       <View style={styles.panel}>
         {sentTo === null ? (
           <>
-            <Text variant="h2">Sign in with your mobile</Text>
+            <Text variant="h2">{t('login.heading')}</Text>
             <Field
               key="phone"
-              label="Mobile number"
+              label={t('login.mobile')}
               placeholder="98765 43210"
               keyboardType="phone-pad"
               maxLength={16}
@@ -99,26 +101,31 @@ export default function Login() {
               onSubmitEditing={submitPhone}
             />
             <ErrorBox error={error} />
-            <Button title="Get OTP" onPress={askForCode} loading={busy} disabled={digitCount(phone) < 10} />
+            <Button
+              title={t('login.getOtp')}
+              onPress={askForCode}
+              loading={busy}
+              disabled={digitCount(phone) < 10}
+            />
           </>
         ) : (
           <>
-            <Text variant="h2">Enter OTP</Text>
-            <Text variant="muted">Sent to {sentTo}</Text>
+            <Text variant="h2">{t('login.enterOtp')}</Text>
+            <Text variant="muted">{t('login.sentTo', { phone: sentTo })}</Text>
             <Field
               key="code"
-              label="6-digit OTP"
+              label={t('login.otp')}
               keyboardType="number-pad"
               maxLength={OTP_LENGTH}
               autoFocus
               value={code}
               onChangeText={setCode}
               onSubmitEditing={submitCode}
-              hint={testCode ? `Test mode: OTP is ${testCode}` : undefined}
+              hint={testCode ? t('login.testCode', { code: testCode }) : undefined}
             />
             <ErrorBox error={error} />
-            <Button title="Verify & continue" onPress={verify} loading={busy} disabled={code.length !== 6} />
-            <Button title="Change number" variant="ghost" onPress={changeNumber} />
+            <Button title={t('login.verify')} onPress={verify} loading={busy} disabled={code.length !== 6} />
+            <Button title={t('login.changeNumber')} variant="ghost" onPress={changeNumber} />
           </>
         )}
       </View>

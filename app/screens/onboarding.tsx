@@ -1,11 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { type Category, useCategories, useCreateBusiness } from '../core/businesses';
 import { useSession } from '../core/session';
 import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
+import { LanguagePicker } from '../controls/LanguagePicker';
+import { currentLanguage } from '../i18n';
 import { colors, radius, space } from '../controls/theme';
 
 const styles = StyleSheet.create({
@@ -139,6 +142,7 @@ function Heading({ title, line }: { title: string; line: string }) {
 /** Sets up a new business: its kind (and sub-kind) from the service's categories, then its details. */
 export default function Onboarding() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { businesses, reload, selectBusiness } = useSession();
   const categories = useCategories();
   // The switcher lists the new business, and the tabs open on it.
@@ -173,6 +177,8 @@ export default function Onboarding() {
       ...(gst.stateCode ? { stateCode: gst.stateCode } : {}),
       registration: gst.registration,
       ...(city ? { city } : {}),
+      // Someone who set the business up in Hindi gets its bills in Hindi until they choose otherwise.
+      ...(currentLanguage() === 'hi' ? { documentLanguage: 'hi' as const } : {}),
     });
     if (ok) router.dismissTo('/(tabs)');
   };
@@ -180,7 +186,7 @@ export default function Onboarding() {
   if (step === 'type' && category) {
     return (
       <Screen>
-        <Heading title={category.name} line="Which one describes you best?" />
+        <Heading title={category.name} line={t('onboarding.which')} />
         <Tiles
           choices={category.children ?? []}
           chosenId={sub?.id}
@@ -190,14 +196,19 @@ export default function Onboarding() {
           }}
         />
         <Button
-          title="Skip — use general settings"
+          title={t('onboarding.skip')}
           variant="ghost"
           onPress={() => {
             setSub(null);
             setStep('details');
           }}
         />
-        <Button title="Back" variant="ghost" icon="arrow-back" onPress={() => setStep('category')} />
+        <Button
+          title={t('common.back')}
+          variant="ghost"
+          icon="arrow-back"
+          onPress={() => setStep('category')}
+        />
       </Screen>
     );
   }
@@ -205,27 +216,30 @@ export default function Onboarding() {
   if (step === 'details' && category) {
     return (
       <Screen>
-        <Heading title="Business details" line={sub ? `${category.name} · ${sub.name}` : category.name} />
+        <Heading
+          title={t('onboarding.details')}
+          line={sub ? `${category.name} · ${sub.name}` : category.name}
+        />
         <Card>
           <Field
-            label="Business name *"
-            placeholder="e.g. Shree Ganesh Traders"
+            label={t('onboarding.name')}
+            placeholder={t('onboarding.namePlaceholder')}
             value={name}
             onChangeText={setName}
             autoFocus
           />
-          <GstFields value={gst} onChange={setGst} gstinLabel="GSTIN (optional)" />
-          <Field label="City" value={city} onChangeText={setCity} />
+          <GstFields value={gst} onChange={setGst} gstinLabel={t('onboarding.gstin')} />
+          <Field label={t('onboarding.city')} value={city} onChangeText={setCity} />
         </Card>
         <ErrorBox error={error} />
         <Button
-          title="Start using Velmora"
+          title={t('onboarding.start')}
           onPress={create}
           loading={busy}
           disabled={name.trim().length < 2}
         />
         <Button
-          title="Back"
+          title={t('common.back')}
           variant="ghost"
           icon="arrow-back"
           onPress={() => setStep(hasChildren ? 'type' : 'category')}
@@ -236,22 +250,22 @@ export default function Onboarding() {
 
   return (
     <Screen>
-      <Heading
-        title="What business do you run?"
-        line="Your billing and dashboard are set up to match it. You can ask us to adjust anything later."
-      />
+      <Heading title={t('onboarding.what')} line={t('onboarding.whatLine')} />
+      <LanguagePicker />
       <ErrorBox error={categories.error} />
       <Tiles choices={categories.data?.data ?? []} chosenId={category?.id} onPick={pickCategory} />
       <Card onPress={() => router.push('/request/new?type=category')}>
         <View style={styles.request}>
           <Icon name="add-circle-outline" size={24} color={colors.primary} />
           <View style={styles.requestText}>
-            <Text variant="h3">Don&apos;t see your business?</Text>
-            <Text variant="muted">Request your own category and we&apos;ll build it for you.</Text>
+            <Text variant="h3">{t('onboarding.missing')}</Text>
+            <Text variant="muted">{t('onboarding.missingLine')}</Text>
           </View>
         </View>
       </Card>
-      {businesses.length ? <Button title="Cancel" variant="ghost" onPress={() => router.back()} /> : null}
+      {businesses.length ? (
+        <Button title={t('common.cancel')} variant="ghost" onPress={() => router.back()} />
+      ) : null}
     </Screen>
   );
 }

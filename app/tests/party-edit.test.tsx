@@ -256,3 +256,29 @@ describe('an existing party', () => {
     },
   );
 });
+
+describe('a party’s language', () => {
+  const patched = (service: ReturnType<typeof stubService>) =>
+    service.to('PATCH', '/v1/parties/p1')[0].body as Record<string, unknown>;
+
+  it.each([
+    [undefined, 'हिन्दी', 'hi'],
+    ['hi', 'As on bills', ''],
+  ] as const)('kept as %p, chosen %s, is sent as %p', async (kept, choice, sent) => {
+    const service = partiesService([{ ...ASHA, ...(kept ? { language: kept } : {}) }]);
+    await openAsha();
+    fireEvent.press(button(choice));
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/parties/p1')).toHaveLength(1));
+    expect(patched(service).language).toBe(sent);
+  });
+
+  it('is not sent when left as it was', async () => {
+    const service = partiesService([{ ...ASHA, language: 'hi' }]);
+    await openAsha();
+    expect(button('हिन्दी')).toBeSelected();
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/parties/p1')).toHaveLength(1));
+    expect(patched(service)).not.toHaveProperty('language');
+  });
+});

@@ -18,6 +18,7 @@ import {
   MAX_QTY,
   MAX_SEARCH_LENGTH,
 } from '../../app/core/limits.ts';
+import { DOCUMENT_LANGUAGES, OFFERED_LANGUAGES } from '../../app/core/locale.ts';
 import { STATE_CODES } from '../../app/core/states.ts';
 
 export { MAX_AMOUNT, MAX_QTY };
@@ -155,3 +156,9 @@ export function Page<T extends TObject>(row: T) {
 }
 
 export const SECURE = [{ bearer: [] }];
+
+/** A language the app speaks. */
+export const Language = OneOf(OFFERED_LANGUAGES, { description: 'a language code the app speaks' });
+
+/** The language of a business's bills: English, Hindi, or Hindi headings with English below. */
+export const DocumentLanguage = OneOf(DOCUMENT_LANGUAGES, { description: 'en, hi or both' });

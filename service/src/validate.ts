@@ -86,7 +86,9 @@ export function settleStateCode(
 
 /** Trims a required text and refuses it when nothing is left. */
 export function requireText(input: string, field: string): string {
-  const text = input.trim();
+  // One spelling for text a keyboard can type two ways (a Devanagari letter with its nukta as one code
+  // point or two), so a search finds the name however either was typed.
+  const text = input.trim().normalize('NFC');
   if (!text) throw badRequest(`${field} is required`);
   return text;
 }

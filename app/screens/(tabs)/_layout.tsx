@@ -1,4 +1,5 @@
 import Tabs from 'expo-router/js-tabs';
+import { useTranslation } from 'react-i18next';
 import { useWindowDimensions } from 'react-native';
 
 import { useBusiness } from '../../core/business';
@@ -9,7 +10,8 @@ import { WIDE_WIDTH } from '../../controls/theme';
 export default function TabsLayout() {
   const { terminology, has } = useBusiness();
   const { width } = useWindowDimensions();
-  const titles = tabTitles(terminology);
+  const { t } = useTranslation();
+  const titles = tabTitles(terminology, t);
   return (
     <Tabs screenOptions={tabOptions(width >= WIDE_WIDTH)}>
       <Tabs.Screen

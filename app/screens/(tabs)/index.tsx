@@ -1,12 +1,15 @@
 import { type Href, useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { type ComponentProps, Fragment, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invoiceTypeLabel, quickAction, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { type DashboardSummary, useDashboard } from '../../core/dashboard';
-import { money, shortDate } from '../../core/money';
+import { formatCount, formatDate } from '../../core/locale';
+import { money } from '../../core/money';
 import { useDailySales } from '../../core/reports';
 import { istToday } from '../../core/returns';
 import type { Terminology } from '../../core/types';
@@ -23,6 +26,8 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, MAX_WIDTH, radius, space, WIDE_WIDTH } from '../../controls/theme';
+import { currentLanguage } from '../../i18n';
+import { actionLabel, term } from '../../i18n/terms';
 
 const ACTION_TILE = space.xxl + space.md;
 
@@ -73,15 +78,14 @@ const styles = StyleSheet.create({
 
 type Tile = { label: string; value: string; sub?: string; color: string };
 
-const bills = (count: number) => `${count} ${count === 1 ? 'bill' : 'bills'}`;
-
 /** The tile of one widget key, or none when the key is unknown or its figure is missing. */
-function tileOf(key: string, d: DashboardSummary, terminology: Terminology): Tile | null {
+function tileOf(key: string, d: DashboardSummary, terminology: Terminology, t: TFunction): Tile | null {
+  const bills = (count: number) => t('common.bills', { count });
   switch (key) {
     case 'todaySales':
       return d.todaySales
         ? {
-            label: `Today's ${terminology.sales}`,
+            label: t('home.todaySales', { sales: term(t, terminology.sales) }),
             value: money(d.todaySales.amount),
             sub: bills(d.todaySales.count),
             color: colors.text,
@@ -90,7 +94,7 @@ function tileOf(key: string, d: DashboardSummary, terminology: Terminology): Til
     case 'monthSales':
       return d.monthSales
         ? {
-            label: 'This month',
+            label: t('home.thisMonth'),
             value: money(d.monthSales.amount),
             sub: bills(d.monthSales.count),
             color: colors.text,
@@ -99,17 +103,19 @@ function tileOf(key: string, d: DashboardSummary, terminology: Terminology): Til
     case 'receivable':
       return d.receivable == null
         ? null
-        : { label: 'To collect', value: money(d.receivable), color: colors.green };
+        : { label: t('home.toCollect'), value: money(d.receivable), color: colors.green };
     case 'payable':
-      return d.payable == null ? null : { label: 'To pay', value: money(d.payable), color: colors.red };
+      return d.payable == null
+        ? null
+        : { label: t('home.toPay'), value: money(d.payable), color: colors.red };
     case 'cashInHand':
       return d.cashInHand == null
         ? null
-        : { label: 'Cash in hand', value: money(d.cashInHand), color: colors.text };
+        : { label: t('home.cashInHand'), value: money(d.cashInHand), color: colors.text };
     case 'monthExpenses':
       return d.monthExpenses == null
         ? null
-        : { label: 'Expenses (month)', value: money(d.monthExpenses), color: colors.red };
+        : { label: t('home.monthExpenses'), value: money(d.monthExpenses), color: colors.red };
     default:
       return null;
   }
@@ -132,6 +138,7 @@ function Group({ children }: { children: ReactNode[] }) {
 /** The Home tab: which business this is, its shortcuts and the day's and the month's figures. */
 export default function Home() {
   const router = useRouter();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const context = useBusiness();
@@ -143,7 +150,7 @@ export default function Home() {
   if (!config || !terminology) {
     return (
       <Screen edges={['top']}>
-        <ErrorBox error={context.error ?? 'Could not load business'} />
+        <ErrorBox error={context.error ?? t('home.loadFailed')} />
       </Screen>
     );
   }
@@ -152,10 +159,13 @@ export default function Home() {
   const open = (href: string) => router.push(href as Href);
   const tileStyle = width >= WIDE_WIDTH ? styles.tile4 : styles.tile2;
   const tiles = (config.dashboard?.widgets ?? [])
-    .map((key) => tileOf(key, d, terminology))
+    .map((key) => tileOf(key, d, terminology, t))
     .filter((tile): tile is Tile => tile !== null);
   const actions = (config.dashboard?.quickActions ?? [])
-    .map((key) => quickAction(key, terminology))
+    .map((key) => {
+      const action = quickAction(key, terminology);
+      return action && { ...action, label: actionLabel(t, key, terminology, action.label) };
+    })
     .filter((action) => action !== undefined);
 
   return (
@@ -227,7 +237,7 @@ export default function Home() {
         ) : null}
 
         {Array.isArray(daily.data) && daily.data.length ? (
-          <Section title="Sales, last 30 days">
+          <Section title={t('home.last30Days')}>
             <Card>
               <DailySalesChart days={daily.data} today={istToday()} />
             </Card>
@@ -235,7 +245,10 @@ export default function Home() {
         ) : null}
 
         {d.lowStock?.length ? (
-          <Section title="Low stock" action={<Badge label={String(d.lowStock.length)} tone="amber" />}>
+          <Section
+            title={t('home.lowStock')}
+            action={<Badge label={String(d.lowStock.length)} tone="amber" />}
+          >
             <Group>
               {d.lowStock.map((item) => (
                 <ListItem
@@ -251,13 +264,13 @@ export default function Home() {
         ) : null}
 
         {d.topItems?.length ? (
-          <Section title="Top sellers this month">
+          <Section title={t('home.topSellers')}>
             <Group>
               {d.topItems.map((item, index) => (
                 <ListItem
                   key={index}
                   title={item.name}
-                  subtitle={`Qty ${item.qty}`}
+                  subtitle={t('home.qty', { qty: formatCount(item.qty) })}
                   right={money(item.amount)}
                 />
               ))}
@@ -266,24 +279,32 @@ export default function Home() {
         ) : null}
 
         {d.recentInvoices ? (
-          <Section title="Recent activity">
+          <Section title={t('home.recent')}>
             {d.recentInvoices.length ? (
               <Group>
                 {d.recentInvoices.map((bill) => (
                   <ListItem
                     key={bill.id}
-                    title={bill.partyName || 'Cash sale'}
-                    subtitle={`${invoiceTypeLabel(bill.type, terminology) ?? bill.type} ${bill.number} · ${shortDate(bill.date)}`}
+                    title={bill.partyName || t('home.cashSale')}
+                    subtitle={t('home.billLine', {
+                      kind: term(t, invoiceTypeLabel(bill.type, terminology) ?? bill.type),
+                      number: bill.number,
+                      date: formatDate(bill.date, currentLanguage()),
+                    })}
                     right={money(bill.total)}
                     rightColor={statusTone(bill.status) === 'red' ? colors.red : undefined}
-                    rightSub={bill.status === 'draft' ? undefined : bill.status}
+                    rightSub={
+                      bill.status === 'draft'
+                        ? undefined
+                        : t(`status.${bill.status}`, { defaultValue: bill.status })
+                    }
                     onPress={() => open(`/invoice/${encodeURIComponent(bill.id)}`)}
                   />
                 ))}
               </Group>
             ) : (
               <Card>
-                <Text variant="muted">{`No bills yet. Tap “New ${terminology.sale}” to make your first one.`}</Text>
+                <Text variant="muted">{t('home.noBills', { sale: term(t, terminology.sale) })}</Text>
               </Card>
             )}
           </Section>

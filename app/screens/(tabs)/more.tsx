@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useBusiness } from '../../core/business';
 import { useSession } from '../../core/session';
 import { Button, type Glyph, ListItem, listStyles, Screen, Section, Text } from '../../controls/kit';
+import { LanguagePicker } from '../../controls/LanguagePicker';
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
@@ -117,6 +118,7 @@ export default function More() {
           </Section>
         );
       })}
+      <LanguagePicker />
       <Text variant="small" style={styles.centred}>
         Signed in as {user?.phone ?? ''}
       </Text>

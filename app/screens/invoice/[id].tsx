@@ -1,5 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { Fragment, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -14,6 +16,7 @@ import { useBusiness } from '../../core/business';
 import { invoiceHtml } from '../../core/document';
 import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
+import { formatDate } from '../../core/locale';
 import { money, shortDate } from '../../core/money';
 import { type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
 import { billText, chatLink } from '../../core/messages';
@@ -38,6 +41,8 @@ import { colors, space } from '../../controls/theme';
 import { UpiQrSheet } from '../../controls/UpiQrSheet';
 import { confirm } from '../../platform/confirm';
 import { openExternal } from '../../platform/link';
+import { currentLanguage } from '../../i18n';
+import { term } from '../../i18n/terms';
 import { printDocument, shareDocument } from '../../platform/print';
 
 type Action = 'share' | 'print' | 'convert' | 'cancel';
@@ -57,10 +62,10 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
 });
 
-function badgeLabel(invoice: Invoice): string {
-  if (invoice.status !== 'draft') return invoice.status;
+function badgeLabel(invoice: Invoice, t: TFunction): string {
+  if (invoice.status !== 'draft') return t(`status.${invoice.status}`, { defaultValue: invoice.status });
   const convertedTo = invoice.extra?.convertedTo;
-  return convertedTo ? `→ ${String(convertedTo)}` : 'open';
+  return convertedTo ? `→ ${String(convertedTo)}` : t('status.open');
 }
 
 /** The particulars printed on the bill that the card above the lines also shows. */
@@ -110,6 +115,7 @@ function LineBlock({ line, config }: { line: InvoiceLine; config: BusinessConfig
 export default function InvoiceDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
+  const { t } = useTranslation();
   const context = useBusiness();
   const { business, config, terminology } = context;
   const query = useBill(id);
@@ -124,8 +130,10 @@ export default function InvoiceDetail() {
   const upi = invoice && business ? billUpiPayment(invoice, business) : undefined;
   // The bill's message carries its payment page, asked for while the bill can be paid by UPI.
   const payLink = usePayLink({ invoiceId: id ?? '' }, !!id && !!upi);
-  const label = invoice ? (invoiceTypeLabel(invoice.type, terminology) ?? '') : '';
-  const title = invoice ? `${label} ${invoice.number}` : terminology?.invoice || 'Invoice';
+  const label = invoice ? term(t, invoiceTypeLabel(invoice.type, terminology) ?? '') : '';
+  const title = invoice
+    ? t('bill.title', { kind: label, number: invoice.number })
+    : term(t, terminology?.invoice || 'Invoice');
   const header = <Stack.Screen options={{ title }} />;
 
   if (query.isLoading || (context.isLoading && !config)) {
@@ -141,7 +149,9 @@ export default function InvoiceDetail() {
       <>
         {header}
         <Screen>
-          <ErrorBox error={invoice ? (context.error ?? 'Not found') : (query.error ?? 'Not found')} />
+          <ErrorBox
+            error={invoice ? (context.error ?? t('bill.notFound')) : (query.error ?? t('bill.notFound'))}
+          />
         </Screen>
       </>
     );
@@ -179,12 +189,10 @@ export default function InvoiceDetail() {
 
   const cancel = async () => {
     const yes = await confirm({
-      title: `Cancel ${label} ${invoice.number}?`,
-      message: isMoneyKind(invoice.type)
-        ? 'Stock and the party balance will be reversed. Money already received stays as advance.'
-        : 'This cannot be undone.',
-      yes: 'Yes',
-      no: 'No',
+      title: t('bill.cancelQuestion', { kind: label, number: invoice.number }),
+      message: isMoneyKind(invoice.type) ? t('bill.cancelMoney') : t('bill.cancelFinal'),
+      yes: t('common.yes'),
+      no: t('common.no'),
     });
     if (!yes) return;
     await run('cancel', async () => {
@@ -216,7 +224,9 @@ export default function InvoiceDetail() {
   };
 
   const sendOnChat = () => {
-    const text = billText(invoice, label, business.name, upi ? payLink.data?.url : undefined);
+    // The message is still worded in English, so it names the kind in English too.
+    const kind = invoiceTypeLabel(invoice.type, terminology) ?? '';
+    const text = billText(invoice, kind, business.name, upi ? payLink.data?.url : undefined);
     // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
     openExternal(chatLink(invoice.partyPhone, text)).catch(() => undefined);
   };
@@ -226,7 +236,8 @@ export default function InvoiceDetail() {
   const converted = !!invoice.extra?.convertedTo;
   const lines = invoice.lines ?? [];
   const billExtras = [...particulars(invoice), ...printableExtras(config.invoice?.fields, invoice.extra)];
-  const dateText = `${shortDate(invoice.date)}${invoice.source === 'api' ? ' · from your website/app' : ''}`;
+  const date = formatDate(invoice.date, currentLanguage());
+  const dateText = invoice.source === 'api' ? t('bill.dateFromApi', { date }) : date;
 
   return (
     <>
@@ -235,18 +246,20 @@ export default function InvoiceDetail() {
         <Card>
           <View style={styles.head}>
             <View style={styles.who}>
-              <Text variant="h2">{invoice.recipient?.name || invoice.partyName || 'Cash customer'}</Text>
+              <Text variant="h2">
+                {invoice.recipient?.name || invoice.partyName || t('bill.cashCustomer')}
+              </Text>
               {invoice.partyPhone ? <Text variant="muted">{invoice.partyPhone}</Text> : null}
               <Text variant="small">{dateText}</Text>
             </View>
-            <Badge label={badgeLabel(invoice)} tone={statusTone(invoice.status)} />
+            <Badge label={badgeLabel(invoice, t)} tone={statusTone(invoice.status)} />
           </View>
           {billExtras.map((extra, index) => (
             <SummaryLine key={`${index}:${extra.label}`} label={extra.label} value={extra.value} />
           ))}
         </Card>
 
-        <Section title={terminology?.items || 'Items'}>
+        <Section title={term(t, terminology?.items || 'Items')}>
           <Card>
             {lines.map((line, index) => (
               <Fragment key={line.id}>
@@ -258,7 +271,7 @@ export default function InvoiceDetail() {
         </Section>
 
         <Card>
-          <SummaryLine label="Taxable value" value={money(invoice.subtotal)} />
+          <SummaryLine label={t('bill.taxable')} value={money(invoice.subtotal)} />
           {invoice.isInterState ? (
             invoice.igst ? (
               <SummaryLine label="IGST" value={money(invoice.igst)} />
@@ -269,18 +282,22 @@ export default function InvoiceDetail() {
               <SummaryLine label={stateTaxHead(invoice.placeOfSupply)} value={money(invoice.sgst)} />
             </>
           ) : null}
-          {invoice.roundOff ? <SummaryLine label="Round off" value={money(invoice.roundOff)} /> : null}
+          {invoice.roundOff ? (
+            <SummaryLine label={t('bill.roundOff')} value={money(invoice.roundOff)} />
+          ) : null}
           <Divider />
-          <SummaryLine label="Total" value={money(invoice.total)} bold />
-          {moneyKind ? <SummaryLine label="Paid" value={money(invoice.paid)} color={colors.green} /> : null}
+          <SummaryLine label={t('bill.total')} value={money(invoice.total)} bold />
+          {moneyKind ? (
+            <SummaryLine label={t('bill.paid')} value={money(invoice.paid)} color={colors.green} />
+          ) : null}
           {moneyKind && invoice.balance > 0 ? (
-            <SummaryLine label="Balance due" value={money(invoice.balance)} bold color={colors.red} />
+            <SummaryLine label={t('bill.balance')} value={money(invoice.balance)} bold color={colors.red} />
           ) : null}
         </Card>
 
         {invoice.notes ? (
           <Card>
-            <Text variant="label">Notes</Text>
+            <Text variant="label">{t('bill.notes')}</Text>
             <Text>{invoice.notes}</Text>
           </Card>
         ) : null}
@@ -289,14 +306,14 @@ export default function InvoiceDetail() {
 
         <View style={styles.pair}>
           <Button
-            title="Share PDF"
+            title={t('bill.share')}
             icon="share-social"
             onPress={share}
             loading={action === 'share'}
             style={styles.half}
           />
           <Button
-            title="Print"
+            title={t('bill.print')}
             icon="print"
             variant="secondary"
             onPress={print}
@@ -313,7 +330,7 @@ export default function InvoiceDetail() {
 
         {moneyKind && invoice.balance > 0 && !cancelled ? (
           <Button
-            title={directionOf(invoice.type) === 'in' ? 'Receive payment' : 'Make payment'}
+            title={directionOf(invoice.type) === 'in' ? t('bill.receive') : t('bill.pay')}
             icon="cash"
             variant="secondary"
             onPress={receive}
@@ -322,7 +339,7 @@ export default function InvoiceDetail() {
 
         {isConvertibleKind(invoice.type) && !cancelled && !converted ? (
           <Button
-            title={`Convert to ${terminology?.invoice || 'invoice'}`}
+            title={t('bill.convert', { invoice: term(t, terminology?.invoice || 'invoice') })}
             icon="swap-horizontal"
             variant="secondary"
             onPress={convert}
@@ -332,7 +349,7 @@ export default function InvoiceDetail() {
 
         {isCancellableKind(invoice.type) && !cancelled && !converted ? (
           <Button
-            title={`Cancel ${label}`}
+            title={t('bill.cancel', { kind: label })}
             icon="close-circle-outline"
             variant="danger"
             onPress={cancel}

@@ -1,5 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -45,6 +46,7 @@ import {
 import { SearchPicker } from '../../controls/SearchPicker';
 import { StatePicker } from '../../controls/StatePicker';
 import { colors, space } from '../../controls/theme';
+import { term } from '../../i18n/terms';
 
 const MINUS = '\u2212';
 const NO_FIELDS: FieldDef[] = [];
@@ -114,6 +116,7 @@ type SaveLine = {
 export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
+  const { t } = useTranslation();
   const { business, config, terminology, has } = useBusiness({ keepAfterSignOut: true });
 
   const [kind, setKind] = useState<InvoiceKind>(isInvoiceKind(params.type) ? params.type : 'sale');
@@ -392,7 +395,11 @@ export default function NewInvoice() {
   if (!config || !terminology) {
     return (
       <>
-        <Stack.Screen options={{ title: `New ${invoiceTypeLabel(kind, terminology) ?? ''}` }} />
+        <Stack.Screen
+          options={{
+            title: t('newBill.title', { kind: term(t, invoiceTypeLabel(kind, terminology) ?? '') }),
+          }}
+        />
         <Loading />
       </>
     );
@@ -400,11 +407,12 @@ export default function NewInvoice() {
 
   const label = invoiceTypeLabel(kind, terminology) ?? '';
 
-  const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: terminology.sale || 'Sale' }];
-  if (has('purchases')) kinds.push({ value: 'purchase', label: 'Purchase' });
-  if (has('estimates')) kinds.push({ value: 'estimate', label: 'Estimate' });
-  if (has('returns')) kinds.push({ value: 'sale_return', label: 'Credit note' });
-  if (has('returns') && has('purchases')) kinds.push({ value: 'purchase_return', label: 'Debit note' });
+  const kinds: ChipOption<InvoiceKind>[] = [{ value: 'sale', label: term(t, terminology.sale || 'Sale') }];
+  if (has('purchases')) kinds.push({ value: 'purchase', label: t('newBill.purchase') });
+  if (has('estimates')) kinds.push({ value: 'estimate', label: t('newBill.estimate') });
+  if (has('returns')) kinds.push({ value: 'sale_return', label: t('newBill.creditNote') });
+  if (has('returns') && has('purchases'))
+    kinds.push({ value: 'purchase_return', label: t('newBill.debitNote') });
 
   const chooseKind = (next: InvoiceKind) => {
     setKind(next);
@@ -454,7 +462,9 @@ export default function NewInvoice() {
     ? [
         party.phone,
         party.balance
-          ? `Balance ${money(Math.abs(party.balance))} to ${party.balance > 0 ? 'collect' : 'pay'}`
+          ? t(party.balance > 0 ? 'newBill.balanceToCollect' : 'newBill.balanceToPay', {
+              amount: money(Math.abs(party.balance)),
+            })
           : '',
       ]
         .filter(Boolean)
@@ -464,11 +474,11 @@ export default function NewInvoice() {
   const footer = (
     <>
       <View style={styles.footTotal}>
-        <Text variant="small">Total</Text>
+        <Text variant="small">{t('bill.total')}</Text>
         <Text variant="h2">{money(totals.total)}</Text>
       </View>
       <Button
-        title={`Save ${label}`}
+        title={t('newBill.save', { kind: term(t, label) })}
         onPress={save}
         loading={createBill.busy}
         disabled={lines.length === 0 || blocked || missing.length > 0}
@@ -479,11 +489,11 @@ export default function NewInvoice() {
 
   return (
     <>
-      <Stack.Screen options={{ title: `New ${label}` }} />
+      <Stack.Screen options={{ title: t('newBill.title', { kind: term(t, label) }) }} />
       <Screen footer={footer}>
         {kinds.length > 1 ? <Chips options={kinds} value={kind} onChange={chooseKind} /> : null}
 
-        <Section title={partyWord || 'Party'}>
+        <Section title={term(t, partyWord || 'Party')}>
           {party ? (
             <Card style={styles.party}>
               <View style={styles.partyRow}>
@@ -493,7 +503,7 @@ export default function NewInvoice() {
                 </View>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`Remove ${word}`}
+                  accessibilityLabel={t('newBill.removeParty', { party: term(t, word) })}
                   onPress={removeParty}
                   hitSlop={space.sm}
                   style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
@@ -504,7 +514,9 @@ export default function NewInvoice() {
             </Card>
           ) : (
             <Button
-              title={`Choose ${word}${allowWalkIn && moneyKind ? ' (optional)' : ''}`}
+              title={t(allowWalkIn && moneyKind ? 'newBill.chooseOptional' : 'newBill.choose', {
+                party: term(t, word),
+              })}
               icon="person-outline"
               variant="ghost"
               onPress={() => setPicker('party')}
@@ -552,7 +564,7 @@ export default function NewInvoice() {
         </Section>
 
         <Section
-          title={terminology.items || 'Items'}
+          title={term(t, terminology.items || 'Items')}
           action={lines.length ? <Text variant="small">{`${lines.length} added`}</Text> : null}
         >
           {lines.map((line) => (
@@ -566,7 +578,7 @@ export default function NewInvoice() {
             />
           ))}
           <Button
-            title={`Add ${itemWord}`}
+            title={t('newBill.addItem', { item: term(t, itemWord) })}
             icon="add"
             variant="secondary"
             onPress={() => setPicker('item')}
@@ -583,7 +595,7 @@ export default function NewInvoice() {
           <Card>
             {/* Discounts stay on their lines: the taxable value is already after them. */}
             <SummaryLine
-              label={chargeTax ? 'Taxable value' : 'Amount after discount'}
+              label={chargeTax ? t('bill.taxable') : t('bill.afterDiscount')}
               value={money(totals.subtotal)}
             />
             {!chargeTax ? null : interState ? (
@@ -594,35 +606,37 @@ export default function NewInvoice() {
                 <SummaryLine label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
               </>
             ) : null}
-            {totals.roundOff ? <SummaryLine label="Round off" value={signed(totals.roundOff)} /> : null}
+            {totals.roundOff ? (
+              <SummaryLine label={t('bill.roundOff')} value={signed(totals.roundOff)} />
+            ) : null}
             <Divider />
-            <SummaryLine label="Total" value={money(totals.total)} bold />
+            <SummaryLine label={t('bill.total')} value={money(totals.total)} bold />
           </Card>
         ) : null}
 
         {moneyKind && lines.length ? (
           <Card>
             <Toggle
-              label={outward ? 'Fully paid' : 'Fully received'}
+              label={outward ? t('newBill.fullyPaid') : t('newBill.fullyReceived')}
               value={fullyPaid}
               onChange={setFullyPaid}
             />
             {!fullyPaid ? (
               <Field
-                label={outward ? 'Amount paid now (₹)' : 'Amount received now (₹)'}
+                label={outward ? t('newBill.paidNow') : t('newBill.receivedNow')}
                 keyboardType="decimal-pad"
                 placeholder="0"
                 value={paidText}
                 onChangeText={setPaidText}
-                hint={`Balance ${money(totals.total - paid)} will be added to the ${word}'s account`}
+                hint={t('newBill.balanceHint', { amount: money(totals.total - paid), party: term(t, word) })}
               />
             ) : null}
             {paid > 0 ? (
-              <Chips label="Payment mode" options={MODE_CHIPS} value={mode} onChange={setMode} />
+              <Chips label={t('newBill.mode')} options={MODE_CHIPS} value={mode} onChange={setMode} />
             ) : null}
             {blocked ? (
               <Text variant="small" color={colors.amber}>
-                {`Choose a ${word} to save a bill that isn't fully paid.`}
+                {t('newBill.needParty', { party: term(t, word) })}
               </Text>
             ) : null}
           </Card>
@@ -632,7 +646,7 @@ export default function NewInvoice() {
           <Toggle label="Tax payable on reverse charge" value={reverseCharge} onChange={setReverseCharge} />
         ) : null}
 
-        <Field label="Notes (optional)" multiline value={notes} onChangeText={setNotes} />
+        <Field label={t('newBill.notes')} multiline value={notes} onChangeText={setNotes} />
 
         {lines.length
           ? missing.map((text) => (
@@ -648,8 +662,8 @@ export default function NewInvoice() {
       <SearchPicker<Item>
         visible={picker === 'item'}
         onClose={closePicker}
-        title={`Add ${itemWord}`}
-        placeholder={`Search ${itemsWord}`}
+        title={t('newBill.addItem', { item: term(t, itemWord) })}
+        placeholder={t('newBill.searchItems', { items: term(t, itemsWord) })}
         path={ITEMS_PATH}
         onPick={pickItem}
         renderRow={renderItemRow}
@@ -670,8 +684,8 @@ export default function NewInvoice() {
       <SearchPicker<Party>
         visible={picker === 'party'}
         onClose={closePicker}
-        title={`Choose ${word}`}
-        placeholder="Search name or phone"
+        title={t('newBill.choose', { party: term(t, word) })}
+        placeholder={t('newBill.searchParty')}
         path={PARTIES_PATH}
         params={partyParams}
         onPick={pickParty}

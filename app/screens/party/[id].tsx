@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
 import { money, shortDate } from '../../core/money';
-import { chatLink, reminderText } from '../../core/messages';
+import { chatLink } from '../../core/messages';
 import { type LedgerEntry, useLedger, useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
 import {
@@ -20,6 +20,7 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, space, WIDE_WIDTH } from '../../controls/theme';
+import { reminderText } from '../../i18n/messages';
 import { openExternal } from '../../platform/link';
 
 const styles = StyleSheet.create({
@@ -132,7 +133,7 @@ export default function PartyDetail() {
           variant="ghost"
           onPress={() => {
             // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
-            const text = reminderText(party.name, balance, business?.name ?? '', payLink.data?.url);
+            const text = reminderText(party, business, payLink.data?.url);
             openExternal(chatLink(phone, text)).catch(() => undefined);
           }}
         />

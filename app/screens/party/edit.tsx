@@ -1,5 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import { useBusiness } from '../../core/business';
@@ -7,6 +8,7 @@ import { GSTIN_LENGTH } from '../../core/limits';
 import { toPaise } from '../../core/money';
 import { type Party, useParty, useSaveParty } from '../../core/parties';
 import type { Terminology } from '../../core/types';
+import { LANGUAGE_NAMES, type Language, OFFERED_LANGUAGES } from '../../core/locale';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Text, Toggle } from '../../controls/kit';
 import { StatePicker } from '../../controls/StatePicker';
 
@@ -26,6 +28,10 @@ type Form = {
   stateCode?: string;
   opening: string;
   theyOwe: boolean;
+  /** Reminders' language; '' follows the business's bills. */
+  language: '' | Language;
+  /** The language as loaded, so that only a change of it is sent. */
+  languageWas: '' | Language;
 };
 
 const EMPTY: Form = {
@@ -37,6 +43,8 @@ const EMPTY: Form = {
   address: '',
   opening: '',
   theyOwe: true,
+  language: '',
+  languageWas: '',
 };
 
 const TYPES: readonly string[] = ['customer', 'supplier', 'both'];
@@ -51,6 +59,8 @@ function detailsOf(party: Party): Partial<Form> {
     gstin: party.gstin ?? '',
     address: party.address ?? '',
     stateCode: party.stateCode,
+    language: party.language ?? '',
+    languageWas: party.language ?? '',
   };
 }
 
@@ -70,6 +80,7 @@ function partyBody(form: Form, create: boolean) {
     ...text('address'),
     ...(form.stateCode ? { stateCode: form.stateCode } : {}),
     ...(create ? { openingBalance: form.theyOwe ? opening : -opening } : {}),
+    ...(form.language !== form.languageWas ? { language: form.language } : {}),
   };
 }
 
@@ -83,6 +94,7 @@ function typeOptions(terminology: Terminology) {
 
 /** Makes a customer or supplier with what they owe to start with, or changes an existing one's details. */
 export default function PartyEdit() {
+  const { t } = useTranslation();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const { terminology } = useBusiness({ keepAfterSignOut: true });
@@ -176,6 +188,15 @@ export default function PartyEdit() {
           />
           <StatePicker value={form.stateCode} onChange={set('stateCode')} />
           <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
+          <Chips<'' | Language>
+            label={t('language.party')}
+            options={[
+              { value: '', label: t('language.partyDefault') },
+              ...OFFERED_LANGUAGES.map((value) => ({ value, label: LANGUAGE_NAMES[value] })),
+            ]}
+            value={form.language}
+            onChange={(language) => setForm((f) => ({ ...f, language }))}
+          />
           <Field
             label="Email"
             keyboardType="email-address"

@@ -1,5 +1,8 @@
 import { notifyManager } from '@tanstack/react-query';
 
+// The catalogues, as the app's root layout loads them, for tests that render a control on its own.
+import '../../i18n';
+
 jest.mock('expo-secure-store', () => jest.requireActual('./memoryStore'));
 
 // The cache tells screens of changes on a later tick by default, which lands outside the test's act();

@@ -1,13 +1,17 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import {
+  DOCUMENT_LANGUAGES,
+  type DocumentLanguage as DocumentLanguageCode,
+} from '../../../app/core/locale.ts';
 import { ratesInForce, REGISTRATIONS } from '../../../app/core/gst.ts';
 import type { Registration } from '../../../app/core/types.ts';
 import { istDate } from '../billing/dates.ts';
 import type { Db, Tx } from '../db/index.ts';
 import type { BusinessesTable, CategoriesTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
-import { OneOf } from '../schemas.ts';
+import { DocumentLanguage, OneOf } from '../schemas.ts';
 import { resolveConfig } from '../seed/categories.ts';
 import { present } from './paging.ts';
 
@@ -29,6 +33,7 @@ export const Business = Type.Object({
   subcategoryName: Type.Optional(Type.String()),
   upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
   upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
+  documentLanguage: DocumentLanguage,
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -70,6 +75,9 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     ...present('subcategoryName', row.subcategory_name),
     ...present('upiId', row.upi_id),
     ...present('upiName', row.upi_name),
+    documentLanguage: (DOCUMENT_LANGUAGES as readonly string[]).includes(row.document_language)
+      ? (row.document_language as DocumentLanguageCode)
+      : 'en',
   };
 }
 

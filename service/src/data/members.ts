@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 
+import { isOffered, type Language as LanguageCode } from '../../../app/core/locale.ts';
 import type { Db, Tx } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
+import { Language } from '../schemas.ts';
 
 // Users, and their memberships of businesses with the role each one holds there.
 
@@ -16,6 +18,7 @@ export const User = Type.Object({
   id: Type.String(),
   phone: Type.String(),
   name: Type.Optional(Type.String()),
+  language: Type.Optional(Language),
 });
 
 export const Membership = Type.Object({
@@ -29,6 +32,7 @@ interface UserRow {
   id: number;
   phone: string;
   name: string | null;
+  language?: string | null;
 }
 
 export function toMemberWire(user: UserRow, role: string) {
@@ -36,7 +40,12 @@ export function toMemberWire(user: UserRow, role: string) {
 }
 
 export function toUserWire(user: UserRow) {
-  return { id: String(user.id), phone: user.phone, ...(user.name ? { name: user.name } : {}) };
+  return {
+    id: String(user.id),
+    phone: user.phone,
+    ...(user.name ? { name: user.name } : {}),
+    ...(isOffered(user.language) ? { language: user.language } : {}),
+  };
 }
 
 /** The user of a mobile number, made now if the number never had one. */
@@ -57,10 +66,15 @@ export async function ensureUser(db: Db | Tx, phone: string): Promise<UserRow> {
 export async function findUser(db: Db | Tx, userId: number): Promise<UserRow | undefined> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'phone', 'name'])
+    .select(['id', 'phone', 'name', 'language'])
     .where('id', '=', userId)
     .executeTakeFirst();
   return user && { ...user, id: Number(user.id) };
+}
+
+/** Sets the language the app speaks to the user. */
+export async function setUserLanguage(db: Db | Tx, userId: number, language: LanguageCode): Promise<void> {
+  await db.updateTable('users').set({ language }).where('id', '=', userId).execute();
 }
 
 /** The user's role in the business; undefined when they are not a member. */

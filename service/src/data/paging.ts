@@ -81,7 +81,7 @@ export function toPage<R>(rows: R[], limit: number, keyOf: (row: R) => CursorKey
 
 /** A LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
 export function containsPattern(q: string): string {
-  return `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${q.normalize('NFC').toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Case-insensitive "contains" on one column, the same on both engines. */

@@ -1,9 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { isOffered } from '../../../app/core/locale.ts';
 import { type Db, nowIso, type Tx } from '../db/index.ts';
 import type { PartiesTable } from '../db/schema.ts';
-import { OneOf, SignedPaise, described } from '../schemas.ts';
+import { Language, OneOf, SignedPaise, described } from '../schemas.ts';
 import { contains, containsPattern, pageOf, present } from './paging.ts';
 
 /** The one answer for a party that is not there (or not this business's, or removed). */
@@ -23,6 +24,9 @@ export const Party = Type.Object({
   address: Type.Optional(Type.String()),
   stateCode: Type.Optional(Type.String()),
   balance: described(SignedPaise, 'paise; above 0 the party owes the business, below 0 it is owed'),
+  language: Type.Optional(
+    described(Language, 'reminders and shared texts; when absent, the bills’ language'),
+  ),
 });
 export type PartyWire = Static<typeof Party>;
 
@@ -52,6 +56,7 @@ export function toPartyWire(r: PartyRow): PartyWire {
     ...present('address', r.address),
     ...present('stateCode', r.state_code),
     balance: Number(r.balance),
+    ...(isOffered(r.language) ? { language: r.language } : {}),
   };
 }
 

@@ -674,6 +674,18 @@ const turnoverBand: Migration = {
   },
 };
 
+/** The language of each user's app, of each business's bills and of each party's reminders. */
+const languages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('language', 'text').execute();
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('document_language', 'text', (c) => c.notNull().defaultTo('en'))
+      .execute();
+    await db.schema.alterTable('parties').addColumn('language', 'text').execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -686,6 +698,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0007_upi_payments': upiPayments(engine),
     '0008_bill_function': billFunction(engine),
     '0011_turnover_band': turnoverBand,
+    '0013_languages': languages,
   };
 }
 

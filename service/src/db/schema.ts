@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Booleans are stored as 0/1 integers and timestamps as ISO-8601 UTC text on both engines, so one set of
 // types serves SQLite and PostgreSQL alike. Money columns hold integer paise; quantities integer thousandths.
@@ -7,6 +7,8 @@ export interface UsersTable {
   id: Generated<number>;
   phone: string;
   name: string | null;
+  /** The language the app speaks to this user; none until they choose (the device's language then). */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
@@ -70,6 +72,8 @@ export interface BusinessesTable {
   category_name: string;
   subcategory_name: string | null;
   config: string;
+  /** The language its bills print in: en, hi or both. */
+  document_language: Generated<string>;
   /** Running cash position (cash in minus cash out, expenses included), moved as deltas. */
   cash_in_hand: number;
   /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
@@ -157,6 +161,8 @@ export interface PartiesTable {
   state_code: string | null;
   balance: number;
   opening_balance: number;
+  /** The language reminders and shared texts go out in; none follows the business's bills. */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
   deleted_at: string | null;
   created_at: string;
   updated_at: string;

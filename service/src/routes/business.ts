@@ -20,7 +20,7 @@ import {
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import { Body, errors, Gstin, OneOf, SECURE, StateCode } from '../schemas.ts';
+import { Body, DocumentLanguage, errors, Gstin, OneOf, SECURE, StateCode } from '../schemas.ts';
 import {
   optionalText,
   readEmail,
@@ -45,6 +45,7 @@ const NewBusiness = Body({
   stateCode: Type.Optional(StateCode),
   registration: Type.Optional(RegistrationField),
   city: Type.Optional(Type.String({ maxLength: 80 })),
+  documentLanguage: Type.Optional(DocumentLanguage),
 });
 
 const BusinessPatch = Body({
@@ -62,6 +63,7 @@ const BusinessPatch = Body({
   ),
   registration: Type.Optional(RegistrationField),
   turnoverAbove5Crore: Type.Optional(Type.Boolean()),
+  documentLanguage: Type.Optional(DocumentLanguage),
 });
 
 function readUpiId(input: string | undefined): string | null | undefined {
@@ -160,6 +162,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // The business keeps the configuration it was made with, whatever the catalogue becomes.
           config: (sub ?? category).config,
           cash_in_hand: 0,
+          ...(body.documentLanguage ? { document_language: body.documentLanguage } : {}),
           created_at: nowIso(),
         }),
       );
@@ -224,6 +227,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(body.turnoverAbove5Crore !== undefined
             ? { turnover_above_5cr: body.turnoverAbove5Crore ? 1 : 0 }
             : {}),
+          ...(body.documentLanguage !== undefined ? { document_language: body.documentLanguage } : {}),
         });
         return findBusiness(tx, businessId);
       });

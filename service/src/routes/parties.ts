@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 
+import { OFFERED_LANGUAGES } from '../../../app/core/locale.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import {
   findParty,
@@ -48,6 +49,12 @@ const partyFields = {
   gstin: Type.Optional(described(Gstin, '15-character GSTIN, or empty')),
   address: Type.Optional(Type.String({ maxLength: 500 })),
   stateCode: Type.Optional(described(StateCode, 'taken from the GSTIN when left out')),
+  language: Type.Optional(
+    described(
+      OneOf(['', ...OFFERED_LANGUAGES] as const),
+      'reminders and shared texts; empty follows the bills',
+    ),
+  ),
 };
 
 const NewParty = Body({
@@ -160,6 +167,7 @@ const partiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...contactOf(body),
         balance: opening,
         opening_balance: opening,
+        language: body.language || null,
       });
       return { party: toPartyWire(row) };
     },
@@ -189,6 +197,8 @@ const partiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(body.type !== undefined ? { type: body.type } : {}),
         ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
         ...contactOf(body, stored.state_code),
+        // Left out, the party keeps its language; empty, it follows the business's bills again.
+        ...(body.language !== undefined ? { language: body.language || null } : {}),
       });
       if (!row) throw notFound(NO_SUCH_PARTY);
       return { party: toPartyWire(row) };

@@ -1,0 +1,125 @@
+import en from '../i18n/en.json';
+import hi from '../i18n/hi.json';
+import { DEVANAGARI_FONT_BASE64 } from './fonts/devanagari';
+import type { DocumentLanguage } from './locale';
+import { formatDate } from './locale';
+import { shortDate } from './money';
+import { hindiRupeesInWords } from './words-hi';
+
+// The bill's fixed words come from the message catalogues (their "document" part), read here as plain
+// data so the document stays free of the i18n library and prints the same on phone, web and in tests.
+
+export type LabelKey = Exclude<keyof typeof en.document, 'kind' | 'for' | 'dated'>;
+
+// The titles and declaration the GST rules name in English, and their headings in the catalogue.
+const TITLE_KEYS = new Map<string, LabelKey>([
+  ['Tax Invoice', 'taxInvoice'],
+  ['Bill of Supply', 'billOfSupply'],
+  ['Bill', 'bill'],
+  ['Credit Note', 'creditNote'],
+  ['Debit Note', 'debitNote'],
+  ['composition taxable person, not eligible to collect tax on supplies', 'composition'],
+]);
+
+export type Labels = {
+  /** A heading as HTML: one language, or the Hindi with the English below it. */
+  text: (key: LabelKey) => string;
+  /**
+   * The heading of a kind of bill. English bills keep the business's own word (`english`, escaped);
+   * other languages name the kind from the catalogue.
+   */
+  kind: (kind: string, english: string) => string;
+  /** A title the GST rules give in English ("Tax Invoice", "Bill of Supply"), as a heading. */
+  title: (english: string) => string;
+  /** A party heading: the business's own word (escaped) on English bills, the catalogue's elsewhere. */
+  word: (key: 'supplier' | 'customer', english: string) => string;
+  /** A value as plain text (it is escaped where it is printed), e.g. "Yes". */
+  plain: (key: 'yes' | 'no') => string;
+  /** "INV-7 dated 5 Mar 2025" as plain text. */
+  dated: (number: string, date: string) => string;
+  /** "For Shree Ganesh Traders" under the signature, the name already escaped. */
+  forBusiness: (escapedName: string) => string;
+  /** The bill's date as the language writes it. */
+  date: (date: string) => string;
+  /** The amount in words in the document's language(s); `english` gives the English wording. */
+  words: (english: string, paise: number) => string;
+  /** The @font-face rules the document needs; empty for English only. */
+  fontCss: string;
+};
+
+const DEVANAGARI = /[\u0900-\u097F]/;
+
+// Only Devanagari (and the rupee sign and joiners) is drawn with the embedded font; Latin keeps the
+// system's font, so an English bill looks as it always did.
+export const DEVANAGARI_FONT_FACE = `@font-face { font-family: "Velmora Devanagari"; font-weight: 100 900;
+  src: url(data:font/ttf;base64,${DEVANAGARI_FONT_BASE64}) format("truetype");
+  unicode-range: U+0900-097F, U+1CD0-1CFF, U+200C-200D, U+20B9, U+25CC, U+A8E0-A8FF; }`;
+
+const FONT_FACE = `${DEVANAGARI_FONT_FACE}
+.en { display: block; font-size: 0.85em; font-weight: 400; color: #666; text-transform: none; letter-spacing: 0; }
+.parties .en, .totals .en { display: inline; }
+.parties .en::before, .totals .en::before { content: " / "; }`;
+
+/** The font face for names typed in Devanagari on an English bill. */
+export function devanagariFontCss(html: string): string {
+  return DEVANAGARI.test(html) ? FONT_FACE : '';
+}
+
+const catalogue = { en: en.document, hi: hi.document };
+type Catalogue = typeof en.document;
+
+function pick(language: 'en' | 'hi', key: LabelKey): string {
+  return (catalogue[language] as Catalogue)[key];
+}
+
+const fill = (template: string, values: Record<string, string>) =>
+  template.replace(/{{(\w+)}}/g, (_, name: string) => values[name] ?? '');
+
+// Titles outside the table (none today) print as the rules give them.
+const escapeText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+function kindOf(language: 'hi', kind: string): string | undefined {
+  const kinds = catalogue[language].kind as Record<string, string>;
+  return Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : undefined;
+}
+
+/** The document's words in its language: English, Hindi, or Hindi headings with the English below. */
+export function labels(language: DocumentLanguage): Labels {
+  if (language === 'en') {
+    return {
+      text: (key) => pick('en', key),
+      kind: (_kind, english) => english,
+      title: (english) => escapeText(english),
+      word: (_key, english) => english,
+      plain: (key) => pick('en', key),
+      dated: (number, date) => fill(en.document.dated, { number, date }),
+      forBusiness: (name) => fill(en.document.for, { name }),
+      date: shortDate,
+      words: (english) => english,
+      fontCss: '',
+    };
+  }
+  const both = language === 'both';
+  const stack = (hindi: string, english: string) =>
+    both && hindi !== english ? `${hindi}<span class="en">${english}</span>` : hindi;
+  return {
+    text: (key) => stack(pick('hi', key), pick('en', key)),
+    kind: (kind, english) => {
+      const hindi = kindOf('hi', kind);
+      return hindi ? stack(hindi, english) : english;
+    },
+    title: (english) => {
+      const key = TITLE_KEYS.get(english);
+      return key ? stack(pick('hi', key), pick('en', key)) : escapeText(english);
+    },
+    word: (key, english) => stack(pick('hi', key), english),
+    plain: (key) => (both ? `${pick('hi', key)} / ${pick('en', key)}` : pick('hi', key)),
+    dated: (number, date) => fill(hi.document.dated, { number, date }),
+    forBusiness: (name) => stack(fill(hi.document.for, { name }), fill(en.document.for, { name })),
+    date: (date) => formatDate(date, 'hi'),
+    words: (english, paise) => stack(hindiRupeesInWords(paise), english),
+    // Spaced-out letters would break the headline that joins Devanagari letters.
+    fontCss: `${FONT_FACE}\n.title { letter-spacing: 0; }`,
+  };
+}

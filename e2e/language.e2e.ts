@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  BASE_URL,
+  callApi,
+  launchBrowser,
+  openPage,
+  PHONE,
+  screenshot,
+  signInThroughUi,
+  TABLET,
+  tabTitles,
+} from './support';
+
+const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(__dirname, '..', 'artifacts');
+const OWNER = '9700022001';
+
+// pdftotext splits a cluster where a mark below (ु, ृ) has no advance of its own ("कु ल"), so texts are
+// compared with every blank taken out of both sides: each character must still be there, in order.
+const squash = (text: string) => text.replace(/\s+/g, '');
+
+/** The documents the app hands to the browser's print frame, recorded as they are set. */
+async function watchPrintFrames(page: Page) {
+  await page.addInitScript(() => {
+    const documents: string[] = [];
+    Object.assign(window, { documents });
+    const srcdoc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'srcdoc')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'srcdoc', {
+      configurable: true,
+      get: srcdoc.get,
+      set(this: HTMLIFrameElement, html: string) {
+        documents.push(html);
+        srcdoc.set!.call(this, html);
+      },
+    });
+  });
+}
+
+describe('the shop’s own language', { timeout: 300_000 }, () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('switches to Hindi at onboarding, makes a bill and prints it in Hindi', async () => {
+    const { context, page, errors } = await openPage(browser, PHONE);
+    await watchPrintFrames(page);
+    await page.goto(`${BASE_URL}/login`);
+    await signInThroughUi(page, OWNER);
+    await page.getByText('What business do you run?').waitFor();
+
+    await page.getByRole('button', { name: 'हिन्दी', exact: true }).click();
+    await page.getByText('आप कौन-सा कारोबार करते हैं?').waitFor();
+    await screenshot(page, 'hindi-onboarding-phone');
+    await page.getByRole('button', { name: /^General store \/ Kirana/ }).click();
+    await page.getByRole('button', { name: 'छोड़ें — सामान्य सेटिंग इस्तेमाल करें' }).click();
+    await page.getByLabel('कारोबार का नाम *').fill('आशा किराना');
+    await page.getByLabel('GSTIN (वैकल्पिक)').fill('27ABCDE1234F1Z0');
+    await page.getByRole('button', { name: 'Velmora शुरू करें' }).click();
+    await page.waitForURL(`${BASE_URL}/`);
+    await page.getByRole('tab', { name: /होम/ }).first().waitFor();
+    assert.deepEqual((await tabTitles(page)).slice(0, 2), ['होम', 'बिल']);
+    await screenshot(page, 'hindi-home-phone');
+
+    // The language went to the service with the user, and the business prints its bills in Hindi.
+    const tokens = JSON.parse((await page.evaluate(() => localStorage.getItem('tokens'))) ?? '{}');
+    const business = (await page.evaluate(() => localStorage.getItem('businessId'))) ?? '';
+    const me = await callApi('/v1/me', undefined, tokens.accessToken);
+    assert.equal((me.user as { language?: string }).language, 'hi');
+    const mine = await callApi('/v1/business', undefined, tokens.accessToken, business);
+    assert.equal((mine.business as { documentLanguage: string }).documentLanguage, 'hi');
+
+    await callApi(
+      '/v1/items',
+      {
+        name: 'बासमती चावल',
+        unit: 'kg',
+        salePrice: 12100,
+        taxRate: 5,
+        priceIncludesTax: true,
+        openingStock: 10,
+      },
+      tokens.accessToken,
+      business,
+    );
+    await page.goto(`${BASE_URL}/invoice/new?type=sale`);
+    await page.getByRole('button', { name: 'सामान जोड़ें', exact: true }).click();
+    await page.getByText('बासमती चावल', { exact: true }).last().click();
+    await page.getByRole('button', { name: 'Increase quantity' }).click();
+    await page.getByText('नया बिल').first().waitFor();
+    await screenshot(page, 'hindi-new-bill-phone');
+    await page.getByRole('button', { name: 'बिल सेव करें', exact: true }).click();
+    await page.waitForURL(/\/invoice\/\d+$/);
+    await page.getByText('नकद ग्राहक', { exact: true }).waitFor();
+    await screenshot(page, 'hindi-bill-phone');
+    await page.getByRole('button', { name: 'प्रिंट करें', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { documents: string[] }).documents.length === 1);
+    const [html] = await page.evaluate(() => (window as unknown as { documents: string[] }).documents);
+
+    const pdfPage = await context.newPage();
+    await pdfPage.setViewportSize({ width: 794, height: 1123 });
+    await pdfPage.setContent(html);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await pdfPage.screenshot({ path: join(ARTIFACTS, 'invoice-a4-hindi.png'), fullPage: true });
+    const path = join(ARTIFACTS, 'invoice-a4-hindi.pdf');
+    await pdfPage.pdf({ path, width: '8.27in', height: '11.69in', printBackground: true });
+    await pdfPage.close();
+    const fonts = execFileSync('pdffonts', [path], { encoding: 'utf8' });
+    assert.match(fonts, /NotoSansDevanagari/, 'the Devanagari font is embedded in the PDF');
+    const text = squash(execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }));
+    for (const words of [
+      'कर बीजक',
+      'ग्राहक',
+      'नकद ग्राहक',
+      'क्रमांक:',
+      'दिनांक:',
+      'सामान',
+      'मात्रा',
+      'दर',
+      'राशि',
+      'कर योग्य मूल्य₹230.48',
+      'कुल₹242',
+      'बासमती चावल',
+      'आशा किराना',
+      'दो सौ बयालीस रुपये मात्र',
+    ]) {
+      assert.ok(text.includes(squash(words)), `the PDF reads “${words}”`);
+    }
+    assert.doesNotMatch(text, /TaxInvoice|Rupees/);
+    assert.deepEqual(errors, []);
+
+    await page.setViewportSize(TABLET);
+    await page.goto(`${BASE_URL}/`);
+    await page.getByRole('tab', { name: /होम/ }).first().waitFor();
+    await screenshot(page, 'hindi-home-tablet');
+    await page.goto(`${BASE_URL}/more`);
+    await page.getByRole('button', { name: 'English', exact: true }).waitFor();
+    await screenshot(page, 'hindi-more-tablet');
+    await context.close();
+  });
+});
