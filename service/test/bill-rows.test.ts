@@ -23,7 +23,9 @@ test('bills with their GST particulars, a note, a conversion, a cancel and payme
       business: owner.businessId,
       payload,
     });
-    assert.equal(res.status, 200, `${url}: ${JSON.stringify(res.body)}`);
+    // What is made answers 201; a conversion or a cancel changes a bill and answers 200.
+    const made = !/\/(convert|cancel)$/.test(url);
+    assert.equal(res.status, made ? 201 : 200, `${url}: ${JSON.stringify(res.body)}`);
     // A bill is answered from what was written, not read back: the answer must be what is stored.
     if (res.body.invoice) {
       const stored = await t.call({
@@ -265,7 +267,7 @@ test('a composition business’s sale stores its registration and no tax, whatev
     business: owner.businessId,
     payload: { type: 'sale', lines: [{ name: 'Tea', qty: 2, price: 1000, taxRate: 5 }], paid: 2000 },
   });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   const businessId = Number(owner.businessId);
   const invoice = await sql`select registration, place_of_supply, party_name, party_address, is_inter_state,
       tax_total, cgst, sgst, igst, total from invoices where business_id = ${businessId}`.execute(db);
@@ -293,8 +295,8 @@ test('a bill past the last number of the year is refused and leaves nothing behi
     payload: { type: 'sale', lines: [{ name: 'Tea', qty: 1, price: 1000 }], paid: 1000 },
   });
   assert.deepEqual(
-    [res.status, res.body],
-    [409, { error: 'No bill numbers are left for this year.', code: 'conflict' }],
+    [res.status, res.body.error, res.body.code],
+    [409, 'No bill numbers are left for this year.', 'conflict'],
   );
   const counter = await db
     .selectFrom('counters')

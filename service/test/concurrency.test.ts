@@ -87,7 +87,7 @@ describe('bills arriving at the same moment', () => {
         }),
       ),
     );
-    for (const r of results) assert.equal(r.status, 200, JSON.stringify(r.body));
+    for (const r of results) assert.equal(r.status, 201, JSON.stringify(r.body));
     assert.deepEqual(results.map((r) => r.body.invoice.number).sort(), consecutive('INV', 50));
     assert.deepEqual(await totals(owner, itemId, partyId), {
       stockMilli: 1000_000 - 50 * 1500,
@@ -148,7 +148,8 @@ describe('bills arriving at the same moment', () => {
         .sort((a, b) => ((a[1] * 7) % 45) - ((b[1] * 7) % 45))
         .map(([r]) => r),
     );
-    for (const r of results) assert.equal(r.status, 200, JSON.stringify(r.body));
+    // Bills and payments are made (201), cancels change a bill (200).
+    for (const r of results) assert.ok([200, 201].includes(r.status), JSON.stringify(r.body));
 
     assert.deepEqual(await numbersOf(owner, 'sale'), consecutive('INV', 25));
     assert.deepEqual(await numbersOf(owner, 'purchase'), consecutive('PUR', 10));
@@ -190,8 +191,8 @@ describe('notes against one invoice at the same moment', () => {
       call(owner, `/invoices/${invoice.id}/cancel`, {}),
     ]);
     const cancel = results.pop()!;
-    const made = results.filter((r) => r.status === 200).length;
-    for (const r of results) assert.ok(r.status === 200 || r.status === 400, JSON.stringify(r.body));
+    const made = results.filter((r) => r.status === 201).length;
+    for (const r of results) assert.ok(r.status === 201 || r.status === 400, JSON.stringify(r.body));
     // Either the cancel came first and no note was made, or notes were made and the cancel was refused.
     assert.deepEqual([cancel.status, made], cancel.status === 200 ? [200, 0] : [409, 5]);
     assert.deepEqual(await numbersOf(owner, 'sale_return'), consecutive('SRN', made));
