@@ -79,6 +79,19 @@ describe('requests', () => {
     expect(service.calls[1].headers).toEqual({ authorization: 'Bearer old-access', 'accept-language': 'en' });
   });
 
+  it.each([
+    ['en', 'No internet connection. Please check and try again.'],
+    ['hi', 'इंटरनेट कनेक्शन नहीं है। कृपया जाँचकर फिर कोशिश करें।'],
+  ])('says no network in the language spoken (%s)', async (language, message) => {
+    stubService(() => 'offline');
+    await i18n.changeLanguage(language);
+    try {
+      await expect(api.get('/v1/me')).rejects.toMatchObject({ message, status: 0, code: 'offline' });
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+  });
+
   it('asks the service to answer in the language the app speaks now', async () => {
     const service = stubService(() => ({ json: { ok: true } }));
     await i18n.changeLanguage('hi');

@@ -1,4 +1,4 @@
-import { currentLanguage } from '../i18n';
+import { currentLanguage, i18n } from '../i18n';
 import { defaultApiUrl } from '../platform/origin';
 import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { readSecure, removeSecure, writeSecure } from '../platform/secureStore';
@@ -13,8 +13,9 @@ export function baseUrl(configured: string | undefined, fallback: string): strin
 /** The Billing service's base address; every request path below it starts with `/v1/`. */
 export const API_URL = baseUrl(process.env.EXPO_PUBLIC_API_URL, defaultApiUrl());
 
-const OFFLINE_MESSAGE = 'No internet connection. Please check and try again.';
-const FALLBACK_MESSAGE = 'Something went wrong';
+// Worded when they happen, so they follow the language the app speaks at that moment.
+const offlineMessage = () => i18n.t('errors.offline');
+const fallbackMessage = () => i18n.t('errors.fallback');
 
 /** The one error of every failed service call. `status` is 0 and `code` "offline" when no answer came. */
 export class ApiError extends Error {
@@ -169,7 +170,7 @@ async function request<T>(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
-    throw new ApiError(OFFLINE_MESSAGE, 0, 'offline');
+    throw new ApiError(offlineMessage(), 0, 'offline');
   }
 
   if (response.status === 401 && mayRenew && memory.tokens) {
@@ -180,7 +181,7 @@ async function request<T>(
 
   const data = await readBody(response);
   if (response.ok) return data as T;
-  const message = typeof data.error === 'string' && data.error ? data.error : FALLBACK_MESSAGE;
+  const message = typeof data.error === 'string' && data.error ? data.error : fallbackMessage();
   throw new ApiError(message, response.status, typeof data.code === 'string' ? data.code : undefined);
 }
 
@@ -200,10 +201,10 @@ export async function withSession(
     answer = await send(headers());
     if (answer.status === 401 && memory.tokens && (await renewTokens())) answer = await send(headers());
   } catch {
-    throw new ApiError(OFFLINE_MESSAGE, 0, 'offline');
+    throw new ApiError(offlineMessage(), 0, 'offline');
   }
   if (answer.status >= 200 && answer.status < 300) return;
-  throw new ApiError(answer.error || FALLBACK_MESSAGE, answer.status);
+  throw new ApiError(answer.error || fallbackMessage(), answer.status);
 }
 
 /** The service's four operations; each gives the parsed answer or fails with `ApiError`. */
