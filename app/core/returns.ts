@@ -49,12 +49,25 @@ export function periodOf(choice: Exclude<PeriodChoice, 'custom'>, today: string)
 }
 
 /** Why a period cannot be a return's, or undefined when it can. */
-export function periodProblem(period: Period): string | undefined {
-  if (!isDate(period.from) || !isDate(period.to)) return 'Dates must be written YYYY-MM-DD.';
-  if (period.from > period.to) return 'The period must end on or after its first day.';
-  if (fyStart(period.from) !== fyStart(period.to))
-    return 'A period must lie inside one financial year (1 April to 31 March).';
+/** What can be wrong with a period, each with the words the service answers it with. */
+export const PERIOD_PROBLEMS = {
+  dates: 'Dates must be written YYYY-MM-DD.',
+  order: 'The period must end on or after its first day.',
+  year: 'A period must lie inside one financial year (1 April to 31 March).',
+} as const;
+export type PeriodProblem = keyof typeof PERIOD_PROBLEMS;
+
+/** What is wrong with a period, or undefined when it can be reported. */
+export function periodProblemOf(period: Period): PeriodProblem | undefined {
+  if (!isDate(period.from) || !isDate(period.to)) return 'dates';
+  if (period.from > period.to) return 'order';
+  if (fyStart(period.from) !== fyStart(period.to)) return 'year';
   return undefined;
+}
+
+export function periodProblem(period: Period): string | undefined {
+  const problem = periodProblemOf(period);
+  return problem && PERIOD_PROBLEMS[problem];
 }
 
 /** The return period the portal names by its last month, as MMYYYY ("122026"). */

@@ -22,7 +22,7 @@ import {
   PERIOD_CHOICES,
   type PeriodChoice,
   periodOf,
-  periodProblem,
+  periodProblemOf,
   REPORT_IDS,
   type ReportId,
   REPORTS,
@@ -207,7 +207,7 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
   const today = istToday();
   const [from, setFrom] = useState(periodOf('this_month', today).from);
   const [to, setTo] = useState(today);
-  const problem = choice === 'custom' ? periodProblem({ from, to }) : undefined;
+  const problem = choice === 'custom' ? periodProblemOf({ from, to }) : undefined;
   const pick = (c: PeriodChoice) => {
     setChoice(c);
     if (c !== 'custom') onChange(periodOf(c, today));
@@ -241,7 +241,7 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
               style={styles.grow}
             />
           </View>
-          <ErrorBox error={problem} />
+          <ErrorBox error={problem && t(`reports.problems.${problem}`)} />
           <Button title={t('reports.show')} disabled={!!problem} onPress={() => onChange({ from, to })} />
         </View>
       ) : null}

@@ -106,6 +106,10 @@ export const hi: Record<string, string> = {
     '{{day}} को GST दर {{rate}} % लागू नहीं है; लागू दरें {{rates}} % हैं।',
   'A sale of ₹50,000 or more to a buyer without GSTIN needs the buyer’s name, address and state; missing: {{missing}}':
     'बिना GSTIN वाले ख़रीदार को ₹50,000 या उससे ज़्यादा की बिक्री पर ख़रीदार का नाम, पता और राज्य चाहिए; नहीं है: {{missing}}',
+  'Dates must be written YYYY-MM-DD.': 'तारीख़ें YYYY-MM-DD रूप में लिखें।',
+  'The period must end on or after its first day.': 'अवधि अपने पहले दिन या उसके बाद ख़त्म होनी चाहिए।',
+  'A period must lie inside one financial year (1 April to 31 March).':
+    'अवधि एक ही वित्त वर्ष (1 अप्रैल से 31 मार्च) के भीतर होनी चाहिए।',
   'Give both from and to, or neither for this month.': 'from और to दोनों दें, या इस महीने के लिए कोई भी नहीं।',
 
   // Business details

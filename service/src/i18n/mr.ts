@@ -102,6 +102,10 @@ export const mr: Record<string, string> = {
     '{{day}} रोजी GST दर {{rate}} % लागू नाही; लागू दर {{rates}} % आहेत.',
   'A sale of ₹50,000 or more to a buyer without GSTIN needs the buyer’s name, address and state; missing: {{missing}}':
     'GSTIN नसलेल्या खरेदीदाराला ₹50,000 किंवा अधिकच्या विक्रीसाठी खरेदीदाराचे नाव, पत्ता आणि राज्य हवे; नाही: {{missing}}',
+  'Dates must be written YYYY-MM-DD.': 'दिनांक YYYY-MM-DD स्वरूपात लिहा.',
+  'The period must end on or after its first day.': 'कालावधी तिच्या पहिल्या दिवशी किंवा नंतर संपली पाहिजे.',
+  'A period must lie inside one financial year (1 April to 31 March).':
+    'कालावधी एकाच आर्थिक वर्षात (1 एप्रिल ते 31 मार्च) असली पाहिजे.',
   'Give both from and to, or neither for this month.': 'from आणि to दोन्ही द्या, किंवा या महिन्यासाठी एकही नको.',
 
   // Business details
