@@ -1,7 +1,15 @@
 import { sql } from 'kysely';
 
 import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
-import { chargesTax, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
+import {
+  chargesTax,
+  isRateInForce,
+  lineSupplyType,
+  partyRegistration,
+  rateRefusal,
+  supplyRateProblem,
+  supplyTypeOf,
+} from '../../../app/core/gst.ts';
 import { citedKind } from '../../../app/core/billing.ts';
 import { isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
 import { isIssuedStateCode } from '../../../app/core/states.ts';
@@ -280,6 +288,9 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     bill.lines.forEach((l, i) => {
       if (!isRateInForce(l.taxRate, rateDate))
         throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
+      const item = l.itemId === null ? undefined : items.get(l.itemId);
+      const problem = item && supplyRateProblem(supplyTypeOf(item.supply_type), l.taxRate);
+      if (problem) throw badRequest(`lines.${i}.taxRate: ${problem}`, `lines.${i}.taxRate`);
     });
   }
   const totals = computeInvoice(
@@ -330,6 +341,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       party_gstin: party?.gstin ?? null,
       party_address: party?.address ?? null,
       party_state_code: party?.state_code ?? null,
+      party_registration: party ? partyRegistration(party) : null,
       registration,
       place_of_supply: placeOfSupply,
       original_invoice_id: original ? original.id : null,
@@ -379,6 +391,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
           tax_rate: l.taxRate,
           price_includes_tax: l.priceIncludesTax ? 1 : 0,
           hsn: item?.hsn ?? null,
+          supply_type: lineSupplyType(item?.supply_type, l.taxRate),
           taxable: t.taxable,
           tax: t.taxAmount,
           cgst: t.cgst,

@@ -585,6 +585,26 @@ const storeApi: Migration = {
   },
 };
 
+/**
+ * Supplies told apart: each item and bill line says whether it is taxable, nil-rated, exempt or non-GST
+ * (bills made so far keep what they were: a line at 0 % was nil-rated; a taxable item sold at 0 % is
+ * a nil-rated supply), and each party and bill says
+ * whether the recipient is a composition dealer.
+ */
+const supplyTypes: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ['items', 'invoice_lines']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('supply_type', 'text', (c) => c.notNull().defaultTo('taxable'))
+        .execute();
+    }
+    await sql`update invoice_lines set supply_type = 'nil' where tax_rate = 0`.execute(db);
+    await db.schema.alterTable('parties').addColumn('registration', 'text').execute();
+    await db.schema.alterTable('invoices').addColumn('party_registration', 'text').execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -598,6 +618,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0009_store_api': storeApi,
     '0011_turnover_band': turnoverBand,
     '0013_languages': languages,
+    '0018_supply_types': supplyTypes,
   };
 }
 
