@@ -146,7 +146,7 @@ export function lineSupplyType(itemType: string | null | undefined, rate: number
 /** Why a rate cannot go with a supply type, or undefined when it can. */
 export function supplyRateProblem(type: SupplyType, rate: number): string | undefined {
   if (type === 'taxable' || rate === 0) return undefined;
-  return `a ${SUPPLY_TYPE_WORDS[type]} supply is charged at 0 %, not ${rate} %`;
+  return `${SUPPLY_TYPE_WORDS[type]} supplies are charged at 0 %, not ${rate} %`;
 }
 
 const SUPPLY_TYPE_WORDS: Record<SupplyType, string> = {
