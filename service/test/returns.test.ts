@@ -549,6 +549,12 @@ describe('pre-filing checks', () => {
       .set({ tax_rate: 12 })
       .where('invoice_id', '=', idOf('b2cs', 1))
       .execute();
+    await db
+      .updateTable('invoice_lines')
+      .set({ hsn: null })
+      .where('invoice_id', '=', idOf('b2cs', 1))
+      .where('name', '=', 'Fresh milk')
+      .execute();
     // The large invoice's number taken again by the walk-in's bill, and the last invoice moved on by two.
     await db
       .updateTable('invoices')
@@ -569,6 +575,11 @@ describe('pre-filing checks', () => {
     const found = await checks();
     assert.deepEqual(found.gstin, [numberOf('cdnr')]);
     assert.deepEqual(found.hsn_short, [numberOf('b2b')]);
+    assert.deepEqual(
+      found.hsn_missing,
+      [numberOf('b2b', 1), numberOf('b2cs', 1)].sort(),
+      'a B2C line without a code as well as a B2B one',
+    );
     assert.deepEqual(found.rate, [numberOf('b2cs', 1)]);
     assert.ok(found.series!.includes(numberOf('b2cl')), 'the duplicate');
     assert.ok(found.series!.includes(last.number), 'the gap before it');
@@ -591,6 +602,9 @@ describe('pre-filing checks', () => {
     assert.equal(res.status, 200);
     assert.equal(res.body.business.turnoverAbove5Crore, true);
     const found = await checks();
-    assert.deepEqual(found.hsn_short, [numberOf('b2b'), numberOf('b2b', 1), numberOf('b2b', 2), numberOf('cdnr')].sort());
+    assert.deepEqual(
+      found.hsn_short,
+      [numberOf('b2b'), numberOf('b2b', 1), numberOf('b2b', 2), numberOf('cdnr')].sort(),
+    );
   });
 });
