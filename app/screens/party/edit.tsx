@@ -81,7 +81,7 @@ function partyBody(form: Form, create: boolean) {
     ...text('phone'),
     ...text('email'),
     ...text('gstin'),
-    registration: !form.gstin ? 'unregistered' : form.composition ? 'composition' : 'regular',
+    ...(form.gstin ? { registration: form.composition ? 'composition' : 'regular' } : {}),
     ...text('address'),
     ...(form.stateCode ? { stateCode: form.stateCode } : {}),
     ...(create ? { openingBalance: form.theyOwe ? opening : -opening } : {}),
