@@ -47,6 +47,7 @@ const GSTR3B = {
     nonGst: heads(0),
   },
   interUnregistered: [],
+  interComposition: [],
   itc: { purchases: heads(10_000, 0, 900), debitNotes: heads(0), net: heads(10_000, 0, 900) },
 };
 const CHECKS = [
