@@ -320,6 +320,10 @@ export default function Reports() {
                 label: words('reports.toUnregistered', { state: stateLabel(p.pos) }),
                 heads: p,
               })),
+              ...r.interComposition.map((p) => ({
+                label: words('reports.toComposition', { state: stateLabel(p.pos) }),
+                heads: p,
+              })),
               { label: words('reports.itc'), heads: r.itc.purchases },
               { label: words('reports.lessDebitNotes'), heads: r.itc.debitNotes },
             ]}

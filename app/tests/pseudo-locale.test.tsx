@@ -321,6 +321,7 @@ function signedInService() {
           data: {
             outward: { taxable: heads(1000), zeroRated: heads(0), nilExempt: heads(0), nonGst: heads(0) },
             interUnregistered: [{ pos: '27', ...heads(1000) }],
+            interComposition: [{ pos: '27', ...heads(1000) }],
             itc: { purchases: heads(0), debitNotes: heads(0), net: heads(0) },
           },
         },
