@@ -1,4 +1,5 @@
 import { escapeHtml, invoiceHtml, rupeesInWords } from './document';
+import type { DocumentLanguage } from './locale';
 import type { Business, BusinessConfig, FieldDef, Invoice, InvoiceLine, Terminology } from './types';
 
 const MINUS = '\u2212';
@@ -687,6 +688,16 @@ describe('invoiceHtml', () => {
       expect(page).toMatch(/class="upi-qr" style="break-inside: avoid; page-break-inside: avoid;/);
     },
   );
+
+  it.each<[DocumentLanguage, string]>([
+    ['en', 'Scan to pay ₹100.00 by UPI'],
+    ['hi', 'UPI से ₹100.00 चुकाने के लिए स्कैन करें'],
+    ['both', 'UPI से ₹100.00 चुकाने के लिए स्कैन करें Scan to pay ₹100.00 by UPI'],
+  ])('the line under the payment code of a bill in %s reads “%s”', (documentLanguage, line) => {
+    const page = html({ paid: 1800, balance: 10000 }, { upiId: 'asha@okaxis', documentLanguage });
+    const block = page.slice(page.indexOf('class="upi-qr"'), page.indexOf('class="foot"'));
+    expect(plain(block).replace(/\s+/g, ' ')).toContain(line);
+  });
 
   it.each(['a4', 'thermal'])('the %s foot has a signature block', (template) => {
     const page = html({}, {}, makeConfig({ template }));
