@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { compareNames, type Language } from '../core/locale';
+import { inNameOrder, type Language } from '../core/locale';
 import { usePick } from '../core/queries';
 import { currentLanguage } from '../i18n';
 import { Empty, Field, Icon, Text } from './kit';
@@ -60,13 +60,12 @@ const styles = StyleSheet.create({
   sep: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
 });
 
-const nameOf = (record: object): string | undefined =>
-  'name' in record && typeof record.name === 'string' ? record.name : undefined;
+const named = (record: object): record is { name: string } =>
+  'name' in record && typeof record.name === 'string';
 
 function byName<T extends object>(records: readonly T[], language: Language): T[] {
-  if (!records.every((record) => nameOf(record) !== undefined)) return [...records];
-  const compare = compareNames(language);
-  return [...records].sort((a, b) => compare(nameOf(a)!, nameOf(b)!));
+  if (!records.every(named)) return [...records];
+  return inNameOrder(records as (T & { name: string })[], language);
 }
 
 function Separator() {

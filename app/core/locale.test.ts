@@ -1,4 +1,4 @@
-import { compareNames, formatCount, formatDate, partyLanguage, pickLanguage } from './locale';
+import { compareNames, formatCount, formatDate, inNameOrder, partyLanguage, pickLanguage } from './locale';
 
 describe('formatDate', () => {
   it.each([
@@ -68,5 +68,28 @@ describe('compareNames', () => {
       'item 9',
       'item 10',
     ]);
+  });
+});
+
+describe('inNameOrder', () => {
+  const sold = [
+    { name: 'राम', amount: 500 },
+    { name: 'Chai', amount: 900 },
+    { name: 'अमित', amount: 500 },
+    { name: 'bun', amount: 500 },
+  ];
+  const byAmount = (a: { amount: number }, b: { amount: number }) => b.amount - a.amount;
+
+  it.each([
+    ['en', ['Chai', 'bun', 'अमित', 'राम']],
+    ['hi', ['Chai', 'अमित', 'राम', 'bun']],
+  ] as const)('keeps the amounts first and puts equal ones in %s name order', (language, names) => {
+    expect(inNameOrder(sold, language, byAmount).map((s) => s.name)).toEqual(names);
+  });
+
+  it('sorts by name alone without a first order, and leaves the records given as they were', () => {
+    const before = sold.map((s) => s.name);
+    expect(inNameOrder(sold, 'en').map((s) => s.name)).toEqual(['bun', 'Chai', 'अमित', 'राम']);
+    expect(sold.map((s) => s.name)).toEqual(before);
   });
 });

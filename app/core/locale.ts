@@ -105,3 +105,16 @@ export function compareNames(language: Language): (a: string, b: string) => numb
   }
   return collator.compare;
 }
+
+/**
+ * The records in the order the language sorts their names, after `first` where it tells them apart (a
+ * list by amount keeps its order, and only equal amounts go by name). The records given are not changed.
+ */
+export function inNameOrder<T extends { name: string }>(
+  records: readonly T[],
+  language: Language,
+  first: (a: T, b: T) => number = () => 0,
+): T[] {
+  const compare = compareNames(language);
+  return [...records].sort((a, b) => first(a, b) || compare(a.name, b.name));
+}

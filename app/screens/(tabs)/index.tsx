@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { invoiceTypeLabel, quickAction, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { type DashboardSummary, useDashboard } from '../../core/dashboard';
-import { formatCount, formatDate } from '../../core/locale';
+import { formatCount, formatDate, inNameOrder } from '../../core/locale';
 import { money } from '../../core/money';
 import { useDailySales } from '../../core/reports';
 import { istToday } from '../../core/returns';
@@ -30,6 +30,9 @@ import { currentLanguage } from '../../i18n';
 import { actionLabel, term } from '../../i18n/terms';
 
 const ACTION_TILE = space.xxl + space.md;
+
+// Top sellers by what they brought in; equal amounts by name, as the language sorts names.
+const byAmount = (a: { amount: number }, b: { amount: number }) => b.amount - a.amount;
 
 type ChartProps = ComponentProps<typeof import('../../controls/Charts').DailySalesChart>;
 
@@ -266,7 +269,7 @@ export default function Home() {
         {d.topItems?.length ? (
           <Section title={t('home.topSellers')}>
             <Group>
-              {d.topItems.map((item, index) => (
+              {inNameOrder(d.topItems, currentLanguage(), byAmount).map((item, index) => (
                 <ListItem
                   key={index}
                   title={item.name}
