@@ -59,8 +59,8 @@ describe('translateError', () => {
       'INV/26-27/0003 इस बिल के सामने जारी है; पहले वह नोट रद्द करें।',
     ],
     [
-      'lines.2.taxRate: GST rate 7 % is not in force on 5 Mar 2025; the rates are 0, 5, 18 %.',
-      'lines.2.taxRate: 5 Mar 2025 को GST दर 7 % लागू नहीं है; लागू दरें 0, 5, 18 % हैं।',
+      'lines.2.taxRate: GST rate 7 % is not in force on 5 Mar 2025; the rates are 0, 5, 12 and 18 %.',
+      'lines.2.taxRate: 5 मार्च 2025 को GST दर 7 % लागू नहीं है; लागू दरें 0, 5, 12 और 18 % हैं।',
     ],
     ['Something went wrong on our side (ref abc-1).', 'हमारी तरफ़ से कुछ गड़बड़ हो गई (संदर्भ abc-1)।'],
     // What the catalogue lacks goes out in English rather than not at all.
@@ -71,6 +71,10 @@ describe('translateError', () => {
 
   test('mr: words a refusal in Marathi', () => {
     assert.equal(translateError('name is required', 'mr'), 'name आवश्यक आहे');
+    assert.equal(
+      translateError('GST rate 7 % is not in force on 5 Mar 2025; the rates are 5 and 18 %.', 'mr'),
+      '5 मार्च, 2025 रोजी GST दर 7 % लागू नाही; लागू दर 5 आणि 18 % आहेत.',
+    );
   });
 
   test('leaves English, and a language without a catalogue, as written', () => {

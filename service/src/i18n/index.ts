@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { isOffered, type Language, pickLanguage } from '../../../app/core/locale.ts';
+import { formatDate, isOffered, type Language, pickLanguage } from '../../../app/core/locale.ts';
 import type { Db } from '../db/index.ts';
 import { hi } from './hi.ts';
 import { mr } from './mr.ts';
@@ -52,6 +52,28 @@ function compiledFor(language: Language): Compiled | undefined {
   return found;
 }
 
+// A list of rates ends "5, 12 and 18" in English; the same list in the language's own word for "and".
+const AND: Partial<Record<Language, string>> = { hi: 'और', mr: 'आणि' };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A date the English text wrote as "5 Mar 2025", as the language writes it. */
+function dayIn(value: string, language: Language): string {
+  const match = /^(\d{1,2}) ([A-Z][a-z]{2}) (\d{4})$/.exec(value);
+  const month = match ? MONTHS.indexOf(match[2]!) + 1 : 0;
+  if (!match || !month) return value;
+  return formatDate(`${match[3]}-${String(month).padStart(2, '0')}-${match[1]!.padStart(2, '0')}`, language);
+}
+
+function carried(name: string, value: string, language: Language): string {
+  // A nested refusal ("taxRate: GST rate 7 % is not in force…") is one of these texts itself.
+  if (name === 'problem') return translateError(value, language);
+  if (name === 'day') return dayIn(value, language);
+  const and = AND[language];
+  if (name === 'rates' && and) return value.replace(/ and (?=[^ ]+$)/, ` ${and} `);
+  return value;
+}
+
 /** The English error text in the language; a text the catalogue lacks stays as it is. */
 export function translateError(message: string, language: Language): string {
   const catalogue = compiledFor(language);
@@ -62,11 +84,7 @@ export function translateError(message: string, language: Language): string {
     const match = regex.exec(message);
     if (!match) continue;
     const values = new Map(names.map((name, i) => [name, match[i + 1] ?? '']));
-    return text.replace(PLACEHOLDER, (_, name: string) => {
-      const value = values.get(name) ?? '';
-      // A nested refusal ("taxRate: GST rate 7 % is not in force…") is one of these texts itself.
-      return name === 'problem' ? translateError(value, language) : value;
-    });
+    return text.replace(PLACEHOLDER, (_, name: string) => carried(name, values.get(name) ?? '', language));
   }
   return message;
 }
