@@ -1,6 +1,8 @@
 import type { TFunction } from 'i18next';
 
 import type { PaymentMode } from '../core/billing';
+import { ratesInForce } from '../core/gst';
+import { formatDate, type Language } from '../core/locale';
 import type { Terminology } from '../core/types';
 
 /**
@@ -29,4 +31,14 @@ export function actionLabel(
 /** A payment mode's name in the language spoken: "Cash", "UPI", "नकद"; a mode we do not know, as sent. */
 export function modeLabel(t: TFunction, mode: PaymentMode | (string & {})): string {
   return t(`modes.${mode}`, { defaultValue: mode });
+}
+
+/** The refusal of a GST rate not in force on the date, naming the rates that are, in the language spoken. */
+export function rateRefusalText(t: TFunction, rate: number, date: string, language: Language): string {
+  const rates = ratesInForce(date).map(String);
+  const list =
+    rates.length < 2
+      ? rates.join('')
+      : t('gst.rateList', { rest: rates.slice(0, -1).join(', '), last: rates.at(-1) });
+  return t('gst.rateRefusal', { rate, day: formatDate((date ?? '').slice(0, 10), language), rates: list });
 }
