@@ -23,9 +23,12 @@ export function moneyExact(amount?: Paise | null): string {
   return rupeeFormat.format((amount || 0) / 100);
 }
 
+// A rupee sign or word typed before the figure: "Rs. 95", "INR 95", "₹95". Its point is not a decimal one.
+const RUPEE_PREFIX = /^\s*(?:rs\.?|inr|₹)\s*/i;
+
 /** Paise from the text of a rupee field; anything that is not a plain decimal number gives 0. */
 export function toPaise(text: string | null | undefined): Paise {
-  const cleaned = (text ?? '').replace(/[^0-9.]/g, '');
+  const cleaned = (text ?? '').replace(RUPEE_PREFIX, '').replace(/[^0-9.]/g, '');
   const value = Number(cleaned); // '' reads as 0; '.', '1.2.3' read as NaN
   if (!Number.isFinite(value)) return 0;
   return Math.round(value * 100);
