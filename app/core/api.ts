@@ -19,12 +19,15 @@ const FALLBACK_MESSAGE = 'Something went wrong';
 export class ApiError extends Error {
   readonly status: number;
   readonly code?: string;
+  /** The request field the service refused, as a dotted path ("lines.0.qty"), when it names one. */
+  readonly field?: string;
 
-  constructor(message: string, status: number, code?: string) {
+  constructor(message: string, status: number, code?: string, field?: string) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.code = code;
+    if (field) this.field = field;
   }
 }
 
@@ -172,7 +175,12 @@ async function request<T>(method: string, path: string, body: unknown, mayRenew:
   const data = await readBody(response);
   if (response.ok) return data as T;
   const message = typeof data.error === 'string' && data.error ? data.error : FALLBACK_MESSAGE;
-  throw new ApiError(message, response.status, typeof data.code === 'string' ? data.code : undefined);
+  throw new ApiError(
+    message,
+    response.status,
+    typeof data.code === 'string' ? data.code : undefined,
+    typeof data.field === 'string' ? data.field : undefined,
+  );
 }
 
 /**

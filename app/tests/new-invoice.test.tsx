@@ -469,10 +469,53 @@ describe('the new bill screen', () => {
     await pickItem('Rice');
     fireEvent.changeText(screen.getByLabelText('Notes (optional)'), 'Keep me');
     press('Save Invoice');
-    expect(await screen.findByText('lines.0.qty must be a quantity above 0')).toBeOnTheScreen();
+    // The service's own wording is turned into the shop's, on the line it names, whose field is marked.
+    expect(await screen.findByText('Quantity must be more than 0 on line 1')).toBeOnTheScreen();
+    expect(screen.queryByText('lines.0.qty must be a quantity above 0')).toBeNull();
+    expect(screen.getByLabelText('Quantity').props['aria-invalid']).toBe(true);
     expect(pathname()).toBe('/invoice/new');
     expect(screen.getByLabelText('Notes (optional)').props.value).toBe('Keep me');
     expect(screen.getByLabelText('Price').props.value).toBe('105');
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'the field the refusal names',
+      { error: 'Price not accepted', code: 'validation', field: 'lines.1.price' },
+      'Price is not an amount the bill can take on line 2',
+      'Price',
+    ],
+    [
+      'the path its message starts with',
+      { error: 'lines.1.qty may have at most three decimals', code: 'validation' },
+      'Quantity can have at most three decimals on line 2',
+      'Quantity',
+    ],
+  ])('marks the line and field of a refused save by %s', async (_, reply, sentence, label) => {
+    billService({}, (call) =>
+      call.method === 'POST' && call.path === '/v1/invoices' ? { status: 400, json: reply } : undefined,
+    );
+    await openNew();
+    await pickItem('Rice');
+    await pickItem('Soap');
+    press('Save Invoice');
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    const marks = screen.getAllByLabelText(label).map((field) => field.props['aria-invalid'] ?? false);
+    expect(marks).toEqual([false, true]);
+  });
+
+  it('keeps Save off while a line is known to be refused, and says why on the line', async () => {
+    const service = billService();
+    await openNew();
+    await pickItem('Rice');
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '0');
+    expect(screen.getByText('Quantity must be more than 0 on line 1')).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    press('Save Invoice');
+    expect(service.to('POST', '/v1/invoices')).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
+    expect(screen.queryByText('Quantity must be more than 0 on line 1')).toBeNull();
     expect(saveButton()).toBeEnabled();
   });
 

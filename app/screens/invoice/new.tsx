@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, type ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   citedKind,
@@ -15,6 +15,7 @@ import {
   type PaymentMode,
   paymentModeLabel,
 } from '../../core/billing';
+import { billProblems, refusalProblem } from '../../core/bill-form';
 import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
@@ -39,6 +40,7 @@ import {
   Loading,
   SummaryLine,
   Screen,
+  scrollToView,
   Section,
   Text,
   Toggle,
@@ -203,6 +205,20 @@ export default function NewInvoice() {
       ),
     [lines, interState, chargeTax],
   );
+  // What the service would refuse, found as it is typed: Save stays off while there is any.
+  const problems = useMemo(
+    () =>
+      billProblems(
+        lines.map((line) => ({
+          name: line.name,
+          qty: line.qty,
+          price: toPaise(line.priceText),
+          discount: toPaise(line.discountText),
+        })),
+      ),
+    [lines],
+  );
+  const refused = refusalProblem(error);
   const paid = !moneyKind ? 0 : fullyPaid ? totals.total : Math.min(toPaise(paidText), totals.total);
   const blocked = moneyKind && !party && (!allowWalkIn || paid < totals.total);
   const rateDate = original?.date ?? todayInIndia();
@@ -242,6 +258,17 @@ export default function NewInvoice() {
   }, []);
 
   const closePicker = useCallback(() => setPicker(null), []);
+
+  // A refusal brings its line (or the error box) into view: the Save button is far below the first line.
+  const scrollRef = useRef<ScrollView>(null);
+  const lineViews = useRef(new Map<string, View>());
+  const errorView = useRef<View>(null);
+  const refusedKey = refused?.line != null ? lines[refused.line]?.key : undefined;
+  useEffect(() => {
+    if (!error) return;
+    const target = refusedKey ? lineViews.current.get(refusedKey) : errorView.current;
+    scrollToView(scrollRef.current, target ?? errorView.current);
+  }, [error, refusedKey]);
 
   const pickItem = useCallback(
     (item: Item) => {
@@ -481,7 +508,7 @@ export default function NewInvoice() {
         title={t('newBill.save', { kind: term(t, label) })}
         onPress={save}
         loading={createBill.busy}
-        disabled={lines.length === 0 || blocked || missing.length > 0}
+        disabled={lines.length === 0 || blocked || missing.length > 0 || problems.length > 0}
         style={styles.footSave}
       />
     </>
@@ -490,7 +517,7 @@ export default function NewInvoice() {
   return (
     <>
       <Stack.Screen options={{ title: t('newBill.title', { kind: term(t, label) }) }} />
-      <Screen footer={footer}>
+      <Screen footer={footer} scrollRef={scrollRef}>
         {kinds.length > 1 ? <Chips options={kinds} value={kind} onChange={chooseKind} /> : null}
 
         <Section title={term(t, partyWord || 'Party')}>
@@ -567,16 +594,29 @@ export default function NewInvoice() {
           title={term(t, terminology.items || 'Items')}
           action={lines.length ? <Text variant="small">{`${lines.length} added`}</Text> : null}
         >
-          {lines.map((line) => (
-            <InvoiceLineCard
-              key={line.key}
-              line={line}
-              rates={rates}
-              lineFields={lineFields}
-              onChange={changeLine}
-              onRemove={removeLine}
-            />
-          ))}
+          {lines.map((line, index) => {
+            const found =
+              problems.find((p) => p.line === index) ?? (refused?.line === index ? refused : null);
+            return (
+              <View
+                key={line.key}
+                ref={(view) => {
+                  if (view) lineViews.current.set(line.key, view);
+                  else lineViews.current.delete(line.key);
+                }}
+              >
+                <InvoiceLineCard
+                  line={line}
+                  rates={rates}
+                  lineFields={lineFields}
+                  onChange={changeLine}
+                  onRemove={removeLine}
+                  problemField={found?.field}
+                  problemMessage={found?.message}
+                />
+              </View>
+            );
+          })}
           <Button
             title={t('newBill.addItem', { item: term(t, itemWord) })}
             icon="add"
@@ -656,7 +696,11 @@ export default function NewInvoice() {
             ))
           : null}
 
-        <ErrorBox error={error} />
+        {error && !refusedKey ? (
+          <View ref={errorView}>
+            <ErrorBox error={refused ? refused.message : error} />
+          </View>
+        ) : null}
       </Screen>
 
       <SearchPicker<Item>
