@@ -432,7 +432,10 @@ export type Item = {
   mrp: number;
   /** GST rate in per cent. */
   taxRate: number;
+  /** The sale price includes GST. */
   priceIncludesTax: boolean;
+  /** The purchase price includes GST; absent from a service that predates it, read as false. */
+  purchasePriceIncludesTax?: boolean;
   isService: boolean;
   trackStock: boolean;
   stock: number;

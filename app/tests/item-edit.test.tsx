@@ -146,6 +146,7 @@ describe('a new item', () => {
       'mrp',
       'taxRate',
       'priceIncludesTax',
+      'purchasePriceIncludesTax',
       'isService',
       'trackStock',
       'lowStockAlert',
@@ -160,6 +161,7 @@ describe('a new item', () => {
       mrp: 0,
       taxRate: 0,
       priceIncludesTax: false,
+      purchasePriceIncludesTax: false,
       isService: false,
       trackStock: true,
       lowStockAlert: 0,
@@ -177,6 +179,7 @@ describe('a new item', () => {
     type('Purchase price (₹)', '55');
     fireEvent.press(button('5%'));
     toggle('Sale price includes GST');
+    toggle('Purchase price includes GST');
     type('Opening stock', '40.25');
     type('Alert me when stock falls to', '5');
     type('MRP (₹)', '70');
@@ -199,6 +202,7 @@ describe('a new item', () => {
       mrp: 7000,
       taxRate: 5,
       priceIncludesTax: true,
+      purchasePriceIncludesTax: true,
       isService: false,
       trackStock: true,
       lowStockAlert: 5,
@@ -297,6 +301,7 @@ describe('an existing item', () => {
       mrp: 0,
       taxRate: 18,
       priceIncludesTax: true,
+      purchasePriceIncludesTax: false,
       isService: false,
       trackStock: true,
       lowStockAlert: 0,

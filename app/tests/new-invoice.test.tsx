@@ -335,6 +335,28 @@ describe('the new bill screen', () => {
     );
   });
 
+  it.each<[string, Partial<Item>, string, string]>([
+    ['a sale at the sale price and its flag', {}, '?type=sale', '105 GST 5% incl.'],
+    ['a purchase at the purchase price, before GST', {}, '?type=purchase', '90 GST 5%'],
+    [
+      'a purchase at a purchase price that includes GST',
+      { purchasePriceIncludesTax: true, priceIncludesTax: false },
+      '?type=purchase',
+      '90 GST 5% incl.',
+    ],
+    ['a sale return at the sale price', {}, '?type=sale_return', '105 GST 5% incl.'],
+  ])('prices a line of %s', async (_, over, query, expected) => {
+    billService({}, (call) =>
+      call.method === 'GET' && call.path === '/v1/items'
+        ? { json: { data: [{ ...RICE, ...over }] } }
+        : undefined,
+    );
+    await openNew(query);
+    await pickItem('Rice');
+    const hint = screen.getByText(/Tap for discount/).props.children as string;
+    expect(`${screen.getByLabelText('Price').props.value} ${hint.split(' · ')[0]}`).toBe(expected);
+  });
+
   it.each<[string, string, string, string]>([
     ['a sale', '?type=sale', 'Choose customer (optional)', 'customer'],
     ['a purchase', '?type=purchase', 'Choose supplier (optional)', 'supplier'],

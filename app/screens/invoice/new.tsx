@@ -285,17 +285,19 @@ export default function NewInvoice() {
           name: item.name,
           ...(item.unit ? { unit: item.unit } : {}),
           qty: 1,
-          priceText: toRupees(outward ? item.purchasePrice : item.salePrice),
+          // A supplier's bill (or a return to one) is at the purchase price, with that price's own GST flag;
+          // a customer's, a sale return too, at the sale price.
+          priceText: toRupees(supplier ? item.purchasePrice : item.salePrice),
           discountText: '',
           taxRate: item.taxRate ?? 0,
-          priceIncludesTax: !!item.priceIncludesTax,
+          priceIncludesTax: supplier ? !!item.purchasePriceIncludesTax : !!item.priceIncludesTax,
           extra: {},
           open: false,
         };
         return [...all, line];
       });
     },
-    [outward],
+    [supplier],
   );
 
   const billFreeText = useCallback((name: string) => {
@@ -364,10 +366,10 @@ export default function NewInvoice() {
             </Text>
           ) : null}
         </View>
-        <Text variant="h3">{money(outward ? item.purchasePrice : item.salePrice)}</Text>
+        <Text variant="h3">{money(supplier ? item.purchasePrice : item.salePrice)}</Text>
       </View>
     ),
-    [outward],
+    [supplier],
   );
   const itemFooter = useCallback(
     (text: string) =>

@@ -36,6 +36,7 @@ type Form = {
   mrp: string;
   taxRate: number;
   priceIncludesTax: boolean;
+  purchasePriceIncludesTax: boolean;
   isService: boolean;
   trackStock: boolean;
   /** The opening stock of a new item; the stock on hand of an existing one. */
@@ -57,6 +58,7 @@ const EMPTY: Form = {
   mrp: '',
   taxRate: 0,
   priceIncludesTax: false,
+  purchasePriceIncludesTax: false,
   isService: false,
   trackStock: true,
   stock: '',
@@ -78,6 +80,7 @@ function formOf(item: Item): Form {
     mrp: toRupees(item.mrp),
     taxRate: item.taxRate,
     priceIncludesTax: item.priceIncludesTax,
+    purchasePriceIncludesTax: !!item.purchasePriceIncludesTax,
     isService: item.isService,
     trackStock: item.trackStock,
     stock: String(item.stock),
@@ -114,6 +117,7 @@ function itemBody(form: Form, config: BusinessConfig, create: boolean) {
     mrp: toPaise(form.mrp),
     taxRate: form.taxRate,
     priceIncludesTax: form.priceIncludesTax,
+    purchasePriceIncludesTax: form.purchasePriceIncludesTax,
     isService: form.isService,
     trackStock: !form.isService && form.trackStock,
     lowStockAlert: quantity(form.alert),
@@ -284,6 +288,11 @@ export default function ItemEdit() {
             label="Sale price includes GST"
             value={form.priceIncludesTax}
             onChange={set('priceIncludesTax')}
+          />
+          <Toggle
+            label="Purchase price includes GST"
+            value={form.purchasePriceIncludesTax}
+            onChange={set('purchasePriceIncludesTax')}
           />
         </Card>
 

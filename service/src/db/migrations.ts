@@ -547,6 +547,16 @@ const languages: Migration = {
   },
 };
 
+/**
+ * A purchase price carries its own "includes GST" flag: suppliers quote with or without tax independently
+ * of how the shop prices its sales. Existing items start with prices before tax, as purchases treat them.
+ */
+const purchasePriceTax: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('items').addColumn('purchase_price_includes_tax', 'integer', zero).execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -557,6 +567,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0005_gst_particulars': gstParticulars,
     '0006_rate_counters': rateCounters,
     '0007_upi_payments': upiPayments(engine),
+    '0010_purchase_price_tax': purchasePriceTax,
     '0011_turnover_band': turnoverBand,
     '0013_languages': languages,
   };

@@ -124,6 +124,7 @@ export interface ItemsTable {
   mrp: number;
   tax_rate: number;
   price_includes_tax: number;
+  purchase_price_includes_tax: number;
   is_service: number;
   track_stock: number;
   stock_milli: number;
