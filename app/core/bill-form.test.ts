@@ -36,9 +36,14 @@ describe('refusalProblem', () => {
       { line: 4, field: 'discount', message: 'Discount is not an amount the bill can take on line 5' },
     ],
     [
-      'a line field the form has no box for',
+      'an item removed since it was put on the bill',
       new Error('lines.1.itemId is not an item of this business'),
-      { line: 1, field: null, message: 'Line 2 was refused: lines.1.itemId is not an item of this business' },
+      { line: 1, field: 'itemId', message: 'Item is no longer saved in this business on line 2' },
+    ],
+    [
+      'a line field the form has no box for',
+      new Error('lines.1.unit may be at most 20 characters'),
+      { line: 1, field: null, message: 'Line 2 was refused: lines.1.unit may be at most 20 characters' },
     ],
     ['a refusal that names no line', new Error('partyId is not a party of this business'), null],
     ['nothing', null, null],

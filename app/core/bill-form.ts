@@ -3,7 +3,7 @@
 import { MAX_AMOUNT, MAX_QTY, QTY_SCALE } from './limits';
 
 /** A line's fields that can be refused and marked on screen. */
-export type LineField = 'name' | 'qty' | 'price' | 'discount' | 'taxRate';
+export type LineField = 'itemId' | 'name' | 'qty' | 'price' | 'discount' | 'taxRate';
 
 /** One problem: the line (from 0) and its field when it belongs to one, and a sentence a shop owner reads. */
 export type Problem = { line: number | null; field: LineField | null; message: string };
@@ -12,6 +12,7 @@ export type Problem = { line: number | null; field: LineField | null; message: s
 export type CheckedLine = { name: string; qty: number; price: number; discount: number };
 
 const WORDS: Record<LineField, string> = {
+  itemId: 'Item',
   name: 'Name',
   qty: 'Quantity',
   price: 'Price',
@@ -43,6 +44,8 @@ export function billProblems(lines: readonly CheckedLine[]): Problem[] {
 
 // The service's wording for a line's field, in the shop's words.
 const REFUSED: Record<LineField, (wording: string) => string> = {
+  // Removed from the catalogue since it was put on the bill.
+  itemId: () => 'is no longer saved in this business',
   name: () => 'is missing',
   qty: (wording) =>
     /decimal/.test(wording)
