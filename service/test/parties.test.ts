@@ -69,6 +69,19 @@ describe('creating and reading parties', () => {
     assert.equal(Number((await stored(supplier.id)).opening_balance), -120050);
   });
 
+  test('a number is kept as typed: a mobile in any usual form, or a landline with its STD code', async () => {
+    for (const phone of [
+      '98765 43210',
+      '+91-98765-43210',
+      '098765 43210',
+      '(022) 2345 6789',
+      '+91 80 2345 6789',
+    ]) {
+      const party = await create({ type: 'customer', name: `Caller ${phone}`, phone });
+      assert.equal(party.phone, phone);
+    }
+  });
+
   test('the state follows the GSTIN; one that contradicts it is refused', async () => {
     const derived = await create({ name: 'A', type: 'both', gstin: VALID_GSTIN });
     assert.equal(derived.stateCode, '27');
@@ -99,7 +112,12 @@ describe('creating and reading parties', () => {
         { name: 'A', type: 'customer', stateCode },
         /^stateCode must be a two-digit state code$/,
       ]),
-      [{ name: 'A', type: 'customer', phone: 'call me' }, /^phone /],
+      ...['call me', '98765 4321', '58765 43210', '22 2345 6789'].map(
+        (phone): [Record<string, unknown>, RegExp] => [
+          { name: 'A', type: 'customer', phone },
+          /^phone must be a 10-digit mobile number starting with 6–9, or a landline with its STD code$/,
+        ],
+      ),
       [{ name: 'A', type: 'customer', email: 'ramesh@' }, /^email /],
       [
         { name: 'A', type: 'customer', openingBalance: 7.5 },
