@@ -14,6 +14,7 @@ export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(__dirname, '..', 'art
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -228,4 +229,20 @@ export function readPdf(path: string, rendered: string): { width: number | null;
     console.log(`# pdftotext is not installed; checking ${path} by the text the page rendered`);
     return { width: null, text: plain(rendered) };
   }
+}
+
+/** A browser profile whose web app starts signed in to the business (the keys it keeps in localStorage). */
+export async function startSignedIn(
+  context: BrowserContext,
+  tokens: { accessToken: string; refreshToken: string },
+  business: string,
+): Promise<void> {
+  await context.addInitScript(
+    ([pair, id]) => {
+      if (localStorage.getItem('tokens')) return;
+      localStorage.setItem('tokens', pair);
+      localStorage.setItem('businessId', id);
+    },
+    [JSON.stringify(tokens), business],
+  );
 }
