@@ -92,6 +92,8 @@ export type Business = {
   upiName?: string;
   /** The language its bills print in. */
   documentLanguage?: DocumentLanguage;
+  /** Paise: a bill with a larger total asks once before saving; absent from an older service. */
+  confirmBillAbove?: number;
 };
 
 /** Feature keys the screens switch on by. */

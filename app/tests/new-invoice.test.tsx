@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import type { BusinessConfig, Invoice, Item, Party, Registration, Terminology } from '../core/types';
 import { colors } from '../controls/theme';
@@ -24,6 +25,7 @@ type Setup = {
   modules?: string[];
   businessState?: string | undefined;
   registration?: Registration;
+  confirmAbove?: number;
 };
 
 function makeConfig({ allowWalkIn = true, modules = ['items', 'purchases', 'estimates', 'returns'] }: Setup) {
@@ -89,6 +91,7 @@ function billService(setup: Setup = {}, own: (call: Call) => Reply | undefined =
     categoryName: 'Retail',
     ...('businessState' in setup ? { stateCode: setup.businessState } : { stateCode: '27' }),
     ...(setup.registration ? { registration: setup.registration } : {}),
+    ...(setup.confirmAbove ? { confirmBillAbove: setup.confirmAbove } : {}),
   };
   return stubService(
     withMe([{ id: 'b1' }], (call) => {
@@ -525,6 +528,29 @@ describe('the new bill screen', () => {
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
     const marks = screen.getAllByLabelText(label).map((field) => field.props['aria-invalid'] ?? false);
     expect(marks).toEqual([false, true]);
+  });
+
+  it.each<[string, number, string | null, number]>([
+    ['a bill over the business’s figure, answered Go back', 10000, 'Go back', 0],
+    ['a bill over the business’s figure, answered Save', 10000, 'Save', 1],
+    ['a bill under the figure', 20000, null, 1],
+  ])('asks once before saving %s', async (_, confirmAbove, answer, saves) => {
+    const asked: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
+      asked.push(`${title} ${message}`);
+      buttons?.find((b) => b.text === answer)?.onPress?.();
+    });
+    const service = billService({ confirmAbove });
+    await openNew();
+    await pickItem('Rice');
+    press('Save Invoice');
+    await waitFor(() => expect(service.to('POST', '/v1/invoices')).toHaveLength(saves));
+    expect(asked).toEqual(
+      answer
+        ? ['Save a bill of ₹105? This bill is over ₹100. Check the quantities and prices before saving.']
+        : [],
+    );
+    jest.mocked(Alert.alert).mockRestore();
   });
 
   it('keeps Save off while a line is known to be refused, and says why on the line', async () => {

@@ -21,6 +21,7 @@ import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
 import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
 import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/invoices';
+import { CONFIRM_BILL_ABOVE } from '../../core/limits';
 import { type Item, ITEMS_PATH } from '../../core/items';
 import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
@@ -49,6 +50,7 @@ import { SearchPicker } from '../../controls/SearchPicker';
 import { StatePicker } from '../../controls/StatePicker';
 import { colors, space } from '../../controls/theme';
 import { term } from '../../i18n/terms';
+import { confirm } from '../../platform/confirm';
 
 const MINUS = '\u2212';
 const NO_FIELDS: FieldDef[] = [];
@@ -457,6 +459,17 @@ export default function NewInvoice() {
   };
 
   const save = async () => {
+    // A total far above the shop's usual is asked about once: a slipped finger's extra zeros are costly.
+    const limit = business?.confirmBillAbove ?? CONFIRM_BILL_ABOVE;
+    if (totals.total > limit) {
+      const yes = await confirm({
+        title: `Save a bill of ${money(totals.total)}?`,
+        message: `This bill is over ${money(limit)}. Check the quantities and prices before saving.`,
+        yes: 'Save',
+        no: 'Go back',
+      });
+      if (!yes) return;
+    }
     setError(null);
     const body = {
       type: kind,

@@ -550,10 +550,15 @@ const languages: Migration = {
 /**
  * A purchase price carries its own "includes GST" flag: suppliers quote with or without tax independently
  * of how the shop prices its sales. Existing items start with prices before tax, as purchases treat them.
+ * A business sets the bill total above which a save asks first; ₹10 lakh (in paise) until it does.
  */
-const purchasePriceTax: Migration = {
+const counterSettings: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('items').addColumn('purchase_price_includes_tax', 'integer', zero).execute();
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('confirm_bill_above', big, (c) => c.notNull().defaultTo(100_000_000))
+      .execute();
   },
 };
 
@@ -567,7 +572,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0005_gst_particulars': gstParticulars,
     '0006_rate_counters': rateCounters,
     '0007_upi_payments': upiPayments(engine),
-    '0010_purchase_price_tax': purchasePriceTax,
+    '0010_counter_settings': counterSettings,
     '0011_turnover_band': turnoverBand,
     '0013_languages': languages,
   };

@@ -74,6 +74,8 @@ export interface BusinessesTable {
   config: string;
   /** The language its bills print in: en, hi or both. */
   document_language: Generated<string>;
+  /** Bills with a total above this (paise) ask once before they are saved. */
+  confirm_bill_above: Generated<number>;
   /** Running cash position (cash in minus cash out, expenses included), moved as deltas. */
   cash_in_hand: number;
   /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
