@@ -49,3 +49,22 @@ export function todayInIndia(now: number = Date.now()): string {
 export function shortDate(date: string): string {
   return formatDate(date, 'en');
 }
+
+const LAKH = 100_000 * 100;
+const CRORE = 100 * LAKH;
+
+/**
+ * A figure for a small tile: amounts under a lakh in full ("₹45,678.90"), larger ones in lakh or crore
+ * to one decimal ("₹12.5 L", "₹1.2 Cr"), so that no figure is cut short.
+ */
+export function shortMoney(amount?: Paise | null): string {
+  const value = amount || 0;
+  const size = Math.abs(value);
+  if (size < LAKH) return money(value);
+  const sign = value < 0 ? '-' : '';
+  const one = (n: number) => String(Math.round(n * 10) / 10);
+  // 99.96 lakh rounds up to a crore, and is written as one.
+  const lakhs = Math.round((size / LAKH) * 10) / 10;
+  if (lakhs < 100) return `${sign}₹${one(lakhs)} L`;
+  return `${sign}₹${Number((size / CRORE).toFixed(1)).toLocaleString('en-IN')} Cr`;
+}
