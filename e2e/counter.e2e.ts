@@ -252,6 +252,34 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
     await context.close();
   });
 
+  it('asks once before saving a bill over ₹10 lakh, and the home tile writes it in lakh', async () => {
+    const { context, page, errors } = await signedIn(PHONE);
+    const asked: string[] = [];
+    let answer = false;
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    await page.goto(`${BASE_URL}/invoice/new?type=sale`);
+    await pick(page, 'Add item', 'Cement bag');
+    // 3,000 bags at ₹360 + 18 % GST: ₹12,74,400.
+    await page.getByLabel('Quantity', { exact: true }).fill('3000');
+    await button(page, 'Save Invoice').click();
+    await page.waitForTimeout(300);
+    assert.equal(asked.length, 1);
+    assert.match(asked[0], /Save a bill of ₹12,74,400\?/);
+    assert.match(new URL(page.url()).pathname, /^\/invoice\/new$/);
+    answer = true;
+    await button(page, 'Save Invoice').click();
+    await page.waitForURL(/\/invoice\/\d+$/);
+    assert.equal(asked.length, 2);
+    await page.goto(BASE_URL);
+    await page.getByText('₹12.7 L', { exact: true }).first().waitFor();
+    await screenshot(page, 'counter-home-lakh-phone');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('marks a refused line, goes to it and says what is wrong in the shop’s words', async () => {
     const { context, page, errors } = await signedIn(PHONE);
     const gone = await call('/v1/items', { name: 'Tile spacer', unit: 'pcs', salePrice: 200, taxRate: 18 });
