@@ -129,6 +129,14 @@ describe('the balance card and actions', () => {
     );
   });
 
+  it('leads back to the parties from a party opened by its address, where there is nothing to go back to', async () => {
+    service({ balance: 0 });
+    renderApp('/party/p1');
+    await screen.findByText('All settled');
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Parties' }));
+    await waitFor(() => expect(route().pathname).toBe('/parties'));
+  });
+
   it('titles the screen with the party and opens its editor from the header', async () => {
     service({ balance: 0 });
     renderApp('/party/p1');
