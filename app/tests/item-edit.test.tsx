@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Alert, type AlertButton } from 'react-native';
 
 import type { BusinessConfig, FieldDef, Item } from '../core/types';
 import { pathname, renderApp } from './support/app';
@@ -452,5 +454,30 @@ describe('an item that cannot be loaded', () => {
     fireEvent.press(button('Try again'));
     expect(await screen.findByLabelText('Product name *')).toHaveDisplayValue('Soap');
     expect(button('Save changes')).toBeEnabled();
+  });
+});
+
+describe('unsaved edits', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, boolean, string[]]>([
+    ['leaves an untouched item without asking', false, []],
+    [
+      'asks before dropping a changed name, and stays when told to keep editing',
+      true,
+      ['Discard this product?'],
+    ],
+  ])('%s', async (_, change, asked) => {
+    const questions: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons?: AlertButton[]) => {
+      questions.push(String(title));
+      buttons?.find((b) => b.text === 'Keep editing')?.onPress?.();
+    });
+    catalogue([SOAP]);
+    await openSoap();
+    if (change) type('Product name *', 'Soap bar');
+    act(() => router.back());
+    await waitFor(() => expect(pathname()).toBe(change ? '/item/edit' : '/items'));
+    expect(questions).toEqual(asked);
   });
 });

@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { BusinessConfig, Invoice, Item, Party, Registration, Terminology } from '../core/types';
@@ -451,12 +452,50 @@ describe('the new bill screen', () => {
     expect(rowValue('Total')).toBe('₹99');
   });
 
+  /** Answers every question the screen asks with the button named so, and keeps what was asked. */
+  function answerWith(answer: string) {
+    const asked: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
+      asked.push(`${title} ${message}`);
+      buttons?.find((b) => b.text === answer)?.onPress?.();
+    });
+    return asked;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the lines when switching the kind is not confirmed', async () => {
+    const asked = answerWith('Keep lines');
+    billService();
+    await openNew();
+    await pickItem('Rice');
+    await pickItem('Soap');
+    fireEvent.press(screen.getByText('Estimate'));
+    await waitFor(() => expect(asked).toEqual(['Switch to Estimate? The 2 lines added will be removed.']));
+    expect(screen.getAllByLabelText('Price')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Save Invoice' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, string]>([
+    ['stays on the bill when the answer is to keep editing', 'Keep editing', '/invoice/new'],
+    ['leaves when the answer is to discard', 'Discard', '/bills'],
+  ])('asks before leaving a bill with lines: %s', async (_, answer, where) => {
+    const asked = answerWith(answer);
+    billService();
+    await openNew();
+    await pickItem('Rice');
+    act(() => router.replace('/bills'));
+    await waitFor(() => expect(pathname()).toBe(where));
+    expect(asked).toEqual(['Discard this bill? What you have entered is not saved and will be lost.']);
+  });
+
   it('clears the lines but keeps the party when the kind changes, even to the other side', async () => {
+    answerWith('Switch');
     billService();
     await openNew();
     await pickParty('Ravi');
     await pickItem('Rice');
     fireEvent.press(screen.getByText('Purchase'));
+    await waitFor(() => expect(screen.queryByLabelText('Price')).toBeNull());
     expect(screen.UNSAFE_getAllByProps({ title: 'New Purchase' }).length).toBeGreaterThan(0);
     expect(screen.queryByLabelText('Price')).toBeNull();
     expect(screen.getByText('Ravi')).toBeOnTheScreen();

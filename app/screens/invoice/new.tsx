@@ -49,6 +49,7 @@ import {
 import { SearchPicker } from '../../controls/SearchPicker';
 import { StatePicker } from '../../controls/StatePicker';
 import { colors, space } from '../../controls/theme';
+import { useLeaveGuard } from '../../controls/useLeaveGuard';
 import { term } from '../../i18n/terms';
 import { confirm } from '../../platform/confirm';
 
@@ -261,6 +262,9 @@ export default function NewInvoice() {
 
   const closePicker = useCallback(() => setPicker(null), []);
 
+  // Lines or notes typed are lost by leaving: Back, a link or a reload asks first.
+  const release = useLeaveGuard(lines.length > 0 || notes.trim() !== '', 'bill');
+
   // A refusal brings its line (or the error box) into view: the Save button is far below the first line.
   const scrollRef = useRef<ScrollView>(null);
   const lineViews = useRef(new Map<string, View>());
@@ -445,9 +449,21 @@ export default function NewInvoice() {
   if (has('returns') && has('purchases'))
     kinds.push({ value: 'purchase_return', label: t('newBill.debitNote') });
 
-  const chooseKind = (next: InvoiceKind) => {
+  const chooseKind = async (next: InvoiceKind) => {
+    if (next === kind) return;
+    // Prices and stock move the other way on another kind, so the lines start again: ask before that.
+    if (lines.length) {
+      const count = lines.length === 1 ? 'The line added' : `The ${lines.length} lines added`;
+      const nextLabel = kinds.find((k) => k.value === next)?.label ?? next;
+      const yes = await confirm({
+        title: `Switch to ${nextLabel}?`,
+        message: `${count} will be removed.`,
+        yes: 'Switch',
+        no: 'Keep lines',
+      });
+      if (!yes) return;
+    }
     setKind(next);
-    // Prices and stock move the other way on another kind, so the lines start again.
     setLines([]);
     setOriginalId(undefined);
   };
@@ -497,7 +513,10 @@ export default function NewInvoice() {
       ...(reverseCharge ? { reverseCharge: true } : {}),
     };
     const answer = await createBill.run(body, setError);
-    if (answer) router.replace(`/invoice/${answer.invoice.id}`);
+    if (answer) {
+      release();
+      router.replace(`/invoice/${answer.invoice.id}`);
+    }
   };
 
   const partyDetail = party

@@ -21,6 +21,7 @@ import {
   Toggle,
 } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
+import { useLeaveGuard } from '../../controls/useLeaveGuard';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -144,6 +145,8 @@ export default function ItemEdit() {
   const item = loaded.data?.item;
 
   const [form, setForm] = useState<Form>(EMPTY);
+  // The form as it was filled, to tell the user's edits from the record's own values.
+  const [filled, setFilled] = useState<Form>(EMPTY);
   const busy: Busy = saveItem.busy ? 'save' : adjustStock.busy ? 'stock' : deleteItem.busy ? 'delete' : null;
   // The last failure of the three; only the next save clears it.
   const [error, setError] = useState<unknown>(null);
@@ -155,16 +158,24 @@ export default function ItemEdit() {
   const source = id ? (item ? loaded.dataUpdatedAt : undefined) : config;
   if (source && source !== filledFrom) {
     setFilledFrom(source);
-    if (id && item) setForm(formOf(item));
-    else if (!id && config) {
-      setForm((f) => ({
-        ...f,
+    if (id && item) {
+      setForm(formOf(item));
+      setFilled(formOf(item));
+    } else if (!id && config) {
+      const defaults = {
         unit: config.item.defaultUnit,
         isService: config.item.isServiceDefault,
         trackStock: config.item.trackStockDefault,
-      }));
+      };
+      setForm((f) => ({ ...f, ...defaults }));
+      setFilled((f) => ({ ...f, ...defaults }));
     }
   }
+
+  // What would be sent differs from what was filled in: there is something to lose by leaving.
+  const edited =
+    !!config && JSON.stringify(itemBody(form, config, !id)) !== JSON.stringify(itemBody(filled, config, !id));
+  const release = useLeaveGuard(edited, (terminology?.item || 'item').toLowerCase());
 
   const word = terminology?.item || 'Item';
   const lower = word.toLowerCase();
@@ -190,6 +201,7 @@ export default function ItemEdit() {
     (value: Form[K]) =>
       setForm((f) => ({ ...f, [key]: value }));
   const close = () => {
+    release();
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/items');
   };
