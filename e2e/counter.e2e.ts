@@ -280,6 +280,54 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
     await context.close();
   });
 
+  it('leads back to the list from a screen opened by its address', async () => {
+    const { context, page, errors } = await signedIn(PHONE);
+    const party = ((await call('/v1/parties?q=Ravi')).data as { id: string }[])[0]!;
+    for (const [path, back, list] of [
+      [`/party/${party.id}`, 'Back to Parties', '/parties'],
+      ['/invoice/new?type=sale', 'Back to Invoices', '/bills'],
+      ['/item/edit', 'Back to Items', '/items'],
+    ]) {
+      await page.goto(`${BASE_URL}${path}`);
+      await button(page, back).click();
+      await page.waitForURL((url) => url.pathname === list);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('asks before a bill with lines is thrown away by a reload, Back or another kind', async () => {
+    const { context, page, errors } = await signedIn(PHONE);
+    const asked: string[] = [];
+    let answer = false;
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type() === 'beforeunload' ? 'beforeunload' : dialog.message().split('\n')[0]!);
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    await page.goto(`${BASE_URL}/invoice/new?type=sale`);
+    await pick(page, 'Add item', 'Cement bag');
+    const price = page.getByLabel('Price', { exact: true });
+
+    await page.getByText('Estimate', { exact: true }).click();
+    await page.waitForTimeout(200);
+    assert.equal(await price.count(), 1, 'the line stays when the switch is not confirmed');
+
+    void page.evaluate(() => location.reload()).catch(() => undefined);
+    await page.waitForTimeout(500);
+    assert.equal(await price.count(), 1, 'the line stays when the reload is not confirmed');
+
+    await button(page, 'Back to Invoices').click();
+    await page.waitForTimeout(200);
+    assert.equal(new URL(page.url()).pathname, '/invoice/new');
+    assert.deepEqual(asked, ['Switch to Estimate?', 'beforeunload', 'Discard this bill?']);
+
+    answer = true;
+    await button(page, 'Back to Invoices').click();
+    await page.waitForURL((url) => url.pathname === '/bills');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('marks a refused line, goes to it and says what is wrong in the shop’s words', async () => {
     const { context, page, errors } = await signedIn(PHONE);
     const gone = await call('/v1/items', { name: 'Tile spacer', unit: 'pcs', salePrice: 200, taxRate: 18 });
