@@ -361,6 +361,8 @@ export type Party = {
   balance: number;
   /** The language its reminders and shared texts go out in; absent, the business's bills' language. */
   language?: Language;
+  /** What the party started with, signed as `balance`; absent from an older service. */
+  openingBalance?: number;
 };
 
 /** One bill or payment of a party's ledger; for a bill `id` is the bill's own id. */

@@ -54,6 +54,7 @@ describe('creating and reading parties', () => {
       address: 'Shop 4, MG Road\nPune',
       stateCode: '27',
       balance: 750,
+      openingBalance: 750,
     });
     const read = await api({ method: 'GET', url: `/api/v1/parties/${party.id}` });
     assert.deepEqual(read.body, { party });
@@ -63,7 +64,13 @@ describe('creating and reading parties', () => {
 
   test('the quick add makes a party of a name and a type; a negative opening balance is owed to it', async () => {
     const quick = await create({ name: 'Walk-in Ravi', type: 'customer' });
-    assert.deepEqual(quick, { id: quick.id, type: 'customer', name: 'Walk-in Ravi', balance: 0 });
+    assert.deepEqual(quick, {
+      id: quick.id,
+      type: 'customer',
+      name: 'Walk-in Ravi',
+      balance: 0,
+      openingBalance: 0,
+    });
     const supplier = await create({ name: 'Metro Wholesale', type: 'supplier', openingBalance: -120050 });
     assert.equal(supplier.balance, -120050);
     assert.equal(Number((await stored(supplier.id)).opening_balance), -120050);
@@ -170,6 +177,7 @@ describe('changing a party', () => {
       address: 'Market Yard',
       stateCode: '27',
       balance: 12345,
+      openingBalance: 5000,
     });
     const row = await stored(party.id);
     assert.equal(Number(row.opening_balance), 5000);
