@@ -172,9 +172,10 @@ export default function ItemEdit() {
     }
   }
 
-  // What would be sent differs from what was filled in: there is something to lose by leaving.
-  const edited =
-    !!config && JSON.stringify(itemBody(form, config, !id)) !== JSON.stringify(itemBody(filled, config, !id));
+  // The form differs from what was filled in, the stock adjustment and (once saved) the stock on hand
+  // aside: there is something to lose by leaving.
+  const comparable = (f: Form) => JSON.stringify({ ...f, adjustment: '', ...(id ? { stock: '' } : {}) });
+  const edited = comparable(form) !== comparable(filled);
   const release = useLeaveGuard(edited, (terminology?.item || 'item').toLowerCase());
 
   const word = terminology?.item || 'Item';
