@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref } from 'react';
+import { type ReactNode, type Ref, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -222,7 +222,10 @@ const fieldStyles = StyleSheet.create({
     borderRadius: radius.md,
   },
   boxError: { borderColor: colors.red },
+  boxFocused: { borderColor: colors.primary },
   input: {
+    // The box's own border shows focus: the browser's square ring would spill past its rounded corners.
+    outlineWidth: 0,
     flex: 1,
     // An input's natural width is twenty characters; without this it will not shrink into a narrow box
     // and pushes the whole form sideways.
@@ -249,16 +252,32 @@ type FieldProps = Omit<TextInputProps, 'style'> & {
 
 export function Field({ label, error, invalid, hint, right, style, multiline, ...input }: FieldProps) {
   const refused = !!error || !!invalid;
+  const [focused, setFocused] = useState(false);
+  const { onFocus, onBlur } = input;
   return (
     <View style={[fieldStyles.column, style]}>
       {label ? <Text variant="label">{label}</Text> : null}
-      <View style={[fieldStyles.box, refused ? fieldStyles.boxError : null]}>
+      <View
+        style={[
+          fieldStyles.box,
+          focused ? fieldStyles.boxFocused : null,
+          refused ? fieldStyles.boxError : null,
+        ]}
+      >
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.faint}
           multiline={multiline}
           aria-invalid={refused || undefined}
           {...input}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           style={[fieldStyles.input, multiline ? fieldStyles.multiline : null]}
         />
         {right ? <View style={fieldStyles.right}>{right}</View> : null}

@@ -68,3 +68,8 @@ export function shortMoney(amount?: Paise | null): string {
   if (lakhs < 100) return `${sign}₹${one(lakhs)} L`;
   return `${sign}₹${Number((size / CRORE).toFixed(1)).toLocaleString('en-IN')} Cr`;
 }
+
+/** "+ ₹0.50" or "− ₹0.40": an adjustment's sign set apart, the same on every screen and the printed bill. */
+export function signedMoney(amount: Paise): string {
+  return `${amount < 0 ? '\u2212' : '+'} ${money(Math.abs(amount))}`;
+}

@@ -1,6 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
+import { isPaymentMode, paymentModeLabel } from '../core/billing';
 import { money, shortDate } from '../core/money';
 import { type Direction, type Payment, usePayments } from '../core/payments';
 import { ListScreen } from '../controls/ListScreen';
@@ -15,10 +16,12 @@ const FILTERS = [
 const EMPTY = { icon: 'swap-vertical', title: 'No payments yet' };
 
 function PaymentRow(payment: Payment) {
+  const mode = isPaymentMode(payment.mode) ? paymentModeLabel(payment.mode) : payment.mode;
+  const details = [shortDate(payment.date), mode, payment.invoiceNumber, payment.reference];
   return (
     <ListItem
-      title={payment.partyName || 'Cash'}
-      subtitle={`${shortDate(payment.date)} · ${payment.mode.toUpperCase()}${payment.reference ? ` · ${payment.reference}` : ''}`}
+      title={payment.partyName || 'Walk-in'}
+      subtitle={details.filter(Boolean).join(' · ')}
       right={money(payment.amount)}
       rightColor={payment.direction === 'in' ? colors.green : colors.red}
     />

@@ -270,7 +270,15 @@ const PAYMENTS: Payment[] = [
     reference: 'AB12',
     amount: 25000,
   },
-  { id: '2', direction: 'in', date: '2026-03-04T10:00:00Z', mode: 'cash', reference: '', amount: 990 },
+  {
+    id: '2',
+    direction: 'in',
+    date: '2026-03-04T10:00:00Z',
+    mode: 'cash',
+    reference: '',
+    invoiceNumber: 'INV/25-26/0009',
+    amount: 990,
+  },
 ];
 const PAID: Payment[] = [
   {
@@ -296,8 +304,9 @@ describe('the payments list', () => {
     const stub = listService();
     renderApp('/payments');
     expect(await screen.findByText('5 Mar 2026 · UPI · AB12')).toBeOnTheScreen();
-    expect(screen.getByText('Cash')).toBeOnTheScreen();
-    expect(screen.getByText('4 Mar 2026 · CASH')).toBeOnTheScreen();
+    // A cash sale's payment names its bill, and its mode once.
+    expect(screen.getByText('Walk-in')).toBeOnTheScreen();
+    expect(screen.getByText('4 Mar 2026 · Cash · INV/25-26/0009')).toBeOnTheScreen();
     expect(screen.getByText('₹250')).toHaveStyle({ color: colors.green });
     expect(screen.getByText('₹9.90')).toHaveStyle({ color: colors.green });
     expect(stub.to('GET', '/v1/payments')[0].query).toBe('direction=in');
@@ -309,7 +318,7 @@ describe('the payments list', () => {
     renderApp('/payments');
     await screen.findByText('Asha');
     fireEvent.press(button('Paid'));
-    expect(await screen.findByText('3 Mar 2026 · CHEQUE')).toBeOnTheScreen();
+    expect(await screen.findByText('3 Mar 2026 · Cheque')).toBeOnTheScreen();
     expect(screen.getByText('₹1,000')).toHaveStyle({ color: colors.red });
     expect(stub.to('GET', '/v1/payments').map((c) => c.query)).toEqual(['direction=in', 'direction=out']);
 

@@ -23,7 +23,7 @@ import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core
 import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/invoices';
 import { CONFIRM_BILL_ABOVE } from '../../core/limits';
 import { type Item, ITEMS_PATH } from '../../core/items';
-import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
+import { money, shortDate, signedMoney, todayInIndia, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
 import { recipientProblem, supplyOf } from '../../core/registration';
 import type { FieldDef, InvoiceLine } from '../../core/types';
@@ -82,9 +82,6 @@ function returnLine(line: InvoiceLine): FormLine {
     open: false,
   };
 }
-
-/** "+ ₹0.50" or "− ₹0.40": the sign set apart, as on the printed bill. */
-const signed = (amount: number) => `${amount < 0 ? MINUS : '+'} ${money(Math.abs(amount))}`;
 
 const styles = StyleSheet.create({
   party: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
@@ -681,7 +678,7 @@ export default function NewInvoice() {
               </>
             ) : null}
             {totals.roundOff ? (
-              <SummaryLine label={t('bill.roundOff')} value={signed(totals.roundOff)} />
+              <SummaryLine label={t('bill.roundOff')} value={signedMoney(totals.roundOff)} />
             ) : null}
             <Divider />
             <SummaryLine label={t('bill.total')} value={money(totals.total)} bold />

@@ -28,7 +28,8 @@ const styles = StyleSheet.create({
   balance: { alignItems: 'center', gap: space.xs },
   actions: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
-  edit: { minHeight: 36, paddingHorizontal: space.md },
+  // Clear of the screen's edge, as the title is on the other side.
+  edit: { minHeight: 36, paddingHorizontal: space.md, marginRight: space.md },
   wide: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xl },
   side: { flex: 2, gap: space.lg },
   main: { flex: 3, gap: space.lg },
