@@ -328,6 +328,31 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
     await context.close();
   });
 
+  it('shows a party’s opening balance as a row, and an estimate apart from the money', async () => {
+    const { context, page, errors } = await signedIn(PHONE);
+    const made = await call('/v1/parties', {
+      type: 'customer',
+      name: 'Opening Traders',
+      openingBalance: 50000,
+    });
+    const party = (made.party as { id: string }).id;
+    await page.goto(`${BASE_URL}/party/${party}`);
+    await page.getByText('Opening balance', { exact: true }).waitFor();
+    assert.equal(await page.getByText('No transactions yet').count(), 0);
+    await call('/v1/invoices', {
+      type: 'estimate',
+      partyId: party,
+      lines: [{ itemId: items['Cement bag'], name: 'Cement bag', qty: 1, price: 36000, taxRate: 18 }],
+    });
+    await page.reload();
+    await page.getByText('Estimates and orders', { exact: true }).waitFor();
+    await page.getByText('Estimate', { exact: true }).waitFor();
+    assert.equal(await page.getByText('invoice:estimate').count(), 0);
+    await screenshot(page, 'counter-ledger-phone');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('marks a refused line, goes to it and says what is wrong in the shop’s words', async () => {
     const { context, page, errors } = await signedIn(PHONE);
     const gone = await call('/v1/items', { name: 'Tile spacer', unit: 'pcs', salePrice: 200, taxRate: 18 });
