@@ -105,6 +105,7 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
         mrp: 0,
         taxRate: 5,
         priceIncludesTax: false,
+        purchasePriceIncludesTax: false,
         isService: false,
         trackStock: true,
         stock: 10,
@@ -219,7 +220,14 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
     await page.locator('text="Sharma & Sons" >> visible=true').first().waitFor();
 
     const party = (await read(`/v1/parties/${id}`)).party as Record<string, unknown>;
-    assert.deepEqual(party, { id, type: 'customer', name: 'Sharma & Sons', stateCode: '27', balance: 50000 });
+    assert.deepEqual(party, {
+      id,
+      type: 'customer',
+      name: 'Sharma & Sons',
+      stateCode: '27',
+      balance: 50000,
+      openingBalance: 50000,
+    });
 
     await page.goBack();
     await page.waitForURL('**/parties');
