@@ -333,8 +333,9 @@ export function Chips<T extends string>({ options, value, onChange, label }: Chi
               key={option.value}
               accessibilityRole="button"
               accessibilityState={{ selected: on }}
-              // The web build reads the aria form; phones read accessibilityState.
-              aria-selected={on}
+              // The web build reads the aria form, where a button takes "pressed" (not "selected");
+              // phones read accessibilityState.
+              aria-pressed={on}
               onPress={() => onChange(option.value)}
               style={[chipStyles.chip, on && chipStyles.chipOn]}
             >
