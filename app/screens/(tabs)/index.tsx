@@ -68,12 +68,12 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontWeight: '600', color: colors.text, textAlign: 'center' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.md },
-  // (100 / columns − 1.6) per cent wide, 1.6 per cent apart.
+  // 1.6 per cent apart, the last of each row flush with the right edge.
   tile: { marginRight: '1.6%' },
   // Tiles of a row share its height.
   tileCard: { flexGrow: 1, gap: space.xs },
-  tile2: { width: '48.4%' },
-  tile4: { width: '23.4%' },
+  tile2: { width: '49.2%' },
+  tile4: { width: '23.8%' },
 });
 
 /** A tile's figure: short enough for the tile, with the amount in full for screen readers. */
@@ -158,7 +158,8 @@ export default function Home() {
 
   const d: DashboardSummary = query.data?.data ?? {};
   const open = (href: string) => router.push(href as Href);
-  const tileStyle = width >= WIDE_WIDTH ? styles.tile4 : styles.tile2;
+  const columns = width >= WIDE_WIDTH ? 4 : 2;
+  const tileStyle = columns === 4 ? styles.tile4 : styles.tile2;
   const tiles = (config.dashboard?.widgets ?? [])
     .map((key) => tileOf(key, d, terminology, t))
     .filter((tile): tile is Tile => tile !== null);
@@ -224,7 +225,11 @@ export default function Home() {
         {tiles.length ? (
           <View style={styles.tiles}>
             {tiles.map((tile, index) => (
-              <View key={index} style={[styles.tile, tileStyle]} testID="dashboard-tile">
+              <View
+                key={index}
+                style={[(index + 1) % columns ? styles.tile : null, tileStyle]}
+                testID="dashboard-tile"
+              >
                 <Card style={styles.tileCard}>
                   <Text variant="small">{tile.label}</Text>
                   <Text
