@@ -70,7 +70,8 @@ function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={category.name}
+      // Named by all the text it shows, as a reader sees it: its name, then its description.
+      accessibilityLabel={[category.name, category.description].filter(Boolean).join(', ')}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
