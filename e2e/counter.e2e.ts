@@ -275,6 +275,11 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
     assert.equal(asked.length, 2);
     await page.goto(BASE_URL);
     await page.getByText('₹12.7 L', { exact: true }).first().waitFor();
+    // The second tile of a row ends where the row does.
+    const tiles = page.getByTestId('dashboard-tile');
+    const row = await box(tiles.first().locator('xpath=..'));
+    const second = await box(tiles.nth(1));
+    assert.ok(Math.abs(second.x + second.width - (row.x + row.width)) <= 1, 'tiles reach the right edge');
     await screenshot(page, 'counter-home-lakh-phone');
     assert.deepEqual(errors, []);
     await context.close();
