@@ -82,7 +82,8 @@ function Tile({
         pressed && styles.pressed,
       ]}
     >
-      <View style={styles.glyph}>
+      {/* The glyph is a character of the icon font: noise to a screen reader, and no part of the name. */}
+      <View style={styles.glyph} aria-hidden>
         <Icon name={category.icon || 'grid'} size={24} color={colors.primary} />
       </View>
       <Text variant="h3" style={styles.centred}>
