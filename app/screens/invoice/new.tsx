@@ -53,7 +53,6 @@ import { useLeaveGuard } from '../../controls/useLeaveGuard';
 import { term } from '../../i18n/terms';
 import { confirm } from '../../platform/confirm';
 
-const MINUS = '\u2212';
 const NO_FIELDS: FieldDef[] = [];
 const MODE_CHIPS: ChipOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
   value: mode,
