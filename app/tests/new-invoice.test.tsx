@@ -562,7 +562,8 @@ describe('the new bill screen', () => {
     );
     await openNew();
     await pickItem('Rice');
-    await pickItem('Soap');
+    await freeLine('Labour');
+    fireEvent.changeText(screen.getAllByLabelText('Price')[1], '50');
     press('Save Invoice');
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
     const marks = screen.getAllByLabelText(label).map((field) => field.props['aria-invalid'] ?? false);
@@ -743,7 +744,8 @@ describe('GST on the new bill screen', () => {
     // Bought from Karnataka into Maharashtra: the goods arrive here, taxed as inter-state.
     await pickParty('Bengaluru Mart', /^Choose supplier/);
     expect(screen.getByText('Maharashtra')).toBeOnTheScreen();
-    expect(rowValue('IGST')).toBe('₹4.29');
+    // ₹90 is the purchase price before GST: the item's purchase price does not include it.
+    expect(rowValue('IGST')).toBe('₹4.50');
     expect(screen.getByText('Enter the supplier’s bill number.')).toBeOnTheScreen();
     expect(saveButton()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Supplier’s bill number *'), ' BD/1187 ');
