@@ -64,12 +64,9 @@ async function menuEntry(page: Page, title: string) {
   await shown(page, title).click();
 }
 
-/** The stack header's back arrow of the screen on show. */
+/** The stack header's back arrow of the screen on show; it reads "Go back", whatever lies under it. */
 async function goBack(page: Page) {
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .click();
+  await page.getByRole('link', { name: 'Go back', exact: true }).filter({ visible: true }).click();
 }
 
 /**
