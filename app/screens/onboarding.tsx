@@ -70,8 +70,6 @@ function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      // Named by all the text it shows, as a reader sees it: its name, then its description.
-      accessibilityLabel={[category.name, category.description].filter(Boolean).join(', ')}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -82,7 +80,7 @@ function Tile({
         pressed && styles.pressed,
       ]}
     >
-      {/* The glyph is a character of the icon font: noise to a screen reader, and no part of the name. */}
+      {/* Named by the text it shows, its name and description; the glyph is noise to a screen reader. */}
       <View style={styles.glyph} aria-hidden>
         <Icon name={category.icon || 'grid'} size={24} color={colors.primary} />
       </View>
