@@ -98,7 +98,15 @@ describe('every screen passes axe-core', { timeout: 600_000 }, () => {
       const found: string[] = [];
       for (const [name, path, ready] of screens) {
         await page.goto(`${BASE_URL}${path}`);
-        await page.getByText(ready, { exact: false }).locator('visible=true').first().waitFor();
+        await page
+          .getByText(ready, { exact: false })
+          .locator('visible=true')
+          .first()
+          .waitFor()
+          .catch(async (failure: unknown) => {
+            await screenshot(page, `screen-${name}-${label}-not-ready`);
+            throw failure;
+          });
         await screenshot(page, `screen-${name}-${label}`);
         for (const line of await violations(page)) found.push(`${name}: ${line}`);
       }
