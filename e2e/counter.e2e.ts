@@ -261,6 +261,8 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
       void (answer ? dialog.accept() : dialog.dismiss());
     });
     await page.goto(`${BASE_URL}/invoice/new?type=sale`);
+    // A sale this large names its buyer.
+    await pick(page, 'Choose customer (optional)', 'Ravi Traders');
     await pick(page, 'Add item', 'Cement bag');
     // 3,000 bags at ₹360 + 18 % GST: ₹12,74,400.
     await page.getByLabel('Quantity', { exact: true }).fill('3000');
