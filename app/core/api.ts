@@ -51,7 +51,9 @@ const memory: {
   businessId: string | null;
   signedOut: () => void;
   renewal: Promise<boolean> | null;
-} = { tokens: null, businessId: null, signedOut: () => {}, renewal: null };
+  /** The first read of the store, while it runs: requests wait for it instead of going out unsigned. */
+  loading: Promise<unknown> | null;
+} = { tokens: null, businessId: null, signedOut: () => {}, renewal: null, loading: null };
 
 function readTokens(text: string | null): TokenPair | null {
   if (!text) return null;
@@ -69,10 +71,18 @@ function readTokens(text: string | null): TokenPair | null {
 /** The token and business holder of the service client. */
 export const session = {
   async load(): Promise<{ hasTokens: boolean; businessId: string | null }> {
-    const [tokens, businessId] = await Promise.all([storage.get(TOKENS_KEY), storage.get(BUSINESS_KEY)]);
-    memory.tokens = readTokens(tokens);
-    memory.businessId = businessId || null;
-    return { hasTokens: memory.tokens !== null, businessId: memory.businessId };
+    const reading = (async () => {
+      const [tokens, businessId] = await Promise.all([storage.get(TOKENS_KEY), storage.get(BUSINESS_KEY)]);
+      memory.tokens = readTokens(tokens);
+      memory.businessId = businessId || null;
+      return { hasTokens: memory.tokens !== null, businessId: memory.businessId };
+    })();
+    memory.loading = reading;
+    try {
+      return await reading;
+    } finally {
+      if (memory.loading === reading) memory.loading = null;
+    }
   },
   /** Held and stored whole: after a sign-in that is the whole verify answer. */
   async setTokens(pair: TokenPair | null): Promise<void> {
@@ -150,6 +160,9 @@ export function queryString(params: Params = {}): string {
 }
 
 async function request<T>(method: string, path: string, body: unknown, mayRenew: boolean): Promise<T> {
+  // A screen opened by a reload asks at once; sent before the sign-in is read, its request would come back
+  // 401 and renew the tokens for nothing.
+  if (memory.loading) await memory.loading.catch(() => undefined);
   const headers: Record<string, string> = { ...COOKIE_HEADERS };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
