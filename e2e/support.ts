@@ -231,24 +231,18 @@ export function readPdf(path: string, rendered: string): { width: number | null;
   }
 }
 
-/**
- * A browser profile whose web app starts signed in to the business (the keys it keeps in localStorage).
- * Each profile gets the access token with a refresh token of its own that leads nowhere: many profiles
- * share one sign-in, and one profile's renewal would spend the real refresh token, whose reuse by the
- * next profile would end the session for all of them.
- */
+/** A browser profile whose web app starts signed in to the business (the keys it keeps in localStorage). */
 export async function startSignedIn(
   context: BrowserContext,
   tokens: { accessToken: string; refreshToken: string },
   business: string,
 ): Promise<void> {
-  const own = { accessToken: tokens.accessToken, refreshToken: `unshared-${Math.random()}` };
   await context.addInitScript(
     ([pair, id]) => {
       if (localStorage.getItem('tokens')) return;
       localStorage.setItem('tokens', pair);
       localStorage.setItem('businessId', id);
     },
-    [JSON.stringify(own), business],
+    [JSON.stringify(tokens), business],
   );
 }
