@@ -92,7 +92,13 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
       const answer = await call('/v1/items', { name, unit: 'pcs', salePrice: price, taxRate: 18 });
       items[name] = String((answer.item as { id: string }).id);
     }
-    await call('/v1/parties', { type: 'customer', name: 'Ravi Traders', phone: '9811111111' });
+    await call('/v1/parties', {
+      type: 'customer',
+      name: 'Ravi Traders',
+      phone: '9811111111',
+      address: 'Market Yard, Pune',
+      stateCode: '27',
+    });
   });
   after(async () => {
     await browser?.close();
