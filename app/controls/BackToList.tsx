@@ -1,4 +1,5 @@
 import { type Href, useRouter } from 'expo-router';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useBusiness } from '../core/business';
@@ -39,11 +40,12 @@ const styles = StyleSheet.create({
 export function BackToList({ routeName }: { routeName: string }) {
   const router = useRouter();
   const { terminology } = useBusiness({ keepAfterSignOut: true });
+  const { t } = useTranslation();
   const tab = listTabOf(routeName);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Back to ${tabTitles(terminology)[tab]}`}
+      accessibilityLabel={`Back to ${tabTitles(terminology, t)[tab]}`}
       onPress={() => router.replace(TAB_PATH[tab])}
       hitSlop={space.sm}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
