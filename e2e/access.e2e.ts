@@ -94,7 +94,9 @@ describe('every screen passes axe-core', { timeout: 600_000 }, () => {
   ] as const) {
     it(`at ${viewport.width} px`, async () => {
       const { context, page, errors } = await openPage(browser, viewport);
-      await startSignedIn(context, tokens, business);
+      // A sign-in of its own per width: a renewal in one profile spends the refresh token of the other.
+      const own = viewport === PHONE ? tokens : await signInThroughApi(OWNER);
+      await startSignedIn(context, own, business);
       const found: string[] = [];
       for (const [name, path, ready] of screens) {
         await page.goto(`${BASE_URL}${path}`);
