@@ -159,11 +159,17 @@ export function queryString(params: Params = {}): string {
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
-async function request<T>(method: string, path: string, body: unknown, mayRenew: boolean): Promise<T> {
+async function request<T>(
+  method: string,
+  path: string,
+  body: unknown,
+  mayRenew: boolean,
+  extra: Record<string, string> = {},
+): Promise<T> {
   // A screen opened by a reload asks at once; sent before the sign-in is read, its request would come back
   // 401 and renew the tokens for nothing.
   if (memory.loading) await memory.loading.catch(() => undefined);
-  const headers: Record<string, string> = { ...COOKIE_HEADERS };
+  const headers: Record<string, string> = { ...COOKIE_HEADERS, ...extra };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;
@@ -180,7 +186,7 @@ async function request<T>(method: string, path: string, body: unknown, mayRenew:
   }
 
   if (response.status === 401 && mayRenew && memory.tokens) {
-    if (await renewTokens()) return request<T>(method, path, body, false);
+    if (await renewTokens()) return request<T>(method, path, body, false, extra);
     await session.setTokens(null);
     memory.signedOut();
   }
@@ -223,8 +229,9 @@ export const api = {
   get<T>(path: string, params?: Params): Promise<T> {
     return request<T>('GET', path + queryString(params), undefined, true);
   },
-  post<T>(path: string, body?: unknown): Promise<T> {
-    return request<T>('POST', path, body ?? {}, true);
+  /** `headers` adds to the request's own (an Idempotency-Key). */
+  post<T>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
+    return request<T>('POST', path, body ?? {}, true, headers);
   },
   patch<T>(path: string, body: unknown): Promise<T> {
     return request<T>('PATCH', path, body, true);

@@ -1,6 +1,6 @@
 import { api } from './api';
 import type { ExpenseMode } from './billing';
-import { INVALIDATES, recordPath, usePaged, useSave } from './queries';
+import { INVALIDATES, recordPath, useCreate, usePaged, useSave } from './queries';
 import type { Expense } from './types';
 
 export type { Expense };
@@ -18,7 +18,7 @@ export function useExpenses() {
 }
 
 export function useRecordExpense() {
-  return useSave((body: ExpenseBody) => api.post<unknown>(EXPENSES_PATH, body), INVALIDATES.recordExpense);
+  return useCreate<ExpenseBody, unknown>(EXPENSES_PATH, INVALIDATES.recordExpense);
 }
 
 export function useDeleteExpense() {

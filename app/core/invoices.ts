@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from './api';
-import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
+import { type Id, INVALIDATES, type Params, recordPath, useCreate, usePaged, useSave } from './queries';
 import type { Invoice } from './types';
 
 export type { Invoice };
@@ -34,7 +34,7 @@ export function useBill(id: string | undefined) {
 }
 
 export function useCreateBill() {
-  return useSave((body: BillBody) => api.post<BillAnswer>(INVOICES_PATH, body), INVALIDATES.newInvoice);
+  return useCreate<BillBody, BillAnswer>(INVOICES_PATH, INVALIDATES.newInvoice);
 }
 
 /** Turns an estimate or order into a bill; answers with the new bill. */

@@ -1,6 +1,5 @@
-import { api } from './api';
 import type { Direction, PaymentMode } from './billing';
-import { INVALIDATES, usePaged, useSave } from './queries';
+import { INVALIDATES, useCreate, usePaged } from './queries';
 import type { Payment } from './types';
 
 export type { Direction, Payment };
@@ -26,5 +25,5 @@ export function usePayments(direction: Direction) {
 }
 
 export function useRecordPayment() {
-  return useSave((body: PaymentBody) => api.post<unknown>(PAYMENTS_PATH, body), INVALIDATES.recordPayment);
+  return useCreate<PaymentBody, unknown>(PAYMENTS_PATH, INVALIDATES.recordPayment);
 }

@@ -9,6 +9,7 @@ import {
 import { useCallback, useMemo } from 'react';
 
 import { api } from './api';
+import { useRetryKeys } from './retry-key';
 import type { API_KEYS } from './api-keys';
 import type { BUSINESS } from './business';
 import type { CATEGORIES } from './businesses';
@@ -193,6 +194,19 @@ export function useSave<A, R>(
     [mutateAsync],
   );
   return { ...mutation, run, busy: mutation.isPending };
+}
+
+/**
+ * A save that makes a record (a bill, a payment, an expense): each attempt goes with an Idempotency-Key,
+ * kept while the same body is sent again, so a double tap or a retry after a lost answer makes one.
+ */
+export function useCreate<B, R>(path: string, names: readonly KeyName[]) {
+  const keys = useRetryKeys();
+  return useSave(async (body: B) => {
+    const answer = await api.post<R>(path, body, { 'idempotency-key': keys.keyFor(body) });
+    keys.saved();
+    return answer;
+  }, names);
 }
 
 /** The path of one record below a list's path. */

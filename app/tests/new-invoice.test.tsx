@@ -607,6 +607,43 @@ describe('the new bill screen', () => {
     expect(saveButton()).toBeEnabled();
   });
 
+  it('retries a save whose answer was lost under the same Idempotency-Key; a changed bill gets a new one', async () => {
+    let answers = 0;
+    const service = billService({}, (call) => {
+      if (call.method !== 'POST' || call.path !== '/v1/invoices') return undefined;
+      answers += 1;
+      return answers === 1 ? 'offline' : { status: 201, json: { invoice: { id: 'i1' } } };
+    });
+    await openNew();
+    await pickItem('Rice');
+    press('Save Invoice');
+    expect(await screen.findByText(/No internet connection/)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Notes (optional)'), 'Second try');
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    const [lost, changed] = service.to('POST', '/v1/invoices').map((c) => c.headers['idempotency-key']);
+    expect(lost).toMatch(/\S{8,}/);
+    expect(changed).not.toBe(lost);
+  });
+
+  it('sends a save tapped twice, or retried unchanged, under one Idempotency-Key', async () => {
+    let answers = 0;
+    const service = billService({}, (call) => {
+      if (call.method !== 'POST' || call.path !== '/v1/invoices') return undefined;
+      answers += 1;
+      return answers === 1 ? 'offline' : { status: 201, json: { invoice: { id: 'i1' } } };
+    });
+    await openNew();
+    await pickItem('Rice');
+    press('Save Invoice');
+    expect(await screen.findByText(/No internet connection/)).toBeOnTheScreen();
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    const keys = service.to('POST', '/v1/invoices').map((c) => c.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+  });
+
   it('offers only the kinds the business’s modules switch on, and no chips for one kind', async () => {
     billService({ modules: ['items'] });
     await openNew();

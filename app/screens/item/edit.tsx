@@ -40,6 +40,7 @@ type Form = {
   purchasePriceIncludesTax: boolean;
   isService: boolean;
   trackStock: boolean;
+  showInStore: boolean;
   /** The opening stock of a new item; the stock on hand of an existing one. */
   stock: string;
   alert: string;
@@ -62,6 +63,7 @@ const EMPTY: Form = {
   purchasePriceIncludesTax: false,
   isService: false,
   trackStock: true,
+  showInStore: true,
   stock: '',
   alert: '',
   hsn: '',
@@ -84,6 +86,7 @@ function formOf(item: Item): Form {
     purchasePriceIncludesTax: !!item.purchasePriceIncludesTax,
     isService: item.isService,
     trackStock: item.trackStock,
+    showInStore: item.showInStore ?? true,
     stock: String(item.stock),
     alert: item.lowStockAlert === 0 ? '' : String(item.lowStockAlert),
     hsn: item.hsn ?? '',
@@ -121,6 +124,7 @@ function itemBody(form: Form, config: BusinessConfig, create: boolean) {
     purchasePriceIncludesTax: form.purchasePriceIncludesTax,
     isService: form.isService,
     trackStock: !form.isService && form.trackStock,
+    showInStore: form.showInStore,
     lowStockAlert: quantity(form.alert),
     ...text('hsn', form.hsn),
     ...text('barcode', form.barcode),
@@ -316,6 +320,12 @@ export default function ItemEdit() {
             </Card>
           </Section>
         ) : null}
+
+        <Section title="Selling online">
+          <Card>
+            <Toggle label="Shown to the store" value={form.showInStore} onChange={set('showInStore')} />
+          </Card>
+        </Section>
 
         <Section title="Stock">
           <Card>

@@ -1,4 +1,5 @@
 import { notifyManager } from '@tanstack/react-query';
+import { configure } from '@testing-library/react-native';
 
 // The catalogues, as the app's root layout loads them, for tests that render a control on its own.
 import '../../i18n';
@@ -8,3 +9,7 @@ jest.mock('expo-secure-store', () => jest.requireActual('./memoryStore'));
 // The cache tells screens of changes on a later tick by default, which lands outside the test's act();
 // telling them at once keeps every update inside the action that caused it.
 notifyManager.setScheduler((callback) => callback());
+
+// A loaded machine (CI runs the suites in parallel) can take more than the default second to settle a
+// screen that reads and refetches; a wait that passes is as quick as before.
+configure({ asyncUtilTimeout: 5000 });

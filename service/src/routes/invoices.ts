@@ -1,13 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
-import {
-  MAX_LINES,
-  MAX_NAME_LENGTH,
-  MAX_NOTES_LENGTH,
-  MAX_QTY,
-  MAX_SEARCH_LENGTH,
-} from '../../../app/core/limits.ts';
+import { MAX_LINES, MAX_NAME_LENGTH, MAX_NOTES_LENGTH, MAX_SEARCH_LENGTH } from '../../../app/core/limits.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
 import { convertInvoice } from '../billing/convert.ts';
@@ -23,6 +17,7 @@ import {
   Id,
   IdParams,
   Kind,
+  LineQty,
   ListQuery,
   MESSAGE,
   OneOf,
@@ -33,6 +28,7 @@ import {
   SECURE,
   StateCode,
 } from '../schemas.ts';
+import { KeyedHeaders, keyed } from './once.ts';
 import { givenId, pathId } from './params.ts';
 
 const Extra = Type.Record(Type.String({ maxLength: 60 }), Type.Unknown(), { maxProperties: 50 });
@@ -41,12 +37,7 @@ const BodyId = (description: string) => Type.Optional(Type.String({ maxLength: 2
 const NewLine = Body({
   itemId: BodyId('a saved item; absent for a free-text line'),
   name: Type.String({ maxLength: MAX_NAME_LENGTH }),
-  qty: Type.Number({
-    exclusiveMinimum: 0,
-    maximum: MAX_QTY,
-    description: 'at most three decimals',
-    [MESSAGE]: 'must be a quantity above 0',
-  }),
+  qty: LineQty,
   unit: Type.Optional(Type.String({ maxLength: 20 })),
   price: Paise,
   discount: Type.Optional(Paise),
@@ -114,11 +105,12 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: TAGS,
         summary: 'Make a bill: numbered, dated and totalled by the service; moves stock and balances',
         security: SECURE,
+        headers: KeyedHeaders,
         body: NewInvoice,
-        response: { 200: Single, ...errors },
+        response: { 201: Single, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = scopeOf(request);
       const { type, partyId, lines, paid, paymentMode, notes, extra, originalInvoiceId, ...gst } =
         request.body;
@@ -139,10 +131,9 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...gst,
         source: 'app',
       };
-      const invoice = await withTx(db, async (tx) =>
-        getBill(tx, businessId, (await postInvoice(tx, input)).id),
-      );
-      return { invoice };
+      return keyed(request, reply, async (tx) => ({
+        invoice: await getBill(tx, businessId, (await postInvoice(tx, input)).id),
+      }));
     },
   );
 

@@ -57,6 +57,9 @@ const itemFields = {
   purchasePriceIncludesTax: Type.Optional(Type.Boolean({ description: 'the purchase price includes GST' })),
   isService: Type.Optional(Type.Boolean()),
   trackStock: Type.Optional(Type.Boolean({ description: 'always false for a service' })),
+  showInStore: Type.Optional(
+    Type.Boolean({ description: 'listed and sold by the store API; true for a new item when left out' }),
+  ),
   lowStockAlert: Type.Optional(Quantity),
   hsn: Type.Optional(Type.String({ maxLength: 20 })),
   barcode: Type.Optional(Type.String({ maxLength: 64 })),
@@ -104,6 +107,7 @@ function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
     ...(body.purchasePriceIncludesTax !== undefined
       ? { purchase_price_includes_tax: flag(body.purchasePriceIncludesTax) }
       : {}),
+    ...(body.showInStore !== undefined ? { show_in_store: flag(body.showInStore) } : {}),
     ...(body.lowStockAlert !== undefined
       ? { low_stock_milli: toMilli(body.lowStockAlert, 'lowStockAlert') }
       : {}),
@@ -165,10 +169,11 @@ const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Add an item; its opening stock is recorded as the first stock move',
         security: SECURE,
         body: NewItem,
-        response: { 200: OneItem, ...errors },
+        response: { 201: OneItem, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { businessId } = scopeOf(request);
       const { body } = request;
       const columns = columnsOf(body);
