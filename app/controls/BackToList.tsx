@@ -45,7 +45,7 @@ export function BackToList({ routeName }: { routeName: string }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Back to ${tabTitles(terminology, t)[tab]}`}
+      accessibilityLabel={t('common.backTo', { tab: tabTitles(terminology, t)[tab] })}
       onPress={() => router.replace(TAB_PATH[tab])}
       hitSlop={space.sm}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -1,5 +1,6 @@
 import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 
 import { confirm } from '../platform/confirm';
 import { watchUnload } from '../platform/unload';
@@ -14,9 +15,10 @@ type Navigation = {
 
 /**
  * Guards a form's unsaved edits: leaving the screen while `dirty` (Back, a header link, a reload of the
- * page) asks first. `release` lets the screen leave without asking, as it does after a save.
+ * page) asks first, under `title` ("Discard this bill?"). `release` lets the screen leave without asking, as it does after a save.
  */
-export function useLeaveGuard(dirty: boolean, what: string) {
+export function useLeaveGuard(dirty: boolean, title: string) {
+  const { t } = useTranslation();
   const navigation = useNavigation() as unknown as Navigation;
   const guarding = useRef(dirty);
   useEffect(() => {
@@ -29,17 +31,17 @@ export function useLeaveGuard(dirty: boolean, what: string) {
         if (!guarding.current) return;
         event.preventDefault();
         void confirm({
-          title: `Discard this ${what}?`,
-          message: 'What you have entered is not saved and will be lost.',
-          yes: 'Discard',
-          no: 'Keep editing',
+          title,
+          message: t('leave.lost'),
+          yes: t('leave.discard'),
+          no: t('leave.keep'),
         }).then((yes) => {
           if (!yes) return;
           guarding.current = false;
           navigation.dispatch(event.data.action as never);
         });
       }),
-    [navigation, what],
+    [navigation, title, t],
   );
   useEffect(() => watchUnload(() => guarding.current), []);
 

@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { billProblems, lineProblem, refusalProblem } from './bill-form';
 
 const line = { name: 'Cement bag', qty: 1, price: 36000, discount: 0 };
@@ -49,5 +50,25 @@ describe('refusalProblem', () => {
     ['nothing', null, null],
   ])('%s', (_, error, found) => {
     expect(refusalProblem(error)).toEqual(found);
+  });
+});
+
+describe('in the language the app speaks', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  it.each<[string, () => string | undefined, string]>([
+    [
+      'a line found wrong',
+      () => lineProblem({ ...line, qty: 0 }, 0)?.message,
+      'पंक्ति 1 पर मात्रा 0 से ज़्यादा होनी चाहिए',
+    ],
+    [
+      'a refusal of the service',
+      () => refusalProblem(new Error('lines.1.unit may be at most 20 characters'))?.message,
+      'पंक्ति 2 स्वीकार नहीं हुई: lines.1.unit may be at most 20 characters',
+    ],
+  ])('%s reads in Hindi', async (_, message, text) => {
+    await i18n.changeLanguage('hi');
+    expect(message()).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 // What is wrong with a bill being made, in the words of the counter: found on the device before saving,
 // and read out of a refusal when the service finds it.
+import { i18n } from '../i18n';
 import { MAX_AMOUNT, MAX_QTY, QTY_SCALE } from './limits';
 
 /** A line's fields that can be refused and marked on screen. */
@@ -11,29 +12,26 @@ export type Problem = { line: number | null; field: LineField | null; message: s
 /** A line as the form holds it, amounts already read as paise. */
 export type CheckedLine = { name: string; qty: number; price: number; discount: number };
 
-const WORDS: Record<LineField, string> = {
-  itemId: 'Item',
-  name: 'Name',
-  qty: 'Quantity',
-  price: 'Price',
-  discount: 'Discount',
-  taxRate: 'GST rate',
-};
+type Says = 'missing' | 'positive' | 'atMost' | 'decimals' | 'tooLarge' | 'notAmount' | 'gone' | 'notRate';
 
-const problem = (line: number, field: LineField, says: string): Problem => ({
+// In the language the app speaks, read when the problem is found: the screen finds it again as it draws.
+const problem = (line: number, field: LineField, says: Says): Problem => ({
   line,
   field,
-  message: `${WORDS[field]} ${says} on line ${line + 1}`,
+  message: i18n.t('problem.onLine', {
+    field: i18n.t(`problem.field.${field}`),
+    says: i18n.t(`problem.says.${says}`, { max: MAX_QTY.toLocaleString('en-IN') }),
+    line: line + 1,
+  }),
 });
 
 /** The first thing wrong with one line, or null when the service would take it. */
 export function lineProblem(line: CheckedLine, index: number): Problem | null {
-  if (!line.name.trim()) return problem(index, 'name', 'is missing');
-  if (!(line.qty > 0)) return problem(index, 'qty', 'must be more than 0');
-  if (line.qty > MAX_QTY) return problem(index, 'qty', `can be at most ${MAX_QTY.toLocaleString('en-IN')}`);
-  if (Math.round(line.qty * QTY_SCALE) !== line.qty * QTY_SCALE)
-    return problem(index, 'qty', 'can have at most three decimals');
-  if (line.price > MAX_AMOUNT) return problem(index, 'price', 'is too large');
+  if (!line.name.trim()) return problem(index, 'name', 'missing');
+  if (!(line.qty > 0)) return problem(index, 'qty', 'positive');
+  if (line.qty > MAX_QTY) return problem(index, 'qty', 'atMost');
+  if (Math.round(line.qty * QTY_SCALE) !== line.qty * QTY_SCALE) return problem(index, 'qty', 'decimals');
+  if (line.price > MAX_AMOUNT) return problem(index, 'price', 'tooLarge');
   return null;
 }
 
@@ -43,19 +41,15 @@ export function billProblems(lines: readonly CheckedLine[]): Problem[] {
 }
 
 // The service's wording for a line's field, in the shop's words.
-const REFUSED: Record<LineField, (wording: string) => string> = {
+const REFUSED: Record<LineField, (wording: string) => Says> = {
   // Removed from the catalogue since it was put on the bill.
-  itemId: () => 'is no longer saved in this business',
-  name: () => 'is missing',
+  itemId: () => 'gone',
+  name: () => 'missing',
   qty: (wording) =>
-    /decimal/.test(wording)
-      ? 'can have at most three decimals'
-      : /at most|maximum|<=/.test(wording)
-        ? `can be at most ${MAX_QTY.toLocaleString('en-IN')}`
-        : 'must be more than 0',
-  price: () => 'is not an amount the bill can take',
-  discount: () => 'is not an amount the bill can take',
-  taxRate: () => 'is not one of the GST rates',
+    /decimal/.test(wording) ? 'decimals' : /at most|maximum|<=/.test(wording) ? 'atMost' : 'positive',
+  price: () => 'notAmount',
+  discount: () => 'notAmount',
+  taxRate: () => 'notRate',
 };
 
 const LINE_PATH = /^lines\.(\d+)\.(\w+)/;
@@ -72,6 +66,7 @@ export function refusalProblem(error: unknown): Problem | null {
   if (!match) return null;
   const line = Number(match[1]);
   const name = match[2] as LineField;
-  if (!(name in REFUSED)) return { line, field: null, message: `Line ${line + 1} was refused: ${message}` };
+  if (!(name in REFUSED))
+    return { line, field: null, message: i18n.t('problem.refusedLine', { line: line + 1, message }) };
   return problem(line, name, REFUSED[name](message.replace(LINE_PATH, '')));
 }

@@ -29,6 +29,3 @@ export function isLandline(text: string): boolean {
 export function isPartyPhone(text: string): boolean {
   return readMobile(text) !== undefined || isLandline(text);
 }
-
-export const PARTY_PHONE_ERROR =
-  'Enter a 10-digit mobile number starting with 6, 7, 8 or 9, or a landline with its STD code (022 2345 6789)';

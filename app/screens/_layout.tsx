@@ -38,7 +38,7 @@ export default function RootLayout() {
               headerShadowVisible: false,
               contentStyle: styles.content,
               // The screen under may be the tabs, whose route name would be read out as "(tabs), back".
-              headerBackTitle: 'Back',
+              headerBackTitle: t('common.back'),
               // A screen opened by its address has nothing under it: its header leads to its list instead.
               ...(navigation.canGoBack() ? {} : { headerLeft: () => <BackToList routeName={route.name} /> }),
             })}

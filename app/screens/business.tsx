@@ -213,11 +213,11 @@ export default function BusinessProfile() {
         />
         <Card>
           <Field
-            label="Ask before saving a bill over (₹)"
+            label={t('business.confirmAbove')}
             keyboardType="decimal-pad"
             value={form.confirmAbove}
             onChangeText={set('confirmAbove')}
-            hint="A bill with a larger total asks once before it is saved, so a slipped zero is caught."
+            hint={t('business.confirmAboveHint')}
           />
         </Card>
         <ErrorBox error={error} />

@@ -1,5 +1,6 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 import { isPaymentMode, paymentModeLabel } from '../core/billing';
 import { money, shortDate } from '../core/money';
@@ -15,12 +16,13 @@ const FILTERS = [
 
 const EMPTY = { icon: 'swap-vertical', title: 'No payments yet' };
 
-function PaymentRow(payment: Payment) {
+function PaymentRow({ payment }: { payment: Payment }) {
+  const { t } = useTranslation();
   const mode = isPaymentMode(payment.mode) ? paymentModeLabel(payment.mode) : payment.mode;
   const details = [shortDate(payment.date), mode, payment.invoiceNumber, payment.reference];
   return (
     <ListItem
-      title={payment.partyName || 'Walk-in'}
+      title={payment.partyName || t('payments.walkIn')}
       subtitle={details.filter(Boolean).join(' · ')}
       right={money(payment.amount)}
       rightColor={payment.direction === 'in' ? colors.green : colors.red}
@@ -38,7 +40,7 @@ export default function Payments() {
       <Stack.Screen options={{ title: 'Payments' }} />
       <ListScreen
         query={query}
-        renderItem={PaymentRow}
+        renderItem={(payment) => <PaymentRow payment={payment} />}
         header={<Chips options={FILTERS} value={direction} onChange={setDirection} />}
         empty={EMPTY}
         // A new payment starts in the direction being looked at.

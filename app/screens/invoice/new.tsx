@@ -117,7 +117,7 @@ type SaveLine = {
 export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { business, config, terminology, has } = useBusiness({ keepAfterSignOut: true });
 
   const [kind, setKind] = useState<InvoiceKind>(isInvoiceKind(params.type) ? params.type : 'sale');
@@ -215,7 +215,9 @@ export default function NewInvoice() {
           discount: toPaise(line.discountText),
         })),
       ),
-    [lines],
+    // The language too: the sentences are the catalogue's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lines, i18n.language],
   );
   const refused = refusalProblem(error);
   const paid = !moneyKind ? 0 : fullyPaid ? totals.total : Math.min(toPaise(paidText), totals.total);
@@ -259,7 +261,7 @@ export default function NewInvoice() {
   const closePicker = useCallback(() => setPicker(null), []);
 
   // Lines or notes typed are lost by leaving: Back, a link or a reload asks first.
-  const release = useLeaveGuard(lines.length > 0 || notes.trim() !== '', 'bill');
+  const release = useLeaveGuard(lines.length > 0 || notes.trim() !== '', t('leave.bill'));
 
   // A refusal brings its line (or the error box) into view: the Save button is far below the first line.
   const scrollRef = useRef<ScrollView>(null);
@@ -449,13 +451,12 @@ export default function NewInvoice() {
     if (next === kind) return;
     // Prices and stock move the other way on another kind, so the lines start again: ask before that.
     if (lines.length) {
-      const count = lines.length === 1 ? 'The line added' : `The ${lines.length} lines added`;
       const nextLabel = kinds.find((k) => k.value === next)?.label ?? next;
       const yes = await confirm({
-        title: `Switch to ${nextLabel}?`,
-        message: `${count} will be removed.`,
-        yes: 'Switch',
-        no: 'Keep lines',
+        title: t('newBill.switchTitle', { kind: nextLabel }),
+        message: t('newBill.switchLines', { count: lines.length }),
+        yes: t('newBill.switch'),
+        no: t('newBill.keepLines'),
       });
       if (!yes) return;
     }
@@ -475,10 +476,10 @@ export default function NewInvoice() {
     const limit = business?.confirmBillAbove ?? CONFIRM_BILL_ABOVE;
     if (totals.total > limit) {
       const yes = await confirm({
-        title: `Save a bill of ${money(totals.total)}?`,
-        message: `This bill is over ${money(limit)}. Check the quantities and prices before saving.`,
-        yes: 'Save',
-        no: 'Go back',
+        title: t('newBill.bigTitle', { amount: money(totals.total) }),
+        message: t('newBill.bigMessage', { limit: money(limit) }),
+        yes: t('newBill.bigSave'),
+        no: t('newBill.bigBack'),
       });
       if (!yes) return;
     }

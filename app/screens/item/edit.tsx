@@ -1,5 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
@@ -22,6 +23,7 @@ import {
 } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
 import { useLeaveGuard } from '../../controls/useLeaveGuard';
+import { term } from '../../i18n/terms';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -142,6 +144,7 @@ export default function ItemEdit() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const { terminology, config } = useBusiness({ keepAfterSignOut: true });
+  const { t } = useTranslation();
   const loaded = useItem(id);
   const saveItem = useSaveItem(id);
   const adjustStock = useAdjustStock(id ?? '');
@@ -180,7 +183,10 @@ export default function ItemEdit() {
   // aside: there is something to lose by leaving.
   const comparable = (f: Form) => JSON.stringify({ ...f, adjustment: '', ...(id ? { stock: '' } : {}) });
   const edited = comparable(form) !== comparable(filled);
-  const release = useLeaveGuard(edited, (terminology?.item || 'item').toLowerCase());
+  const release = useLeaveGuard(
+    edited,
+    t('leave.item', { item: term(t, terminology?.item || 'Item').toLowerCase() }),
+  );
 
   const word = terminology?.item || 'Item';
   const lower = word.toLowerCase();
@@ -307,7 +313,7 @@ export default function ItemEdit() {
             onChange={set('priceIncludesTax')}
           />
           <Toggle
-            label="Purchase price includes GST"
+            label={t('item.purchaseIncludesGst')}
             value={form.purchasePriceIncludesTax}
             onChange={set('purchasePriceIncludesTax')}
           />

@@ -1,5 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { Fragment, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { invoiceTypeLabel, isMoneyKind } from '../../core/billing';
@@ -73,6 +74,7 @@ function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string)
 export default function PartyDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
+  const { t } = useTranslation();
   const { business, terminology } = useBusiness();
   const { width } = useWindowDimensions();
   const partyQuery = useParty(id);
@@ -177,25 +179,25 @@ export default function PartyDetail() {
   const openingRow =
     opening && !ledgerQuery.data?.nextCursor ? (
       <ListItem
-        title="Opening balance"
-        subtitle={opening > 0 ? 'To collect' : 'To pay'}
+        title={t('party.openingBalance')}
+        subtitle={opening > 0 ? t('home.toCollect') : t('home.toPay')}
         right={money(Math.abs(opening))}
         rightColor={opening > 0 ? colors.green : colors.red}
       />
     ) : null;
   const transactions = (
     <>
-      <Section title="Transactions">
+      <Section title={t('party.transactions')}>
         <ErrorBox error={ledgerQuery.error} />
         {moneyRows.length || openingRow ? (
           rows(moneyRows, openingRow)
         ) : ledgerQuery.isLoading ? null : (
-          <Empty title="No transactions yet" />
+          <Empty title={t('party.noTransactions')} />
         )}
       </Section>
       {quotes.length ? (
-        <Section title="Estimates and orders">
-          <Text variant="small">Not in the balance until they become a bill.</Text>
+        <Section title={t('party.quotes')}>
+          <Text variant="small">{t('party.quotesNote')}</Text>
           {rows(quotes)}
         </Section>
       ) : null}

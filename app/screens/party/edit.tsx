@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { useBusiness } from '../../core/business';
 import { GSTIN_LENGTH } from '../../core/limits';
 import { toPaise } from '../../core/money';
-import { isPartyPhone, PARTY_PHONE_ERROR } from '../../core/phones';
+import { isPartyPhone } from '../../core/phones';
 import { type Party, useParty, useSaveParty } from '../../core/parties';
 import type { Terminology } from '../../core/types';
 import { LANGUAGE_NAMES, type Language, OFFERED_LANGUAGES } from '../../core/locale';
@@ -182,12 +182,12 @@ export default function PartyEdit() {
           <Chips options={typeOptions(terminology)} value={form.type} onChange={set('type')} />
           <Field label="Name *" value={form.name} onChangeText={set('name')} autoFocus={!id} />
           <Field
-            label="Mobile"
+            label={t('party.mobile')}
             keyboardType="phone-pad"
             value={form.phone}
             onChangeText={set('phone')}
             onBlur={() => setPhoneLeft(true)}
-            error={phoneWrong && phoneLeft ? PARTY_PHONE_ERROR : null}
+            error={phoneWrong && phoneLeft ? t('party.phoneError') : null}
           />
           <Field
             label="GSTIN"
