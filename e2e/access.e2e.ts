@@ -12,10 +12,10 @@ import {
   DESKTOP,
   launchBrowser,
   openPage,
+  openSignedIn,
   PHONE,
   screenshot,
   signInThroughApi,
-  startSignedIn,
 } from './support';
 
 const OWNER = '9700050001';
@@ -93,10 +93,9 @@ describe('every screen passes axe-core', { timeout: 600_000 }, () => {
     ['desktop', DESKTOP],
   ] as const) {
     it(`at ${viewport.width} px`, async () => {
-      const { context, page, errors } = await openPage(browser, viewport);
       // A sign-in of its own per width: a renewal in one profile spends the refresh token of the other.
       const own = viewport === PHONE ? tokens : await signInThroughApi(OWNER);
-      await startSignedIn(context, own, business);
+      const { context, page, errors } = await openSignedIn(browser, own, business, viewport);
       const found: string[] = [];
       for (const [name, path, ready] of screens) {
         await page.goto(`${BASE_URL}${path}`);
@@ -125,12 +124,8 @@ describe('every screen passes axe-core', { timeout: 600_000 }, () => {
       const found = (await violations(signedOut.page)).map((line) => `login: ${line}`);
       await signedOut.context.close();
 
-      const newcomer = await openPage(browser, viewport);
       const fresh = await signInThroughApi(viewport === PHONE ? '9700050002' : '9700050003');
-      await newcomer.context.addInitScript(
-        (pair) => localStorage.setItem('tokens', pair),
-        JSON.stringify(fresh),
-      );
+      const newcomer = await openSignedIn(browser, fresh, null, viewport);
       await newcomer.page.goto(`${BASE_URL}/onboarding`);
       await newcomer.page.getByText('Set up your business').first().waitFor();
       await screenshot(newcomer.page, `screen-onboarding-${label}`);

@@ -12,11 +12,10 @@ import {
   callApi,
   DESKTOP,
   launchBrowser,
-  openPage,
+  openSignedIn,
   PHONE,
   screenshot,
   signInThroughApi,
-  startSignedIn,
 } from './support';
 
 const OWNER = '9700040001';
@@ -104,11 +103,8 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
     await browser?.close();
   });
 
-  async function signedIn(viewport: { width: number; height: number }) {
-    const opened = await openPage(browser, viewport);
-    await startSignedIn(opened.context, tokens, business);
-    return opened;
-  }
+  const signedIn = (viewport: { width: number; height: number }) =>
+    openSignedIn(browser, tokens, business, viewport);
 
   for (const viewport of [NARROW, PHONE, DESKTOP, WIDEST]) {
     it(`never shifts a screen sideways at ${viewport.width} px, whatever field is focused`, async () => {
