@@ -11,6 +11,7 @@ import {
   box,
   callApi,
   DESKTOP,
+  idOf,
   launchBrowser,
   openSignedIn,
   PHONE,
@@ -358,6 +359,40 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
     await page.getByText('Estimate', { exact: true }).waitFor();
     assert.equal(await page.getByText('invoice:estimate').count(), 0);
     await screenshot(page, 'counter-ledger-phone');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('applies a payment taken on the party screen to its oldest bills, which stop saying Due', async () => {
+    const { context, page, errors } = await signedIn(PHONE);
+    const party = idOf(await call('/v1/parties', { type: 'customer', name: 'Paying Traders' }), 'party');
+    const sale = async (price: number) =>
+      (
+        await call('/v1/invoices', {
+          type: 'sale',
+          partyId: party,
+          lines: [{ name: 'Sand, per trip', qty: 1, price, taxRate: 0 }],
+          paid: 0,
+        })
+      ).invoice as { id: string; number: string };
+    const older = await sale(100000);
+    const newer = await sale(50000);
+    await page.goto(`${BASE_URL}/party/${party}`);
+    await button(page, 'Payment in').click();
+    await page
+      .getByText('Goes to this party’s oldest unpaid bills first; anything more stays as an advance.')
+      .waitFor();
+    await page.getByLabel('Amount (₹)').fill('1,200');
+    await button(page, 'Save payment').click();
+    // Back on the party: the payment names the bills it paid.
+    await page.getByText(`CASH · ${older.number}, ${newer.number}`, { exact: false }).waitFor();
+    await page.getByText('₹300', { exact: true }).first().waitFor();
+    await screenshot(page, 'counter-payment-allocated-phone');
+    const bill = async (id: string) => (await call(`/v1/invoices/${id}`)).invoice as Json;
+    assert.deepEqual([(await bill(older.id)).status, (await bill(newer.id)).balance], ['paid', 30000]);
+    await page.goto(`${BASE_URL}/bills`);
+    await page.getByText('Due ₹300', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Due ₹1,000', { exact: true }).count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -385,6 +385,8 @@ export type Payment = {
   partyName?: string;
   invoiceId?: string;
   invoiceNumber?: string;
+  /** The bills it paid and how much of each, oldest first; one taken without a bill pays the oldest. */
+  allocations?: { invoiceId: string; invoiceNumber: string; amount: number }[];
   date: string;
   /** A `PaymentMode`. */
   mode: string;

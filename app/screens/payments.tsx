@@ -19,7 +19,8 @@ const EMPTY = { icon: 'swap-vertical', title: 'No payments yet' };
 function PaymentRow({ payment }: { payment: Payment }) {
   const { t } = useTranslation();
   const mode = isPaymentMode(payment.mode) ? paymentModeLabel(payment.mode) : payment.mode;
-  const details = [shortDate(payment.date), mode, payment.invoiceNumber, payment.reference];
+  const bills = payment.invoiceNumber ?? payment.allocations?.map((a) => a.invoiceNumber).join(', ');
+  const details = [shortDate(payment.date), mode, bills, payment.reference];
   return (
     <ListItem
       title={payment.partyName || t('payments.walkIn')}

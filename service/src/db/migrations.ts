@@ -589,6 +589,8 @@ const storeApi: Migration = {
  * A purchase price carries its own "includes GST" flag: suppliers quote with or without tax independently
  * of how the shop prices its sales. Existing items start with prices before tax, as purchases treat them.
  * A business sets the bill total above which a save asks first; ₹10 lakh (in paise) until it does.
+ * A payment records which bills it paid and how much of each, since one taken without a bill pays the
+ * party's oldest open bills.
  */
 const counterSettings: Migration = {
   async up(db: AnyDb) {
@@ -596,6 +598,18 @@ const counterSettings: Migration = {
     await db.schema
       .alterTable('businesses')
       .addColumn('confirm_bill_above', big, (c) => c.notNull().defaultTo(100_000_000))
+      .execute();
+    await db.schema
+      .createTable('payment_allocations')
+      .addColumn('payment_id', big, (c) => c.notNull().references('payments.id'))
+      .addColumn('invoice_id', big, (c) => c.notNull().references('invoices.id'))
+      .addColumn('amount', big, notNull)
+      .addPrimaryKeyConstraint('payment_allocations_pk', ['payment_id', 'invoice_id'])
+      .execute();
+    await db.schema
+      .createIndex('payment_allocations_invoice')
+      .on('payment_allocations')
+      .column('invoice_id')
       .execute();
   },
 };

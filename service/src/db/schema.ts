@@ -258,6 +258,13 @@ export interface PaymentsTable {
   created_at: string;
 }
 
+/** The part of a payment each bill took: one row per bill a payment paid. */
+export interface PaymentAllocationsTable {
+  payment_id: number;
+  invoice_id: number;
+  amount: number;
+}
+
 export interface ExpensesTable {
   id: Generated<number>;
   business_id: number;
@@ -342,6 +349,7 @@ export interface DB {
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   payments: PaymentsTable;
+  payment_allocations: PaymentAllocationsTable;
   expenses: ExpensesTable;
   counters: CountersTable;
   idempotency_keys: IdempotencyKeysTable;
