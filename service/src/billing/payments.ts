@@ -2,15 +2,16 @@ import { sql } from 'kysely';
 
 import { MAX_AMOUNT } from '../../../app/core/limits.ts';
 import { findParty } from '../data/parties.ts';
-import { insertPayment } from '../data/payments.ts';
+import { insertPayment, type PaymentWire, toPaymentWire } from '../data/payments.ts';
 import { nowIso, type Tx } from '../db/index.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { optionalText } from '../validate.ts';
 import { type Direction, INVOICE_KINDS, isMoneyKind, moneySign, type PaymentMode } from './kinds.ts';
 
 // Money moves as deltas inside the caller's transaction, never read and written back, so payments and
-// bills arriving together all count. Rows are locked in one order everywhere (bill, counter, items by id,
-// party, business) so that concurrent transactions on PostgreSQL queue instead of deadlocking.
+// bills arriving together all count. Rows are locked in one order everywhere (a bill already stored, items
+// by id, party, business, the day's figures, the counter) so that concurrent transactions on PostgreSQL
+// queue instead of deadlocking; the rows every bill of a business touches come last, to be held briefly.
 
 /** Positive: the party owes the business more. */
 export async function moveParty(tx: Tx, businessId: number, partyId: number, delta: number): Promise<void> {
@@ -53,7 +54,7 @@ export interface PaymentInput {
   payOldest?: boolean | undefined;
 }
 
-type OpenBill = { id: number; date: string; balance: number };
+type OpenBill = { id: number; number: string; date: string; balance: number };
 
 /**
  * The party's bills still owed in the payment's direction, each locked (in id order, as everywhere) so
@@ -82,10 +83,10 @@ async function openBills(tx: Tx, businessId: number, partyId: number, direction:
       .set({ updated_at: sql`updated_at` })
       .where('id', '=', id)
       .where('status', 'in', ['unpaid', 'partial'])
-      .returning(['id', 'date', 'balance'])
+      .returning(['id', 'number', 'date', 'balance'])
       .executeTakeFirst();
     if (row && Number(row.balance) > 0)
-      bills.push({ id: Number(row.id), date: row.date, balance: Number(row.balance) });
+      bills.push({ id: Number(row.id), number: row.number, date: row.date, balance: Number(row.balance) });
   }
   return bills.sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
 }
@@ -110,7 +111,7 @@ async function payBill(tx: Tx, bill: { id: number; balance: number }, applied: n
  * its oldest open bills in turn. The part that exceeds what the bills owe is not lost: the whole amount
  * moves the party's balance, so the excess stays on its account as an advance.
  */
-export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number> {
+export async function recordPayment(tx: Tx, input: PaymentInput): Promise<PaymentWire> {
   const { businessId, direction } = input;
   if (!Number.isSafeInteger(input.amount) || input.amount <= 0 || input.amount > MAX_AMOUNT) {
     throw badRequest('amount must be a whole number of paise above 0');
@@ -121,14 +122,15 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number
   // The bill first: a no-op update takes its row lock on PostgreSQL, so its balance read below cannot be
   // overtaken by a payment or a cancel running at the same moment (SQLite already runs one writer).
   let bill:
-    { id: number; type: string; status: string; party_id: number | null; balance: number } | undefined;
+    | { id: number; number: string; type: string; status: string; party_id: number | null; balance: number }
+    | undefined;
   if (input.invoiceId !== undefined) {
     const row = await tx
       .updateTable('invoices')
       .set({ updated_at: sql`updated_at` })
       .where('id', '=', input.invoiceId)
       .where('business_id', '=', businessId)
-      .returning(['id', 'type', 'status', 'party_id', 'balance'])
+      .returning(['id', 'number', 'type', 'status', 'party_id', 'balance'])
       .executeTakeFirst();
     if (!row) throw badRequest('invoiceId is not a bill of this business');
     bill = { ...row, id: Number(row.id), party_id: row.party_id === null ? null : Number(row.party_id) };
@@ -152,16 +154,16 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number
     : input.payOldest
       ? await openBills(tx, businessId, Number(party.id), direction)
       : [];
-  const allocations: { invoiceId: number; amount: number }[] = [];
+  const allocations: { id: number; number: string; amount: number }[] = [];
   let left = input.amount;
   for (const owed of paying) {
     const applied = Math.min(left, Math.max(owed.balance, 0));
     if (applied <= 0) break;
     await payBill(tx, owed, applied);
-    allocations.push({ invoiceId: owed.id, amount: applied });
+    allocations.push({ id: owed.id, number: owed.number, amount: applied });
     left -= applied;
   }
-  const id = await insertPayment(tx, {
+  const payment = await insertPayment(tx, {
     businessId,
     direction,
     partyId: Number(party.id),
@@ -175,10 +177,13 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number
   if (allocations.length) {
     await tx
       .insertInto('payment_allocations')
-      .values(allocations.map((a) => ({ payment_id: id, invoice_id: a.invoiceId, amount: a.amount })))
+      .values(allocations.map((a) => ({ payment_id: payment.id, invoice_id: a.id, amount: a.amount })))
       .execute();
   }
   await moveParty(tx, businessId, Number(party.id), direction === 'in' ? -input.amount : input.amount);
   await moveCash(tx, businessId, direction, input.mode, input.amount);
-  return id;
+  return toPaymentWire(
+    { ...payment, invoice_number: bill?.number ?? null },
+    allocations.map((a) => ({ invoiceId: String(a.id), invoiceNumber: a.number, amount: a.amount })),
+  );
 }
