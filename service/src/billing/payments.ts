@@ -174,16 +174,18 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
     reference,
     note,
   });
-  if (allocations.length) {
+  // A payment against a bill names it itself; one without says which bills it went to.
+  const paid = bill ? [] : allocations;
+  if (paid.length) {
     await tx
       .insertInto('payment_allocations')
-      .values(allocations.map((a) => ({ payment_id: payment.id, invoice_id: a.id, amount: a.amount })))
+      .values(paid.map((a) => ({ payment_id: payment.id, invoice_id: a.id, amount: a.amount })))
       .execute();
   }
   await moveParty(tx, businessId, Number(party.id), direction === 'in' ? -input.amount : input.amount);
   await moveCash(tx, businessId, direction, input.mode, input.amount);
   return toPaymentWire(
     { ...payment, invoice_number: bill?.number ?? null },
-    allocations.map((a) => ({ invoiceId: String(a.id), invoiceNumber: a.number, amount: a.amount })),
+    paid.map((a) => ({ invoiceId: String(a.id), invoiceNumber: a.number, amount: a.amount })),
   );
 }

@@ -728,8 +728,8 @@ const storeApi: Migration = {
  * A purchase price carries its own "includes GST" flag: suppliers quote with or without tax independently
  * of how the shop prices its sales. Existing items start with prices before tax, as purchases treat them.
  * A business sets the bill total above which a save asks first; ₹10 lakh (in paise) until it does.
- * A payment records which bills it paid and how much of each, since one taken without a bill pays the
- * party's oldest open bills.
+ * A payment taken without a bill pays the party's oldest open bills, and records which and how much of
+ * each.
  */
 const counterSettings: Migration = {
   async up(db: AnyDb) {

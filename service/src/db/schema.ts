@@ -258,7 +258,7 @@ export interface PaymentsTable {
   created_at: string;
 }
 
-/** The part of a payment each bill took: one row per bill a payment paid. */
+/** The part of a payment made without a bill that each bill it paid took. */
 export interface PaymentAllocationsTable {
   payment_id: number;
   invoice_id: number;
