@@ -104,6 +104,7 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
         stock: 10,
         lowStockAlert: 8,
         showInStore: true,
+        supplyType: 'taxable',
         extra: { brand: 'India Gate' },
       },
     );
@@ -218,6 +219,7 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
       id,
       type: 'customer',
       name: 'Sharma & Sons',
+      registration: 'unregistered',
       stateCode: '27',
       balance: 50000,
       openingBalance: 50000,

@@ -51,6 +51,7 @@ describe('creating and reading parties', () => {
       phone: '98765 43210',
       email: 'ramesh@example.in',
       gstin: VALID_GSTIN,
+      registration: 'regular',
       address: 'Shop 4, MG Road\nPune',
       stateCode: '27',
       balance: 750,
@@ -68,6 +69,7 @@ describe('creating and reading parties', () => {
       id: quick.id,
       type: 'customer',
       name: 'Walk-in Ravi',
+      registration: 'unregistered',
       balance: 0,
       openingBalance: 0,
     });
@@ -174,6 +176,7 @@ describe('changing a party', () => {
       type: 'both',
       name: 'Sunita General Stores',
       gstin: VALID_GSTIN,
+      registration: 'regular',
       address: 'Market Yard',
       stateCode: '27',
       balance: 12345,
