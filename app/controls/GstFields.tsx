@@ -23,13 +23,14 @@ export type GstValue = {
 export function GstFields({
   value,
   onChange,
-  gstinLabel = 'GSTIN',
+  gstinLabel,
 }: {
   value: GstValue;
   onChange: (next: GstValue) => void;
   gstinLabel?: string;
 }) {
   const { t } = useTranslation();
+  const label = gstinLabel ?? t('document.gstin');
   const options = REGISTRATIONS.map((value) => ({
     value,
     label: t(`gst.${value}`, { defaultValue: REGISTRATION_LABELS[value] }),
@@ -52,7 +53,7 @@ export function GstFields({
   return (
     <>
       <Field
-        label={gstinLabel}
+        label={label}
         placeholder="27ABCDE1234F1Z5"
         autoCapitalize="characters"
         maxLength={GSTIN_LENGTH}

@@ -1,6 +1,9 @@
+import type { TFunction } from 'i18next';
 import { memo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { LineField } from '../core/bill-form';
 import type { ExtraValues } from '../core/fields';
 import type { FieldDef } from '../core/types';
 import { DynamicFields } from './DynamicFields';
@@ -37,6 +40,9 @@ type Props = {
   /** Both callbacks must keep their identity, or every line redraws whenever any line changes. */
   onChange: (key: string, update: LineUpdate) => void;
   onRemove: (key: string) => void;
+  /** The field of this line to mark, and what is wrong with it. */
+  problemField?: LineField | null;
+  problemMessage?: string;
 };
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
@@ -52,7 +58,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, gap: space.xs },
   remove: { padding: space.xs },
   pressed: { opacity: 0.6 },
-  second: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  // On the narrowest phones the price drops under the quantity rather than squeezing below readable.
+  second: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   step: {
     width: 36,
@@ -63,20 +70,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   qty: { width: 72 },
-  price: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  price: { flexGrow: 1, flexBasis: 110, flexDirection: 'row', alignItems: 'center', gap: space.xs },
   priceField: { flex: 1 },
   details: { gap: space.md },
+  refused: { borderColor: colors.red },
 });
 
-function QuantityField({ qty, onQty }: { qty: number; onQty: (qty: number) => void }) {
+type QuantityProps = { qty: number; onQty: (qty: number) => void; invalid: boolean };
+
+function QuantityField({ qty, onQty, invalid }: QuantityProps) {
+  const { t } = useTranslation();
   // What was typed, kept while it reads as the quantity: "2." stays on screen while the quantity is 2,
   // so a fraction can be typed one key at a time.
   const [typed, setTyped] = useState<string | null>(null);
   const shown = typed !== null && readQty(typed) === qty ? typed : String(qty);
   return (
     <Field
-      accessibilityLabel="Quantity"
+      accessibilityLabel={t('line.quantity')}
       keyboardType="decimal-pad"
+      invalid={invalid}
       value={shown}
       onChangeText={(text) => {
         setTyped(text);
@@ -87,16 +99,20 @@ function QuantityField({ qty, onQty }: { qty: number; onQty: (qty: number) => vo
   );
 }
 
-function lineHint(line: FormLine): string {
-  const tax = line.taxRate ? `GST ${line.taxRate}%${line.priceIncludesTax ? ' incl.' : ''} · ` : '';
-  return tax + (line.open ? 'Hide details' : 'Tap for discount / tax');
+function lineHint(t: TFunction, line: FormLine): string {
+  const action = t(line.open ? 'line.hide' : 'line.open');
+  if (!line.taxRate) return action;
+  return t(line.priceIncludesTax ? 'line.hintIncl' : 'line.hint', { rate: line.taxRate, action });
 }
 
-function LineCard({ line, rates, lineFields, onChange, onRemove }: Props) {
+function LineCard({ line, rates, lineFields, onChange, onRemove, problemField, problemMessage }: Props) {
   const { key } = line;
+  const { t } = useTranslation();
   const set = (patch: Partial<FormLine>) => onChange(key, () => patch);
+  // The mark goes on the field itself; its sentence once, under the line's inputs.
+  const marked = (field: LineField) => problemField === field;
   return (
-    <Card>
+    <Card style={problemField ? styles.refused : null}>
       <View style={styles.top}>
         <Pressable
           accessibilityRole="button"
@@ -106,11 +122,11 @@ function LineCard({ line, rates, lineFields, onChange, onRemove }: Props) {
           <Text variant="h3" numberOfLines={2}>
             {line.name}
           </Text>
-          <Text variant="small">{lineHint(line)}</Text>
+          <Text variant="small">{lineHint(t, line)}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Remove"
+          accessibilityLabel={t('line.remove')}
           onPress={() => onRemove(key)}
           hitSlop={space.sm}
           style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
@@ -122,16 +138,16 @@ function LineCard({ line, rates, lineFields, onChange, onRemove }: Props) {
         <View style={styles.stepper}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Decrease quantity"
+            accessibilityLabel={t('line.decrease')}
             onPress={() => onChange(key, (l) => ({ qty: Math.max(0.001, round3(l.qty - 1)) }))}
             style={({ pressed }) => [styles.step, pressed && styles.pressed]}
           >
             <Icon name="remove" size={18} color={colors.primary} />
           </Pressable>
-          <QuantityField qty={line.qty} onQty={(qty) => set({ qty })} />
+          <QuantityField qty={line.qty} onQty={(qty) => set({ qty })} invalid={marked('qty')} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Increase quantity"
+            accessibilityLabel={t('line.increase')}
             onPress={() => onChange(key, (l) => ({ qty: round3(l.qty + 1) }))}
             style={({ pressed }) => [styles.step, pressed && styles.pressed]}
           >
@@ -142,31 +158,38 @@ function LineCard({ line, rates, lineFields, onChange, onRemove }: Props) {
         <View style={styles.price}>
           <Text variant="muted">₹</Text>
           <Field
-            accessibilityLabel="Price"
-            placeholder="Price"
+            accessibilityLabel={t('line.price')}
+            placeholder={t('line.price')}
             keyboardType="decimal-pad"
             value={line.priceText}
             onChangeText={(priceText) => set({ priceText })}
+            invalid={marked('price')}
             style={styles.priceField}
           />
         </View>
       </View>
+      {problemMessage ? (
+        <Text variant="small" color={colors.red} accessibilityRole="alert">
+          {problemMessage}
+        </Text>
+      ) : null}
       {line.open ? (
         <View style={styles.details}>
           <Field
-            label="Discount on this line (₹)"
+            label={t('line.discount')}
             keyboardType="decimal-pad"
+            invalid={marked('discount')}
             value={line.discountText}
             onChangeText={(discountText) => set({ discountText })}
           />
           <Chips
-            label="GST rate"
+            label={t('line.gstRate')}
             options={rates}
             value={String(line.taxRate)}
             onChange={(rate) => set({ taxRate: Number(rate) })}
           />
           <Toggle
-            label="Price includes GST"
+            label={t('line.includesGst')}
             value={line.priceIncludesTax}
             onChange={(priceIncludesTax) => set({ priceIncludesTax })}
           />

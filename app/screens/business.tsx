@@ -4,8 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import { useBusiness, useSaveBusiness } from '../core/business';
-import { PINCODE_LENGTH } from '../core/limits';
+import { CONFIRM_BILL_ABOVE, PINCODE_LENGTH } from '../core/limits';
 import { type DocumentLanguage, LANGUAGE_NAMES } from '../core/locale';
+import { toPaise, toRupees } from '../core/money';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../core/upi';
@@ -23,8 +24,6 @@ import {
 } from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
 
-const OPTIONS = { title: 'Business profile' };
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
@@ -40,7 +39,11 @@ type Form = GstValue & {
   upiName: string;
   turnoverAbove5Crore: boolean;
   documentLanguage: DocumentLanguage;
+  /** Rupees, as typed. */
+  confirmAbove: string;
 };
+
+const confirmAboveOf = (business: Business) => business.confirmBillAbove ?? CONFIRM_BILL_ABOVE;
 
 function formOf(business: Business): Form {
   return {
@@ -57,18 +60,21 @@ function formOf(business: Business): Form {
     upiName: business.upiName ?? '',
     turnoverAbove5Crore: business.turnoverAbove5Crore === true,
     documentLanguage: business.documentLanguage ?? 'en',
+    confirmAbove: toRupees(confirmAboveOf(business)),
   };
 }
 
 /**
  * What the service is sent: emptied contact and address texts are left out, while an emptied GSTIN or PIN
  * code goes as "" so that the service clears it, as does an emptied UPI ID or payee name the business had.
+ * The big-bill figure goes only when it was changed to one.
  */
 function bodyOf(form: Form, business: Business) {
   const upi = (key: 'upiId' | 'upiName') => {
     const value = form[key].trim();
     return value || business[key] ? { [key]: value } : {};
   };
+  const confirmAbove = toPaise(form.confirmAbove);
   const optional = (key: 'phone' | 'email' | 'address' | 'city') => (form[key] ? { [key]: form[key] } : {});
   return {
     name: form.name,
@@ -89,6 +95,9 @@ function bodyOf(form: Form, business: Business) {
     // Sent only when changed, so a profile saved from an older screen's form never resets it.
     ...(form.documentLanguage !== (business.documentLanguage ?? 'en')
       ? { documentLanguage: form.documentLanguage }
+      : {}),
+    ...(confirmAbove > 0 && confirmAbove !== confirmAboveOf(business)
+      ? { confirmBillAbove: confirmAbove }
       : {}),
   };
 }
@@ -122,7 +131,7 @@ export default function BusinessProfile() {
     if (await run(bodyOf(form, business))) router.back();
   };
 
-  const title = <Stack.Screen options={OPTIONS} />;
+  const title = <Stack.Screen options={{ title: t('business.title') }} />;
   if (!business || !form) {
     return (
       <>
@@ -135,25 +144,32 @@ export default function BusinessProfile() {
   return (
     <>
       {title}
-      <Screen footer={<Button title="Save" onPress={save} loading={busy} style={styles.fill} />}>
+      <Screen
+        footer={<Button title={t('business.save')} onPress={save} loading={busy} style={styles.fill} />}
+      >
         <Text variant="muted">
-          Shown on your bills. Type: {business.subcategoryName || business.categoryName}
+          {t('business.shown', { type: business.subcategoryName || business.categoryName })}
         </Text>
         <Card>
-          <Field label="Business name" value={form.name} onChangeText={set('name')} />
-          <Field label="Phone" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
-          <GstFields value={form} onChange={(gst) => setForm((f) => (f ? { ...f, ...gst } : f))} />
-          <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
-          <Field label="City" value={form.city} onChangeText={set('city')} />
+          <Field label={t('business.name')} value={form.name} onChangeText={set('name')} />
           <Field
-            label="PIN code"
+            label={t('business.phone')}
+            keyboardType="phone-pad"
+            value={form.phone}
+            onChangeText={set('phone')}
+          />
+          <GstFields value={form} onChange={(gst) => setForm((f) => (f ? { ...f, ...gst } : f))} />
+          <Field label={t('business.address')} multiline value={form.address} onChangeText={set('address')} />
+          <Field label={t('business.city')} value={form.city} onChangeText={set('city')} />
+          <Field
+            label={t('business.pincode')}
             keyboardType="number-pad"
             maxLength={PINCODE_LENGTH}
             value={form.pincode}
             onChangeText={set('pincode')}
           />
           <Field
-            label="Email"
+            label={t('business.email')}
             keyboardType="email-address"
             autoCapitalize="none"
             value={form.email}
@@ -161,16 +177,16 @@ export default function BusinessProfile() {
           />
           {form.registration === 'regular' ? (
             <Toggle
-              label="Last year’s turnover above ₹5 crore (6-digit HSN codes on B2B bills)"
+              label={t('business.turnover')}
               value={form.turnoverAbove5Crore}
               onChange={(on) => setForm((f) => (f ? { ...f, turnoverAbove5Crore: on } : f))}
             />
           ) : null}
         </Card>
-        <Section title="Getting paid by UPI">
+        <Section title={t('business.upi')}>
           <Card>
             <Field
-              label="UPI ID"
+              label={t('business.upiId')}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="email-address"
@@ -178,15 +194,15 @@ export default function BusinessProfile() {
               value={form.upiId}
               onChangeText={set('upiId')}
               error={upiProblem}
-              hint="Bills then carry a QR code customers scan to pay the amount due."
+              hint={t('business.upiIdHint')}
             />
             <Field
-              label="Payee name"
+              label={t('business.payee')}
               maxLength={MAX_UPI_NAME_LENGTH}
               placeholder={form.name}
               value={form.upiName}
               onChangeText={set('upiName')}
-              hint="The name payment apps show; your business name when left empty."
+              hint={t('business.payeeHint')}
             />
           </Card>
         </Section>
@@ -200,6 +216,15 @@ export default function BusinessProfile() {
           value={form.documentLanguage}
           onChange={(documentLanguage) => setForm((f) => (f ? { ...f, documentLanguage } : f))}
         />
+        <Card>
+          <Field
+            label={t('business.confirmAbove')}
+            keyboardType="decimal-pad"
+            value={form.confirmAbove}
+            onChangeText={set('confirmAbove')}
+            hint={t('business.confirmAboveHint')}
+          />
+        </Card>
         <ErrorBox error={error} />
       </Screen>
     </>

@@ -1,24 +1,27 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
-import { money, shortDate } from '../core/money';
+import { formatDate } from '../core/locale';
+import { money } from '../core/money';
 import { type Direction, type Payment, usePayments } from '../core/payments';
 import { ListScreen } from '../controls/ListScreen';
 import { Chips, ListItem } from '../controls/kit';
 import { colors } from '../controls/theme';
+import { currentLanguage } from '../i18n';
+import { modeLabel } from '../i18n/terms';
 
-const FILTERS = [
-  { value: 'in' as const, label: 'Received' },
-  { value: 'out' as const, label: 'Paid' },
-];
+const FILTERS = ['in', 'out'] as const;
 
-const EMPTY = { icon: 'swap-vertical', title: 'No payments yet' };
-
-function PaymentRow(payment: Payment) {
+function PaymentRow({ payment }: { payment: Payment }) {
+  const { t } = useTranslation();
+  const mode = modeLabel(t, payment.mode);
+  const bills = payment.invoiceNumber ?? payment.allocations?.map((a) => a.invoiceNumber).join(', ');
+  const details = [formatDate(payment.date, currentLanguage()), mode, bills, payment.reference];
   return (
     <ListItem
-      title={payment.partyName || 'Cash'}
-      subtitle={`${shortDate(payment.date)} · ${payment.mode.toUpperCase()}${payment.reference ? ` · ${payment.reference}` : ''}`}
+      title={payment.partyName || t('payments.walkIn')}
+      subtitle={details.filter(Boolean).join(' · ')}
       right={money(payment.amount)}
       rightColor={payment.direction === 'in' ? colors.green : colors.red}
     />
@@ -28,16 +31,18 @@ function PaymentRow(payment: Payment) {
 /** Payments received or paid, one direction at a time. */
 export default function Payments() {
   const router = useRouter();
+  const { t } = useTranslation();
   const [direction, setDirection] = useState<Direction>('in');
+  const filters = FILTERS.map((value) => ({ value, label: t(`payments.filters.${value}`) }));
   const query = usePayments(direction);
   return (
     <>
-      <Stack.Screen options={{ title: 'Payments' }} />
+      <Stack.Screen options={{ title: t('payments.title') }} />
       <ListScreen
         query={query}
-        renderItem={PaymentRow}
-        header={<Chips options={FILTERS} value={direction} onChange={setDirection} />}
-        empty={EMPTY}
+        renderItem={(payment) => <PaymentRow payment={payment} />}
+        header={<Chips options={filters} value={direction} onChange={setDirection} />}
+        empty={{ icon: 'swap-vertical', title: t('payments.empty') }}
         // A new payment starts in the direction being looked at.
         fab={{ onPress: () => router.push(`/payment/new?direction=${direction}`) }}
       />

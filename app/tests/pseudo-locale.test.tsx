@@ -93,6 +93,7 @@ const DATA = new Set([
   'B2B lines without an HSN code',
   'Maharashtra',
   'Maharashtra (27)',
+  'pcs',
 ]);
 // Amounts, counts and dates are figures, drawn the same in every language.
 const FIGURE = /^[−-]?₹[\d,]+(\.\d+)?$|^[\d,.]+$|^\d{1,2} [A-Z][a-z]{2} \d{4}$/;
@@ -237,6 +238,7 @@ function signedInService() {
     ],
     [/^\/v1\/parties$/, { json: { data: [party('p1', 24200), party('p2', -500), party('p3', 0)] } }],
     [/^\/v1\/parties\/p1$/, { json: { party: party('p1', 24200) } }],
+    [/^\/v1\/items\/t1$/, { json: { item: item('t1', {}) } }],
     [
       /^\/v1\/expenses$/,
       {
@@ -369,6 +371,12 @@ const SCREENS: [string, RegExp][] = [
   ['/payment/new?partyId=p1', /^Asha Stores$/],
   ['/payment/new?direction=out', /^⟦Choo+see+ paa+rty/],
   ['/reports', /^B2B lines without an HSN code$/],
+  ['/party/p1', /^₹242$/],
+  ['/party/edit?id=p1', /^⟦Laa+nguu+aa+gee+ oo+f/],
+  ['/item/edit?id=t1', /^⟦Saa+vee+ chaa+ngee+s/],
+  ['/payments', /^⟦Noo+ paa+ymee+nts/],
+  ['/business', /^⟦Laa+nguu+aa+gee+ oo+f/],
+  ['/invoice/new', /^⟦Saa+vee+ Chit/],
   ['/invoice/i1', /^Asha Stores$/],
   ['/', /^Shree Traders$/],
 ];

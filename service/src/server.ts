@@ -231,9 +231,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await app.register(fastifyStatic, { root: webDir, wildcard: false });
   }
   app.setNotFoundHandler(async (request, reply) => {
-    // Only /api and what is below it is the API: an app page such as /api-keys gets the shell too.
-    if (webDir && request.method === 'GET' && !/^\/api(\/|\?|$)/.test(request.url)) {
-      // The web app routes on the client: every page address gets its shell.
+    if (webDir && request.method === 'GET' && !isApiPath(request.url)) {
+      // The web app routes on the client: every page address gets its shell, including pages whose
+      // names merely begin with the letters "api" (/api-keys).
       return reply.type('text/html').sendFile('index.html');
     }
     const path = request.url.split('?')[0]!;
@@ -251,4 +251,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   return app;
+}
+
+/** Only /api itself and what lies below it is the API. */
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/api' || path.startsWith('/api/');
 }

@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, type ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   citedKind,
@@ -15,13 +15,16 @@ import {
   type PaymentMode,
   paymentModeLabel,
 } from '../../core/billing';
+import { billProblems, refusalProblem } from '../../core/bill-form';
 import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
-import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
+import { chargesTax, isRateInForce, stateTaxHead } from '../../core/gst';
 import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/invoices';
+import { CONFIRM_BILL_ABOVE } from '../../core/limits';
 import { type Item, ITEMS_PATH } from '../../core/items';
-import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
+import { formatDate } from '../../core/locale';
+import { money, signedMoney, todayInIndia, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
 import { recipientProblem, supplyOf } from '../../core/registration';
 import type { FieldDef, InvoiceLine } from '../../core/types';
@@ -39,6 +42,7 @@ import {
   Loading,
   SummaryLine,
   Screen,
+  scrollToView,
   Section,
   Text,
   Toggle,
@@ -46,9 +50,11 @@ import {
 import { SearchPicker } from '../../controls/SearchPicker';
 import { StatePicker } from '../../controls/StatePicker';
 import { colors, space } from '../../controls/theme';
-import { term } from '../../i18n/terms';
+import { useLeaveGuard } from '../../controls/useLeaveGuard';
+import { currentLanguage } from '../../i18n';
+import { rateRefusalText, term } from '../../i18n/terms';
+import { confirm } from '../../platform/confirm';
 
-const MINUS = '\u2212';
 const NO_FIELDS: FieldDef[] = [];
 const MODE_CHIPS: ChipOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
   value: mode,
@@ -77,9 +83,6 @@ function returnLine(line: InvoiceLine): FormLine {
     open: false,
   };
 }
-
-/** "+ ₹0.50" or "− ₹0.40": the sign set apart, as on the printed bill. */
-const signed = (amount: number) => `${amount < 0 ? MINUS : '+'} ${money(Math.abs(amount))}`;
 
 const styles = StyleSheet.create({
   party: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
@@ -116,7 +119,7 @@ type SaveLine = {
 export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { business, config, terminology, has } = useBusiness({ keepAfterSignOut: true });
 
   const [kind, setKind] = useState<InvoiceKind>(isInvoiceKind(params.type) ? params.type : 'sale');
@@ -203,6 +206,22 @@ export default function NewInvoice() {
       ),
     [lines, interState, chargeTax],
   );
+  // What the service would refuse, found as it is typed: Save stays off while there is any.
+  const problems = useMemo(
+    () =>
+      billProblems(
+        lines.map((line) => ({
+          name: line.name,
+          qty: line.qty,
+          price: toPaise(line.priceText),
+          discount: toPaise(line.discountText),
+        })),
+      ),
+    // The language too: the sentences are the catalogue's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lines, i18n.language],
+  );
+  const refused = refusalProblem(error);
   const paid = !moneyKind ? 0 : fullyPaid ? totals.total : Math.min(toPaise(paidText), totals.total);
   const blocked = moneyKind && !party && (!allowWalkIn || paid < totals.total);
   const rateDate = original?.date ?? todayInIndia();
@@ -216,18 +235,16 @@ export default function NewInvoice() {
   );
   // What still stops the save, said in the words the service would use.
   const missing = [
-    badRate ? rateRefusal(badRate.taxRate, rateDate) : '',
+    badRate ? rateRefusalText(t, badRate.taxRate, rateDate, currentLanguage()) : '',
     unnamed ?? '',
-    cites && party && !original
-      ? `Choose the ${cites === 'sale' ? 'invoice' : 'purchase'} this note is for.`
-      : '',
-    isPurchase && !supplierBillNumber.trim() ? 'Enter the supplier’s bill number.' : '',
-    isPurchase && !isDay(supplierBillDate) ? 'Enter the supplier’s bill date as YYYY-MM-DD.' : '',
+    cites && party && !original ? t(cites === 'sale' ? 'newBill.citeInvoice' : 'newBill.citePurchase') : '',
+    isPurchase && !supplierBillNumber.trim() ? t('newBill.needSupplierNumber') : '',
+    isPurchase && !isDay(supplierBillDate) ? t('newBill.needSupplierDate') : '',
   ].filter(Boolean);
 
   const rates = useMemo<ChipOption<string>[]>(
-    () => (config?.taxRates ?? []).map((rate) => ({ value: String(rate), label: `${rate}%` })),
-    [config?.taxRates],
+    () => (config?.taxRates ?? []).map((rate) => ({ value: String(rate), label: t('item.rate', { rate }) })),
+    [config?.taxRates, t],
   );
   const lineFields = config?.invoice?.lineFields ?? NO_FIELDS;
   const partyParams = useMemo(() => ({ type: supplier ? 'supplier' : 'customer' }), [supplier]);
@@ -242,6 +259,20 @@ export default function NewInvoice() {
   }, []);
 
   const closePicker = useCallback(() => setPicker(null), []);
+
+  // Lines or notes typed are lost by leaving: Back, a link or a reload asks first.
+  const release = useLeaveGuard(lines.length > 0 || notes.trim() !== '', t('leave.bill'));
+
+  // A refusal brings its line (or the error box) into view: the Save button is far below the first line.
+  const scrollRef = useRef<ScrollView>(null);
+  const lineViews = useRef(new Map<string, View>());
+  const errorView = useRef<View>(null);
+  const refusedKey = refused?.line != null ? lines[refused.line]?.key : undefined;
+  useEffect(() => {
+    if (!error) return;
+    const target = refusedKey ? lineViews.current.get(refusedKey) : errorView.current;
+    scrollToView(scrollRef.current, target ?? errorView.current);
+  }, [error, refusedKey]);
 
   const pickItem = useCallback(
     (item: Item) => {
@@ -258,17 +289,19 @@ export default function NewInvoice() {
           name: item.name,
           ...(item.unit ? { unit: item.unit } : {}),
           qty: 1,
-          priceText: toRupees(outward ? item.purchasePrice : item.salePrice),
+          // A supplier's bill (or a return to one) is at the purchase price, with that price's own GST flag;
+          // a customer's, a sale return too, at the sale price.
+          priceText: toRupees(supplier ? item.purchasePrice : item.salePrice),
           discountText: '',
           taxRate: item.taxRate ?? 0,
-          priceIncludesTax: !!item.priceIncludesTax,
+          priceIncludesTax: supplier ? !!item.purchasePriceIncludesTax : !!item.priceIncludesTax,
           extra: {},
           open: false,
         };
         return [...all, line];
       });
     },
-    [outward],
+    [supplier],
   );
 
   const billFreeText = useCallback((name: string) => {
@@ -307,7 +340,7 @@ export default function NewInvoice() {
       <View style={styles.pickRow}>
         <View style={styles.pickText}>
           <Text style={styles.semi}>{row.number}</Text>
-          <Text variant="small">{shortDate(row.date)}</Text>
+          <Text variant="small">{formatDate(row.date, currentLanguage())}</Text>
         </View>
         <Text variant="h3">{money(row.total)}</Text>
       </View>
@@ -333,27 +366,27 @@ export default function NewInvoice() {
           <Text style={styles.semi}>{item.name}</Text>
           {item.trackStock ? (
             <Text variant="small" color={item.stock <= 0 ? colors.red : undefined}>
-              {`Stock ${item.stock} ${item.unit ?? ''}`}
+              {t('newBill.stock', { stock: item.stock, unit: item.unit ?? '' })}
             </Text>
           ) : null}
         </View>
-        <Text variant="h3">{money(outward ? item.purchasePrice : item.salePrice)}</Text>
+        <Text variant="h3">{money(supplier ? item.purchasePrice : item.salePrice)}</Text>
       </View>
     ),
-    [outward],
+    [supplier, t],
   );
   const itemFooter = useCallback(
     (text: string) =>
       text ? (
         <Button
-          title={`Bill “${text}” without saving it`}
+          title={t('newBill.freeText', { text })}
           icon="create-outline"
           variant="ghost"
           onPress={() => billFreeText(text)}
         />
       ) : (
         <Button
-          title={`Create a new ${itemWord}`}
+          title={t('newBill.createItem', { item: term(t, itemWord) })}
           icon="add"
           variant="ghost"
           onPress={() => {
@@ -362,7 +395,7 @@ export default function NewInvoice() {
           }}
         />
       ),
-    [billFreeText, itemWord, router],
+    [billFreeText, itemWord, router, t],
   );
 
   const renderPartyRow = useCallback(
@@ -383,13 +416,13 @@ export default function NewInvoice() {
     (text: string) =>
       text.length > 1 ? (
         <Button
-          title={`Add “${text}” as new ${word}`}
+          title={t('newBill.addParty', { text, party: term(t, word) })}
           icon="person-add-outline"
           variant="ghost"
           onPress={() => addParty(text)}
         />
       ) : null,
-    [addParty, word],
+    [addParty, word, t],
   );
 
   if (!config || !terminology) {
@@ -414,9 +447,20 @@ export default function NewInvoice() {
   if (has('returns') && has('purchases'))
     kinds.push({ value: 'purchase_return', label: t('newBill.debitNote') });
 
-  const chooseKind = (next: InvoiceKind) => {
+  const chooseKind = async (next: InvoiceKind) => {
+    if (next === kind) return;
+    // Prices and stock move the other way on another kind, so the lines start again: ask before that.
+    if (lines.length) {
+      const nextLabel = kinds.find((k) => k.value === next)?.label ?? next;
+      const yes = await confirm({
+        title: t('newBill.switchTitle', { kind: nextLabel }),
+        message: t('newBill.switchLines', { count: lines.length }),
+        yes: t('newBill.switch'),
+        no: t('newBill.keepLines'),
+      });
+      if (!yes) return;
+    }
     setKind(next);
-    // Prices and stock move the other way on another kind, so the lines start again.
     setLines([]);
     setOriginalId(undefined);
   };
@@ -428,6 +472,17 @@ export default function NewInvoice() {
   };
 
   const save = async () => {
+    // A total far above the shop's usual is asked about once: a slipped finger's extra zeros are costly.
+    const limit = business?.confirmBillAbove ?? CONFIRM_BILL_ABOVE;
+    if (totals.total > limit) {
+      const yes = await confirm({
+        title: t('newBill.bigTitle', { amount: money(totals.total) }),
+        message: t('newBill.bigMessage', { limit: money(limit) }),
+        yes: t('newBill.bigSave'),
+        no: t('newBill.bigBack'),
+      });
+      if (!yes) return;
+    }
     setError(null);
     const body = {
       type: kind,
@@ -455,7 +510,10 @@ export default function NewInvoice() {
       ...(reverseCharge ? { reverseCharge: true } : {}),
     };
     const answer = await createBill.run(body, setError);
-    if (answer) router.replace(`/invoice/${answer.invoice.id}`);
+    if (answer) {
+      release();
+      router.replace(`/invoice/${answer.invoice.id}`);
+    }
   };
 
   const partyDetail = party
@@ -481,7 +539,7 @@ export default function NewInvoice() {
         title={t('newBill.save', { kind: term(t, label) })}
         onPress={save}
         loading={createBill.busy}
-        disabled={lines.length === 0 || blocked || missing.length > 0}
+        disabled={lines.length === 0 || blocked || missing.length > 0 || problems.length > 0}
         style={styles.footSave}
       />
     </>
@@ -490,7 +548,7 @@ export default function NewInvoice() {
   return (
     <>
       <Stack.Screen options={{ title: t('newBill.title', { kind: term(t, label) }) }} />
-      <Screen footer={footer}>
+      <Screen footer={footer} scrollRef={scrollRef}>
         {kinds.length > 1 ? <Chips options={kinds} value={kind} onChange={chooseKind} /> : null}
 
         <Section title={term(t, partyWord || 'Party')}>
@@ -525,16 +583,21 @@ export default function NewInvoice() {
           {cites && party ? (
             original ? (
               <Card>
-                <Text variant="small">{`Against ${original.number} of ${shortDate(original.date)}`}</Text>
+                <Text variant="small">
+                  {t('newBill.against', {
+                    number: original.number,
+                    date: formatDate(original.date, currentLanguage()),
+                  })}
+                </Text>
                 <Button
-                  title={`Choose another ${cites === 'sale' ? 'invoice' : 'purchase'}`}
+                  title={t(cites === 'sale' ? 'newBill.otherInvoice' : 'newBill.otherPurchase')}
                   variant="ghost"
                   onPress={() => setPicker('original')}
                 />
               </Card>
             ) : (
               <Button
-                title={`Choose the ${cites === 'sale' ? 'invoice' : 'purchase'} being returned`}
+                title={t(cites === 'sale' ? 'newBill.returnedInvoice' : 'newBill.returnedPurchase')}
                 icon="document-text-outline"
                 variant="secondary"
                 onPress={() => setPicker('original')}
@@ -544,13 +607,13 @@ export default function NewInvoice() {
           {isPurchase ? (
             <>
               <Field
-                label="Supplier’s bill number *"
+                label={t('newBill.supplierNumber')}
                 value={supplierBillNumber}
                 onChangeText={setSupplierBillNumber}
                 maxLength={40}
               />
               <Field
-                label="Supplier’s bill date *"
+                label={t('newBill.supplierDate')}
                 placeholder="YYYY-MM-DD"
                 value={supplierBillDate}
                 onChangeText={setSupplierBillDate}
@@ -559,24 +622,39 @@ export default function NewInvoice() {
             </>
           ) : null}
           {!original && business?.stateCode ? (
-            <StatePicker label="Place of supply" value={placeOfSupply} onChange={setChosenPlace} />
+            <StatePicker label={t('bill.placeOfSupply')} value={placeOfSupply} onChange={setChosenPlace} />
           ) : null}
         </Section>
 
         <Section
           title={term(t, terminology.items || 'Items')}
-          action={lines.length ? <Text variant="small">{`${lines.length} added`}</Text> : null}
+          action={
+            lines.length ? <Text variant="small">{t('newBill.added', { count: lines.length })}</Text> : null
+          }
         >
-          {lines.map((line) => (
-            <InvoiceLineCard
-              key={line.key}
-              line={line}
-              rates={rates}
-              lineFields={lineFields}
-              onChange={changeLine}
-              onRemove={removeLine}
-            />
-          ))}
+          {lines.map((line, index) => {
+            const found =
+              problems.find((p) => p.line === index) ?? (refused?.line === index ? refused : null);
+            return (
+              <View
+                key={line.key}
+                ref={(view) => {
+                  if (view) lineViews.current.set(line.key, view);
+                  else lineViews.current.delete(line.key);
+                }}
+              >
+                <InvoiceLineCard
+                  line={line}
+                  rates={rates}
+                  lineFields={lineFields}
+                  onChange={changeLine}
+                  onRemove={removeLine}
+                  problemField={found?.field}
+                  problemMessage={found?.message}
+                />
+              </View>
+            );
+          })}
           <Button
             title={t('newBill.addItem', { item: term(t, itemWord) })}
             icon="add"
@@ -599,15 +677,15 @@ export default function NewInvoice() {
               value={money(totals.subtotal)}
             />
             {!chargeTax ? null : interState ? (
-              <SummaryLine label="IGST" value={money(totals.igst)} />
+              <SummaryLine label={t('document.igst')} value={money(totals.igst)} />
             ) : totals.taxTotal ? (
               <>
-                <SummaryLine label="CGST" value={money(totals.cgst)} />
+                <SummaryLine label={t('document.cgst')} value={money(totals.cgst)} />
                 <SummaryLine label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
               </>
             ) : null}
             {totals.roundOff ? (
-              <SummaryLine label={t('bill.roundOff')} value={signed(totals.roundOff)} />
+              <SummaryLine label={t('bill.roundOff')} value={signedMoney(totals.roundOff)} />
             ) : null}
             <Divider />
             <SummaryLine label={t('bill.total')} value={money(totals.total)} bold />
@@ -643,7 +721,7 @@ export default function NewInvoice() {
         ) : null}
 
         {chargeTax && (kind === 'sale' || isPurchase) ? (
-          <Toggle label="Tax payable on reverse charge" value={reverseCharge} onChange={setReverseCharge} />
+          <Toggle label={t('bill.reverseCharge')} value={reverseCharge} onChange={setReverseCharge} />
         ) : null}
 
         <Field label={t('newBill.notes')} multiline value={notes} onChangeText={setNotes} />
@@ -656,7 +734,11 @@ export default function NewInvoice() {
             ))
           : null}
 
-        <ErrorBox error={error} />
+        {error && !refusedKey ? (
+          <View ref={errorView}>
+            <ErrorBox error={refused ? refused.message : error} />
+          </View>
+        ) : null}
       </Screen>
 
       <SearchPicker<Item>
@@ -673,8 +755,10 @@ export default function NewInvoice() {
         <SearchPicker<Invoice>
           visible={picker === 'original'}
           onClose={closePicker}
-          title={`${party.name}: ${cites === 'sale' ? 'invoices' : 'purchases'}`}
-          placeholder="Search bill number"
+          title={t(cites === 'sale' ? 'newBill.partyInvoices' : 'newBill.partyPurchases', {
+            name: party.name,
+          })}
+          placeholder={t('newBill.searchNumber')}
           path={INVOICES_PATH}
           params={originalParams}
           onPick={pickOriginal}

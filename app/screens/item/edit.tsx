@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
-import { isRateInForce, rateRefusal, type SupplyType, supplyTypeOf } from '../../core/gst';
+import { isRateInForce, type SupplyType, supplyTypeOf } from '../../core/gst';
 import { type Item, useAdjustStock, useDeleteItem, useItem, useSaveItem } from '../../core/items';
 import { todayInIndia, toPaise, toRupees } from '../../core/money';
 import type { BusinessConfig } from '../../core/types';
@@ -22,6 +22,9 @@ import {
   Toggle,
 } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
+import { useLeaveGuard } from '../../controls/useLeaveGuard';
+import { currentLanguage } from '../../i18n';
+import { rateRefusalText, term } from '../../i18n/terms';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -39,6 +42,7 @@ type Form = {
   /** What an item at 0 % is; an item with a rate is a taxable supply. */
   untaxed: Exclude<SupplyType, 'taxable'>;
   priceIncludesTax: boolean;
+  purchasePriceIncludesTax: boolean;
   isService: boolean;
   trackStock: boolean;
   showInStore: boolean;
@@ -62,6 +66,7 @@ const EMPTY: Form = {
   taxRate: 0,
   untaxed: 'nil',
   priceIncludesTax: false,
+  purchasePriceIncludesTax: false,
   isService: false,
   trackStock: true,
   showInStore: true,
@@ -85,6 +90,7 @@ function formOf(item: Item): Form {
     taxRate: item.taxRate,
     untaxed: untaxedOf(item.supplyType),
     priceIncludesTax: item.priceIncludesTax,
+    purchasePriceIncludesTax: !!item.purchasePriceIncludesTax,
     isService: item.isService,
     trackStock: item.trackStock,
     showInStore: item.showInStore ?? true,
@@ -129,6 +135,7 @@ function itemBody(form: Form, config: BusinessConfig, create: boolean) {
     taxRate: form.taxRate,
     supplyType: form.taxRate > 0 ? 'taxable' : form.untaxed,
     priceIncludesTax: form.priceIncludesTax,
+    purchasePriceIncludesTax: form.purchasePriceIncludesTax,
     isService: form.isService,
     trackStock: !form.isService && form.trackStock,
     showInStore: form.showInStore,
@@ -157,6 +164,8 @@ export default function ItemEdit() {
   const item = loaded.data?.item;
 
   const [form, setForm] = useState<Form>(EMPTY);
+  // The form as it was filled, to tell the user's edits from the record's own values.
+  const [filled, setFilled] = useState<Form>(EMPTY);
   const busy: Busy = saveItem.busy ? 'save' : adjustStock.busy ? 'stock' : deleteItem.busy ? 'delete' : null;
   // The last failure of the three; only the next save clears it.
   const [error, setError] = useState<unknown>(null);
@@ -168,20 +177,36 @@ export default function ItemEdit() {
   const source = id ? (item ? loaded.dataUpdatedAt : undefined) : config;
   if (source && source !== filledFrom) {
     setFilledFrom(source);
-    if (id && item) setForm(formOf(item));
-    else if (!id && config) {
-      setForm((f) => ({
-        ...f,
+    if (id && item) {
+      setForm(formOf(item));
+      setFilled(formOf(item));
+    } else if (!id && config) {
+      const defaults = {
         unit: config.item.defaultUnit,
         isService: config.item.isServiceDefault,
         trackStock: config.item.trackStockDefault,
-      }));
+      };
+      setForm((f) => ({ ...f, ...defaults }));
+      setFilled((f) => ({ ...f, ...defaults }));
     }
   }
 
-  const word = terminology?.item || 'Item';
+  // The form differs from what was filled in, the stock adjustment and (once saved) the stock on hand
+  // aside: there is something to lose by leaving.
+  const comparable = (f: Form) => JSON.stringify({ ...f, adjustment: '', ...(id ? { stock: '' } : {}) });
+  const edited = comparable(form) !== comparable(filled);
+  const release = useLeaveGuard(
+    edited,
+    t('leave.item', { item: term(t, terminology?.item || 'Item').toLowerCase() }),
+  );
+
+  const word = term(t, terminology?.item || 'Item');
   const lower = word.toLowerCase();
-  const head = <Stack.Screen options={{ title: id ? `Edit ${lower}` : `New ${lower}` }} />;
+  const head = (
+    <Stack.Screen
+      options={{ title: id ? t('item.editTitle', { item: lower }) : t('item.newTitle', { item: lower }) }}
+    />
+  );
   if (!terminology || !config || (id && loaded.isLoading)) {
     return (
       <>
@@ -194,7 +219,7 @@ export default function ItemEdit() {
   // An item kept at a rate the law has since dropped says so until another rate is chosen.
   const retiredRate = isRateInForce(form.taxRate, todayInIndia())
     ? null
-    : rateRefusal(form.taxRate, todayInIndia());
+    : rateRefusalText(t, form.taxRate, todayInIndia(), currentLanguage());
   // An empty form must never be saved over an item that could not be read.
   const unreadable = !!id && !item;
   const canSave = !busy && !unreadable && form.name.trim().length > 0;
@@ -203,6 +228,7 @@ export default function ItemEdit() {
     (value: Form[K]) =>
       setForm((f) => ({ ...f, [key]: value }));
   const close = () => {
+    release();
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/items');
   };
@@ -228,7 +254,7 @@ export default function ItemEdit() {
 
   const footer = (
     <Button
-      title={id ? 'Save changes' : `Save ${lower}`}
+      title={id ? t('item.saveChanges') : t('item.save', { item: lower })}
       onPress={save}
       loading={busy === 'save' || busy === 'stock'}
       disabled={!canSave}
@@ -242,10 +268,10 @@ export default function ItemEdit() {
         {head}
         <Screen footer={footer}>
           <Card>
-            <Text variant="h3">{`This ${lower} could not be loaded.`}</Text>
-            <ErrorBox error={loaded.error ?? `No such ${lower}.`} />
+            <Text variant="h3">{t('item.unreadable', { item: lower })}</Text>
+            <ErrorBox error={loaded.error ?? t('item.noSuch', { item: lower })} />
             <Button
-              title="Try again"
+              title={t('item.tryAgain')}
               variant="secondary"
               loading={loaded.isFetching}
               onPress={() => loaded.refetch()}
@@ -263,23 +289,28 @@ export default function ItemEdit() {
       {head}
       <Screen footer={footer}>
         <Card>
-          <Field label={`${word} name *`} value={form.name} onChangeText={set('name')} autoFocus={!id} />
+          <Field
+            label={t('item.name', { item: word })}
+            value={form.name}
+            onChangeText={set('name')}
+            autoFocus={!id}
+          />
           <Chips
-            label="Unit"
+            label={t('item.unit')}
             options={config.item.units.map((unit) => ({ value: unit, label: unit }))}
             value={form.unit}
             onChange={set('unit')}
           />
           <View style={styles.pair}>
             <Field
-              label="Sale price (₹)"
+              label={t('item.salePrice')}
               keyboardType="decimal-pad"
               value={form.sale}
               onChangeText={set('sale')}
               style={styles.fill}
             />
             <Field
-              label="Purchase price (₹)"
+              label={t('item.purchasePrice')}
               keyboardType="decimal-pad"
               value={form.purchase}
               onChangeText={set('purchase')}
@@ -287,8 +318,11 @@ export default function ItemEdit() {
             />
           </View>
           <Chips
-            label="GST rate"
-            options={config.taxRates.map((rate) => ({ value: String(rate), label: `${rate}%` }))}
+            label={t('item.gstRate')}
+            options={config.taxRates.map((rate) => ({
+              value: String(rate),
+              label: t('item.rate', { rate }),
+            }))}
             value={String(form.taxRate)}
             onChange={(rate) => set('taxRate')(Number(rate))}
           />
@@ -306,35 +340,40 @@ export default function ItemEdit() {
             </Text>
           ) : null}
           <Toggle
-            label="Sale price includes GST"
+            label={t('item.saleIncludesGst')}
             value={form.priceIncludesTax}
             onChange={set('priceIncludesTax')}
+          />
+          <Toggle
+            label={t('item.purchaseIncludesGst')}
+            value={form.purchasePriceIncludesTax}
+            onChange={set('purchasePriceIncludesTax')}
           />
         </Card>
 
         {config.item.fields.length ? (
-          <Section title="Details">
+          <Section title={t('item.details')}>
             <Card>
               <DynamicFields fields={config.item.fields} values={form.extra} onChange={set('extra')} />
             </Card>
           </Section>
         ) : null}
 
-        <Section title="Selling online">
+        <Section title={t('item.online')}>
           <Card>
-            <Toggle label="Shown to the store" value={form.showInStore} onChange={set('showInStore')} />
+            <Toggle label={t('item.shownInStore')} value={form.showInStore} onChange={set('showInStore')} />
           </Card>
         </Section>
 
-        <Section title="Stock">
+        <Section title={t('item.stock')}>
           <Card>
-            <Toggle label="This is a service (no stock)" value={form.isService} onChange={set('isService')} />
+            <Toggle label={t('item.isService')} value={form.isService} onChange={set('isService')} />
             {form.isService ? null : (
-              <Toggle label="Track stock" value={form.trackStock} onChange={set('trackStock')} />
+              <Toggle label={t('item.trackStock')} value={form.trackStock} onChange={set('trackStock')} />
             )}
             {tracked && !id ? (
               <Field
-                label="Opening stock"
+                label={t('item.openingStock')}
                 keyboardType="decimal-pad"
                 value={form.stock}
                 onChangeText={set('stock')}
@@ -342,23 +381,33 @@ export default function ItemEdit() {
             ) : null}
             {tracked && id ? (
               <>
-                <Text variant="h3">{`In stock: ${form.stock} ${form.unit}`}</Text>
+                <Text variant="h3">{t('item.inStock', { stock: form.stock, unit: form.unit })}</Text>
                 <View style={styles.adjust}>
                   <Field
-                    label="Adjust stock by"
+                    label={t('item.adjustBy')}
                     keyboardType="decimal-pad"
                     value={form.adjustment}
                     onChangeText={set('adjustment')}
                     style={styles.fill}
                   />
-                  <Button title="Add" variant="secondary" onPress={() => adjust(1)} disabled={!!busy} />
-                  <Button title="Reduce" variant="ghost" onPress={() => adjust(-1)} disabled={!!busy} />
+                  <Button
+                    title={t('item.add')}
+                    variant="secondary"
+                    onPress={() => adjust(1)}
+                    disabled={!!busy}
+                  />
+                  <Button
+                    title={t('item.reduce')}
+                    variant="ghost"
+                    onPress={() => adjust(-1)}
+                    disabled={!!busy}
+                  />
                 </View>
               </>
             ) : null}
             {tracked ? (
               <Field
-                label="Alert me when stock falls to"
+                label={t('item.alertAt')}
                 keyboardType="decimal-pad"
                 value={form.alert}
                 onChangeText={set('alert')}
@@ -367,27 +416,37 @@ export default function ItemEdit() {
           </Card>
         </Section>
 
-        <Section title="More (optional)">
+        <Section title={t('item.more')}>
           <Card>
-            <Field label="MRP (₹)" keyboardType="decimal-pad" value={form.mrp} onChangeText={set('mrp')} />
-            {config.invoice.showHsn ? (
-              <Field label="HSN / SAC code" value={form.hsn} onChangeText={set('hsn')} />
-            ) : null}
-            <Field label="Barcode / SKU" value={form.barcode} onChangeText={set('barcode')} />
             <Field
-              label="Group / category"
-              placeholder="e.g. Biscuits, Starters"
+              label={t('item.mrp')}
+              keyboardType="decimal-pad"
+              value={form.mrp}
+              onChangeText={set('mrp')}
+            />
+            {config.invoice.showHsn ? (
+              <Field label={t('item.hsn')} value={form.hsn} onChangeText={set('hsn')} />
+            ) : null}
+            <Field label={t('item.barcode')} value={form.barcode} onChangeText={set('barcode')} />
+            <Field
+              label={t('item.group')}
+              placeholder={t('item.groupPlaceholder')}
               value={form.group}
               onChangeText={set('group')}
             />
-            <Field label="Description" multiline value={form.description} onChangeText={set('description')} />
+            <Field
+              label={t('item.description')}
+              multiline
+              value={form.description}
+              onChangeText={set('description')}
+            />
           </Card>
         </Section>
 
         <ErrorBox error={error} />
         {id ? (
           <Button
-            title={`Delete ${lower}`}
+            title={t('item.delete', { item: lower })}
             variant="danger"
             icon="trash-outline"
             onPress={remove}

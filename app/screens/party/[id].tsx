@@ -1,9 +1,12 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { invoiceTypeLabel, isMoneyKind } from '../../core/billing';
 import { useBusiness } from '../../core/business';
-import { money, shortDate } from '../../core/money';
+import { formatDate } from '../../core/locale';
+import { money } from '../../core/money';
 import { chatLink, reminderText } from '../../core/messages';
 import { type LedgerEntry, useLedger, useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
@@ -20,35 +23,52 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, space, WIDE_WIDTH } from '../../controls/theme';
+import { currentLanguage } from '../../i18n';
+import { term } from '../../i18n/terms';
 import { openExternal } from '../../platform/link';
 
 const styles = StyleSheet.create({
   balance: { alignItems: 'center', gap: space.xs },
   actions: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
-  edit: { minHeight: 36, paddingHorizontal: space.md },
+  // Clear of the screen's edge, as the title is on the other side.
+  edit: { minHeight: 36, paddingHorizontal: space.md, marginRight: space.md },
   wide: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xl },
   side: { flex: 2, gap: space.lg },
   main: { flex: 3, gap: space.lg },
   column: { gap: space.lg },
 });
 
-const KIND_LABELS = new Map<string, string>([
-  ['invoice:sale', 'Sale'],
-  ['invoice:purchase', 'Purchase'],
-  ['invoice:sale_return', 'Credit note'],
-  ['invoice:purchase_return', 'Debit note'],
-  ['payment:in', 'Payment received'],
-  ['payment:out', 'Payment made'],
+// The catalogue's name of each kind of ledger row.
+const KIND_KEYS = new Map<string, string>([
+  ['invoice:sale', 'party.kinds.sale'],
+  ['invoice:purchase', 'party.kinds.purchase'],
+  ['invoice:sale_return', 'party.kinds.creditNote'],
+  ['invoice:purchase_return', 'party.kinds.debitNote'],
+  ['payment:in', 'party.kinds.paymentIn'],
+  ['payment:out', 'party.kinds.paymentOut'],
 ]);
+
+const billKindOf = (entry: LedgerEntry) =>
+  entry.kind.startsWith('invoice:') ? entry.kind.slice('invoice:'.length) : null;
+
+/** Estimates and orders owe nothing: they are listed apart from the bills and payments that move money. */
+const movesMoney = (entry: LedgerEntry) => {
+  const kind = billKindOf(entry);
+  return kind === null || isMoneyKind(kind);
+};
 
 function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string) => void }) {
   const cancelled = entry.status === 'cancelled';
   const payment = entry.kind.startsWith('payment');
+  const kind = billKindOf(entry);
+  const { t } = useTranslation();
+  const key = KIND_KEYS.get(entry.kind);
+  const values = { ref: entry.ref, date: formatDate(entry.date, currentLanguage()) };
   return (
     <ListItem
-      title={KIND_LABELS.get(entry.kind) ?? entry.kind}
-      subtitle={`${entry.ref} · ${shortDate(entry.date)}${cancelled ? ' · cancelled' : ''}`}
+      title={key ? t(key) : term(t, invoiceTypeLabel(kind) ?? entry.kind)}
+      subtitle={t(cancelled ? 'party.entryCancelled' : 'party.entry', values)}
       right={money(entry.amount)}
       rightColor={cancelled ? colors.faint : payment ? colors.green : colors.text}
       onPress={entry.kind.startsWith('invoice') ? () => onOpen(entry.id) : undefined}
@@ -60,6 +80,7 @@ function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string)
 export default function PartyDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
+  const { t } = useTranslation();
   const { business, terminology } = useBusiness();
   const { width } = useWindowDimensions();
   const partyQuery = useParty(id);
@@ -74,7 +95,7 @@ export default function PartyDetail() {
   if (partyQuery.isLoading) {
     return (
       <>
-        <Stack.Screen options={{ title: terminology?.party || 'Party' }} />
+        <Stack.Screen options={{ title: term(t, terminology?.party || 'Party') }} />
         <Loading />
       </>
     );
@@ -82,7 +103,7 @@ export default function PartyDetail() {
   if (!party) {
     return (
       <>
-        <Stack.Screen options={{ title: terminology?.party || 'Party' }} />
+        <Stack.Screen options={{ title: term(t, terminology?.party || 'Party') }} />
         <Screen>
           <ErrorBox error={partyQuery.error} />
         </Screen>
@@ -101,7 +122,7 @@ export default function PartyDetail() {
     <>
       <Card style={styles.balance}>
         <Text variant="small">
-          {balance === 0 ? 'All settled' : balance > 0 ? 'You will collect' : 'You will pay'}
+          {t(balance === 0 ? 'party.settled' : balance > 0 ? 'party.willCollect' : 'party.willPay')}
         </Text>
         <Text variant="h1" color={balance === 0 ? colors.text : balance > 0 ? colors.green : colors.red}>
           {money(Math.abs(balance))}
@@ -110,13 +131,13 @@ export default function PartyDetail() {
       </Card>
       <View style={styles.actions}>
         <Button
-          title="New bill"
+          title={t('party.newBill')}
           icon="receipt"
           style={styles.half}
           onPress={() => router.push(`/invoice/new?type=${billKind}&partyId=${encodeURIComponent(party.id)}`)}
         />
         <Button
-          title={direction === 'in' ? 'Payment in' : 'Payment out'}
+          title={t(direction === 'in' ? 'payment.titleIn' : 'payment.titleOut')}
           icon="cash"
           variant="secondary"
           style={styles.half}
@@ -127,7 +148,7 @@ export default function PartyDetail() {
       </View>
       {balance > 0 && phone ? (
         <Button
-          title="Send reminder on WhatsApp"
+          title={t('party.remind')}
           icon="logo-whatsapp"
           variant="ghost"
           onPress={() => {
@@ -140,23 +161,53 @@ export default function PartyDetail() {
     </>
   );
 
+  const rows = (shown: LedgerEntry[], last?: ReactNode) => (
+    <View style={listStyles.group}>
+      {shown.map((entry, index) => (
+        // A bill and a payment may share an id; the kind tells them apart.
+        <Fragment key={`${entry.kind}/${entry.id}`}>
+          {index ? <View style={listStyles.sep} /> : null}
+          <LedgerRow entry={entry} onOpen={openBill} />
+        </Fragment>
+      ))}
+      {last ? (
+        <>
+          {shown.length ? <View style={listStyles.sep} /> : null}
+          {last}
+        </>
+      ) : null}
+    </View>
+  );
+  const moneyRows = entries.filter(movesMoney);
+  const quotes = entries.filter((entry) => !movesMoney(entry));
+  // The balance the party started with, as the oldest row once the ledger has been read to its start.
+  const opening = party.openingBalance ?? 0;
+  const openingRow =
+    opening && !ledgerQuery.data?.nextCursor ? (
+      <ListItem
+        title={t('party.openingBalance')}
+        subtitle={opening > 0 ? t('home.toCollect') : t('home.toPay')}
+        right={money(Math.abs(opening))}
+        rightColor={opening > 0 ? colors.green : colors.red}
+      />
+    ) : null;
   const transactions = (
-    <Section title="Transactions">
-      <ErrorBox error={ledgerQuery.error} />
-      {entries.length ? (
-        <View style={listStyles.group}>
-          {entries.map((entry, index) => (
-            // A bill and a payment may share an id; the kind tells them apart.
-            <Fragment key={`${entry.kind}/${entry.id}`}>
-              {index ? <View style={listStyles.sep} /> : null}
-              <LedgerRow entry={entry} onOpen={openBill} />
-            </Fragment>
-          ))}
-        </View>
-      ) : ledgerQuery.isLoading ? null : (
-        <Empty title="No transactions yet" />
-      )}
-    </Section>
+    <>
+      <Section title={t('party.transactions')}>
+        <ErrorBox error={ledgerQuery.error} />
+        {moneyRows.length || openingRow ? (
+          rows(moneyRows, openingRow)
+        ) : ledgerQuery.isLoading ? null : (
+          <Empty title={t('party.noTransactions')} />
+        )}
+      </Section>
+      {quotes.length ? (
+        <Section title={t('party.quotes')}>
+          <Text variant="small">{t('party.quotesNote')}</Text>
+          {rows(quotes)}
+        </Section>
+      ) : null}
+    </>
   );
 
   return (
@@ -166,7 +217,7 @@ export default function PartyDetail() {
           title: party.name,
           headerRight: () => (
             <Button
-              title="Edit"
+              title={t('party.edit')}
               variant="ghost"
               style={styles.edit}
               onPress={() => router.push(`/party/edit?id=${encodeURIComponent(party.id)}`)}

@@ -1,4 +1,5 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
@@ -6,11 +7,13 @@ import { StyleSheet } from 'react-native';
 import { useBusiness } from '../../core/business';
 import { GSTIN_LENGTH } from '../../core/limits';
 import { toPaise } from '../../core/money';
+import { isPartyPhone } from '../../core/phones';
 import { type Party, useParty, useSaveParty } from '../../core/parties';
 import type { Terminology } from '../../core/types';
 import { LANGUAGE_NAMES, type Language, OFFERED_LANGUAGES } from '../../core/locale';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Text, Toggle } from '../../controls/kit';
 import { StatePicker } from '../../controls/StatePicker';
+import { term } from '../../i18n/terms';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -89,11 +92,11 @@ function partyBody(form: Form, create: boolean) {
   };
 }
 
-function typeOptions(terminology: Terminology) {
+function typeOptions(t: TFunction, terminology: Terminology) {
   return [
     { value: 'customer' as const, label: terminology.customer },
     { value: 'supplier' as const, label: terminology.supplier },
-    { value: 'both' as const, label: 'Both' },
+    { value: 'both' as const, label: t('party.both') },
   ];
 }
 
@@ -108,6 +111,8 @@ export default function PartyEdit() {
   const party = loaded.data?.party;
 
   const [form, setForm] = useState<Form>(EMPTY);
+  // The number is judged once the user leaves its field, not at every key.
+  const [phoneLeft, setPhoneLeft] = useState(false);
   // Each delivery of the query refills the details, replacing edits not yet saved. An identical answer
   // keeps the record's identity, so the delivery's time marks it.
   const [filledAt, setFilledAt] = useState(0);
@@ -128,7 +133,9 @@ export default function PartyEdit() {
       stateCode: /^\d\d/.test(typed) ? typed.slice(0, 2) : f.stateCode,
     }));
 
-  const title = id ? 'Edit party' : `New ${(terminology?.party || 'Party').toLowerCase()}`;
+  const title = id
+    ? t('party.editTitle')
+    : t('party.newTitle', { party: term(t, terminology?.party || 'Party').toLowerCase() });
   const head = <Stack.Screen options={{ title }} />;
   if (!terminology || (id && loaded.isLoading)) {
     return (
@@ -141,7 +148,8 @@ export default function PartyEdit() {
 
   // An empty form must never be saved over a party that could not be read.
   const unreadable = !!id && !party;
-  const canSave = !busy && !unreadable && form.name.trim().length > 0;
+  const phoneWrong = !!form.phone.trim() && !isPartyPhone(form.phone);
+  const canSave = !busy && !unreadable && form.name.trim().length > 0 && !phoneWrong;
 
   const save = async () => {
     if (!canSave) return;
@@ -152,7 +160,7 @@ export default function PartyEdit() {
   };
 
   const footer = (
-    <Button title="Save" onPress={save} loading={busy} disabled={!canSave} style={styles.fill} />
+    <Button title={t('party.save')} onPress={save} loading={busy} disabled={!canSave} style={styles.fill} />
   );
 
   if (unreadable) {
@@ -161,10 +169,10 @@ export default function PartyEdit() {
         {head}
         <Screen footer={footer}>
           <Card>
-            <Text variant="h3">This party could not be loaded.</Text>
-            <ErrorBox error={loaded.error ?? 'No such party.'} />
+            <Text variant="h3">{t('party.unreadable')}</Text>
+            <ErrorBox error={loaded.error ?? t('party.noSuch')} />
             <Button
-              title="Try again"
+              title={t('party.tryAgain')}
               variant="secondary"
               loading={loaded.isFetching}
               onPress={() => loaded.refetch()}
@@ -180,11 +188,18 @@ export default function PartyEdit() {
       {head}
       <Screen footer={footer}>
         <Card>
-          <Chips options={typeOptions(terminology)} value={form.type} onChange={set('type')} />
-          <Field label="Name *" value={form.name} onChangeText={set('name')} autoFocus={!id} />
-          <Field label="Mobile" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
+          <Chips options={typeOptions(t, terminology)} value={form.type} onChange={set('type')} />
+          <Field label={t('party.name')} value={form.name} onChangeText={set('name')} autoFocus={!id} />
           <Field
-            label="GSTIN"
+            label={t('party.mobile')}
+            keyboardType="phone-pad"
+            value={form.phone}
+            onChangeText={set('phone')}
+            onBlur={() => setPhoneLeft(true)}
+            error={phoneWrong && phoneLeft ? t('party.phoneError') : null}
+          />
+          <Field
+            label={t('party.gstin')}
             autoCapitalize="characters"
             autoCorrect={false}
             maxLength={GSTIN_LENGTH}
@@ -203,7 +218,7 @@ export default function PartyEdit() {
             />
           ) : null}
           <StatePicker value={form.stateCode} onChange={set('stateCode')} />
-          <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
+          <Field label={t('party.address')} multiline value={form.address} onChangeText={set('address')} />
           <Chips<'' | Language>
             label={t('language.party')}
             options={[
@@ -214,7 +229,7 @@ export default function PartyEdit() {
             onChange={(language) => setForm((f) => ({ ...f, language }))}
           />
           <Field
-            label="Email"
+            label={t('party.email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -225,14 +240,14 @@ export default function PartyEdit() {
         {id ? null : (
           <Card>
             <Field
-              label="Opening balance (₹)"
+              label={t('party.opening')}
               keyboardType="decimal-pad"
               placeholder="0"
               value={form.opening}
               onChangeText={set('opening')}
             />
             <Toggle
-              label={form.theyOwe ? 'They owe me (to collect)' : 'I owe them (to pay)'}
+              label={form.theyOwe ? t('party.theyOwe') : t('party.iOwe')}
               value={form.theyOwe}
               onChange={set('theyOwe')}
             />

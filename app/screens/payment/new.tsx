@@ -142,6 +142,7 @@ export default function NewPayment() {
             onChangeText={setAmount}
             keyboardType="decimal-pad"
             autoFocus={!params.amount}
+            hint={forBill ? undefined : t('payment.oldestFirst')}
           />
           <Chips label={t('payment.mode')} options={modes} value={mode} onChange={setMode} />
           {mode === 'cash' ? null : (
