@@ -94,6 +94,7 @@ const DATA = new Set([
   'Maharashtra',
   'Maharashtra (27)',
   'pcs',
+  'shree@okaxis',
 ]);
 // Amounts, counts and dates are figures, drawn the same in every language.
 const FIGURE = /^[−-]?₹[\d,]+(\.\d+)?$|^[\d,.]+$|^\d{1,2} [A-Z][a-z]{2} \d{4}$/;
@@ -177,7 +178,21 @@ const BILL = {
   paid: 10000,
   balance: 14200,
   extra: {},
-  lines: [],
+  lines: [
+    {
+      id: 'l1',
+      name: 'Paneer tikka',
+      qty: 1,
+      unit: 'pcs',
+      price: 20000,
+      discount: 1000,
+      taxRate: 5,
+      total: 19950,
+    },
+    { id: 'l2', name: 'Paneer tikka', qty: 2, unit: 'pcs', price: 100, discount: 0, taxRate: 0, total: 200 },
+  ],
+  isInterState: true,
+  igst: 950,
 };
 const item = (id: string, over: object) => ({
   id,
@@ -198,7 +213,13 @@ function signedInService() {
       /^\/v1\/business$/,
       {
         json: {
-          business: { id: 'b1', name: 'Shree Traders', categoryName: 'Restaurant', stateCode: '27' },
+          business: {
+            id: 'b1',
+            name: 'Shree Traders',
+            categoryName: 'Restaurant',
+            stateCode: '27',
+            upiId: 'shree@okaxis',
+          },
           role: 'owner',
           config: CONFIG,
         },

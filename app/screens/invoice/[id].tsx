@@ -91,14 +91,26 @@ function particulars(t: TFunction, invoice: Invoice): { label: string; value: st
   return rows;
 }
 
-function lineSummary(line: InvoiceLine): string {
-  let text = `${[line.qty, line.unit].filter(Boolean).join(' ')} × ${money(line.price)}`;
-  if (line.taxRate) text += ` · GST ${line.taxRate}%`;
-  if (line.discount) text += ` · ${MINUS}${money(line.discount)}`;
-  return text;
+/** "2 pcs × ₹100 · GST 5% · −₹10": the quantity and price, and the rate and discount where there are. */
+function lineSummary(t: TFunction, line: InvoiceLine): string {
+  const values = {
+    qty: [line.qty, line.unit].filter(Boolean).join(' '),
+    price: money(line.price),
+    rate: line.taxRate,
+    discount: `${MINUS}${money(line.discount)}`,
+  };
+  const key = line.taxRate
+    ? line.discount
+      ? 'lineTaxDiscount'
+      : 'lineTax'
+    : line.discount
+      ? 'lineDiscount'
+      : 'line';
+  return t(`bill.${key}`, values);
 }
 
 function LineBlock({ line, config }: { line: InvoiceLine; config: BusinessConfig }) {
+  const { t } = useTranslation();
   const extras = printableExtras(
     [...(config.item?.fields ?? []), ...(config.invoice?.lineFields ?? [])],
     line.extra,
@@ -107,7 +119,7 @@ function LineBlock({ line, config }: { line: InvoiceLine; config: BusinessConfig
     <View style={styles.line}>
       <View style={styles.lineText}>
         <Text style={styles.name}>{line.name}</Text>
-        <Text variant="small">{lineSummary(line)}</Text>
+        <Text variant="small">{lineSummary(t, line)}</Text>
         {extras.length ? (
           <Text variant="small">{extras.map((e) => `${e.label}: ${e.value}`).join(' · ')}</Text>
         ) : null}
@@ -281,11 +293,11 @@ export default function InvoiceDetail() {
           <SummaryLine label={t('bill.taxable')} value={money(invoice.subtotal)} />
           {invoice.isInterState ? (
             invoice.igst ? (
-              <SummaryLine label="IGST" value={money(invoice.igst)} />
+              <SummaryLine label={t('document.igst')} value={money(invoice.igst)} />
             ) : null
           ) : invoice.taxTotal ? (
             <>
-              <SummaryLine label="CGST" value={money(invoice.cgst)} />
+              <SummaryLine label={t('document.cgst')} value={money(invoice.cgst)} />
               <SummaryLine label={stateTaxHead(invoice.placeOfSupply)} value={money(invoice.sgst)} />
             </>
           ) : null}
@@ -330,7 +342,7 @@ export default function InvoiceDetail() {
           />
         </View>
 
-        {upi ? <Button title="Show UPI QR" icon="qr-code" onPress={() => setShowQr(true)} /> : null}
+        {upi ? <Button title={t('bill.showQr')} icon="qr-code" onPress={() => setShowQr(true)} /> : null}
 
         {invoice.type === 'sale' && !cancelled ? (
           <Button title={t('bill.sendOnChat')} icon="logo-whatsapp" variant="ghost" onPress={sendOnChat} />

@@ -124,7 +124,8 @@ export const hi: Record<string, string> = {
   'stateCode must be a two-digit state code': 'राज्य कोड दो अंकों का होना चाहिए',
   'pincode must be a 6-digit PIN code': 'पिन कोड 6 अंकों का होना चाहिए',
   'email is not a valid e-mail address': 'यह सही ई-मेल पता नहीं है',
-  'phone must be a phone number': 'फ़ोन नंबर सही नहीं है',
+  'phone must be a 10-digit mobile number starting with 6–9, or a landline with its STD code':
+    'फ़ोन 6–9 से शुरू होने वाला 10 अंकों का मोबाइल नंबर, या STD कोड के साथ लैंडलाइन होना चाहिए',
   'categoryId is not a known category': 'यह श्रेणी हमारी सूची में नहीं है',
   'subcategoryId is not a sub-category of that category': 'यह उप-श्रेणी उस श्रेणी की नहीं है',
 

@@ -120,7 +120,8 @@ export const mr: Record<string, string> = {
   'stateCode must be a two-digit state code': 'राज्य कोड दोन अंकी असावा',
   'pincode must be a 6-digit PIN code': 'पिन कोड 6 अंकी असावा',
   'email is not a valid e-mail address': 'हा योग्य ई-मेल पत्ता नाही',
-  'phone must be a phone number': 'फोन नंबर योग्य नाही',
+  'phone must be a 10-digit mobile number starting with 6–9, or a landline with its STD code':
+    'फोन 6–9 ने सुरू होणारा 10 अंकी मोबाइल नंबर, किंवा STD कोडसह लँडलाइन असावा',
   'categoryId is not a known category': 'ही श्रेणी आमच्या यादीत नाही',
   'subcategoryId is not a sub-category of that category': 'ही उप-श्रेणी त्या श्रेणीची नाही',
 
