@@ -66,7 +66,9 @@ async function writeOnPostgres(run: Runner, bill: BillWrite): Promise<StoredBill
   }
 }
 
-// SQLite runs one writer, so the order of these is free; it follows the bill function's where it can.
+// SQLite runs one writer, so the order of these is free; it follows the bill function's where it can. A
+// statement that writes a row per line runs once per row: a prepared statement costs little to run again,
+// while picking a row's fields out of a JSON text costs more than its insert.
 const SQLITE = {
   // Made at 1 when missing, else bumped: the bump holds the counter to the commit, so bills made at the same
   // moment queue here, and a bill that fails gives its number back with the rollback.
@@ -79,21 +81,14 @@ const SQLITE = {
     balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
       ?, ?, ?, ?, ?, ?) returning id`,
-  lines: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
+  line: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
     discount, tax_rate, price_includes_tax, hsn, taxable, tax, cgst, sgst, igst, total, extra)
-    select ?, ?, l.value ->> 'position', l.value ->> 'item_id', l.value ->> 'name', l.value ->> 'qty_milli',
-      l.value ->> 'unit', l.value ->> 'price', l.value ->> 'discount', l.value ->> 'tax_rate',
-      l.value ->> 'price_includes_tax', l.value ->> 'hsn', l.value ->> 'taxable', l.value ->> 'tax',
-      l.value ->> 'cgst', l.value ->> 'sgst', l.value ->> 'igst', l.value ->> 'total', l.value ->> 'extra'
-    from json_each(?) l order by l.key returning id`,
-  moves: `insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
-    select ?, m.value ->> 'item_id', ?, m.value ->> 'qty_milli', 'invoice', null, ? from json_each(?) m
-    order by m.key`,
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+  move: `insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
+    values (?, ?, ?, ?, 'invoice', null, ?)`,
   payment: `insert into payments (business_id, direction, party_id, party_name, invoice_id, amount, mode,
     reference, note, date, created_at) values (?, ?, ?, ?, ?, ?, ?, null, null, ?, ?) returning id`,
-  stock: `update items set stock_milli = items.stock_milli + d.delta, updated_at = ?
-    from (select s.value ->> 'item_id' as item_id, s.value ->> 'delta' as delta from json_each(?) s) d
-    where items.id = d.item_id and items.business_id = ?`,
+  stock: `update items set stock_milli = stock_milli + ?, updated_at = ? where id = ? and business_id = ?`,
   party: `update parties set balance = balance + ? where id = ? and business_id = ?`,
   cash: `update businesses set cash_in_hand = cash_in_hand + ? where id = ?`,
 } as const;
@@ -146,13 +141,32 @@ async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> 
     now,
   ]);
   const id = Number(made!.id);
-  const lineIds = (
-    await run.rows<{ id: number }>('', SQLITE.lines, [id, businessId, JSON.stringify(bill.lines)])
-  )
-    .map((r) => Number(r.id))
-    .sort((a, b) => a - b);
-  if (bill.moves.length > 0)
-    await run.rows('', SQLITE.moves, [businessId, id, now, JSON.stringify(bill.moves)]);
+  const lineIds: number[] = [];
+  for (const l of bill.lines) {
+    const [line] = await run.rows<{ id: number }>('', SQLITE.line, [
+      id,
+      businessId,
+      l.position,
+      l.item_id,
+      l.name,
+      l.qty_milli,
+      l.unit,
+      l.price,
+      l.discount,
+      l.tax_rate,
+      l.price_includes_tax,
+      l.hsn,
+      l.taxable,
+      l.tax,
+      l.cgst,
+      l.sgst,
+      l.igst,
+      l.total,
+      l.extra,
+    ]);
+    lineIds.push(Number(line!.id));
+  }
+  for (const m of bill.moves) await run.rows('', SQLITE.move, [businessId, m.item_id, id, m.qty_milli, now]);
   let paymentId: number | null = null;
   if (bill.payment) {
     const p = bill.payment;
@@ -169,7 +183,7 @@ async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> 
     ]);
     paymentId = Number(row!.id);
   }
-  if (bill.stock.length > 0) await run.rows('', SQLITE.stock, [now, JSON.stringify(bill.stock), businessId]);
+  for (const d of bill.stock) await run.rows('', SQLITE.stock, [d.delta, now, d.item_id, businessId]);
   if (bill.partyDelta !== 0 && v.party_id !== null)
     await run.rows('', SQLITE.party, [bill.partyDelta, v.party_id, businessId]);
   if (bill.cashDelta !== 0) await run.rows('', SQLITE.cash, [bill.cashDelta, businessId]);
@@ -186,10 +200,8 @@ const DAY = {
   sqliteTotal: `insert into sales_daily (business_id, date, bills, amount) values (?, ?, ?, ?)
     on conflict (business_id, date) do update
     set bills = sales_daily.bills + excluded.bills, amount = sales_daily.amount + excluded.amount`,
-  sqliteItems: `insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
-    select ?, ?, r.value ->> 'item_key', r.value ->> 'item_id', r.value ->> 'name', r.value ->> 'qty_milli',
-      r.value ->> 'amount'
-    from json_each(?) r where true order by r.value ->> 'item_key'
+  sqliteItem: `insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
+    values (?, ?, ?, ?, ?, ?, ?)
     on conflict (business_id, date, item_key) do update
     set qty_milli = item_sales_daily.qty_milli + excluded.qty_milli,
       amount = item_sales_daily.amount + excluded.amount`,
@@ -215,11 +227,25 @@ export async function moveDay(
   date: string,
   day: { bills: number; amount: number; items: DayItemRow[] },
 ): Promise<void> {
-  const items = JSON.stringify(day.items);
   if (run.engine === 'postgres') {
+    const items = JSON.stringify(day.items);
     await run.rows('day_rows', DAY.postgres, [businessId, date, day.bills, day.amount, items]);
     return;
   }
   await run.rows('', DAY.sqliteTotal, [businessId, date, day.bills, day.amount]);
-  if (day.items.length > 0) await run.rows('', DAY.sqliteItems, [businessId, date, items]);
+  // In key order, as on PostgreSQL (there it keeps two bills from locking the rows in opposite orders).
+  const items = [...day.items].sort((a, b) =>
+    a.item_key < b.item_key ? -1 : a.item_key > b.item_key ? 1 : 0,
+  );
+  for (const r of items) {
+    await run.rows('', DAY.sqliteItem, [
+      businessId,
+      date,
+      r.item_key,
+      r.item_id,
+      r.name,
+      r.qty_milli,
+      r.amount,
+    ]);
+  }
 }
