@@ -236,16 +236,16 @@ interface BillFacts {
 }
 
 const READ = {
-  sqlite: `select
-      (select json_object('state_code', state_code, 'registration', registration,
-          'walk_in', config ->> '$.invoice.allowWalkIn')
-        from businesses where id = ?) as business,
-      (select json_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'address', address,
-          'state_code', state_code)
-        from parties where id = ? and business_id = ? and deleted_at is null) as party,
-      (select json_group_array(json_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock))
-        from items where business_id = ? and id in (select value from json_each(?)) and deleted_at is null)
-        as items`,
+  // SQLite reads the three plainly: building JSON to read them in one statement costs more than two more
+  // runs of a prepared statement.
+  sqlite: {
+    business: `select state_code, registration, config ->> '$.invoice.allowWalkIn' as walk_in
+      from businesses where id = ?`,
+    party: `select id, name, phone, gstin, address, state_code from parties
+      where id = ? and business_id = ? and deleted_at is null`,
+    items: `select id, unit, hsn, track_stock from items
+      where business_id = ? and id in (select value from json_each(?)) and deleted_at is null`,
+  },
   postgres: `select
       (select json_build_object('state_code', state_code, 'registration', registration,
           'walk_in', (config::jsonb #>> '{invoice,allowWalkIn}') = 'true')
@@ -281,19 +281,16 @@ async function readFacts(
       itemIds,
     ]);
   } else {
-    // SQLite answers the same as JSON texts.
-    const [text] = await run.rows<{ business: string | null; party: string | null; items: string }>(
-      '',
-      READ.sqlite,
-      [businessId, partyId ?? null, businessId, businessId, JSON.stringify(itemIds)],
-    );
-    if (text) {
-      row = {
-        business: text.business === null ? null : JSON.parse(text.business),
-        party: text.party === null ? null : JSON.parse(text.party),
-        items: JSON.parse(text.items),
-      };
-    }
+    const [business] = await run.rows<NonNullable<typeof row>['business']>('', READ.sqlite.business, [
+      businessId,
+    ]);
+    const [party] =
+      partyId === undefined ? [] : await run.rows<PartyFacts>('', READ.sqlite.party, [partyId, businessId]);
+    const items =
+      itemIds.length === 0
+        ? []
+        : await run.rows<ItemFacts>('', READ.sqlite.items, [businessId, JSON.stringify(itemIds)]);
+    row = { business: business ?? null, party: party ?? null, items };
   }
   const business = row?.business;
   const party = row?.party;
