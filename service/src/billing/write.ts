@@ -235,7 +235,7 @@ export async function moveDay(
     return;
   }
   await run.rows('', DAY.sqliteTotal, [businessId, date, day.bills, day.amount]);
-  // In key order, as on PostgreSQL (there it keeps two bills from locking the rows in opposite orders).
+  // In key order, as the bill function stores them.
   const items = [...day.items].sort((a, b) =>
     a.item_key < b.item_key ? -1 : a.item_key > b.item_key ? 1 : 0,
   );
