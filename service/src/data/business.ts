@@ -34,6 +34,7 @@ export const Business = Type.Object({
   upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
   upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
   documentLanguage: DocumentLanguage,
+  confirmBillAbove: Type.Number({ description: 'paise; a bill with a larger total asks once before saving' }),
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -78,6 +79,7 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     documentLanguage: (DOCUMENT_LANGUAGES as readonly string[]).includes(row.document_language)
       ? (row.document_language as DocumentLanguageCode)
       : 'en',
+    confirmBillAbove: Number(row.confirm_bill_above),
   };
 }
 

@@ -20,7 +20,17 @@ import {
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import { Body, DocumentLanguage, errors, Gstin, MemberRole, OneOf, SECURE, StateCode } from '../schemas.ts';
+import {
+  Body,
+  DocumentLanguage,
+  errors,
+  Gstin,
+  MemberRole,
+  OneOf,
+  PositivePaise,
+  SECURE,
+  StateCode,
+} from '../schemas.ts';
 import {
   optionalText,
   readEmail,
@@ -64,6 +74,7 @@ const BusinessPatch = Body({
   registration: Type.Optional(RegistrationField),
   turnoverAbove5Crore: Type.Optional(Type.Boolean()),
   documentLanguage: Type.Optional(DocumentLanguage),
+  confirmBillAbove: Type.Optional(PositivePaise),
 });
 
 function readUpiId(input: string | undefined): string | null | undefined {
@@ -229,6 +240,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
             ? { turnover_above_5cr: body.turnoverAbove5Crore ? 1 : 0 }
             : {}),
           ...(body.documentLanguage !== undefined ? { document_language: body.documentLanguage } : {}),
+          ...(body.confirmBillAbove !== undefined ? { confirm_bill_above: body.confirmBillAbove } : {}),
         });
         return findBusiness(tx, businessId);
       });
