@@ -1,5 +1,6 @@
 import { type Href, Stack, useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../core/business';
@@ -28,6 +29,7 @@ import {
 } from '../core/returns';
 import { stateLabel } from '../core/states';
 import { SalesPurchasesChart, TaxPayableChart } from '../controls/Charts';
+import { Registers } from '../controls/Registers';
 import {
   Badge,
   Button,
@@ -228,6 +230,7 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
 
 /** GST returns and registers of a period, what to fix before filing, and the year in pictures. */
 export default function Reports() {
+  const { t } = useTranslation();
   const { business, role } = useBusiness();
   const [period, setPeriod] = useState<Period>(() => periodOf('this_month', istToday()));
   const allowed = role === 'owner' || role === 'admin';
@@ -243,7 +246,7 @@ export default function Reports() {
       </Screen>
     );
   }
-  const t = gstr1.data?.totals;
+  const totals = gstr1.data?.totals;
   const r = gstr3b.data;
   return (
     <Screen>
@@ -253,17 +256,17 @@ export default function Reports() {
       {checks.isLoading ? <Loading /> : null}
       <ErrorBox error={checks.error ?? gstr1.error ?? gstr3b.error} />
       {Array.isArray(checks.data) ? <ChecksSection checks={checks.data} /> : null}
-      {t ? (
+      {totals ? (
         <Section title="GSTR-1">
           <HeadsTable
             rows={[
-              { label: 'B2B invoices', heads: t.b2b, count: t.b2b.count },
-              { label: 'B2C large', heads: t.b2cl, count: t.b2cl.count },
-              { label: 'B2C others', heads: t.b2cs },
-              { label: 'Credit/debit notes (registered)', heads: t.cdnr, count: t.cdnr.count },
-              { label: 'Credit/debit notes (unregistered)', heads: t.cdnur, count: t.cdnur.count },
-              { label: 'Nil rated', heads: t.nil },
-              { label: 'HSN summary', heads: t.hsn, count: t.hsn.count },
+              { label: 'B2B invoices', heads: totals.b2b, count: totals.b2b.count },
+              { label: 'B2C large', heads: totals.b2cl, count: totals.b2cl.count },
+              { label: 'B2C others', heads: totals.b2cs },
+              { label: 'Credit/debit notes (registered)', heads: totals.cdnr, count: totals.cdnr.count },
+              { label: 'Credit/debit notes (unregistered)', heads: totals.cdnur, count: totals.cdnur.count },
+              { label: 'Nil rated', heads: totals.nil },
+              { label: 'HSN summary', heads: totals.hsn, count: totals.hsn.count },
             ]}
           />
           {gstr1.data!.docs.length ? (
@@ -308,6 +311,9 @@ export default function Reports() {
           </Card>
         </Section>
       ) : null}
+      <Section title={t('reports.registers.title')}>
+        <Registers period={period} />
+      </Section>
       <Downloads period={period} gstin={business?.gstin} />
       {Array.isArray(months.data) && months.data.length ? (
         <>
