@@ -65,25 +65,28 @@ const tax = (h: Heads) => h.iamt + h.camt + h.samt + h.csamt;
 
 /** A readable table: what, taxable value, tax. */
 function HeadsTable({ rows }: { rows: { label: string; heads: Heads; count?: number }[] }) {
+  const { t } = useTranslation();
   return (
     <Card style={styles.table}>
       <View style={styles.head}>
         <Text variant="label" style={styles.label}>
-          Section
+          {t('reports.section')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          Taxable value
+          {t('reports.taxableValue')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          IGST
+          {t('reports.igst')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          CGST + SGST
+          {t('reports.cgstSgst')}
         </Text>
       </View>
       {rows.map((r) => (
         <View key={r.label} style={styles.cells}>
-          <Text style={styles.label}>{r.count === undefined ? r.label : `${r.label} (${r.count})`}</Text>
+          <Text style={styles.label}>
+            {r.count === undefined ? r.label : t('reports.counted', { label: r.label, count: r.count })}
+          </Text>
           <Text style={styles.cell}>{money(r.heads.txval)}</Text>
           <Text style={styles.cell}>{money(r.heads.iamt)}</Text>
           <Text style={styles.cell}>{money(r.heads.camt + r.heads.samt)}</Text>
@@ -94,13 +97,14 @@ function HeadsTable({ rows }: { rows: { label: string; heads: Heads; count?: num
 }
 
 function ChecksSection({ checks }: { checks: Check[] }) {
+  const { t } = useTranslation();
   const router = useRouter();
   const [open, setOpen] = useState<string | null>(null);
   const found = checks.filter((c) => c.count > 0);
   const count = found.reduce((s, c) => s + c.count, 0);
   return (
     <Section
-      title="Pre-filing checks"
+      title={t('reports.checks')}
       action={<Badge label={String(count)} tone={count ? 'amber' : 'green'} />}
     >
       {found.length ? (
@@ -130,7 +134,7 @@ function ChecksSection({ checks }: { checks: Check[] }) {
         </View>
       ) : (
         <Card>
-          <Text variant="muted">Nothing to put right before filing this period.</Text>
+          <Text variant="muted">{t('reports.checksClear')}</Text>
         </Card>
       )}
     </Section>
@@ -138,6 +142,7 @@ function ChecksSection({ checks }: { checks: Check[] }) {
 }
 
 function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
+  const { t } = useTranslation();
   const [busy, setBusy] = useState<string | null>(null);
   const [bytes, setBytes] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -154,11 +159,13 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
     }
   };
   return (
-    <Section title="Downloads">
+    <Section title={t('reports.downloads')}>
       <ErrorBox error={error} />
       {busy ? (
         <Text variant="small" color={colors.primary}>
-          {`Preparing ${busy}… ${bytes ? `${(bytes / 1024).toFixed(0)} KB received` : ''}`}
+          {bytes
+            ? t('reports.preparingBytes', { file: busy, kb: Math.round(bytes / 1024) })
+            : t('reports.preparing', { file: busy })}
         </Text>
       ) : null}
       <View style={listStyles.group}>
@@ -167,7 +174,7 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
             {index > 0 ? <View style={listStyles.sep} /> : null}
             <Card style={styles.table}>
               <Text variant="h3" testID={`download-${report}`}>
-                {REPORTS[report].label}
+                {t(`reports.file.${report}`)}
               </Text>
               <View style={styles.buttons}>
                 {REPORTS[report].formats.map((format) => (
@@ -191,6 +198,7 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
 }
 
 function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
+  const { t } = useTranslation();
   const [choice, setChoice] = useState<PeriodChoice>('this_month');
   const today = istToday();
   const [from, setFrom] = useState(periodOf('this_month', today).from);
@@ -203,8 +211,8 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
   return (
     <View>
       <Chips
-        label="Period"
-        options={PERIOD_CHOICES.map((p) => ({ value: p.id, label: p.label }))}
+        label={t('reports.period')}
+        options={PERIOD_CHOICES.map((p) => ({ value: p.id, label: t(`reports.choice.${p.id}`) }))}
         value={choice}
         onChange={pick}
       />
@@ -212,16 +220,22 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
         <View>
           <View style={styles.row}>
             <Field
-              label="From"
+              label={t('reports.from')}
               value={from}
               onChangeText={setFrom}
               placeholder="YYYY-MM-DD"
               style={styles.grow}
             />
-            <Field label="To" value={to} onChangeText={setTo} placeholder="YYYY-MM-DD" style={styles.grow} />
+            <Field
+              label={t('reports.to')}
+              value={to}
+              onChangeText={setTo}
+              placeholder="YYYY-MM-DD"
+              style={styles.grow}
+            />
           </View>
           <ErrorBox error={problem} />
-          <Button title="Show" disabled={!!problem} onPress={() => onChange({ from, to })} />
+          <Button title={t('reports.show')} disabled={!!problem} onPress={() => onChange({ from, to })} />
         </View>
       ) : null}
     </View>
@@ -241,8 +255,8 @@ export default function Reports() {
   if (!allowed) {
     return (
       <Screen>
-        <Stack.Screen options={{ title: 'Reports' }} />
-        <Empty icon="lock-closed-outline" title="Only the owner or an admin can see the reports." />
+        <Stack.Screen options={{ title: t('reports.title') }} />
+        <Empty icon="lock-closed-outline" title={t('reports.ownerOnly')} />
       </Screen>
     );
   }
@@ -250,23 +264,23 @@ export default function Reports() {
   const r = gstr3b.data;
   return (
     <Screen>
-      <Stack.Screen options={{ title: 'Reports' }} />
+      <Stack.Screen options={{ title: t('reports.title') }} />
       <PeriodPicker onChange={setPeriod} />
       <Text variant="small">{`${shortDate(period.from)} – ${shortDate(period.to)}`}</Text>
       {checks.isLoading ? <Loading /> : null}
       <ErrorBox error={checks.error ?? gstr1.error ?? gstr3b.error} />
       {Array.isArray(checks.data) ? <ChecksSection checks={checks.data} /> : null}
       {totals ? (
-        <Section title="GSTR-1">
+        <Section title={t('reports.gstr1.title')}>
           <HeadsTable
             rows={[
-              { label: 'B2B invoices', heads: totals.b2b, count: totals.b2b.count },
-              { label: 'B2C large', heads: totals.b2cl, count: totals.b2cl.count },
-              { label: 'B2C others', heads: totals.b2cs },
-              { label: 'Credit/debit notes (registered)', heads: totals.cdnr, count: totals.cdnr.count },
-              { label: 'Credit/debit notes (unregistered)', heads: totals.cdnur, count: totals.cdnur.count },
-              { label: 'Nil rated', heads: totals.nil },
-              { label: 'HSN summary', heads: totals.hsn, count: totals.hsn.count },
+              { label: t('reports.gstr1.b2b'), heads: totals.b2b, count: totals.b2b.count },
+              { label: t('reports.gstr1.b2cl'), heads: totals.b2cl, count: totals.b2cl.count },
+              { label: t('reports.gstr1.b2cs'), heads: totals.b2cs },
+              { label: t('reports.gstr1.cdnr'), heads: totals.cdnr, count: totals.cdnr.count },
+              { label: t('reports.gstr1.cdnur'), heads: totals.cdnur, count: totals.cdnur.count },
+              { label: t('reports.gstr1.nil'), heads: totals.nil },
+              { label: t('reports.gstr1.hsn'), heads: totals.hsn, count: totals.hsn.count },
             ]}
           />
           {gstr1.data!.docs.length ? (
@@ -275,7 +289,7 @@ export default function Reports() {
                 <SummaryLine
                   key={`${d.docType}/${d.from}`}
                   label={`${d.docType}: ${d.from} – ${d.to}`}
-                  value={`${d.total} issued, ${d.cancelled} cancelled`}
+                  value={t('reports.issued', { total: d.total, cancelled: d.cancelled })}
                 />
               ))}
             </Card>
@@ -283,28 +297,28 @@ export default function Reports() {
         </Section>
       ) : null}
       {r ? (
-        <Section title="GSTR-3B">
+        <Section title={t('reports.gstr3b.title')}>
           <HeadsTable
             rows={[
-              { label: '3.1 (a) Outward taxable', heads: r.outward.taxable },
-              { label: '3.1 (b) Zero rated', heads: r.outward.zeroRated },
-              { label: '3.1 (c) Nil rated, exempt', heads: r.outward.nilExempt },
-              { label: '3.1 (e) Non-GST', heads: r.outward.nonGst },
+              { label: t('reports.gstr3b.a'), heads: r.outward.taxable },
+              { label: t('reports.gstr3b.b'), heads: r.outward.zeroRated },
+              { label: t('reports.gstr3b.c'), heads: r.outward.nilExempt },
+              { label: t('reports.gstr3b.e'), heads: r.outward.nonGst },
               ...r.interUnregistered.map((p) => ({
-                label: `3.2 To unregistered, ${stateLabel(p.pos)}`,
+                label: t('reports.gstr3b.unregistered', { state: stateLabel(p.pos) }),
                 heads: p,
               })),
               ...r.interComposition.map((p) => ({
-                label: `3.2 To composition dealers, ${stateLabel(p.pos)}`,
+                label: t('reports.gstr3b.composition', { state: stateLabel(p.pos) }),
                 heads: p,
               })),
-              { label: '4 (A)(5) ITC', heads: r.itc.purchases },
-              { label: 'Less debit notes', heads: r.itc.debitNotes },
+              { label: t('reports.gstr3b.itc'), heads: r.itc.purchases },
+              { label: t('reports.gstr3b.debitNotes'), heads: r.itc.debitNotes },
             ]}
           />
           <Card>
             <SummaryLine
-              label="Tax payable after credit"
+              label={t('reports.taxPayable')}
               value={money(tax(r.outward.taxable) - tax(r.itc.net))}
               bold
             />
@@ -317,12 +331,12 @@ export default function Reports() {
       <Downloads period={period} gstin={business?.gstin} />
       {Array.isArray(months.data) && months.data.length ? (
         <>
-          <Section title="Sales and purchases this year">
+          <Section title={t('reports.salesPurchases')}>
             <Card>
               <SalesPurchasesChart months={months.data} />
             </Card>
           </Section>
-          <Section title="Tax payable by month">
+          <Section title={t('reports.taxByMonth')}>
             <Card>
               <TaxPayableChart months={months.data} />
             </Card>

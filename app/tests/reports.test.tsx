@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API_URL } from '../core/api';
+import { i18n } from '../i18n';
 import { periodOf, istToday } from '../core/returns';
 import { saveFile } from '../platform/download';
 import { pathname, renderApp } from './support/app';
@@ -238,6 +239,20 @@ describe('the Reports screen', () => {
     await screen.findByText('INV/26-27/0001 · Mehta Stores');
     fireEvent.press(screen.getByRole('button', { name: register }));
     expect(await screen.findByText(new RegExp(text.replace(/[.*()]/g, '\\$&')))).toBeOnTheScreen();
+  });
+
+  it('reads in Hindi when the app is set to it', async () => {
+    service();
+    await i18n.changeLanguage('hi');
+    try {
+      renderApp('/reports');
+      expect(await screen.findByText('फ़ाइल करने से पहले की जाँच')).toBeOnTheScreen();
+      expect(await screen.findByText('कर योग्य ₹500')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'बिक्री रजिस्टर' })).toBeOnTheScreen();
+      expect(screen.getByText('क्रेडिट के बाद देय कर')).toBeOnTheScreen();
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 
   it('tells staff the reports are for the owner or an admin, and asks nothing', async () => {
