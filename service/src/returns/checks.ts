@@ -62,17 +62,21 @@ export async function preFilingChecks(
     if (c.bills.length < LISTED) c.bills.push({ id: String(b.id), number: b.number, date: b.date, detail });
   };
 
-  const series = new Map<string, { kind: InvoiceKind; fy: string; seen: Map<number, ReturnBill> }>();
-  const numbers = new Map<string, ReturnBill>();
-  for await (const page of billsOf(db, business.id, period, { kinds: OUTWARD, orderBy: 'number' })) {
+  // Of each bill only what the series checks need is kept: a long period's bills are never held whole.
+  // The bills are read by date, along an index of the period's days rather than of every number ever
+  // issued; each series is put in order of its numbers below.
+  type Seen = Pick<ReturnBill, 'id' | 'number' | 'date'>;
+  const series = new Map<string, { kind: InvoiceKind; fy: string; seen: Map<number, Seen> }>();
+  const numbers = new Map<string, string>();
+  for await (const page of billsOf(db, business.id, period, { kinds: OUTWARD })) {
     for (const b of page) {
       const key = `${b.kind}|${b.fy}|${seriesOf(b.number)}`;
       let s = series.get(key);
       if (!s) series.set(key, (s = { kind: b.kind, fy: b.fy, seen: new Map() }));
-      s.seen.set(b.seq, b);
+      s.seen.set(b.seq, { id: b.id, number: b.number, date: b.date });
       const twin = numbers.get(b.number);
-      if (twin) flag('series', b, `${b.number} is also the number of another bill of ${twin.date}`);
-      else numbers.set(b.number, b);
+      if (twin !== undefined) flag('series', b, `${b.number} is also the number of another bill of ${twin}`);
+      else numbers.set(b.number, b.date);
       if (b.cancelled) continue;
       if (NOTES.includes(b.kind) && !b.originalNumber)
         flag('note_without_invoice', b, 'It does not say which invoice it is against.');
