@@ -219,20 +219,21 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
       {choice === 'custom' ? (
         <View>
           <View style={styles.row}>
-            <Field
-              label={t('reports.from')}
-              value={from}
-              onChangeText={setFrom}
-              placeholder="YYYY-MM-DD"
-              style={styles.grow}
-            />
-            <Field
-              label={t('reports.to')}
-              value={to}
-              onChangeText={setTo}
-              placeholder="YYYY-MM-DD"
-              style={styles.grow}
-            />
+            {(
+              [
+                ['from', from, setFrom],
+                ['to', to, setTo],
+              ] as const
+            ).map(([end, value, set]) => (
+              <Field
+                key={end}
+                label={t(`reports.${end}`)}
+                value={value}
+                onChangeText={set}
+                placeholder="YYYY-MM-DD"
+                style={styles.grow}
+              />
+            ))}
           </View>
           <ErrorBox error={problem} />
           <Button title={t('reports.show')} disabled={!!problem} onPress={() => onChange({ from, to })} />

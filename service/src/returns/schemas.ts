@@ -145,12 +145,7 @@ export const RegisterBill = Type.Object({
 });
 export const HsnRegisterRow = Type.Object({
   section: OneOf(['b2b', 'b2c'] as const),
-  hsn: Type.String(),
-  desc: Type.String(),
-  uqc: Type.String(),
-  qtyMilli: Type.Integer({ description: 'thousandths of the unit' }),
-  rt: Type.Number(),
-  ...headFields,
+  ...HsnRow.properties,
 });
 export const OutstandingRow = Type.Object({
   id: Type.String(),
