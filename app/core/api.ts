@@ -1,6 +1,7 @@
 import { defaultApiUrl } from '../platform/origin';
 import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { readSecure, removeSecure, writeSecure } from '../platform/secureStore';
+import { markReachable } from './connection';
 import type { TokenPair } from './types';
 
 /** Drops the one trailing slash a configured base URL may end with. */
@@ -146,8 +147,14 @@ export function queryString(params: Params = {}): string {
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
-async function request<T>(method: string, path: string, body: unknown, mayRenew: boolean): Promise<T> {
-  const headers: Record<string, string> = { ...COOKIE_HEADERS };
+async function request<T>(
+  method: string,
+  path: string,
+  body: unknown,
+  mayRenew: boolean,
+  extraHeaders: Record<string, string> = {},
+): Promise<T> {
+  const headers: Record<string, string> = { ...COOKIE_HEADERS, ...extraHeaders };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;
@@ -160,11 +167,13 @@ async function request<T>(method: string, path: string, body: unknown, mayRenew:
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
+    markReachable(false);
     throw new ApiError(OFFLINE_MESSAGE, 0, 'offline');
   }
+  markReachable(true);
 
   if (response.status === 401 && mayRenew && memory.tokens) {
-    if (await renewTokens()) return request<T>(method, path, body, false);
+    if (await renewTokens()) return request<T>(method, path, body, false, extraHeaders);
     await session.setTokens(null);
     memory.signedOut();
   }
@@ -202,8 +211,9 @@ export const api = {
   get<T>(path: string, params?: Params): Promise<T> {
     return request<T>('GET', path + queryString(params), undefined, true);
   },
-  post<T>(path: string, body?: unknown): Promise<T> {
-    return request<T>('POST', path, body ?? {}, true);
+  /** `key` goes as the Idempotency-Key: a retry with the same key is stored once. */
+  post<T>(path: string, body?: unknown, key?: string): Promise<T> {
+    return request<T>('POST', path, body ?? {}, true, key ? { 'idempotency-key': key } : {});
   },
   patch<T>(path: string, body: unknown): Promise<T> {
     return request<T>('PATCH', path, body, true);

@@ -9,6 +9,7 @@ import {
 import { useCallback, useMemo } from 'react';
 
 import { api } from './api';
+import { CACHE_MAX_AGE } from './persist';
 import type { API_KEYS } from './api-keys';
 import type { BUSINESS } from './business';
 import type { CATEGORIES } from './businesses';
@@ -24,18 +25,22 @@ import type { REQUESTS } from './requests';
 import { useSession } from './session';
 import type { Page } from './types';
 
-/** The cache every screen reads through: one retry, 30 s fresh. */
+/** The cache every screen reads through: one retry, 30 s fresh, kept as long as its saved copy. */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
         retry: 1,
         staleTime: 30_000,
+        gcTime: CACHE_MAX_AGE,
         // Browsers refetch on focus and reconnect by default; the web build refreshes as the phone does,
         // by invalidation, stale time and pull to refresh only.
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
+      // A save is tried at once even while the service seems away: it fails with a clear message (or
+      // goes to the outbox) instead of waiting unseen for the network.
+      mutations: { networkMode: 'always' },
     },
   });
 }

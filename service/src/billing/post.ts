@@ -17,7 +17,7 @@ import { findItems } from '../data/items.ts';
 import { findParty } from '../data/parties.ts';
 import { insertPayment } from '../data/payments.ts';
 import { nowIso, type Tx } from '../db/index.ts';
-import { badRequest } from '../errors.ts';
+import { AppError, badRequest, conflict } from '../errors.ts';
 import type { BusinessConfig } from '../seed/types.ts';
 import { financialYear, istDate } from './dates.ts';
 import {
@@ -35,6 +35,7 @@ import {
 } from './kinds.ts';
 import { recordSale } from './daily.ts';
 import { nextNumber } from './numbering.ts';
+import { billOfClient, type DeviceBill, takeDeviceNumber } from './series.ts';
 import { moveCash, moveParty } from './payments.ts';
 
 const MAX_EXTRA_JSON = 10_000;
@@ -68,6 +69,12 @@ export interface PostInput {
   supplierBillNumber?: string;
   supplierBillDate?: string;
   reverseCharge?: boolean;
+  /** A sale made on a device without the service, numbered in that device's series. */
+  device?: DeviceBill & { userId: number };
+  /** The device's own id of the bill: a resend with it answers the bill already stored. */
+  clientId?: string;
+  /** The figures the device computed and printed; the service's own must agree. */
+  expected?: { total: number; taxTotal: number };
 }
 
 interface CheckedLine {
@@ -231,6 +238,16 @@ function isCalendarDate(text: string): boolean {
 export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: number; number: string }> {
   const { businessId } = input;
   const bill = checkInvoiceInput(input);
+  if (input.device && bill.kind !== 'sale') throw badRequest('only sales are numbered in a device series');
+  if (input.clientId !== undefined) {
+    const stored = await billOfClient(tx, businessId, input.clientId);
+    if (stored) {
+      if (input.device && stored.number !== input.device.number) {
+        throw conflict(`This bill was already stored as ${stored.number}.`);
+      }
+      return { id: Number(stored.id), number: stored.number };
+    }
+  }
 
   const business = await tx
     .selectFrom('businesses')
@@ -252,7 +269,8 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       throw badRequest(`lines.${i}.itemId is not an item of this business`);
   });
 
-  const date = istDate();
+  // A sale made offline is dated the day it was made; its number's check below holds the day to its year.
+  const date = input.device?.date ?? istDate();
   const original =
     input.originalInvoiceId === undefined
       ? undefined
@@ -293,6 +311,7 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
     { interState, chargeTax },
   );
   if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
+  if (input.expected) checkFigures(input.expected, totals);
   if (bill.paid > totals.total) throw badRequest('paid is more than the bill total');
   const recipient = party
     ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
@@ -310,8 +329,13 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
 
   // Writes start here, in lock order: the counter, then items by ascending id, then the party, then the
   // business's cash. (A note's invoice is held from its check above.)
-  const fy = financialYear(date);
-  const { seq, number } = await nextNumber(tx, businessId, bill.kind, fy);
+  const { seq, number, fy, series } = input.device
+    ? await takeDeviceNumber(tx, businessId, input.device.userId, { ...input.device, date })
+    : {
+        ...(await nextNumber(tx, businessId, bill.kind, financialYear(date))),
+        fy: financialYear(date),
+        series: null,
+      };
   const now = nowIso();
   const inserted = await tx
     .insertInto('invoices')
@@ -353,6 +377,8 @@ export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: numbe
       extra: JSON.stringify(bill.extra),
       payment_mode: bill.mode,
       converted_from: null,
+      series,
+      client_id: input.clientId ?? null,
       created_at: now,
       updated_at: now,
     })
@@ -558,6 +584,24 @@ async function checkReturnable(
       );
     }
   });
+}
+
+const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+
+/**
+ * A bill printed on a device keeps its figures: they are stored only when the service's own calculation
+ * gives the same, and any difference is refused with both figures rather than changed in silence.
+ */
+function checkFigures(
+  expected: { total: number; taxTotal: number },
+  totals: { total: number; taxTotal: number },
+) {
+  if (expected.total === totals.total && expected.taxTotal === totals.taxTotal) return;
+  throw new AppError(
+    409,
+    'figures_differ',
+    `The bill's figures differ: the device has total ${rupees(expected.total)} and tax ${rupees(expected.taxTotal)}, the service works out ${rupees(totals.total)} and ${rupees(totals.taxTotal)}.`,
+  );
 }
 
 /** Writes one stock move per line and moves each item's stock by the lines' sum, items in ascending id order. */

@@ -535,6 +535,44 @@ const turnoverBand: Migration = {
   },
 };
 
+/**
+ * Series of the devices that bill offline: one per sign-in and business, each with its own counter per
+ * financial year. A bill made in one keeps the device's number and says which series it is from; the
+ * device's own id of the bill makes a resend land once.
+ */
+const deviceSeries: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('device_series')
+      .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+      .addColumn('letters', 'text', notNull)
+      .addColumn('ordinal', 'integer', notNull)
+      .addColumn('sign_in_id', big, (c) => c.notNull().references('sign_ins.id'))
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', 'text', notNull)
+      .addPrimaryKeyConstraint('device_series_pk', ['business_id', 'letters'])
+      .addUniqueConstraint('device_series_ordinal', ['business_id', 'ordinal'])
+      .addUniqueConstraint('device_series_sign_in', ['business_id', 'sign_in_id'])
+      .execute();
+    await db.schema
+      .createTable('device_counters')
+      .addColumn('business_id', big, notNull)
+      .addColumn('letters', 'text', notNull)
+      .addColumn('fy', 'text', notNull)
+      .addColumn('last', 'integer', zero)
+      .addPrimaryKeyConstraint('device_counters_pk', ['business_id', 'letters', 'fy'])
+      .execute();
+    await db.schema.alterTable('invoices').addColumn('series', 'text').execute();
+    await db.schema.alterTable('invoices').addColumn('client_id', 'text').execute();
+    await db.schema
+      .createIndex('invoices_client_id')
+      .on('invoices')
+      .columns(['business_id', 'client_id'])
+      .unique()
+      .execute();
+  },
+};
+
 /** The language of each user's app, of each business's bills and of each party's reminders. */
 const languages: Migration = {
   async up(db: AnyDb) {
@@ -558,6 +596,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0006_rate_counters': rateCounters,
     '0007_upi_payments': upiPayments(engine),
     '0011_turnover_band': turnoverBand,
+    '0012_device_series': deviceSeries,
     '0013_languages': languages,
   };
 }

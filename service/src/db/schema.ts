@@ -214,6 +214,25 @@ export interface InvoicesTable {
   converted_from: number | null;
   created_at: string;
   updated_at: string;
+  /** The device series a bill made offline was numbered in; null for the business's own series. */
+  series: string | null;
+  client_id: string | null;
+}
+
+export interface DeviceSeriesTable {
+  business_id: number;
+  letters: string;
+  ordinal: number;
+  sign_in_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface DeviceCountersTable {
+  business_id: number;
+  letters: string;
+  fy: string;
+  last: number;
 }
 
 export interface InvoiceLinesTable {
@@ -343,4 +362,6 @@ export interface DB {
   item_sales_daily: ItemSalesDailyTable;
   rate_counters: RateCountersTable;
   pay_links: PayLinksTable;
+  device_series: DeviceSeriesTable;
+  device_counters: DeviceCountersTable;
 }

@@ -14,6 +14,7 @@ import payLinkRoutes from './pay.ts';
 import paymentsRoutes from './payments.ts';
 import reportsRoutes from './reports.ts';
 import requestRoutes from './requests.ts';
+import seriesRoutes from './series.ts';
 import storeRoutes from './store.ts';
 
 export const ROUTES: FastifyPluginAsyncTypebox[] = [
@@ -27,6 +28,7 @@ export const ROUTES: FastifyPluginAsyncTypebox[] = [
   partiesRoutes,
   expensesRoutes,
   invoicesRoutes,
+  seriesRoutes,
   paymentsRoutes,
   payLinkRoutes,
   dashboardRoutes,

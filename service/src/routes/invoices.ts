@@ -8,14 +8,15 @@ import {
   MAX_QTY,
   MAX_SEARCH_LENGTH,
 } from '../../../app/core/limits.ts';
-import { inBusiness, scopeOf } from '../auth/guards.ts';
+import { MAX_NUMBER_LENGTH } from '../../../app/core/series.ts';
+import { callerOf, inBusiness, scopeOf } from '../auth/guards.ts';
 import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
 import { convertInvoice } from '../billing/convert.ts';
 import { INVOICE_KINDS, INVOICE_STATUSES } from '../billing/kinds.ts';
 import { postInvoice } from '../billing/post.ts';
 import { findBill, getBill, InvoiceRecord, InvoiceRow, listBills } from '../data/bills.ts';
 import { withTx } from '../db/index.ts';
-import { notFound } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 import {
   Body,
   described,
@@ -79,6 +80,25 @@ const NewInvoice = Body({
   reverseCharge: Type.Optional(
     Type.Boolean({ description: 'tax payable by the recipient under reverse charge' }),
   ),
+  number: Type.Optional(
+    Type.String({
+      maxLength: MAX_NUMBER_LENGTH,
+      description: "a sale made offline: the next number of the device's own series, stored as given",
+    }),
+  ),
+  date: Type.Optional(
+    Type.String({ maxLength: 10, description: 'with `number`: the day the sale was made, YYYY-MM-DD' }),
+  ),
+  clientId: Type.Optional(
+    Type.String({
+      minLength: 8,
+      maxLength: 64,
+      pattern: '^[A-Za-z0-9_-]+$',
+      description: "the device's own id of the bill: a resend with it answers the bill already stored",
+    }),
+  ),
+  total: Type.Optional(described(Paise, 'the total the device worked out; refused when it differs')),
+  taxTotal: Type.Optional(described(Paise, 'the tax the device worked out; refused when it differs')),
 });
 
 const ConvertBody = Body({ paid: Type.Optional(Paise), paymentMode: Type.Optional(PaymentMode) });
@@ -120,8 +140,26 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { businessId } = scopeOf(request);
-      const { type, partyId, lines, paid, paymentMode, notes, extra, originalInvoiceId, ...gst } =
-        request.body;
+      const {
+        type,
+        partyId,
+        lines,
+        paid,
+        paymentMode,
+        notes,
+        extra,
+        originalInvoiceId,
+        number,
+        date,
+        clientId,
+        total,
+        taxTotal,
+        ...gst
+      } = request.body;
+      if ((total === undefined) !== (taxTotal === undefined)) {
+        throw badRequest('total and taxTotal are given together or not at all');
+      }
+      if (date !== undefined && number === undefined) throw badRequest('date is given only with number');
       const input = {
         businessId,
         kind: type,
@@ -138,6 +176,9 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         originalInvoiceId: givenId(originalInvoiceId, 'originalInvoiceId is not a bill of this business'),
         ...gst,
         source: 'app',
+        device: number === undefined ? undefined : { number, date, userId: callerOf(request).userId },
+        clientId,
+        expected: total === undefined || taxTotal === undefined ? undefined : { total, taxTotal },
       };
       const invoice = await withTx(db, async (tx) =>
         getBill(tx, businessId, (await postInvoice(tx, input)).id),

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { computeInvoice } from '../../app/core/calc.ts';
+import { financialYear, istDate } from '../src/billing/dates.ts';
+import { addItem, addParty, ownerWithBusiness, signIn, startApp } from './helpers.ts';
+
+const t = await startApp();
+const FY = financialYear(istDate());
+
+type Owner = Awaited<ReturnType<typeof ownerWithBusiness>>;
+type Device = Owner;
+
+const claim = (device: Device) =>
+  t.call({
+    method: 'POST',
+    url: '/api/v1/series',
+    token: device.accessToken,
+    business: device.businessId,
+    payload: {},
+  });
+
+const post = (device: Device, payload: Record<string, unknown>) =>
+  t.call({
+    method: 'POST',
+    url: '/api/v1/invoices',
+    token: device.accessToken,
+    business: device.businessId,
+    payload,
+  });
+
+/** A second sign-in of the same owner: another device. */
+async function secondDevice(owner: Owner): Promise<Device> {
+  const again = await signIn(t, owner.phone);
+  return { ...owner, ...again };
+}
+
+const LINE = { name: 'Rice', qty: 2, price: 5000, taxRate: 5 };
+const figures = (lines = [LINE]) => {
+  const totals = computeInvoice(lines, { interState: false });
+  return { total: totals.total, taxTotal: totals.taxTotal };
+};
+
+let clientSeq = 0;
+/** A walk-in sale paid in full, numbered in the device's series. */
+const offlineSale = (number: string, extra: Record<string, unknown> = {}) => ({
+  type: 'sale',
+  lines: [LINE],
+  paid: figures().total,
+  number,
+  clientId: `client-${++clientSeq}-${Date.now()}`,
+  ...figures(),
+  ...extra,
+});
+
+describe('device series', () => {
+  test('each sign-in gets its own letters, the same on every ask; the online series is unchanged', async () => {
+    const owner = await ownerWithBusiness(t);
+    const other = await secondDevice(owner);
+    const a = await claim(owner);
+    const b = await claim(other);
+    assert.equal(a.status, 200);
+    assert.equal(a.body.series.letters, 'A');
+    assert.equal(b.body.series.letters, 'B');
+    assert.equal((await claim(owner)).body.series.letters, 'A');
+
+    const offline = await post(owner, offlineSale(`A/${FY}/0001`));
+    assert.equal(offline.status, 200, JSON.stringify(offline.body));
+    assert.equal(offline.body.invoice.number, `A/${FY}/0001`);
+    const online = await post(owner, { type: 'sale', lines: [LINE], paid: figures().total });
+    assert.equal(online.body.invoice.number, `INV/${FY}/0001`);
+    assert.deepEqual((await claim(owner)).body.series.last, { [FY]: 1 });
+  });
+
+  test('two devices bill at once and both series stay consecutive', async () => {
+    const owner = await ownerWithBusiness(t);
+    const other = await secondDevice(owner);
+    await claim(owner);
+    await claim(other);
+    // Each device sends its own bills one at a time, as the outbox does; the two devices at once.
+    const results = [];
+    for (const n of [1, 2, 3]) {
+      results.push(
+        ...(await Promise.all([
+          post(owner, offlineSale(`A/${FY}/000${n}`)),
+          post(other, offlineSale(`B/${FY}/000${n}`)),
+        ])),
+      );
+    }
+    assert.deepEqual(
+      results.map((r) => [r.status, r.body.invoice?.number]),
+      [1, 2, 3].flatMap((n) => [
+        [200, `A/${FY}/000${n}`],
+        [200, `B/${FY}/000${n}`],
+      ]),
+    );
+  });
+
+  test('a gap and a duplicate are refused and change nothing; a replay answers the stored bill', async () => {
+    const owner = await ownerWithBusiness(t);
+    await claim(owner);
+    const item = await addItem(t, owner, {
+      name: 'Rice',
+      salePrice: 5000,
+      trackStock: true,
+      openingStock: 10,
+    });
+    const first = offlineSale(`A/${FY}/0001`, { lines: [{ ...LINE, itemId: item }] });
+    assert.equal((await post(owner, first)).status, 200);
+
+    const gap = await post(owner, offlineSale(`A/${FY}/0003`));
+    assert.equal(gap.status, 409);
+    assert.equal(gap.body.code, 'number_gap');
+    assert.match(gap.body.error, new RegExp(`next number of series A is A/${FY}/0002`));
+
+    const duplicate = await post(owner, offlineSale(`A/${FY}/0001`));
+    assert.equal(duplicate.status, 409);
+    assert.equal(duplicate.body.code, 'duplicate_number');
+
+    const replay = await post(owner, first);
+    assert.equal(replay.status, 200);
+    assert.equal(replay.body.invoice.number, `A/${FY}/0001`);
+    const items = await t.call({
+      method: 'GET',
+      url: `/api/v1/items/${item}`,
+      token: owner.accessToken,
+      business: owner.businessId,
+    });
+    assert.equal(items.body.item.stock, 8, 'the replay moved no stock');
+
+    const next = await post(owner, offlineSale(`A/${FY}/0002`));
+    assert.equal(next.status, 200);
+  });
+
+  for (const [what, change, code] of [
+    ['a total that differs', { total: figures().total + 1 }, 'figures_differ'],
+    ['a tax that differs', { taxTotal: figures().taxTotal - 1 }, 'figures_differ'],
+    ['a series of another user', { number: `Z/${FY}/0001` }, 'validation'],
+    ['a number not of a device series', { number: `INV/${FY}/0001` }, 'validation'],
+    ['a day in the future', { date: '2999-01-01' }, 'validation'],
+    ['a day outside the number’s year', { date: '2001-05-01' }, 'validation'],
+    ['an estimate', { type: 'estimate', paid: 0 }, 'validation'],
+  ] as const) {
+    test(`refuses ${what}, and the number stays free`, async () => {
+      const owner = await ownerWithBusiness(t);
+      await claim(owner);
+      const refused = await post(owner, offlineSale(`A/${FY}/0001`, change));
+      assert.equal(refused.body.code, code, JSON.stringify(refused.body));
+      assert.equal((await post(owner, offlineSale(`A/${FY}/0001`))).status, 200);
+    });
+  }
+
+  test('a series of another business, or one not claimed, is refused', async () => {
+    const owner = await ownerWithBusiness(t);
+    const stranger = await ownerWithBusiness(t);
+    await claim(stranger);
+    const refused = await post(owner, offlineSale(`A/${FY}/0001`));
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.error, /not one of your devices' series/);
+  });
+
+  test('a party of another business is refused for good', async () => {
+    const owner = await ownerWithBusiness(t);
+    const stranger = await ownerWithBusiness(t);
+    await claim(owner);
+    const party = await addParty(t, stranger, { name: 'Elsewhere' });
+    const refused = await post(owner, offlineSale(`A/${FY}/0001`, { partyId: party }));
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.error, /partyId is not a party of this business/);
+  });
+});
