@@ -154,10 +154,11 @@ async function request<T>(
   mayRenew: boolean,
   extraHeaders: Record<string, string> = {},
 ): Promise<T> {
-  const headers: Record<string, string> = { ...COOKIE_HEADERS, ...extraHeaders };
+  const headers: Record<string, string> = { ...COOKIE_HEADERS };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;
+  Object.assign(headers, extraHeaders);
 
   let response: Response;
   try {
@@ -211,9 +212,15 @@ export const api = {
   get<T>(path: string, params?: Params): Promise<T> {
     return request<T>('GET', path + queryString(params), undefined, true);
   },
-  /** `key` goes as the Idempotency-Key: a retry with the same key is stored once. */
-  post<T>(path: string, body?: unknown, key?: string): Promise<T> {
-    return request<T>('POST', path, body ?? {}, true, key ? { 'idempotency-key': key } : {});
+  /**
+   * `key` goes as the Idempotency-Key: a retry with the same key is stored once. `businessId` names
+   * another business than the chosen one, for what was made in it earlier.
+   */
+  post<T>(path: string, body?: unknown, key?: string, businessId?: string): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (key) headers['idempotency-key'] = key;
+    if (businessId) headers['x-business-id'] = businessId;
+    return request<T>('POST', path, body ?? {}, true, headers);
   },
   patch<T>(path: string, body: unknown): Promise<T> {
     return request<T>('PATCH', path, body, true);

@@ -24,7 +24,18 @@ export function onReachability(listener: (reachable: boolean) => void): () => vo
   return () => listeners.delete(listener);
 }
 
-/** Whether the service answered the last request; redraws when that changes. */
-export function useReachable(): boolean {
-  return useSyncExternalStore(onReachability, isReachable, isReachable);
+const online = () => reachable && onlineManager.isOnline();
+
+function onEither(listener: () => void): () => void {
+  const stopReach = onReachability(listener);
+  const stopOnline = onlineManager.subscribe(listener);
+  return () => {
+    stopReach();
+    stopOnline();
+  };
+}
+
+/** Whether the device is online and the service answered its last request; redraws when that changes. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(onEither, online, online);
 }

@@ -1,7 +1,13 @@
 import { api } from './api';
 import type { ExpenseMode } from './billing';
+import { useBusiness } from './business';
+import { istDate } from './dates';
+import { queueRecord, saveOrQueue, useOutbox } from './outbox';
 import { INVALIDATES, recordPath, usePaged, useSave } from './queries';
+import { offlineBillingOn } from './series';
+import { useSession } from './session';
 import type { Expense } from './types';
+import { useWithWaiting } from './waiting';
 
 export type { Expense };
 
@@ -12,13 +18,37 @@ export const EXPENSES_PATH = '/v1/expenses';
 
 export type ExpenseBody = { head: string; amount: number; mode: ExpenseMode; note?: string };
 
-/** The business's running costs, newest first. */
+/** The business's running costs, newest first; those not yet synced first of all. */
 export function useExpenses() {
-  return usePaged<Expense>(EXPENSES, EXPENSES_PATH);
+  const { businessId } = useSession();
+  const paged = usePaged<Expense>(EXPENSES, EXPENSES_PATH);
+  const { entries } = useOutbox(businessId);
+  return useWithWaiting(paged, entries, (e) => e.kind === 'expense');
 }
 
+/** An expense; while the service is away, it goes to the outbox. */
 export function useRecordExpense() {
-  return useSave((body: ExpenseBody) => api.post<unknown>(EXPENSES_PATH, body), INVALIDATES.recordExpense);
+  const { businessId } = useSession();
+  const { business, config } = useBusiness({ keepAfterSignOut: true });
+  const mayQueue = !!businessId && offlineBillingOn(business, config);
+  return useSave(
+    (body: ExpenseBody) =>
+      saveOrQueue<unknown>(
+        mayQueue,
+        () => api.post<unknown>(EXPENSES_PATH, body),
+        () =>
+          queueRecord(businessId!, 'expense', EXPENSES_PATH, body, {
+            id: '',
+            head: body.head,
+            date: istDate(),
+            mode: body.mode,
+            note: body.note,
+            amount: body.amount,
+            waiting: true,
+          }),
+      ),
+    INVALIDATES.recordExpense,
+  );
 }
 
 export function useDeleteExpense() {

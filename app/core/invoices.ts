@@ -1,8 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
-
 import { api } from './api';
+import { useBusiness } from './business';
+import { computeInvoice } from './calc';
+import { istDate } from './dates';
+import { isLocalId, newClientId, queueBill, saveOrQueue, useOutbox } from './outbox';
 import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
-import type { Invoice } from './types';
+import { offlineBillingOn } from './series';
+import { useSession } from './session';
+import type { Business, Invoice, InvoiceLine, Party } from './types';
+import { useWithWaiting } from './waiting';
 
 export type { Invoice };
 
@@ -19,22 +25,135 @@ export const billKey = (id: Id) => [INVOICE, id] as const;
 export type BillBody = Record<string, unknown>;
 type BillAnswer = { invoice: Invoice };
 
-/** The bills of every kind, searched by `q` and narrowed by `type`. */
-export function useBills(params: Params = {}) {
-  return usePaged<Invoice>(INVOICES, INVOICES_PATH, params);
+/** The lines of a new bill as the form sends them. */
+type BodyLine = {
+  itemId?: string;
+  name: string;
+  qty: number;
+  unit?: string;
+  price: number;
+  discount?: number;
+  taxRate?: number;
+  priceIncludesTax?: boolean;
+  extra?: Record<string, unknown>;
+};
+
+/**
+ * A sale as it will be stored, worked out on the device with the one calculation: what the print and the
+ * lists show until the service has it.
+ */
+export function localBill(
+  body: BillBody,
+  party: Pick<Party, 'id' | 'name' | 'phone' | 'gstin' | 'stateCode'> | null,
+  business: Pick<Business, 'stateCode'> | null,
+): Invoice {
+  const lines = (body.lines as BodyLine[]) ?? [];
+  const interState = !!(party?.stateCode && business?.stateCode && party.stateCode !== business.stateCode);
+  const totals = computeInvoice(
+    lines.map((l) => ({
+      qty: l.qty,
+      price: l.price,
+      discount: l.discount ?? 0,
+      taxRate: l.taxRate ?? 0,
+      priceIncludesTax: l.priceIncludesTax === true,
+    })),
+    { interState },
+  );
+  const paid = typeof body.paid === 'number' ? body.paid : 0;
+  return {
+    id: '',
+    number: '',
+    type: String(body.type),
+    status: paid >= totals.total ? 'paid' : paid > 0 ? 'partial' : 'unpaid',
+    date: istDate(),
+    source: 'app',
+    partyId: party?.id ?? null,
+    partyName: party?.name ?? null,
+    partyPhone: party?.phone ?? null,
+    partyGstin: party?.gstin ?? null,
+    isInterState: interState,
+    subtotal: totals.subtotal,
+    discount: totals.discount,
+    taxTotal: totals.taxTotal,
+    cgst: totals.cgst,
+    sgst: totals.sgst,
+    igst: totals.igst,
+    roundOff: totals.roundOff,
+    total: totals.total,
+    paid,
+    balance: totals.total - paid,
+    paymentMode: typeof body.paymentMode === 'string' ? body.paymentMode : null,
+    notes: typeof body.notes === 'string' ? body.notes : null,
+    extra: (body.extra as Record<string, unknown>) ?? {},
+    lines: lines.map((l, i): InvoiceLine => ({
+      id: String(i),
+      itemId: l.itemId ?? null,
+      name: l.name,
+      qty: l.qty,
+      unit: l.unit ?? null,
+      price: l.price,
+      discount: l.discount ?? 0,
+      taxRate: l.taxRate ?? 0,
+      priceIncludesTax: l.priceIncludesTax === true,
+      taxable: totals.lines[i]!.taxable,
+      tax: totals.lines[i]!.taxAmount,
+      total: totals.lines[i]!.total,
+      extra: l.extra ?? {},
+    })),
+    waiting: true,
+  };
 }
 
-/** One bill with the service's own figures; nothing is asked for without an id. */
+/** The bills of every kind, searched by `q` and narrowed by `type`; sales not yet synced come first. */
+export function useBills(params: Params = {}) {
+  const { businessId } = useSession();
+  const paged = usePaged<Invoice>(INVOICES, INVOICES_PATH, params);
+  const { entries } = useOutbox(businessId);
+  const shown = !params.q && (!params.type || params.type === 'sale');
+  return useWithWaiting(paged, entries, (e) => shown && e.kind === 'bill');
+}
+
+/** One bill with the service's own figures, or one made here that is waiting to sync. */
 export function useBill(id: string | undefined) {
-  return useQuery({
+  const { businessId } = useSession();
+  const local = isLocalId(id);
+  const { entries } = useOutbox(businessId);
+  const query = useQuery({
     queryKey: billKey(id),
     queryFn: () => api.get<BillAnswer>(billPath(String(id))),
-    enabled: id !== undefined && id !== '',
+    enabled: !local && id !== undefined && id !== '',
   });
+  const entry = local ? entries.find((e) => e.record.id === id) : undefined;
+  if (!local) return query;
+  return {
+    ...query,
+    data: entry ? { invoice: entry.record as Invoice } : undefined,
+    isLoading: false,
+    error: entry ? null : new Error('This bill has left this device: it is synced, or was discarded.'),
+  };
 }
 
+/** A sale without a party or with one; while the service is away, it goes to the outbox. */
 export function useCreateBill() {
-  return useSave((body: BillBody) => api.post<BillAnswer>(INVOICES_PATH, body), INVALIDATES.newInvoice);
+  const { businessId } = useSession();
+  const { business, config } = useBusiness({ keepAfterSignOut: true });
+  const mayQueue = !!businessId && offlineBillingOn(business, config);
+  return useSave(({ body, party }: { body: BillBody; party: Party | null }) => {
+    const queueable = mayQueue && body.type === 'sale';
+    // The same id goes with the first try and with the outbox entry: should the first try have been
+    // stored though its answer was lost, the entry's send is then told so instead of making a second bill.
+    const clientId = newClientId();
+    const sent = queueable ? { ...body, clientId } : body;
+    return saveOrQueue(
+      queueable,
+      () => api.post<BillAnswer>(INVOICES_PATH, sent),
+      async () => {
+        const record = localBill(body, party, business);
+        const entry = await queueBill(businessId!, body, record, istDate(), clientId);
+        return entry ? { invoice: entry.record as Invoice } : null;
+      },
+    );
+  }, INVALIDATES.newInvoice);
 }
 
 /** Turns an estimate or order into a bill; answers with the new bill. */

@@ -47,3 +47,11 @@ export function nextDeviceNumber(series: string, date: string, lastInYear: numbe
   const number = deviceNumber(series, financialYear(date), lastInYear + 1);
   return number.length > MAX_NUMBER_LENGTH ? null : number;
 }
+
+/** Offline billing is on where the business says so, else where its category bills at a counter. */
+export function offlineBillingOn(
+  business: { offlineBilling?: boolean } | null | undefined,
+  config: { invoice?: { allowWalkIn?: boolean } } | null | undefined,
+): boolean {
+  return business?.offlineBilling ?? config?.invoice?.allowWalkIn === true;
+}

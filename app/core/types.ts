@@ -92,6 +92,8 @@ export type Business = {
   upiName?: string;
   /** The language its bills print in. */
   documentLanguage?: DocumentLanguage;
+  /** Whether sales may be made on a device while the service cannot be reached. */
+  offlineBilling?: boolean;
 };
 
 /** Feature keys the screens switch on by. */
@@ -302,6 +304,8 @@ export type Invoice = {
   convertedFrom?: string | null;
   createdAt?: string;
   lines?: InvoiceLine[];
+  /** Made on this device and not yet stored by the service. */
+  waiting?: boolean;
 };
 
 /** A business category a new business is set up as; sub-categories have the same shape. */
@@ -387,6 +391,8 @@ export type Payment = {
   reference?: string;
   note?: string;
   amount: number;
+  /** Made on this device and not yet stored by the service. */
+  waiting?: boolean;
 };
 
 /** A running cost that is not a bill. */
@@ -398,6 +404,8 @@ export type Expense = {
   mode: string;
   note?: string;
   amount: number;
+  /** Made on this device and not yet stored by the service. */
+  waiting?: boolean;
 };
 
 /** The Home screen's figures; every member may be missing. Amounts in paise. */

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UserLanguage } from '../core/language';
 import { createQueryClient } from '../core/queries';
 import { SessionProvider } from '../core/session';
+import { SyncBar } from '../controls/SyncBar';
 import { colors } from '../controls/theme';
 import { SCREEN_FONT } from '../platform/fonts';
 import '../i18n';
@@ -29,6 +30,7 @@ export default function RootLayout() {
         <SessionProvider>
           <UserLanguage />
           <StatusBar style="dark" />
+          <SyncBar />
           <Stack
             screenOptions={{
               headerStyle: styles.header,
@@ -42,6 +44,7 @@ export default function RootLayout() {
             <Stack.Screen name="login" options={{ headerShown: false }} />
             <Stack.Screen name="onboarding" options={{ title: t('onboarding.title') }} />
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="outbox" options={{ title: 'Waiting to sync' }} />
           </Stack>
         </SessionProvider>
       </QueryClientProvider>

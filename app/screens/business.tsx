@@ -40,6 +40,7 @@ type Form = GstValue & {
   upiName: string;
   turnoverAbove5Crore: boolean;
   documentLanguage: DocumentLanguage;
+  offlineBilling?: boolean;
 };
 
 function formOf(business: Business): Form {
@@ -57,6 +58,7 @@ function formOf(business: Business): Form {
     upiName: business.upiName ?? '',
     turnoverAbove5Crore: business.turnoverAbove5Crore === true,
     documentLanguage: business.documentLanguage ?? 'en',
+    offlineBilling: business.offlineBilling,
   };
 }
 
@@ -90,6 +92,7 @@ function bodyOf(form: Form, business: Business) {
     ...(form.documentLanguage !== (business.documentLanguage ?? 'en')
       ? { documentLanguage: form.documentLanguage }
       : {}),
+    ...(form.offlineBilling !== undefined ? { offlineBilling: form.offlineBilling } : {}),
   };
 }
 
@@ -200,6 +203,17 @@ export default function BusinessProfile() {
           value={form.documentLanguage}
           onChange={(documentLanguage) => setForm((f) => (f ? { ...f, documentLanguage } : f))}
         />
+        <Card>
+          <Toggle
+            label="Bill without internet"
+            value={form.offlineBilling === true}
+            onChange={(on) => setForm((f) => (f ? { ...f, offlineBilling: on } : f))}
+          />
+          <Text variant="small">
+            Sales, payments and expenses made while offline are saved on the device, numbered in its own
+            series, and synced when the internet is back.
+          </Text>
+        </Card>
         <ErrorBox error={error} />
       </Screen>
     </>

@@ -2,6 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { money, shortDate } from '../core/money';
+import { WAITING } from '../core/outbox';
 import { type Direction, type Payment, usePayments } from '../core/payments';
 import { ListScreen } from '../controls/ListScreen';
 import { Chips, ListItem } from '../controls/kit';
@@ -20,6 +21,7 @@ function PaymentRow(payment: Payment) {
       title={payment.partyName || 'Cash'}
       subtitle={`${shortDate(payment.date)} · ${payment.mode.toUpperCase()}${payment.reference ? ` · ${payment.reference}` : ''}`}
       right={money(payment.amount)}
+      rightSub={payment.waiting ? WAITING : undefined}
       rightColor={payment.direction === 'in' ? colors.green : colors.red}
     />
   );

@@ -217,6 +217,8 @@ describe('the new bill screen', () => {
     press('Save Invoice');
     await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
     expect(savedBody(service)).toEqual({
+      // The device's id of the bill, so a resend from the outbox after a lost answer is stored once.
+      clientId: expect.stringMatching(/^[a-z0-9]{16,64}$/),
       type: 'sale',
       partyId: 'p1',
       lines: [

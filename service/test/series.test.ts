@@ -37,7 +37,10 @@ async function secondDevice(owner: Owner): Promise<Device> {
 
 const LINE = { name: 'Rice', qty: 2, price: 5000, taxRate: 5 };
 const figures = (lines = [LINE]) => {
-  const totals = computeInvoice(lines, { interState: false });
+  const totals = computeInvoice(
+    lines.map((l) => ({ ...l, priceIncludesTax: false })),
+    { interState: false },
+  );
   return { total: totals.total, taxTotal: totals.taxTotal };
 };
 
@@ -159,6 +162,29 @@ describe('device series', () => {
     assert.match(refused.body.error, /not one of your devices' series/);
   });
 
+  test('offline billing follows the category until the owner switches it', async () => {
+    const owner = await ownerWithBusiness(t);
+    const business = () =>
+      t.call({
+        method: 'GET',
+        url: '/api/v1/business',
+        token: owner.accessToken,
+        business: owner.businessId,
+      });
+    assert.equal((await business()).body.business.offlineBilling, true, 'a counter business bills offline');
+    const off = await t.call({
+      method: 'PATCH',
+      url: '/api/v1/business',
+      token: owner.accessToken,
+      business: owner.businessId,
+      payload: { offlineBilling: false },
+    });
+    assert.equal(off.body.business.offlineBilling, false);
+    const refused = await claim(owner);
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.error, /Offline billing is off/);
+  });
+
   test('a party of another business is refused for good', async () => {
     const owner = await ownerWithBusiness(t);
     const stranger = await ownerWithBusiness(t);
@@ -167,5 +193,39 @@ describe('device series', () => {
     const refused = await post(owner, offlineSale(`A/${FY}/0001`, { partyId: party }));
     assert.equal(refused.status, 400);
     assert.match(refused.body.error, /partyId is not a party of this business/);
+  });
+
+  test('a number whose bill was discarded unsynced is recorded as cancelled, in its place', async () => {
+    const owner = await ownerWithBusiness(t);
+    await claim(owner);
+    const voidNumber = (number: string) =>
+      t.call({
+        method: 'POST',
+        url: '/api/v1/series/void',
+        token: owner.accessToken,
+        business: owner.businessId,
+        payload: { number },
+      });
+    assert.equal((await voidNumber(`A/${FY}/0002`)).body.code, 'number_gap');
+    assert.equal((await voidNumber(`A/${FY}/0001`)).status, 200);
+    assert.equal((await voidNumber(`A/${FY}/0001`)).body.code, 'duplicate_number');
+    assert.equal((await post(owner, offlineSale(`A/${FY}/0002`))).status, 200);
+    const list = await t.call({
+      method: 'GET',
+      url: '/api/v1/invoices?type=sale',
+      token: owner.accessToken,
+      business: owner.businessId,
+    });
+    assert.deepEqual(
+      list.body.data.map((b: { number: string; status: string; total: number }) => [
+        b.number,
+        b.status,
+        b.total,
+      ]),
+      [
+        [`A/${FY}/0002`, 'paid', figures().total],
+        [`A/${FY}/0001`, 'cancelled', 0],
+      ],
+    );
   });
 });

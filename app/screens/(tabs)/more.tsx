@@ -3,6 +3,8 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
+import { useOutbox } from '../../core/outbox';
+import { offlineBillingOn } from '../../core/series';
 import { useSession } from '../../core/session';
 import { Button, type Glyph, ListItem, listStyles, Screen, Section, Text } from '../../controls/kit';
 import { LanguagePicker } from '../../controls/LanguagePicker';
@@ -16,8 +18,10 @@ type Entry = { icon: Glyph; title: string; subtitle?: string; href: Href; shown:
 /** Everything without a tab of its own; the business's administration only for owners and admins. */
 export default function More() {
   const router = useRouter();
-  const { user, signOut } = useSession();
-  const { business, role, has } = useBusiness();
+  const { user, signOut, businessId } = useSession();
+  const { business, config, role, has } = useBusiness();
+  const { entries: waiting } = useOutbox(businessId);
+  const offline = offlineBillingOn(business, config);
   const admin = role === 'owner' || role === 'admin';
 
   const sections: { title: string; entries: Entry[] }[] = [
@@ -44,6 +48,15 @@ export default function More() {
           subtitle: 'GSTR-1, GSTR-3B, registers',
           href: '/reports',
           shown: admin,
+        },
+        {
+          icon: 'cloud-upload-outline',
+          title: 'Waiting to sync',
+          subtitle: waiting.length
+            ? `${waiting.length} made on this device, not yet with the service`
+            : 'Nothing waiting: everything made here is synced',
+          href: '/outbox',
+          shown: offline || waiting.length > 0,
         },
       ],
     },

@@ -454,7 +454,7 @@ export default function NewInvoice() {
         : {}),
       ...(reverseCharge ? { reverseCharge: true } : {}),
     };
-    const answer = await createBill.run(body, setError);
+    const answer = await createBill.run({ body, party }, setError);
     if (answer) router.replace(`/invoice/${answer.invoice.id}`);
   };
 

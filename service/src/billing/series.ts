@@ -158,3 +158,58 @@ export async function billOfClient(db: Db | Tx, businessId: number, clientId: st
     .where('client_id', '=', clientId)
     .executeTakeFirst();
 }
+
+/**
+ * Records a device's number as cancelled when the bill it was printed on is discarded before it was
+ * synced, so the series has no gap and the number is not given twice. Answers the number.
+ */
+export async function voidDeviceNumber(
+  tx: Tx,
+  businessId: number,
+  userId: number,
+  bill: DeviceBill & { clientId?: string },
+): Promise<string> {
+  if (bill.clientId !== undefined) {
+    const stored = await billOfClient(tx, businessId, bill.clientId);
+    if (stored) throw new AppError(409, 'duplicate_number', `${stored.number} is already stored.`);
+  }
+  const taken = await takeDeviceNumber(tx, businessId, userId, bill);
+  const now = nowIso();
+  await tx
+    .insertInto('invoices')
+    .values({
+      business_id: businessId,
+      number: taken.number,
+      type: 'sale',
+      status: 'cancelled',
+      date: taken.date,
+      fy: taken.fy,
+      seq: taken.seq,
+      source: 'app',
+      party_id: null,
+      party_name: null,
+      party_phone: null,
+      party_gstin: null,
+      is_inter_state: 0,
+      subtotal: 0,
+      discount: 0,
+      tax_total: 0,
+      cgst: 0,
+      sgst: 0,
+      igst: 0,
+      round_off: 0,
+      total: 0,
+      paid: 0,
+      balance: 0,
+      notes: 'Discarded on the device before it was synced',
+      extra: '{}',
+      payment_mode: null,
+      converted_from: null,
+      series: taken.series,
+      client_id: bill.clientId ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return taken.number;
+}

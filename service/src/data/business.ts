@@ -34,6 +34,7 @@ export const Business = Type.Object({
   upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
   upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
   documentLanguage: DocumentLanguage,
+  offlineBilling: Type.Boolean({ description: 'sales may be made on a device while it is offline' }),
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -78,7 +79,16 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     documentLanguage: (DOCUMENT_LANGUAGES as readonly string[]).includes(row.document_language)
       ? (row.document_language as DocumentLanguageCode)
       : 'en',
+    offlineBilling: offlineBilling(row),
   };
+}
+
+/** As the owner set it, else on where the category bills at a counter (takes walk-in customers). */
+function offlineBilling(row: BusinessRow): boolean {
+  if (row.offline_billing !== null && row.offline_billing !== undefined)
+    return Number(row.offline_billing) === 1;
+  const config = JSON.parse(row.config) as { invoice?: { allowWalkIn?: unknown } };
+  return config.invoice?.allowWalkIn === true;
 }
 
 /** The business; a business the caller was let into always exists, so a missing one is an error. */

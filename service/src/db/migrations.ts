@@ -562,6 +562,8 @@ const deviceSeries: Migration = {
       .addColumn('last', 'integer', zero)
       .addPrimaryKeyConstraint('device_counters_pk', ['business_id', 'letters', 'fy'])
       .execute();
+    // Null: as the category has it (on where the category bills at a counter).
+    await db.schema.alterTable('businesses').addColumn('offline_billing', 'integer').execute();
     await db.schema.alterTable('invoices').addColumn('series', 'text').execute();
     await db.schema.alterTable('invoices').addColumn('client_id', 'text').execute();
     await db.schema

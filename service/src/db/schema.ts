@@ -79,6 +79,8 @@ export interface BusinessesTable {
   /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
   upi_id: string | null;
   upi_name: string | null;
+  /** 1 or 0 as the owner set it; null for the category's default. */
+  offline_billing: number | null;
   created_at: string;
 }
 

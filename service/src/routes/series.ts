@@ -2,7 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import { callerOf, inBusiness, scopeOf } from '../auth/guards.ts';
-import { claimSeries } from '../billing/series.ts';
+import { MAX_NUMBER_LENGTH } from '../../../app/core/series.ts';
+import { claimSeries, voidDeviceNumber } from '../billing/series.ts';
+import { findBusiness, toBusinessWire } from '../data/business.ts';
+import { withTx } from '../db/index.ts';
+import { conflict } from '../errors.ts';
 import { Body, errors, SECURE } from '../schemas.ts';
 
 const Series = Type.Object({
@@ -29,7 +33,37 @@ const seriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Series, ...errors },
       },
     },
-    async (request) => ({ series: await claimSeries(db, scopeOf(request).businessId, callerOf(request)) }),
+    async (request) => {
+      const { businessId } = scopeOf(request);
+      if (!toBusinessWire(await findBusiness(db, businessId)).offlineBilling) {
+        throw conflict('Offline billing is off for this business: switch it on in the business profile.');
+      }
+      return { series: await claimSeries(db, businessId, callerOf(request)) };
+    },
+  );
+
+  app.post(
+    '/v1/series/void',
+    {
+      onRequest: inBusiness(app.ctx),
+      schema: {
+        tags: ['bills'],
+        summary: 'Record the next number of a device series as cancelled: its bill was discarded unsynced',
+        security: SECURE,
+        body: Body({
+          number: Type.String({ maxLength: MAX_NUMBER_LENGTH }),
+          date: Type.Optional(Type.String({ maxLength: 10 })),
+          clientId: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
+        }),
+        response: { 200: Type.Object({ number: Type.String() }), ...errors },
+      },
+    },
+    async (request) => {
+      const { businessId } = scopeOf(request);
+      const { userId } = callerOf(request);
+      const number = await withTx(db, (tx) => voidDeviceNumber(tx, businessId, userId, request.body));
+      return { number };
+    },
   );
 };
 
