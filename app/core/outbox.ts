@@ -277,7 +277,7 @@ const passing = (error: unknown) =>
   !(error instanceof ApiError) || error.status === 0 || error.status === 429 || error.status >= 500;
 
 let queryClient: QueryClient | null = null;
-let running = false;
+let running: Promise<void> | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let backoff = FIRST_BACKOFF;
 
@@ -304,9 +304,14 @@ function kick() {
  * service's message; a failure that may pass stops the run and tries again later, waiting longer each
  * time. Without entries, while the service seems away, a light request finds out when it is back.
  */
-export async function runSync(): Promise<void> {
-  if (running) return;
-  running = true;
+export function runSync(): Promise<void> {
+  running ??= sendAll().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function sendAll(): Promise<void> {
   try {
     await loadOutbox();
     const sendable = () => saved.entries.filter((e) => !e.refused && !blockedBy(e, saved.entries));
@@ -343,7 +348,6 @@ export async function runSync(): Promise<void> {
       if (queryClient) void invalidate(queryClient, REFRESHES[sent.kind]);
     }
   } finally {
-    running = false;
     if (sync.sending) setSync({ sending: false, done: 0, total: 0 });
   }
 }

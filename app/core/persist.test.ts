@@ -1,0 +1,45 @@
+import type { PersistedClient } from '@tanstack/react-query-persist-client';
+import { QueryClient } from '@tanstack/react-query';
+
+import { boundedText, shouldKeep } from './persist';
+
+const query = (key: string, updatedAt: number, size: number) => ({
+  queryKey: [key],
+  queryHash: JSON.stringify([key]),
+  state: { data: 'x'.repeat(size), dataUpdatedAt: updatedAt, status: 'success' },
+});
+
+const client = (queries: ReturnType<typeof query>[]) =>
+  ({ timestamp: 1, buster: 'v1', clientState: { mutations: [], queries } }) as unknown as PersistedClient;
+
+const keysIn = (text: string | null) =>
+  text === null ? null : (JSON.parse(text) as PersistedClient).clientState.queries.map((q) => q.queryKey[0]);
+
+describe('the saved cache', () => {
+  it.each([
+    ['all fit', 10_000, ['new', 'mid', 'old']],
+    ['the oldest goes first', 2_400, ['new', 'mid']],
+    ['only the newest fits', 1_400, ['new']],
+    ['nothing fits', 500, null],
+  ])('keeps the newest queries within the budget: %s', (_, budget, kept) => {
+    const text = boundedText(
+      client([query('old', 1, 1000), query('new', 3, 1000), query('mid', 2, 1000)]),
+      budget,
+    );
+    expect(keysIn(text)).toEqual(kept);
+    if (text) expect(text.length).toBeLessThanOrEqual(budget);
+  });
+
+  it.each([
+    [['business', 'b1'], 'success', true],
+    [['invoices', 'b1', {}], 'success', true],
+    [['dashboard', 'b1'], 'error', false],
+    [['members'], 'success', false],
+    [['api-keys'], 'success', false],
+  ])('saves %j when %s: %s', (queryKey, status, kept) => {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    const built = queryClient.getQueryCache().build(queryClient, { queryKey });
+    built.setState({ status: status as 'success' | 'error' });
+    expect(shouldKeep(built)).toBe(kept);
+  });
+});
