@@ -40,7 +40,7 @@ const KEPT: ReadonlySet<KeyName> = new Set<KeyName>([
 ]);
 
 /** Only settled, successful answers of the kept roots are saved. */
-export function shouldKeep(query: Query): boolean {
+export function shouldKeep(query: Pick<Query, 'state' | 'queryKey'>): boolean {
   return query.state.status === 'success' && KEPT.has(query.queryKey[0] as KeyName);
 }
 

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { SessionProvider } from '../core/session';
 import { SyncBar } from '../controls/SyncBar';
 import { colors } from '../controls/theme';
 import { SCREEN_FONT } from '../platform/fonts';
+import { keepAppOffline } from '../platform/shell';
 import '../i18n';
 
 const styles = StyleSheet.create({
@@ -24,6 +25,7 @@ export default function RootLayout() {
   // One cache for the life of the app.
   const [queryClient] = useState(createQueryClient);
   const { t } = useTranslation();
+  useEffect(keepAppOffline, []);
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
