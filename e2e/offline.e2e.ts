@@ -34,14 +34,14 @@ const seen = (page: Page, text: string) =>
 async function pick(page: Page, open: string, rowText: string) {
   await button(page, open).click();
   await page.getByText(rowText, { exact: true }).last().click();
-  await page.getByRole('button', { name: 'Close' }).waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).waitFor({ state: 'hidden' });
 }
 
 /** Opens a picker and closes it again, so its first page is in the saved cache for later. */
 async function glance(page: Page, open: string, rowText: string) {
   await button(page, open).click();
   await page.getByText(rowText, { exact: true }).last().waitFor();
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
 }
 
 describe('billing without internet', { timeout: 300_000 }, () => {

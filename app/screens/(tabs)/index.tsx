@@ -10,6 +10,7 @@ import { useBusiness } from '../../core/business';
 import { type DashboardSummary, useDashboard } from '../../core/dashboard';
 import { formatCount, formatDate } from '../../core/locale';
 import { money } from '../../core/money';
+import type { Pending } from '../../core/pending';
 import { useDailySales } from '../../core/reports';
 import { istToday } from '../../core/returns';
 import type { Terminology } from '../../core/types';
@@ -155,7 +156,8 @@ export default function Home() {
     );
   }
 
-  const d: DashboardSummary = query.data?.data ?? {};
+  const d: DashboardSummary & Pending = query.data?.data ?? {};
+  const pending = d.pending ?? 0;
   const open = (href: string) => router.push(href as Href);
   const tileStyle = width >= WIDE_WIDTH ? styles.tile4 : styles.tile2;
   const tiles = (config.dashboard?.widgets ?? [])
@@ -219,6 +221,10 @@ export default function Home() {
         </View>
 
         <ErrorBox error={query.error} />
+
+        {pending ? (
+          <Text variant="small">{`Includes ${pending} ${pending === 1 ? 'entry' : 'entries'} made on this device, not yet synced`}</Text>
+        ) : null}
 
         {tiles.length ? (
           <View style={styles.tiles}>
