@@ -34,14 +34,14 @@ const seen = (page: Page, text: string) =>
 async function pick(page: Page, open: string, rowText: string) {
   await button(page, open).click();
   await page.getByText(rowText, { exact: true }).last().click();
-  await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).waitFor({ state: 'hidden' });
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
 }
 
 /** Opens a picker and closes it again, so its first page is in the saved cache for later. */
 async function glance(page: Page, open: string, rowText: string) {
   await button(page, open).click();
   await page.getByText(rowText, { exact: true }).last().waitFor();
-  await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 }
 
 describe('billing without internet', { timeout: 300_000 }, () => {
@@ -70,6 +70,7 @@ describe('billing without internet', { timeout: 300_000 }, () => {
             unit: 'kg',
             salePrice: 5000,
             taxRate: 5,
+            trackStock: true,
             openingStock: 20,
           })
         ).item as Json
@@ -104,7 +105,8 @@ describe('billing without internet', { timeout: 300_000 }, () => {
     await page.waitForTimeout(1500);
 
     await context.setOffline(true);
-    await page.reload();
+    // A fresh load of the app with no network: the page and the data come from the device.
+    await page.goto(BASE_URL);
     await seen(page, OFFLINE_BAR).waitFor();
     await seen(page, 'Corner Kirana').waitFor();
     await screenshot(page, 'offline-home-phone');
@@ -118,7 +120,7 @@ describe('billing without internet', { timeout: 300_000 }, () => {
         await pick(page, 'Choose customer (optional)', sale.party);
         await page.getByLabel('Amount received now (₹)').fill(sale.paid!);
       }
-      await button(page, 'Save Invoice').click();
+      await button(page, 'Save Bill').click();
       await page.waitForURL(/\/invoice\/local-/);
       await seen(page, 'WAITING TO SYNC').waitFor();
       await page
