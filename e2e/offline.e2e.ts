@@ -184,4 +184,53 @@ describe('billing without internet', { timeout: 300_000 }, () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('two devices bill offline at once, each in its own series, and both come out consecutive', async () => {
+    const STAFF = '9700020003';
+    await callApi('/v1/business/members', { phone: STAFF, role: 'staff' }, tokens.accessToken, business);
+    const devices = await Promise.all(
+      [STAFF, OWNER].map(async (phone) => {
+        const signIn = await signInThroughApi(phone);
+        const opened = await openSignedIn(browser, signIn, business);
+        const series = opened.page.waitForResponse((r) => r.url().endsWith('/api/v1/series') && r.ok());
+        await opened.page.goto(`${BASE_URL}/invoice/new?type=sale`);
+        const letters = (((await (await series).json()) as Json).series as Json).letters as string;
+        await glance(opened.page, 'Add item', 'Rice 1kg');
+        await opened.page.waitForTimeout(1500);
+        await opened.context.setOffline(true);
+        return { ...opened, letters };
+      }),
+    );
+    const FY = financialYear();
+    assert.notEqual(devices[0]!.letters, devices[1]!.letters);
+    // Both counters sell twice while offline, turn about.
+    for (let n = 1; n <= 2; n += 1) {
+      for (const { page, letters } of devices) {
+        await page.goto(`${BASE_URL}/invoice/new?type=sale`);
+        await pick(page, 'Add item', 'Rice 1kg');
+        await button(page, 'Save Bill').click();
+        await page.waitForURL(/\/invoice\/local-/);
+        await page.getByText(`${letters}/${FY}/000${n}`).first().waitFor();
+      }
+    }
+    await Promise.all(devices.map(({ context }) => context.setOffline(false)));
+    for (const { page } of devices) {
+      await page.waitForFunction(() => !document.body.innerText.includes('Waiting to sync'), undefined, {
+        timeout: 60_000,
+      });
+    }
+    const numbers = ((await get('/v1/invoices?type=sale&limit=100')).data as Json[]).map((b) =>
+      String(b.number),
+    );
+    for (const { letters } of devices) {
+      assert.deepEqual(numbers.filter((n) => n.startsWith(`${letters}/`)).sort(), [
+        `${letters}/${FY}/0001`,
+        `${letters}/${FY}/0002`,
+      ]);
+    }
+    for (const { context, errors } of devices) {
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
+  });
 });

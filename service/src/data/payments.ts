@@ -231,3 +231,4 @@ export async function listLedger(
     nextCursor: entries.length > limit && last ? encodeCursor(last.key) : null,
   };
 }
+
