@@ -195,6 +195,11 @@ describe('billing without internet', { timeout: 300_000 }, () => {
         const series = opened.page.waitForResponse((r) => r.url().endsWith('/api/v1/series') && r.ok());
         await opened.page.goto(`${BASE_URL}/invoice/new?type=sale`);
         const letters = (((await (await series).json()) as Json).series as Json).letters as string;
+        await opened.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // A second opening online, as any counter has had: the app's files, its icon font included, are
+        // then all kept by the browser.
+        await opened.page.reload();
+        await opened.page.getByRole('button', { name: 'Add item', exact: true }).waitFor();
         await glance(opened.page, 'Add item', 'Rice 1kg');
         await opened.page.waitForTimeout(1500);
         await opened.context.setOffline(true);
