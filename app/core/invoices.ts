@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { api } from './api';
 import { useBusiness } from './business';
-import { computeInvoice } from './calc';
+import type { InvoiceTotals } from './calc';
 import { istDate } from './dates';
 import { isLocalId, newClientId, queueBill, saveOrQueue, useOutbox } from './outbox';
 import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
 import { offlineBillingOn } from './series';
 import { useSession } from './session';
-import type { Business, Invoice, InvoiceLine, Party } from './types';
+import type { Invoice, InvoiceLine, Party, Registration } from './types';
 import { useWithWaiting } from './waiting';
 
 export type { Invoice };
@@ -38,27 +38,24 @@ type BodyLine = {
   extra?: Record<string, unknown>;
 };
 
+/** How the form worked a new bill out: the one calculation's totals and the supply they were made for. */
+export type Workings = {
+  totals: InvoiceTotals;
+  interState: boolean;
+  placeOfSupply?: string;
+  registration?: Registration;
+};
+
 /**
- * A sale as it will be stored, worked out on the device with the one calculation: what the print and the
- * lists show until the service has it.
+ * A sale as it will be stored, with the figures the form worked out: what the print and the lists show
+ * until the service has it.
  */
 export function localBill(
   body: BillBody,
-  party: Pick<Party, 'id' | 'name' | 'phone' | 'gstin' | 'stateCode'> | null,
-  business: Pick<Business, 'stateCode'> | null,
+  party: Pick<Party, 'id' | 'name' | 'phone' | 'gstin' | 'stateCode' | 'address'> | null,
+  { totals, interState, placeOfSupply, registration }: Workings,
 ): Invoice {
   const lines = (body.lines as BodyLine[]) ?? [];
-  const interState = !!(party?.stateCode && business?.stateCode && party.stateCode !== business.stateCode);
-  const totals = computeInvoice(
-    lines.map((l) => ({
-      qty: l.qty,
-      price: l.price,
-      discount: l.discount ?? 0,
-      taxRate: l.taxRate ?? 0,
-      priceIncludesTax: l.priceIncludesTax === true,
-    })),
-    { interState },
-  );
   const paid = typeof body.paid === 'number' ? body.paid : 0;
   return {
     id: '',
@@ -72,6 +69,11 @@ export function localBill(
     partyPhone: party?.phone ?? null,
     partyGstin: party?.gstin ?? null,
     isInterState: interState,
+    placeOfSupply: placeOfSupply ?? null,
+    registration,
+    recipient: party
+      ? { name: party.name, address: party.address, stateCode: party.stateCode, gstin: party.gstin }
+      : null,
     subtotal: totals.subtotal,
     discount: totals.discount,
     taxTotal: totals.taxTotal,
@@ -138,7 +140,7 @@ export function useCreateBill() {
   const { businessId } = useSession();
   const { business, config } = useBusiness({ keepAfterSignOut: true });
   const mayQueue = !!businessId && offlineBillingOn(business, config);
-  return useSave(({ body, party }: { body: BillBody; party: Party | null }) => {
+  return useSave(({ body, party, workings }: { body: BillBody; party: Party | null; workings: Workings }) => {
     const queueable = mayQueue && body.type === 'sale';
     // The same id goes with the first try and with the outbox entry: should the first try have been
     // stored though its answer was lost, the entry's send is then told so instead of making a second bill.
@@ -148,7 +150,7 @@ export function useCreateBill() {
       queueable,
       () => api.post<BillAnswer>(INVOICES_PATH, sent),
       async () => {
-        const record = localBill(body, party, business);
+        const record = localBill(body, party, workings);
         const entry = await queueBill(businessId!, body, record, istDate(), clientId);
         return entry ? { invoice: entry.record as Invoice } : null;
       },

@@ -4,6 +4,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { session } from '../core/api';
+import { computeInvoice, type LineInput } from '../core/calc';
 import { markReachable } from '../core/connection';
 import { financialYear, istDate } from '../core/dates';
 import {
@@ -85,8 +86,14 @@ async function signedInDevice() {
   await claimSeries('b1');
 }
 
+/** The figures the form would show for a walk-in sale in the business's own state. */
+const workingsOf = (body: Record<string, unknown>) => ({
+  totals: computeInvoice(body.lines as LineInput[], { interState: false }),
+  interState: false,
+});
+
 const sale = (body: Record<string, unknown> = SALE) =>
-  queueBill('b1', body, localBill(body, null, BUSINESS), istDate());
+  queueBill('b1', body, localBill(body, null, workingsOf(body)), istDate());
 
 /** The saves that reached the service. */
 const sends = (calls: Call[]) => calls.filter((c) => c.method === 'POST' && c.path !== '/v1/series');

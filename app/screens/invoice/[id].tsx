@@ -329,7 +329,9 @@ export default function InvoiceDetail() {
           />
         </View>
 
-        {settled && upi ? <Button title="Show UPI QR" icon="qr-code" onPress={() => setShowQr(true)} /> : null}
+        {settled && upi ? (
+          <Button title="Show UPI QR" icon="qr-code" onPress={() => setShowQr(true)} />
+        ) : null}
 
         {invoice.type === 'sale' && !cancelled ? (
           <Button title="Send on WhatsApp" icon="logo-whatsapp" variant="ghost" onPress={sendOnChat} />

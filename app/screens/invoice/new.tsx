@@ -454,7 +454,10 @@ export default function NewInvoice() {
         : {}),
       ...(reverseCharge ? { reverseCharge: true } : {}),
     };
-    const answer = await createBill.run({ body, party }, setError);
+    const answer = await createBill.run(
+      { body, party, workings: { totals, interState, placeOfSupply, registration } },
+      setError,
+    );
     if (answer) router.replace(`/invoice/${answer.invoice.id}`);
   };
 

@@ -103,7 +103,6 @@ export type InvoiceRowWire = Static<typeof InvoiceRow>;
 export type InvoiceWire = Static<typeof InvoiceRecord>;
 export type InvoiceLineWire = Static<typeof InvoiceLineRecord>;
 
-
 /** A stored id as the wire's text; ids are read as numbers on both engines. */
 export const idText = (id: number | null) => (id === null ? null : String(id));
 
@@ -185,7 +184,11 @@ export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLine
 }
 
 /** One bill of the business with its lines; undefined when the business has no such bill. */
-export async function findBill(db: Db | Tx, businessId: number, id: number): Promise<InvoiceWire | undefined> {
+export async function findBill(
+  db: Db | Tx,
+  businessId: number,
+  id: number,
+): Promise<InvoiceWire | undefined> {
   const row = await db
     .selectFrom('invoices')
     .selectAll()

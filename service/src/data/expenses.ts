@@ -9,7 +9,6 @@ import { ExpenseMode as ExpenseModeSchema, type PageQuery, Paise } from '../sche
 import { DATED, olderThan } from './dated.ts';
 import { pageOf } from './paging.ts';
 
-
 export const Expense = Type.Object({
   id: Type.String(),
   head: Type.String(),

@@ -124,5 +124,9 @@ export async function insertMember(tx: Db | Tx, businessId: number, userId: numb
 }
 
 export async function deleteMember(db: Db | Tx, businessId: number, userId: number): Promise<void> {
-  await db.deleteFrom('members').where('business_id', '=', businessId).where('user_id', '=', userId).execute();
+  await db
+    .deleteFrom('members')
+    .where('business_id', '=', businessId)
+    .where('user_id', '=', userId)
+    .execute();
 }

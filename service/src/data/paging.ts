@@ -40,7 +40,11 @@ export function decodeCursor(
   if (raw.length <= 200 && /^[A-Za-z0-9_-]+$/.test(raw)) {
     try {
       const key = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as unknown;
-      if (Array.isArray(key) && key.length === shape.length && key.every((v, i) => cursorPart[shape[i]!](v))) {
+      if (
+        Array.isArray(key) &&
+        key.length === shape.length &&
+        key.every((v, i) => cursorPart[shape[i]!](v))
+      ) {
         return key as CursorKey;
       }
     } catch {

@@ -231,4 +231,3 @@ export async function listLedger(
     nextCursor: entries.length > limit && last ? encodeCursor(last.key) : null,
   };
 }
-

@@ -198,7 +198,11 @@ export async function findCustomerByMobile(
 }
 
 /** A customer of the business a store names by id; a supplier's id names nothing. */
-export async function findStoreCustomer(tx: Tx, businessId: number, id: number): Promise<{ id: number } | undefined> {
+export async function findStoreCustomer(
+  tx: Tx,
+  businessId: number,
+  id: number,
+): Promise<{ id: number } | undefined> {
   const row = await liveParties(tx, businessId)
     .select('id')
     .where('id', '=', id)

@@ -224,9 +224,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
           ...(body.upiId !== undefined ? { upi_id: readUpiId(body.upiId) } : {}),
           ...(body.upiName !== undefined ? { upi_name: optionalText(body.upiName) } : {}),
-          ...(body.offlineBilling !== undefined
-            ? { offline_billing: body.offlineBilling ? 1 : 0 }
-            : {}),
+          ...(body.offlineBilling !== undefined ? { offline_billing: body.offlineBilling ? 1 : 0 } : {}),
           ...settleGst(gstin, body, stored),
           ...(body.turnoverAbove5Crore !== undefined
             ? { turnover_above_5cr: body.turnoverAbove5Crore ? 1 : 0 }
