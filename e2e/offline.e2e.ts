@@ -169,8 +169,8 @@ describe('billing without internet', { timeout: 300_000 }, () => {
       [1, 2, 3].map((n) => `A/${FY}/000${n}`),
     );
     assert.equal(((await get(`/v1/items/${rice}`)).item as Json).stock, 17);
-    // ₹53 billed (₹52.50 rounded), ₹40 paid with it and ₹30 later: ₹17 paid in advance.
-    assert.equal(((await get(`/v1/parties/${ramesh}`)).party as Json).balance, -1700);
+    // A shop without a GSTIN charges no GST: ₹50 billed, ₹40 paid with it and ₹30 later: ₹20 in advance.
+    assert.equal(((await get(`/v1/parties/${ramesh}`)).party as Json).balance, -2000);
     const payments = (await get('/v1/payments?direction=in')).data as Json[];
     assert.equal(payments.filter((p) => p.amount === 3000).length, 1);
     const expenses = (await get('/v1/expenses')).data as Json[];
@@ -179,8 +179,8 @@ describe('billing without internet', { timeout: 300_000 }, () => {
       [['Tea', 2000]],
     );
     const dashboard = ((await get('/v1/dashboard')).data ?? {}) as Json;
-    // Two walk-in sales of ₹53, ₹40 and ₹30 in; ₹20 out.
-    assert.equal(dashboard.cashInHand, 5300 * 2 + 4000 + 3000 - 2000);
+    // Two walk-in sales of ₹50, ₹40 and ₹30 in; ₹20 out.
+    assert.equal(dashboard.cashInHand, 5000 * 2 + 4000 + 3000 - 2000);
     assert.deepEqual(errors, []);
     await context.close();
   });

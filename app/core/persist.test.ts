@@ -31,15 +31,17 @@ describe('the saved cache', () => {
   });
 
   it.each([
-    [['business', 'b1'], 'success', true],
-    [['invoices', 'b1', {}], 'success', true],
-    [['dashboard', 'b1'], 'error', false],
-    [['members'], 'success', false],
-    [['api-keys'], 'success', false],
-  ])('saves %j when %s: %s', (queryKey, status, kept) => {
+    [['business', 'b1'], 'success', 'data', true],
+    [['invoices', 'b1', {}], 'success', 'data', true],
+    // Offline a refetch fails; the answer from before stays worth keeping.
+    [['pick', '/v1/parties', 'b1', '', {}], 'error', 'data', true],
+    [['dashboard', 'b1'], 'error', undefined, false],
+    [['members'], 'success', 'data', false],
+    [['api-keys'], 'success', 'data', false],
+  ])('saves %j when %s with %s: %s', (queryKey, status, data, kept) => {
     const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
     const built = queryClient.getQueryCache().build(queryClient, { queryKey });
-    built.setState({ status: status as 'success' | 'error' });
+    built.setState({ status: status as 'success' | 'error', data });
     expect(shouldKeep(built)).toBe(kept);
   });
 });

@@ -39,9 +39,12 @@ const KEPT: ReadonlySet<KeyName> = new Set<KeyName>([
   'pick',
 ]);
 
-/** Only settled, successful answers of the kept roots are saved. */
+/**
+ * Answers of the kept roots are saved, also while a later try failed: offline every refetch fails, and
+ * the answer from before is what the counter works with.
+ */
 export function shouldKeep(query: Pick<Query, 'state' | 'queryKey'>): boolean {
-  return query.state.status === 'success' && KEPT.has(query.queryKey[0] as KeyName);
+  return query.state.data !== undefined && KEPT.has(query.queryKey[0] as KeyName);
 }
 
 /**
@@ -122,6 +125,9 @@ const OPTIONS = {
 /** Fills the cache with its saved copy; a damaged or old copy is dropped and the cache starts empty. */
 export async function restoreCache(queryClient: QueryClient): Promise<void> {
   await persistQueryClientRestore({ ...OPTIONS, queryClient }).catch(() => undefined);
+  // A saved copy shows at once but is asked for again as each screen opens: what changed elsewhere since
+  // (a balance, a converted estimate) must not wait out the stale time.
+  await queryClient.invalidateQueries({ refetchType: 'none' });
 }
 
 /** Saves the cache on every change from now on; gives the function that stops it. */
