@@ -251,13 +251,10 @@ describe('the new bill screen', () => {
       extra: {},
     });
     // The bills, the dashboard, stock, balances and the reports are refreshed; a party's own screen is not.
-    expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      ['invoices'],
-      ['dashboard'],
-      ['items'],
-      ['parties'],
-      ['reports'],
-    ]);
+    // (The one call without a key marks the cache restored at start as old.)
+    expect(
+      invalidated.mock.calls.map(([filters]) => filters?.queryKey).filter((key) => key !== undefined),
+    ).toEqual([['invoices'], ['dashboard'], ['items'], ['parties'], ['reports']]);
     invalidated.mockRestore();
   });
 
