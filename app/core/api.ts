@@ -152,13 +152,14 @@ async function request<T>(
   path: string,
   body: unknown,
   mayRenew: boolean,
-  extraHeaders: Record<string, string> = {},
+  extra: Record<string, string> = {},
 ): Promise<T> {
   const headers: Record<string, string> = { ...COOKIE_HEADERS };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;
-  Object.assign(headers, extraHeaders);
+  // The caller's own come last: an outbox entry names the business it was made in.
+  Object.assign(headers, extra);
 
   let response: Response;
   try {
@@ -174,7 +175,7 @@ async function request<T>(
   markReachable(true);
 
   if (response.status === 401 && mayRenew && memory.tokens) {
-    if (await renewTokens()) return request<T>(method, path, body, false, extraHeaders);
+    if (await renewTokens()) return request<T>(method, path, body, false, extra);
     await session.setTokens(null);
     memory.signedOut();
   }
@@ -212,14 +213,8 @@ export const api = {
   get<T>(path: string, params?: Params): Promise<T> {
     return request<T>('GET', path + queryString(params), undefined, true);
   },
-  /**
-   * `key` goes as the Idempotency-Key: a retry with the same key is stored once. `businessId` names
-   * another business than the chosen one, for what was made in it earlier.
-   */
-  post<T>(path: string, body?: unknown, key?: string, businessId?: string): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (key) headers['idempotency-key'] = key;
-    if (businessId) headers['x-business-id'] = businessId;
+  /** `headers` adds to the request's own (an Idempotency-Key, another business's x-business-id). */
+  post<T>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
     return request<T>('POST', path, body ?? {}, true, headers);
   },
   patch<T>(path: string, body: unknown): Promise<T> {

@@ -244,6 +244,15 @@ describe('invoiceHtml', () => {
   });
 
   describe('the recipient and the particulars of the bill', () => {
+    it('prints the delivery address an online order came with, and none when there is none', () => {
+      expect(plain(html({ extra: { shippingAddress: '14 MG Road, Pune' } }))).toMatch(
+        /Ship to\s+14 MG Road, Pune/,
+      );
+      for (const extra of [{}, { shippingAddress: '  ' }, { shippingAddress: 7 }]) {
+        expect(plain(html({ extra }))).not.toContain('Ship to');
+      }
+    });
+
     it('shows the recipient as copied onto the bill, the number, the date and the shown bill fields', () => {
       const config = makeConfig({
         fields: [field('vehicle', 'Vehicle'), field('internal', 'Internal', false)],

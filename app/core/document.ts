@@ -241,6 +241,11 @@ function parties(invoice: Invoice, config: BusinessConfig, layout: Layout, extra
     party.push(`<div>${L.text('state')}: ${escapeHtml(stateLabel(recipient.stateCode))}</div>`);
   if (invoice.partyPhone) party.push(`<div>${escapeHtml(invoice.partyPhone)}</div>`);
   if (recipient.gstin) party.push(`<div>${L.text('gstin')}: ${escapeHtml(recipient.gstin)}</div>`);
+  // An online order's delivery address travels with it into the sale made of it.
+  const shipTo = invoice.extra?.shippingAddress;
+  if (typeof shipTo === 'string' && shipTo.trim()) {
+    party.push(`<div class="muted">Ship to</div><div>${escapeHtml(shipTo)}</div>`);
+  }
   const meta = [
     metaRow(L.text('number'), invoice.number),
     metaRow(L.text('date'), L.date(invoice.date ?? '')),

@@ -3,7 +3,8 @@ import type { ExpenseMode } from './billing';
 import { useBusiness } from './business';
 import { istDate } from './dates';
 import { queueRecord, saveOrQueue, useOutbox } from './outbox';
-import { INVALIDATES, recordPath, usePaged, useSave } from './queries';
+import { INVALIDATES, postKeyed, recordPath, usePaged, useSave } from './queries';
+import { useRetryKeys } from './retry-key';
 import { offlineBillingOn } from './series';
 import { useSession } from './session';
 import type { Expense } from './types';
@@ -31,21 +32,29 @@ export function useRecordExpense() {
   const { businessId } = useSession();
   const { business, config } = useBusiness({ keepAfterSignOut: true });
   const mayQueue = !!businessId && offlineBillingOn(business, config);
+  const keys = useRetryKeys();
   return useSave(
     (body: ExpenseBody) =>
       saveOrQueue<unknown>(
         mayQueue,
-        () => api.post<unknown>(EXPENSES_PATH, body),
+        () => postKeyed<unknown>(keys, EXPENSES_PATH, body),
         () =>
-          queueRecord(businessId!, 'expense', EXPENSES_PATH, body, {
-            id: '',
-            head: body.head,
-            date: istDate(),
-            mode: body.mode,
-            note: body.note,
-            amount: body.amount,
-            waiting: true,
-          }),
+          queueRecord(
+            businessId!,
+            'expense',
+            EXPENSES_PATH,
+            body,
+            {
+              id: '',
+              head: body.head,
+              date: istDate(),
+              mode: body.mode,
+              note: body.note,
+              amount: body.amount,
+              waiting: true,
+            },
+            keys,
+          ),
       ),
     INVALIDATES.recordExpense,
   );

@@ -3,8 +3,9 @@ import { api } from './api';
 import { useBusiness } from './business';
 import type { InvoiceTotals } from './calc';
 import { istDate } from './dates';
-import { isLocalId, newClientId, queueBill, saveOrQueue, useOutbox } from './outbox';
-import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
+import { isLocalId, queueBill, saveOrQueue, useOutbox } from './outbox';
+import { type Id, INVALIDATES, type Params, postKeyed, recordPath, usePaged, useSave } from './queries';
+import { useRetryKeys } from './retry-key';
 import { offlineBillingOn } from './series';
 import { useSession } from './session';
 import type { Invoice, InvoiceLine, Party, Registration } from './types';
@@ -140,19 +141,23 @@ export function useCreateBill() {
   const { businessId } = useSession();
   const { business, config } = useBusiness({ keepAfterSignOut: true });
   const mayQueue = !!businessId && offlineBillingOn(business, config);
+  const keys = useRetryKeys();
   return useSave(({ body, party, workings }: { body: BillBody; party: Party | null; workings: Workings }) => {
     const queueable = mayQueue && body.type === 'sale';
-    // The same id goes with the first try and with the outbox entry: should the first try have been
-    // stored though its answer was lost, the entry's send is then told so instead of making a second bill.
-    const clientId = newClientId();
-    const sent = queueable ? { ...body, clientId } : body;
+    // The attempt's key is also the bill's own id, sent with the first try and kept by the outbox entry:
+    // should the first try have been stored though its answer was lost, the entry's send is told so
+    // instead of making a second bill; a retry of the same bill sends the very same body again.
+    const key = keys.keyFor(body);
+    const sent = queueable ? { ...body, clientId: key } : body;
     return saveOrQueue(
       queueable,
-      () => api.post<BillAnswer>(INVOICES_PATH, sent),
+      () => postKeyed<BillAnswer>(keys, INVOICES_PATH, sent, key),
       async () => {
         const record = localBill(body, party, workings);
-        const entry = await queueBill(businessId!, body, record, istDate(), clientId);
-        return entry ? { invoice: entry.record as Invoice } : null;
+        const entry = await queueBill(businessId!, body, record, istDate(), key);
+        if (!entry) return null;
+        keys.saved();
+        return { invoice: entry.record as Invoice };
       },
     );
   }, INVALIDATES.newInvoice);

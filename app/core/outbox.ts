@@ -6,6 +6,7 @@ import { api, ApiError } from './api';
 import { isReachable, onReachability } from './connection';
 import { financialYear } from './dates';
 import { INVALIDATES, invalidate, type KeyName, useSave } from './queries';
+import type { RetryKeys } from './retry-key';
 import { nextDeviceNumber, parseDeviceNumber } from './series';
 import type { Expense, Invoice, Payment } from './types';
 
@@ -193,17 +194,20 @@ export async function queueBill(
 }
 
 /** Puts a payment or an expense made without the service in the outbox. */
-export function queueRecord(
+export async function queueRecord(
   businessId: string,
   kind: 'payment' | 'expense',
   path: string,
   body: Record<string, unknown>,
   record: Payment | Expense,
+  keys?: RetryKeys,
 ): Promise<OutboxEntry> {
   const id = newClientId();
-  return put({
+  // The key of the try that got no answer: should it have been stored, the resend is told so.
+  const key = keys ? keys.keyFor(body) : newClientId();
+  const entry = await put({
     id,
-    key: newClientId(),
+    key,
     businessId,
     kind,
     path,
@@ -211,6 +215,8 @@ export function queueRecord(
     record: { ...record, id: LOCAL_PREFIX + id },
     createdAt: new Date().toISOString(),
   });
+  keys?.saved();
+  return entry;
 }
 
 /** Takes an entry out unsent, at the user's word. */
@@ -229,8 +235,7 @@ export function useDiscardEntry() {
         await api.post(
           '/v1/series/void',
           { number: entry.body.number, date: entry.body.date, clientId: entry.id },
-          entry.key,
-          entry.businessId,
+          entryHeaders(entry),
         );
       } catch (error) {
         if (!(error instanceof ApiError && error.code === 'duplicate_number')) throw error;
@@ -271,6 +276,12 @@ export function blockedBy(entry: OutboxEntry, entries: readonly OutboxEntry[]): 
     );
   });
 }
+
+/** Every send of an entry goes with its own key, to the business it was made in. */
+const entryHeaders = (entry: OutboxEntry) => ({
+  'idempotency-key': entry.key,
+  'x-business-id': entry.businessId,
+});
 
 /** Whether a failure may pass by itself (no answer, the service busy or down): then the entry waits. */
 const passing = (error: unknown) =>
@@ -326,7 +337,7 @@ async function sendAll(): Promise<void> {
     setSync({ sending: true, done: 0, total });
     for (let next = sendable()[0]; next; next = sendable()[0]) {
       try {
-        await api.post(next.path, { ...next.body }, next.key, next.businessId);
+        await api.post(next.path, { ...next.body }, entryHeaders(next));
       } catch (error) {
         if (passing(error)) {
           later();

@@ -1,9 +1,9 @@
-import { api } from './api';
 import type { Direction, PaymentMode } from './billing';
 import { useBusiness } from './business';
 import { istDate } from './dates';
 import { queueRecord, saveOrQueue, useOutbox } from './outbox';
-import { INVALIDATES, usePaged, useSave } from './queries';
+import { INVALIDATES, postKeyed, usePaged, useSave } from './queries';
+import { useRetryKeys } from './retry-key';
 import { offlineBillingOn } from './series';
 import { useSession } from './session';
 import type { Payment } from './types';
@@ -39,24 +39,32 @@ export function useRecordPayment() {
   const { businessId } = useSession();
   const { business, config } = useBusiness({ keepAfterSignOut: true });
   const mayQueue = !!businessId && offlineBillingOn(business, config);
+  const keys = useRetryKeys();
   return useSave(
     ({ partyName, ...body }: PaymentBody & { partyName?: string }) =>
       saveOrQueue<unknown>(
         mayQueue,
-        () => api.post<unknown>(PAYMENTS_PATH, body),
+        () => postKeyed<unknown>(keys, PAYMENTS_PATH, body),
         () =>
-          queueRecord(businessId!, 'payment', PAYMENTS_PATH, body, {
-            id: '',
-            direction: body.direction,
-            partyId: body.partyId,
-            partyName,
-            date: istDate(),
-            mode: body.mode,
-            reference: body.reference,
-            note: body.note,
-            amount: body.amount,
-            waiting: true,
-          }),
+          queueRecord(
+            businessId!,
+            'payment',
+            PAYMENTS_PATH,
+            body,
+            {
+              id: '',
+              direction: body.direction,
+              partyId: body.partyId,
+              partyName,
+              date: istDate(),
+              mode: body.mode,
+              reference: body.reference,
+              note: body.note,
+              amount: body.amount,
+              waiting: true,
+            },
+            keys,
+          ),
       ),
     INVALIDATES.recordPayment,
   );

@@ -10,6 +10,7 @@ import { useCallback, useMemo } from 'react';
 
 import { api } from './api';
 import { CACHE_MAX_AGE } from './persist';
+import { type RetryKeys, useRetryKeys } from './retry-key';
 import type { API_KEYS } from './api-keys';
 import type { BUSINESS } from './business';
 import type { CATEGORIES } from './businesses';
@@ -198,6 +199,27 @@ export function useSave<A, R>(
     [mutateAsync],
   );
   return { ...mutation, run, busy: mutation.isPending };
+}
+
+/**
+ * A save that makes a record (a bill, a payment, an expense): each attempt goes with an Idempotency-Key,
+ * kept while the same body is sent again, so a double tap or a retry after a lost answer makes one.
+ */
+export function useCreate<B, R>(path: string, names: readonly KeyName[]) {
+  const keys = useRetryKeys();
+  return useSave((body: B) => postKeyed<R>(keys, path, body), names);
+}
+
+/** Sends a new record with its attempt's Idempotency-Key; once it has landed the next attempt starts afresh. */
+export async function postKeyed<R>(
+  keys: RetryKeys,
+  path: string,
+  body: unknown,
+  key = keys.keyFor(body),
+): Promise<R> {
+  const answer = await api.post<R>(path, body, { 'idempotency-key': key });
+  keys.saved();
+  return answer;
 }
 
 /** The path of one record below a list's path. */

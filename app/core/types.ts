@@ -443,6 +443,8 @@ export type Item = {
   priceIncludesTax: boolean;
   isService: boolean;
   trackStock: boolean;
+  /** Listed and sold through the business's API keys (its website or app); on unless switched off. */
+  showInStore?: boolean;
   stock: number;
   /** The stock at or below which the item counts as low. */
   lowStockAlert: number;

@@ -148,6 +148,7 @@ describe('a new item', () => {
       'priceIncludesTax',
       'isService',
       'trackStock',
+      'showInStore',
       'lowStockAlert',
       'extra',
       'openingStock',
@@ -162,6 +163,7 @@ describe('a new item', () => {
       priceIncludesTax: false,
       isService: false,
       trackStock: true,
+      showInStore: true,
       lowStockAlert: 0,
       extra: {},
       openingStock: 0,
@@ -201,6 +203,7 @@ describe('a new item', () => {
       priceIncludesTax: true,
       isService: false,
       trackStock: true,
+      showInStore: true,
       lowStockAlert: 5,
       hsn: '1006',
       barcode: '890123',
@@ -299,10 +302,21 @@ describe('an existing item', () => {
       priceIncludesTax: true,
       isService: false,
       trackStock: true,
+      showInStore: true,
       lowStockAlert: 0,
       hsn: '3401',
       extra: { kept: 'as is' },
     });
+  });
+
+  it('keeps an item out of the store with its switch, on until switched off', async () => {
+    const service = catalogue([SOAP]);
+    await openSoap();
+    expect(screen.getByRole('switch', { name: 'Shown to the store' })).toBeChecked();
+    toggle('Shown to the store');
+    fireEvent.press(button('Save changes'));
+    await waitFor(() => expect(service.to('PATCH', '/v1/items/i1')).toHaveLength(1));
+    expect(service.to('PATCH', '/v1/items/i1')[0].body).toMatchObject({ showInStore: false });
   });
 
   it('says when the stored rate is no longer in force, until one in force is chosen', async () => {

@@ -218,7 +218,7 @@ describe('the new bill screen', () => {
     await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
     expect(savedBody(service)).toEqual({
       // The device's id of the bill, so a resend from the outbox after a lost answer is stored once.
-      clientId: expect.stringMatching(/^[a-z0-9]{16,64}$/),
+      clientId: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
       type: 'sale',
       partyId: 'p1',
       lines: [
@@ -473,6 +473,43 @@ describe('the new bill screen', () => {
     expect(screen.getByLabelText('Notes (optional)').props.value).toBe('Keep me');
     expect(screen.getByLabelText('Price').props.value).toBe('105');
     expect(saveButton()).toBeEnabled();
+  });
+
+  it('retries a save whose answer was lost under the same Idempotency-Key; a changed bill gets a new one', async () => {
+    let answers = 0;
+    const service = billService({}, (call) => {
+      if (call.method !== 'POST' || call.path !== '/v1/invoices') return undefined;
+      answers += 1;
+      return answers === 1 ? 'offline' : { status: 201, json: { invoice: { id: 'i1' } } };
+    });
+    await openNew();
+    await pickItem('Rice');
+    press('Save Invoice');
+    expect(await screen.findByText(/No internet connection/)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Notes (optional)'), 'Second try');
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    const [lost, changed] = service.to('POST', '/v1/invoices').map((c) => c.headers['idempotency-key']);
+    expect(lost).toMatch(/\S{8,}/);
+    expect(changed).not.toBe(lost);
+  });
+
+  it('sends a save tapped twice, or retried unchanged, under one Idempotency-Key', async () => {
+    let answers = 0;
+    const service = billService({}, (call) => {
+      if (call.method !== 'POST' || call.path !== '/v1/invoices') return undefined;
+      answers += 1;
+      return answers === 1 ? 'offline' : { status: 201, json: { invoice: { id: 'i1' } } };
+    });
+    await openNew();
+    await pickItem('Rice');
+    press('Save Invoice');
+    expect(await screen.findByText(/No internet connection/)).toBeOnTheScreen();
+    press('Save Invoice');
+    await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
+    const keys = service.to('POST', '/v1/invoices').map((c) => c.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
   });
 
   it('offers only the kinds the business’s modules switch on, and no chips for one kind', async () => {

@@ -25,7 +25,7 @@ async function member(
     business: owner.businessId,
     payload: { phone, role },
   });
-  assert.equal(res.status, 200);
+  assert.equal(res.status, 201);
   return signIn(t, phone);
 }
 
@@ -102,6 +102,7 @@ async function furnished(t: TestApp) {
     '/api/v1/api-keys/:id': keyId,
     '/api/v1/business/members/:userId': staffId,
     '/api/v1/store/orders/:id': order.id,
+    '/api/v1/store/orders/:id/cancel': order.id,
   };
   return { owner, admin, staff, keys, ids };
 }
@@ -137,7 +138,7 @@ async function snapshot(): Promise<string> {
     'payments',
     'expenses',
     'counters',
-    'idempotency',
+    'idempotency_keys',
   ] as const;
   const parts: string[] = [];
   for (const table of tables) {
@@ -171,14 +172,14 @@ test(
     const business = routes.filter((r) => r.access?.kind === 'business');
     const store = routes.filter((r) => r.access?.kind === 'key');
     assert.ok(
-      business.length >= 30 && store.length === 4,
+      business.length >= 30 && store.length === 6,
       `route table: ${business.length} business, ${store.length} store routes`,
     );
 
     const denied: string[] = [];
     const expectDenied = async (label: string, status: number, res: { status: number; body: unknown }) => {
       assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);
-      assert.deepEqual(Object.keys(res.body as object).sort(), ['code', 'error'], label);
+      assert.deepEqual(Object.keys(res.body as object).sort(), ['code', 'error', 'requestId'], label);
       denied.push(label);
     };
 
@@ -269,9 +270,10 @@ test(
           `${key} with another business's id`,
           404,
           await t.call({
-            method: 'GET',
+            method: route.method as 'GET',
             url: pathFor(route, b.ids),
             headers: { 'x-api-key': a.keys[scope]! },
+            payload: route.method === 'POST' ? {} : undefined,
           }),
         );
       }

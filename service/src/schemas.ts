@@ -20,6 +20,7 @@ import {
 } from '../../app/core/limits.ts';
 import { DOCUMENT_LANGUAGES, OFFERED_LANGUAGES } from '../../app/core/locale.ts';
 import { STATE_CODES } from '../../app/core/states.ts';
+import { ERROR_CODES } from './errors.ts';
 
 export { MAX_AMOUNT, MAX_QTY };
 
@@ -65,6 +66,14 @@ export const Quantity = Type.Number({
   [MESSAGE]: 'is not a valid quantity',
 });
 
+/** The quantity of a line bought or sold: above 0 and in thousandths at most, so 0.001 is the least. */
+export const LineQty = Type.Number({
+  minimum: 0.001,
+  maximum: MAX_QTY,
+  description: 'quantity in its unit, above 0, at most three decimals',
+  [MESSAGE]: 'must be a quantity above 0',
+});
+
 /** A GST rate in per cent. */
 export const Rate = Type.Number({
   minimum: 0,
@@ -80,6 +89,9 @@ export const Direction = OneOf(DIRECTIONS, {
   description: 'in (received from the party) or out (paid to it)',
 });
 export const Scope = OneOf(API_SCOPES, { description: 'what an API key may do' });
+export const MemberRole = OneOf(['owner', 'admin', 'staff'] as const, {
+  description: 'what a member may do',
+});
 
 /** A GST state code, or '' to clear it. */
 export const StateCode = OneOf([...STATE_CODES.map((s) => s.code), ''], {
@@ -110,16 +122,49 @@ export const IdParams = Type.Object({ id: Id });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** Every failure answers this body. */
-export const ErrorBody = Type.Object({ error: Type.String(), code: Type.String() });
+export const ErrorBody = Type.Object(
+  {
+    error: Type.String({ description: 'what went wrong, in words fit to show a user' }),
+    code: OneOf(ERROR_CODES, { description: 'what went wrong, for a program to branch on' }),
+    field: Type.Optional(
+      Type.String({ description: 'the one field at fault, as its path in the request (`lines.0.itemId`)' }),
+    ),
+    requestId: Type.String({
+      description: 'names the request in the service’s log; also the Request-Id header',
+    }),
+    prices: Type.Optional(
+      Type.Array(
+        Type.Object({
+          line: Type.Integer({ minimum: 0 }),
+          itemId: Type.String(),
+          price: Type.Integer({ minimum: 0, description: 'the catalogue price now, paise' }),
+        }),
+        { description: 'with `price_changed`: the current price of each line whose stated price differs' },
+      ),
+    ),
+    stock: Type.Optional(
+      Type.Array(
+        Type.Object({ line: Type.Integer({ minimum: 0 }), itemId: Type.String(), stock: Type.Number() }),
+        { description: 'with `out_of_stock`: what is in stock of each line asking for more' },
+      ),
+    ),
+  },
+  { description: 'a failure' },
+);
+
+const failure = (description: string) => ({ ...ErrorBody, description });
 
 /** The error answers every route may give, for the API document. */
 export const errors = {
-  400: ErrorBody,
-  401: ErrorBody,
-  403: ErrorBody,
-  404: ErrorBody,
-  409: ErrorBody,
-  429: ErrorBody,
+  400: failure('the request is not valid; `field` names the field at fault'),
+  401: failure('no valid sign-in or API key'),
+  403: failure('the caller may not do this'),
+  404: failure('no such record'),
+  409: failure('the request conflicts with the records as they are now'),
+  413: failure('the request is too large'),
+  415: failure('the body is not JSON'),
+  422: failure('the Idempotency-Key was used with a different request'),
+  429: failure('too many requests; try again later'),
 };
 
 export const Ok = Type.Object({});

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse as parseQuery } from 'node:querystring';
@@ -7,14 +8,16 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerKeyLimits } from './auth/key-limits.ts';
 import type { Config } from './config.ts';
 import type { Ctx, Guard, RouteEntry } from './context.ts';
+import { purgeExpiredKeys } from './data/idempotency.ts';
 import { migrate } from './db/migrations.ts';
+import { DOCUMENT } from './document.ts';
 import { openDatabase } from './db/index.ts';
-import { AppError } from './errors.ts';
+import { AppError, type ErrorCode } from './errors.ts';
 import { ROUTES } from './routes/index.ts';
 import { payPageRoutes } from './routes/pay.ts';
 import { MESSAGE } from './schemas.ts';
@@ -33,6 +36,13 @@ interface ValidationIssue {
   message?: string;
   params: Record<string, unknown>;
   parentSchema?: Record<string, unknown>;
+}
+
+/** The field a finding is about, as the caller wrote its path (`lines.0.qty`); none for the whole body. */
+function validationField(issue: ValidationIssue): string | undefined {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const own = issue.params.missingProperty ?? issue.params.additionalProperty;
+  return [path, own].filter(Boolean).join('.') || undefined;
 }
 
 /** Turns the schema checker's findings into one sentence that names the field. */
@@ -79,6 +89,21 @@ function readQuery(text: string): Record<string, unknown> {
   return Object.fromEntries(Object.entries(parseQuery(text)).filter(([, value]) => value !== ''));
 }
 
+/** The methods the routes take at a path (`:id` and the like match any one segment). */
+function methodsAt(routes: RouteEntry[], path: string): string[] {
+  const methods = new Set<string>();
+  for (const route of routes) {
+    const pattern = route.url.split('/').map((part) => (part.startsWith(':') ? '[^/]+' : escapeRegex(part)));
+    if (new RegExp(`^${pattern.join('/')}/?$`).test(path)) methods.add(route.method);
+  }
+  if (methods.has('GET')) methods.add('HEAD');
+  return [...methods].sort();
+}
+
+const escapeRegex = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const KEY_SWEEP_MS = 60 * 60 * 1000;
+
 export interface BuildOptions {
   logger?: boolean | object;
 }
@@ -94,6 +119,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       redact: { paths: REDACTED_PATHS, censor: '[hidden]' },
     },
     bodyLimit: config.bodyLimit,
+    genReqId: () => randomUUID(),
     // The socket's address is the client's, unless the request came through a proxy named in TRUST_PROXY.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     schemaController: { compilersFactory: { buildValidator } },
@@ -113,54 +139,67 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('caller', null);
   app.decorateRequest('scope', null);
   app.decorateRequest('apiKey', null);
-  app.addHook('onClose', async () => database.close());
+  // Idempotency keys last a day; the expired ones are swept now and then rather than on every write.
+  const sweep = setInterval(() => {
+    purgeExpiredKeys(database.db).catch((err: unknown) =>
+      app.log.error({ err }, 'idempotency key purge failed'),
+    );
+  }, KEY_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await database.close();
+  });
+
+  // Every answer names its request, so a caller reporting a failure can point at its line in the log.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('request-id', request.id);
+  });
+  // A body is JSON or nothing: a text one is refused as such rather than read as a string.
+  app.removeContentTypeParser('text/plain');
+
+  const fail = (reply: FastifyReply, status: number, code: ErrorCode, error: string, field?: string) =>
+    reply.status(status).send({ error, code, ...(field ? { field } : {}), requestId: reply.request.id });
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
-      return reply.status(error.statusCode).send({ error: error.message, code: error.code });
+      return reply.status(error.statusCode).send({
+        error: error.message,
+        code: error.code,
+        ...(error.field ? { field: error.field } : {}),
+        ...error.details,
+        requestId: request.id,
+      });
     }
     const fe = error as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
     if (fe.validation) {
-      return reply
-        .status(400)
-        .send({ error: validationMessage(fe.validation, fe.validationContext), code: 'validation' });
+      const issue = fe.validation[0]!;
+      const field = validationField(issue);
+      const message = validationMessage(fe.validation, fe.validationContext);
+      return fail(reply, 400, 'validation', message, field);
     }
     if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(413).send({ error: 'The request is too large.', code: 'too_large' });
+      return fail(reply, 413, 'too_large', 'The request is too large.');
     }
     if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.status(415).send({ error: 'Send the request body as JSON.', code: 'validation' });
+      return fail(reply, 415, 'unsupported_media_type', 'Send the request body as JSON.');
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       const message =
         fe instanceof SyntaxError || fe.code?.startsWith('FST_ERR_CTP')
           ? 'The request body is not valid JSON.'
           : fe.message;
-      return reply.status(fe.statusCode).send({ error: message, code: 'validation' });
+      return fail(reply, fe.statusCode, 'validation', message);
     }
     request.log.error({ err: error, reqId: request.id }, 'request failed');
-    return reply
-      .status(500)
-      .send({ error: `Something went wrong on our side (ref ${request.id}).`, code: 'internal' });
+    return fail(reply, 500, 'internal', `Something went wrong on our side (ref ${request.id}).`);
   });
 
   await registerSecurity(app);
   await registerKeyLimits(app, ctx.db, config.apiKeyPerMinute);
 
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Velmora Billing service', version: '1.0.0' },
-      servers: [{ url: '/api' }],
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer' },
-          apiKey: { type: 'apiKey', in: 'header', name: 'x-api-key' },
-        },
-      },
-    },
-    transform: ({ schema, url }) => ({ schema, url: url.replace(/^\/api/, '') }),
-  });
+  await app.register(swagger, DOCUMENT);
   await app.register(swaggerUi, { routePrefix: '/api/docs', theme: { title: 'Velmora API' } });
 
   await app.register(
@@ -181,9 +220,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       // The web app routes on the client: every page address gets its shell.
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply
-      .status(404)
-      .send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' });
+    const path = request.url.split('?')[0]!;
+    const allowed = methodsAt(routeTable, path);
+    if (allowed.length > 0) {
+      reply.header('allow', allowed.join(', '));
+      return fail(
+        reply,
+        405,
+        'method_not_allowed',
+        `${request.method} is not taken here; use ${allowed.join(' or ')}.`,
+      );
+    }
+    return fail(reply, 404, 'not_found', `No such address: ${request.method} ${path}`);
   });
 
   return app;

@@ -34,10 +34,10 @@ describe('reading the mobile number', () => {
   for (const typed of ['5876543210', '987654321', '98765432101', '+44 9876543210', 'abcdefghij', '']) {
     test(`"${typed}" is refused`, async () => {
       const res = await requestCode(typed);
-      assert.deepEqual(res, {
-        status: 400,
-        body: { error: 'Enter a valid 10-digit mobile number', code: 'validation' },
-      });
+      const { requestId, ...body } = res.body;
+      assert.equal(res.status, 400);
+      assert.deepEqual(body, { error: 'Enter a valid 10-digit mobile number', code: 'validation' });
+      assert.equal(typeof requestId, 'string');
     });
   }
 });
@@ -235,7 +235,7 @@ describe('tokens', () => {
       token: s.accessToken,
       payload: { name: 'Late Traders', categoryId: 'kirana' },
     });
-    assert.equal(made.status, 200);
+    assert.equal(made.status, 201);
     await db
       .updateTable('sign_ins')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })

@@ -51,7 +51,7 @@ describe('categories and new businesses', () => {
         city: 'Pune',
       },
     });
-    assert.equal(created.status, 200, JSON.stringify(created.body));
+    assert.equal(created.status, 201, JSON.stringify(created.body));
     const b = created.body.business;
     assert.deepEqual(
       { name: b.name, gstin: b.gstin, stateCode: b.stateCode, city: b.city },
@@ -164,7 +164,7 @@ describe('tenancy and roles', () => {
       business: owner.businessId,
       payload: { phone: staffPhone, role: 'staff' },
     });
-    assert.equal(add.status, 200);
+    assert.equal(add.status, 201);
     const staff = await signIn(t, staffPhone);
     const me = await t.call({ method: 'GET', url: '/api/v1/me', token: staff.accessToken });
     assert.deepEqual(
@@ -224,7 +224,7 @@ describe('team', () => {
       });
     const phone = newPhone();
     const typed = `+91 ${phone.slice(0, 5)}-${phone.slice(5)}`;
-    assert.equal((await call('POST', '', { phone: typed, role: 'admin' })).status, 200);
+    assert.equal((await call('POST', '', { phone: typed, role: 'admin' })).status, 201);
     const dup = await call('POST', '', { phone, role: 'staff' });
     assert.equal(dup.status, 409);
     assert.equal(dup.body.code, 'conflict');
@@ -273,7 +273,7 @@ describe('API keys', () => {
         payload,
       });
     const made = await call('POST', '', { name: 'My website', scopes: ['catalog:read', 'orders:write'] });
-    assert.equal(made.status, 200);
+    assert.equal(made.status, 201);
     const key: string = made.body.apiKey.key;
     assert.match(key, /^vmk_[A-Za-z0-9_-]{43}$/);
     assert.ok(key.startsWith(made.body.apiKey.prefix));
@@ -322,9 +322,9 @@ describe('requests to the makers', () => {
           businessId: owner.businessId,
         })
       ).status,
-      200,
+      201,
     );
-    assert.equal((await send({ type: 'category', title: 'Gym' })).status, 200);
+    assert.equal((await send({ type: 'category', title: 'Gym' })).status, 201);
     const foreign = await send({ type: 'feature', title: 'Peek', businessId: other.businessId });
     assert.equal(foreign.status, 403);
     assert.equal((await send({ type: 'feature', title: '   ' })).status, 400);

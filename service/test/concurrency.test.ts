@@ -87,7 +87,7 @@ describe('bills arriving at the same moment', () => {
         }),
       ),
     );
-    for (const r of results) assert.equal(r.status, 200, JSON.stringify(r.body));
+    for (const r of results) assert.equal(r.status, 201, JSON.stringify(r.body));
     assert.deepEqual(results.map((r) => r.body.invoice.number).sort(), consecutive('INV', 50));
     assert.deepEqual(await totals(owner, itemId, partyId), {
       stockMilli: 1000_000 - 50 * 1500,
@@ -148,7 +148,8 @@ describe('bills arriving at the same moment', () => {
         .sort((a, b) => ((a[1] * 7) % 45) - ((b[1] * 7) % 45))
         .map(([r]) => r),
     );
-    for (const r of results) assert.equal(r.status, 200, JSON.stringify(r.body));
+    // Bills and payments are made (201), cancels change a bill (200).
+    for (const r of results) assert.ok([200, 201].includes(r.status), JSON.stringify(r.body));
 
     assert.deepEqual(await numbersOf(owner, 'sale'), consecutive('INV', 25));
     assert.deepEqual(await numbersOf(owner, 'purchase'), consecutive('PUR', 10));

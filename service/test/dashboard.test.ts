@@ -347,21 +347,21 @@ describe('GET /v1/dashboard', () => {
         paymentMode: 'cash',
       },
     });
-    assert.equal(sale.status, 200, JSON.stringify(sale.body));
+    assert.equal(sale.status, 201, JSON.stringify(sale.body));
     const paidIn = await t.call({
       method: 'POST',
       url: '/api/v1/payments',
       ...as,
       payload: { direction: 'in', partyId: String(party), amount: 5_000, mode: 'cash' },
     });
-    assert.equal(paidIn.status, 200, JSON.stringify(paidIn.body));
+    assert.equal(paidIn.status, 201, JSON.stringify(paidIn.body));
     const spent = await t.call({
       method: 'POST',
       url: '/api/v1/expenses',
       ...as,
       payload: { head: 'Tea', amount: 1_500, mode: 'cash' },
     });
-    assert.equal(spent.status, 200, JSON.stringify(spent.body));
+    assert.equal(spent.status, 201, JSON.stringify(spent.body));
 
     const res = await t.call({ method: 'GET', url: '/api/v1/dashboard', ...as });
     assert.equal(res.status, 200);

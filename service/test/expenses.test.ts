@@ -28,7 +28,7 @@ const cashOf = async (who: Who) =>
 
 async function record(who: Who, payload: Record<string, unknown>) {
   const res = await as(who)({ method: 'POST', url: '/api/v1/expenses', payload });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.expense;
 }
 

@@ -38,13 +38,13 @@ const as = (owner: Owner) => ({
 
 async function party(owner: Owner, payload: Body): Promise<string> {
   const res = await as(owner).post('/parties', { type: 'both', ...payload });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.party.id;
 }
 
 async function bill(owner: Owner, payload: Body) {
   const res = await as(owner).post('/invoices', { paid: 0, paymentMode: 'cash', ...payload });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.invoice;
 }
 
@@ -228,7 +228,7 @@ describe('the state follows the GSTIN', () => {
     });
     assert.equal(made.status, 400);
     const other = await api.post('/parties', { type: 'customer', name: 'Other Territory', stateCode: '97' });
-    assert.equal(other.status, 200, JSON.stringify(other.body));
+    assert.equal(other.status, 201, JSON.stringify(other.body));
 
     const id = await party(owner, { name: 'Diu Traders', stateCode: '26' });
     await db.updateTable('parties').set({ state_code: '25' }).where('id', '=', Number(id)).execute();
@@ -298,7 +298,7 @@ describe('place of supply and the recipient on the bill', () => {
     ] as const) {
       assert.equal(
         (await as(owner).post('/invoices', sale(partyId, price))).status,
-        200,
+        201,
         `${partyId} ${price}`,
       );
     }
@@ -316,7 +316,7 @@ describe('credit and debit notes', () => {
       salePrice: 10000,
       taxRate: 5,
     });
-    assert.equal(itemRes.status, 200, JSON.stringify(itemRes.body));
+    assert.equal(itemRes.status, 201, JSON.stringify(itemRes.body));
     const item = itemRes.body.item.id;
     const sale = await bill(owner, {
       type: 'sale',

@@ -160,7 +160,7 @@ export async function ownerWithBusiness(
     token: user.accessToken,
     payload: { name: 'Shree Ganesh Traders', categoryId, ...registered, ...extra },
   });
-  if (res.status !== 200) throw new Error(`business create failed: ${JSON.stringify(res.body)}`);
+  if (res.status !== 201) throw new Error(`business create failed: ${JSON.stringify(res.body)}`);
   return { ...user, businessId: res.body.business.id as string };
 }
 
@@ -187,7 +187,7 @@ async function make(t: TestApp, owner: Owner, path: string, payload: Record<stri
     business: owner.businessId,
     payload,
   });
-  if (res.status !== 200) throw new Error(`POST ${path} failed: ${JSON.stringify(res.body)}`);
+  if (res.status !== 201) throw new Error(`POST ${path} failed: ${JSON.stringify(res.body)}`);
   return res.body;
 }
 

@@ -6,17 +6,38 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
+import SwaggerParser from '@apidevtools/swagger-parser';
+
 import { loadConfig } from '../src/config.ts';
 import { buildServer, REDACTED_PATHS } from '../src/server.ts';
 import { signIn, startApp } from './helpers.ts';
 
 const t = await startApp();
 
+/** An error body without its request id, which differs on every answer. */
+function withoutId(res: { headers: Record<string, unknown>; json: () => Record<string, unknown> }) {
+  const { requestId, ...rest } = res.json();
+  assert.match(String(requestId), /^[0-9a-f-]{36}$/);
+  assert.equal(res.headers['request-id'], requestId);
+  return rest;
+}
+
 describe('failures answer {error, code} and change nothing', () => {
-  test('unknown route, malformed JSON, a body over the limit, a wrong content type', async () => {
-    const unknown = await t.call({ method: 'GET', url: '/api/v1/nothing-here' });
-    assert.equal(unknown.status, 404);
-    assert.equal(unknown.body.code, 'not_found');
+  test('unknown route, wrong method, malformed JSON, a body over the limit, a wrong content type', async () => {
+    const unknown = await t.app.inject({ method: 'GET', url: '/api/v1/nothing-here' });
+    assert.equal(unknown.statusCode, 404);
+    assert.equal(withoutId(unknown).code, 'not_found');
+
+    for (const [method, url, allow] of [
+      ['PUT', '/api/v1/invoices', 'GET, HEAD, POST'],
+      ['DELETE', '/api/v1/invoices/12', 'GET, HEAD'],
+      ['GET', '/api/v1/auth/otp/request', 'POST'],
+    ] as const) {
+      const wrong = await t.app.inject({ method, url });
+      assert.equal(wrong.statusCode, 405, `${method} ${url}`);
+      assert.equal(wrong.headers.allow, allow);
+      assert.equal(withoutId(wrong).code, 'method_not_allowed');
+    }
 
     const malformed = await t.app.inject({
       method: 'POST',
@@ -25,7 +46,10 @@ describe('failures answer {error, code} and change nothing', () => {
       payload: '{"phone": "98',
     });
     assert.equal(malformed.statusCode, 400);
-    assert.deepEqual(malformed.json(), { error: 'The request body is not valid JSON.', code: 'validation' });
+    assert.deepEqual(withoutId(malformed), {
+      error: 'The request body is not valid JSON.',
+      code: 'validation',
+    });
 
     const huge = await t.app.inject({
       method: 'POST',
@@ -34,31 +58,36 @@ describe('failures answer {error, code} and change nothing', () => {
       payload: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
     });
     assert.equal(huge.statusCode, 413);
-    assert.equal(huge.json().code, 'too_large');
+    assert.equal(withoutId(huge).code, 'too_large');
 
-    const text = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/otp/request',
-      headers: { 'content-type': 'text/plain' },
-      payload: 'hi',
-    });
-    assert.equal(text.statusCode, 400);
-    assert.equal(text.json().code, 'validation');
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const text = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/otp/request',
+        headers: { 'content-type': type },
+        payload: 'phone=9876543210',
+      });
+      assert.equal(text.statusCode, 415, type);
+      assert.equal(withoutId(text).code, 'unsupported_media_type');
+    }
 
-    const missing = await t.call({
-      method: 'POST',
-      url: '/api/v1/auth/otp/verify',
-      payload: { phone: '9876543210' },
-    });
-    assert.deepEqual(missing.body, { error: 'code is required', code: 'validation' });
-    const unknownField = await t.call({
-      method: 'POST',
-      url: '/api/v1/auth/otp/request',
-      payload: { phone: '9876543210', admin: true },
-    });
-    assert.deepEqual(unknownField.body, { error: 'Unknown field: admin', code: 'validation' });
+    for (const [url, payload, expected] of [
+      ['/api/v1/auth/otp/verify', { phone: '9876543210' }, { error: 'code is required', field: 'code' }],
+      [
+        '/api/v1/auth/otp/request',
+        { phone: '9876543210', admin: true },
+        { error: 'Unknown field: admin', field: 'admin' },
+      ],
+    ] as const) {
+      const res = await t.app.inject({ method: 'POST', url, payload });
+      assert.deepEqual(withoutId(res), { ...expected, code: 'validation' });
+    }
     const codes = await t.app.ctx.db.selectFrom('otp_codes').selectAll().execute();
     assert.equal(codes.length, 0);
+
+    // Answers that succeed carry their request id too.
+    const fine = await t.app.inject({ method: 'GET', url: '/api/v1/categories' });
+    assert.match(String(fine.headers['request-id']), /^[0-9a-f-]{36}$/);
   });
 });
 
@@ -82,6 +111,83 @@ describe('API documentation', () => {
     }
     assert.ok(routes.length > 0);
     assert.deepEqual(doc.servers, [{ url: '/api' }]);
+  });
+
+  test('is valid OpenAPI, and says what a generated client needs on every operation', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/api/docs/json' })).json();
+    await SwaggerParser.validate(structuredClone(doc));
+
+    type Operation = {
+      operationId?: string;
+      summary?: string;
+      description?: string;
+      security?: Record<string, string[]>[];
+      parameters?: { name: string; in: string; required?: boolean; schema: { type?: string } }[];
+      requestBody?: { content: Record<string, { example?: unknown }> };
+      responses: Record<string, { description: string; headers?: Record<string, unknown> }>;
+    };
+    const ids = new Set<string>();
+    const access = new Map(t.app.routeTable.map((r) => [`${r.method} ${r.url}`, r.access]));
+    for (const [path, operations] of Object.entries(doc.paths as Record<string, Record<string, Operation>>)) {
+      for (const [method, op] of Object.entries(operations)) {
+        const label = `${method.toUpperCase()} ${path}`;
+        assert.ok(op.operationId && op.summary && op.description, `${label} is named and described`);
+        assert.ok(!ids.has(op.operationId), `${label}: ${op.operationId} is unique`);
+        ids.add(op.operationId);
+        const header = (name: string) => op.parameters?.find((p) => p.in === 'header' && p.name === name);
+        const route = access.get(`${method.toUpperCase()} /api${path.replace(/\{(\w+)\}/g, ':$1')}`);
+        if (route?.kind === 'business') assert.equal(header('x-business-id')?.required, true, label);
+        if (route?.kind === 'key') assert.deepEqual(op.security, [{ apiKey: [] }], label);
+        for (const [status, answer] of Object.entries(op.responses)) {
+          assert.notEqual(answer.description, 'Default Response', `${label} ${status}`);
+          assert.ok(answer.headers?.['Request-Id'], `${label} ${status} declares Request-Id`);
+        }
+        for (const p of op.parameters ?? []) {
+          if (p.name === 'limit') assert.equal(p.schema.type, 'integer', `${label} limit`);
+        }
+        const success = Object.entries(op.responses).filter(([status]) => status.startsWith('2'));
+        if (header('idempotency-key')) {
+          for (const [, answer] of success) assert.ok(answer.headers?.['Idempotent-Replayed'], label);
+        }
+        if (method !== 'get') {
+          for (const status of ['400', '413']) assert.ok(op.responses[status], `${label} declares ${status}`);
+        }
+      }
+    }
+
+    // The writes that make a bill, an order, a customer or move money take a key and answer 201.
+    for (const path of [
+      '/v1/invoices',
+      '/v1/payments',
+      '/v1/expenses',
+      '/v1/store/orders',
+      '/v1/store/customers',
+    ]) {
+      const op = doc.paths[path].post as Operation;
+      assert.ok(
+        op.parameters?.some((p) => p.name === 'idempotency-key'),
+        `${path} takes Idempotency-Key`,
+      );
+      assert.ok(op.responses['201'] && op.responses['422'], `${path} answers 201 and 422`);
+    }
+    // The store's operations show an integrator what to send and what comes back.
+    for (const [path, method] of [
+      ['/v1/store/products', 'get'],
+      ['/v1/store/customers', 'post'],
+      ['/v1/store/orders', 'post'],
+      ['/v1/store/orders/{id}', 'get'],
+    ] as const) {
+      const op = doc.paths[path][method] as Operation & {
+        responses: Record<string, { content?: Record<string, { example?: unknown }> }>;
+      };
+      const answer = op.responses['200'] ?? op.responses['201'];
+      assert.ok(answer?.content?.['application/json']?.example, `${path}: an example answer`);
+      if (method === 'post')
+        assert.ok(op.requestBody?.content['application/json']?.example, `${path}: an example body`);
+    }
+    const codes =
+      doc.paths['/v1/invoices'].post.responses['400'].content['application/json'].schema.properties.code;
+    assert.ok(codes.enum.includes('idempotency_mismatch') && codes.enum.includes('price_changed'));
   });
 });
 

@@ -109,7 +109,7 @@ describe('control characters in texts', () => {
       name: 'Ravi',
       address: 'Flat 2\n\tMG Road\r\nPune',
     });
-    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.statusCode, 201, res.body);
     assert.equal(res.json().party.address, 'Flat 2\n\tMG Road\r\nPune');
   });
 
@@ -162,7 +162,9 @@ describe('nesting', () => {
       const before = await counts();
       const res = await send(method, url, payload, key);
       assert.equal(res.statusCode, 400, res.body);
-      assert.deepEqual(res.json(), {
+      const { requestId, ...body } = res.json();
+      assert.equal(typeof requestId, 'string');
+      assert.deepEqual(body, {
         error: `The request body is nested too deeply (more than ${MAX_JSON_DEPTH} levels).`,
         code: 'validation',
       });

@@ -154,7 +154,7 @@ describe('posting a bill', () => {
         ...asPurchase(kind),
         ...(original ? { originalInvoiceId: original.body.invoice.id } : {}),
       });
-      assert.equal(res.status, 200, `${kind}: ${JSON.stringify(res.body)}`);
+      assert.equal(res.status, 201, `${kind}: ${JSON.stringify(res.body)}`);
       const inv = res.body.invoice;
       const after = await state(owner, itemId, partyId);
       assert.deepEqual(
@@ -235,7 +235,7 @@ describe('posting a bill', () => {
         paid: expected.total,
         paymentMode: 'upi',
       });
-      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.status, 201, JSON.stringify(res.body));
       const inv = res.body.invoice;
       const { subtotal, discount, taxTotal, cgst, sgst, igst, roundOff, total } = expected;
       assert.deepEqual(
@@ -283,7 +283,7 @@ describe('posting a bill', () => {
       paid: 0,
       paymentMode: 'cash',
     });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.status, 201, JSON.stringify(res.body));
     assert.equal((await state(owner, kept)).stock, 8.745);
     assert.equal((await state(owner, service)).stock, 0);
     assert.equal(res.body.invoice.status, 'unpaid');
@@ -300,7 +300,7 @@ describe('posting a bill', () => {
       partyId,
       lines: quantities.map((qty) => line(undefined, qty, 1)),
     });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.status, 201, JSON.stringify(res.body));
     assert.deepEqual(
       res.body.invoice.lines.map((l: { qty: number }) => l.qty),
       quantities,
@@ -315,7 +315,7 @@ describe('posting a bill', () => {
     const itemId = await addItem(owner, { stock: 10 });
     const body = { type: 'sale', lines: [line(itemId, 1, 9940)], paymentMode: 'cash' };
     const paidInFull = await post(owner, { ...body, paid: 9900 });
-    assert.equal(paidInFull.status, 200, JSON.stringify(paidInFull.body));
+    assert.equal(paidInFull.status, 201, JSON.stringify(paidInFull.body));
     assert.deepEqual(
       [paidInFull.body.invoice.status, paidInFull.body.invoice.partyId, paidInFull.body.invoice.roundOff],
       ['paid', undefined, -40],
@@ -326,7 +326,7 @@ describe('posting a bill', () => {
     assert.equal(partly.status, 400);
     assert.match(partly.body.error, /partyId/);
     const estimate = await post(owner, { ...body, type: 'estimate' });
-    assert.equal(estimate.status, 200, 'an estimate needs no party');
+    assert.equal(estimate.status, 201, 'an estimate needs no party');
 
     await db
       .updateTable('businesses')
@@ -360,7 +360,7 @@ describe('posting a bill', () => {
     const foreignParty = await addParty(other);
     const ok = { type: 'sale', partyId, lines: [line(itemId, 1, 10000)], paid: 0, paymentMode: 'cash' };
     const first = await post(owner, ok);
-    assert.equal(first.status, 200);
+    assert.equal(first.status, 201);
 
     const bad = (lines: unknown) => ({ ...ok, lines });
     const cases: [string, Record<string, unknown>, RegExp][] = [
@@ -459,7 +459,7 @@ describe('cancel and convert', () => {
         ...asPurchase(kind),
         ...(cited[kind] ? { originalInvoiceId: cited[kind] } : {}),
       });
-      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.status, 201, JSON.stringify(res.body));
       const posted = await state(owner, itemId, partyId);
       const cancelled = await action(owner, res.body.invoice.id, 'cancel');
       assert.equal(cancelled.status, 200, JSON.stringify(cancelled.body));
@@ -516,7 +516,7 @@ describe('cancel and convert', () => {
       extra: { homeDelivery: true },
       paymentMode: 'cash',
     });
-    assert.equal(est.status, 200);
+    assert.equal(est.status, 201);
     const estId = est.body.invoice.id;
     const converted = await action(owner, estId, 'convert', { paid: 5000, paymentMode: 'upi' });
     assert.equal(converted.status, 200, JSON.stringify(converted.body));
@@ -570,7 +570,7 @@ describe('cancel and convert', () => {
     const owner = await ownerWithBusiness(t);
     const itemId = await addItem(owner, { stock: 5 });
     const order = await post(owner, { type: 'order', lines: [line(itemId, 1, 25000)] });
-    assert.equal(order.status, 200, JSON.stringify(order.body));
+    assert.equal(order.status, 201, JSON.stringify(order.body));
     const unpaid = await action(owner, order.body.invoice.id, 'convert');
     assert.equal(unpaid.status, 400);
     assert.match(unpaid.body.error, /partyId/);

@@ -16,7 +16,7 @@ const api = as(owner);
 
 async function create(payload: Record<string, unknown>) {
   const res = await api({ method: 'POST', url: '/api/v1/items', payload });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.item;
 }
 
@@ -82,6 +82,7 @@ describe('creating and reading items', () => {
       priceIncludesTax: true,
       isService: false,
       trackStock: true,
+      showInStore: true,
       stock: 24.5,
       lowStockAlert: 2.5,
       hsn: '1905',
@@ -117,6 +118,7 @@ describe('creating and reading items', () => {
       priceIncludesTax: false,
       isService: false,
       trackStock: false,
+      showInStore: true,
       stock: 0,
       lowStockAlert: 0,
       extra: {},

@@ -62,7 +62,9 @@ export async function buildMonth(t: TestApp) {
   const as = { token: owner.accessToken, business: owner.businessId };
   const call = async (method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) => {
     const res = await t.call({ method, url: `/api/v1${url}`, ...as, ...(payload ? { payload } : {}) });
-    if (res.status !== 200) throw new Error(`${method} ${url}: ${JSON.stringify(res.body)}`);
+    // Creates answer 201, other calls 200.
+    if (res.status !== 200 && res.status !== 201)
+      throw new Error(`${method} ${url}: ${JSON.stringify(res.body)}`);
     return res.body;
   };
 

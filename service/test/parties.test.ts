@@ -15,7 +15,7 @@ const api = as(owner);
 
 async function create(payload: Record<string, unknown>, call = api) {
   const res = await call({ method: 'POST', url: '/api/v1/parties', payload });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.party;
 }
 

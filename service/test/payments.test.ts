@@ -33,7 +33,7 @@ async function bill(
     ...(type === 'purchase' ? { supplierBillNumber: 'T-77', supplierBillDate: istDate() } : {}),
     ...more,
   });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.invoice as { id: string; number: string; total: number };
 }
 
@@ -103,7 +103,7 @@ describe('payments against bills', () => {
     ];
     for (const [amount, mode, expected] of steps) {
       const res = await pay(owner, { partyId, invoiceId: sale.id, amount, mode, reference: 'UTR123' });
-      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.status, 201, JSON.stringify(res.body));
       assert.deepEqual(await money(owner, partyId, sale.id), expected, `${amount} ${mode}`);
     }
     const last = (
@@ -147,7 +147,7 @@ describe('payments against bills', () => {
       status: 'partial',
     });
     const res = await pay(owner, { direction: 'out', partyId, invoiceId: purchase.id, amount: 6000 });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.status, 201, JSON.stringify(res.body));
     assert.deepEqual(await money(owner, partyId, purchase.id), {
       party: 1500,
       cash: -8000,
@@ -156,7 +156,7 @@ describe('payments against bills', () => {
       status: 'paid',
     });
     const free = await pay(owner, { direction: 'out', partyId, amount: 1000, mode: 'bank' });
-    assert.equal(free.status, 200);
+    assert.equal(free.status, 201);
     assert.deepEqual(await money(owner, partyId), { party: 2500, cash: -8000 });
     assert.equal(await rebuilt(partyId), 2500);
   });

@@ -68,7 +68,7 @@ describe('device series', () => {
     assert.equal((await claim(owner)).body.series.letters, 'A');
 
     const offline = await post(owner, offlineSale(`A/${FY}/0001`));
-    assert.equal(offline.status, 200, JSON.stringify(offline.body));
+    assert.equal(offline.status, 201, JSON.stringify(offline.body));
     assert.equal(offline.body.invoice.number, `A/${FY}/0001`);
     const online = await post(owner, { type: 'sale', lines: [LINE], paid: figures().total });
     assert.equal(online.body.invoice.number, `INV/${FY}/0001`);
@@ -93,8 +93,8 @@ describe('device series', () => {
     assert.deepEqual(
       results.map((r) => [r.status, r.body.invoice?.number]),
       [1, 2, 3].flatMap((n) => [
-        [200, `A/${FY}/000${n}`],
-        [200, `B/${FY}/000${n}`],
+        [201, `A/${FY}/000${n}`],
+        [201, `B/${FY}/000${n}`],
       ]),
     );
   });
@@ -109,7 +109,7 @@ describe('device series', () => {
       openingStock: 10,
     });
     const first = offlineSale(`A/${FY}/0001`, { lines: [{ ...LINE, itemId: item }] });
-    assert.equal((await post(owner, first)).status, 200);
+    assert.equal((await post(owner, first)).status, 201);
 
     const gap = await post(owner, offlineSale(`A/${FY}/0003`));
     assert.equal(gap.status, 409);
@@ -121,7 +121,7 @@ describe('device series', () => {
     assert.equal(duplicate.body.code, 'duplicate_number');
 
     const replay = await post(owner, first);
-    assert.equal(replay.status, 200);
+    assert.equal(replay.status, 201);
     assert.equal(replay.body.invoice.number, `A/${FY}/0001`);
     const items = await t.call({
       method: 'GET',
@@ -132,7 +132,7 @@ describe('device series', () => {
     assert.equal(items.body.item.stock, 8, 'the replay moved no stock');
 
     const next = await post(owner, offlineSale(`A/${FY}/0002`));
-    assert.equal(next.status, 200);
+    assert.equal(next.status, 201);
   });
 
   for (const [what, change, code] of [
@@ -149,7 +149,7 @@ describe('device series', () => {
       await claim(owner);
       const refused = await post(owner, offlineSale(`A/${FY}/0001`, change));
       assert.equal(refused.body.code, code, JSON.stringify(refused.body));
-      assert.equal((await post(owner, offlineSale(`A/${FY}/0001`))).status, 200);
+      assert.equal((await post(owner, offlineSale(`A/${FY}/0001`))).status, 201);
     });
   }
 
@@ -209,7 +209,7 @@ describe('device series', () => {
     assert.equal((await voidNumber(`A/${FY}/0002`)).body.code, 'number_gap');
     assert.equal((await voidNumber(`A/${FY}/0001`)).status, 200);
     assert.equal((await voidNumber(`A/${FY}/0001`)).body.code, 'duplicate_number');
-    assert.equal((await post(owner, offlineSale(`A/${FY}/0002`))).status, 200);
+    assert.equal((await post(owner, offlineSale(`A/${FY}/0002`))).status, 201);
     const list = await t.call({
       method: 'GET',
       url: '/api/v1/invoices?type=sale',

@@ -21,7 +21,7 @@ async function makeKey(owner: Owner, scopes = ALL_SCOPES) {
     business: owner.businessId,
     payload: { name: 'Website', scopes },
   });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return { id: res.body.apiKey.id as string, key: res.body.apiKey.key as string };
 }
 
@@ -243,7 +243,7 @@ describe('POST /v1/store/customers', () => {
       email: 'nikhil@example.in',
       stateCode: '27',
     });
-    assert.equal(made.status, 200);
+    assert.equal(made.status, 201);
     assert.equal(made.body.created, true);
     assert.deepEqual(Object.keys(made.body.customer), ['id']);
     const stored = await db
@@ -338,7 +338,7 @@ describe('POST /v1/store/orders', () => {
       ],
       notes: 'Ring the bell',
     });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.status, 201, JSON.stringify(res.body));
     const expected = computeInvoice(
       [
         { qty: 3, price: 4_500, taxRate: 18, priceIncludesTax: false },
@@ -430,7 +430,7 @@ describe('POST /v1/store/orders', () => {
       customer: { name: 'Zoya K', phone: '+91 91234 12345' },
       lines: [{ itemId: soap, qty: 2 }],
     });
-    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.equal(first.status, 201, JSON.stringify(first.body));
     assert.ok(first.body.order.customerId);
     assert.equal(second.body.order.customerId, first.body.order.customerId);
   });
@@ -458,8 +458,16 @@ describe('POST /v1/store/orders', () => {
         /lines\.0\.itemId/,
       ],
       [
-        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap, qty: 1, price: 1 }] },
-        /Unknown field: lines\.0\.price/,
+        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap, qty: 1, name: 'Cheap' }] },
+        /lines\.0\.name comes from the catalogue/,
+      ],
+      [
+        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ name: 'Delivery' }] },
+        /lines\.0 needs an itemId, or a name and a price/,
+      ],
+      [
+        { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap }], paymentMode: 'upi' },
+        /paymentMode goes with paid/,
       ],
       [
         { customer: { name: 'Asha', phone: '9811111111' }, lines: [{ itemId: soap, qty: 1 }], total: 1 },
@@ -501,12 +509,15 @@ describe('POST /v1/store/orders', () => {
     const body = { customerId: party, lines: [{ itemId: soap, qty: 1 }] };
     const before = await orderCount(owner);
     const first = await place(body, { 'idempotency-key': 'order-1' });
-    const again = await place(
+    const again = await place(body, { 'idempotency-key': 'order-1' });
+    const otherCart = await place(
       { ...body, lines: [{ itemId: ghee, qty: 9 }] },
       { 'idempotency-key': 'order-1' },
     );
-    assert.equal(first.status, 200);
+    assert.equal(first.status, 201);
     assert.deepEqual(again, first);
+    assert.equal(otherCart.status, 422);
+    assert.equal(otherCart.body.code, 'idempotency_mismatch');
     assert.equal(await orderCount(owner), before + 1);
 
     const fresh = await place(body, { 'idempotency-key': 'order-2' });
@@ -538,7 +549,7 @@ describe('POST /v1/store/orders', () => {
     );
     assert.deepEqual(
       same.map((r) => r.status),
-      Array(6).fill(200),
+      Array(6).fill(201),
     );
     assert.equal(new Set(same.map((r) => r.body.order.id)).size, 1);
     assert.equal(await orderCount(owner), before + 1);

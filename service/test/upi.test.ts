@@ -29,7 +29,7 @@ async function bill(owner: Owner, type: string, partyId: string, total: number, 
     ...(type === 'estimate' || type === 'order' ? {} : { paid, paymentMode: 'cash' }),
     ...extra,
   });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
+  assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.invoice as { id: string; number: string };
 }
 
@@ -113,7 +113,7 @@ describe('a bill’s payment page', () => {
       amount: 123_400,
       mode: 'upi',
     });
-    assert.equal(paid.status, 200, JSON.stringify(paid.body));
+    assert.equal(paid.status, 201, JSON.stringify(paid.body));
     const closed = await page(res.body.url);
     assert.equal(closed.status, 410);
     assert.match(closed.html, new RegExp(`Bill ${sale.number} has been paid`));
@@ -210,7 +210,7 @@ describe('the store’s order answer', () => {
       headers,
       payload: { customerId: partyId, lines: [{ itemId, qty: 1 }] },
     });
-    assert.equal(placed.status, 200, JSON.stringify(placed.body));
+    assert.equal(placed.status, 201, JSON.stringify(placed.body));
     // An open order asks for nothing yet: it is the sale made of it that is paid.
     assert.equal(placed.body.order.paymentLink, undefined);
     const order = placed.body.order as { id: string };

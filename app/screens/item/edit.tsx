@@ -38,6 +38,7 @@ type Form = {
   priceIncludesTax: boolean;
   isService: boolean;
   trackStock: boolean;
+  showInStore: boolean;
   /** The opening stock of a new item; the stock on hand of an existing one. */
   stock: string;
   alert: string;
@@ -59,6 +60,7 @@ const EMPTY: Form = {
   priceIncludesTax: false,
   isService: false,
   trackStock: true,
+  showInStore: true,
   stock: '',
   alert: '',
   hsn: '',
@@ -80,6 +82,7 @@ function formOf(item: Item): Form {
     priceIncludesTax: item.priceIncludesTax,
     isService: item.isService,
     trackStock: item.trackStock,
+    showInStore: item.showInStore ?? true,
     stock: String(item.stock),
     alert: item.lowStockAlert === 0 ? '' : String(item.lowStockAlert),
     hsn: item.hsn ?? '',
@@ -116,6 +119,7 @@ function itemBody(form: Form, config: BusinessConfig, create: boolean) {
     priceIncludesTax: form.priceIncludesTax,
     isService: form.isService,
     trackStock: !form.isService && form.trackStock,
+    showInStore: form.showInStore,
     lowStockAlert: quantity(form.alert),
     ...text('hsn', form.hsn),
     ...text('barcode', form.barcode),
@@ -294,6 +298,12 @@ export default function ItemEdit() {
             </Card>
           </Section>
         ) : null}
+
+        <Section title="Selling online">
+          <Card>
+            <Toggle label="Shown to the store" value={form.showInStore} onChange={set('showInStore')} />
+          </Card>
+        </Section>
 
         <Section title="Stock">
           <Card>

@@ -1,8 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 
+import type { ApiScope } from '../../../app/core/billing.ts';
 import { randomToken, sha256 } from '../auth/crypto.ts';
 import { type Db, nowIso } from '../db/index.ts';
-import { Nullable } from '../schemas.ts';
+import { Nullable, Scope } from '../schemas.ts';
 
 export const KEY_PREFIX = 'vmk_';
 /** How much of a key is kept readable, so its owner can tell their keys apart. */
@@ -12,7 +13,7 @@ export const ApiKey = Type.Object({
   id: Type.String(),
   name: Type.String(),
   prefix: Type.String(),
-  scopes: Type.Array(Type.String()),
+  scopes: Type.Array(Scope),
   createdAt: Type.String(),
   lastUsedAt: Nullable(Type.String()),
 });
@@ -34,7 +35,7 @@ export function toApiKeyWire(r: ApiKeyRow): ApiKeyWire {
     id: String(r.id),
     name: r.name,
     prefix: r.prefix,
-    scopes: JSON.parse(r.scopes) as string[],
+    scopes: JSON.parse(r.scopes) as ApiScope[],
     createdAt: r.created_at,
     lastUsedAt: r.last_used_at,
   };

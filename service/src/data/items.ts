@@ -20,6 +20,7 @@ export const Item = Type.Object({
   priceIncludesTax: Type.Boolean(),
   isService: Type.Boolean(),
   trackStock: Type.Boolean(),
+  showInStore: Type.Boolean({ description: 'listed and sold by the store API; on unless switched off' }),
   stock: Type.Number({ description: 'quantity in stock, in unit; may be fractional or below zero' }),
   lowStockAlert: Type.Number({ description: 'stock at or below which the item is low' }),
   hsn: Type.Optional(Type.String()),
@@ -65,6 +66,7 @@ export function toItemWire(r: ItemRow): ItemWire {
     priceIncludesTax: Number(r.price_includes_tax) === 1,
     isService: Number(r.is_service) === 1,
     trackStock: Number(r.track_stock) === 1,
+    showInStore: Number(r.show_in_store) === 1,
     stock: Number(r.stock_milli) / 1000,
     lowStockAlert: Number(r.low_stock_milli) / 1000,
     ...present('hsn', r.hsn),
@@ -121,7 +123,12 @@ export interface ItemsQuery {
  * A page of the catalogue. The app lists newest first and finds by name, barcode or HSN; a store pages
  * in the order products were added and finds by name.
  */
-export function listItems(db: Db | Tx, businessId: number, query: ItemsQuery, { oldestFirst = false } = {}) {
+export function listItems(
+  db: Db | Tx,
+  businessId: number,
+  query: ItemsQuery,
+  { oldestFirst = false, storeOnly = false } = {},
+) {
   const q = query.q?.trim();
   return pageOf(
     query,
@@ -129,6 +136,7 @@ export function listItems(db: Db | Tx, businessId: number, query: ItemsQuery, { 
     async (after, take) => {
       let select = liveItems(db, businessId).selectAll();
       if (after) select = select.where('id', oldestFirst ? '>' : '<', after[0] as number);
+      if (storeOnly) select = select.where('show_in_store', '=', 1);
       if (q) {
         select = oldestFirst
           ? select.where(contains('name', q))

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { isOffered, type Language as LanguageCode } from '../../../app/core/locale.ts';
 import type { Db, Tx } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
-import { Language } from '../schemas.ts';
+import type { Role } from '../context.ts';
+import { Language, MemberRole } from '../schemas.ts';
 
 // Users, and their memberships of businesses with the role each one holds there.
 
@@ -11,7 +12,7 @@ export const TeamMember = Type.Object({
   userId: Type.String(),
   name: Type.Optional(Type.String()),
   phone: Type.String(),
-  role: Type.String(),
+  role: MemberRole,
 });
 
 export const User = Type.Object({
@@ -25,7 +26,7 @@ export const Membership = Type.Object({
   id: Type.String(),
   name: Type.String(),
   categoryName: Type.String(),
-  role: Type.String(),
+  role: MemberRole,
 });
 
 interface UserRow {
@@ -36,7 +37,12 @@ interface UserRow {
 }
 
 export function toMemberWire(user: UserRow, role: string) {
-  return { userId: String(user.id), ...(user.name ? { name: user.name } : {}), phone: user.phone, role };
+  return {
+    userId: String(user.id),
+    ...(user.name ? { name: user.name } : {}),
+    phone: user.phone,
+    role: role as Role,
+  };
 }
 
 export function toUserWire(user: UserRow) {
@@ -113,7 +119,12 @@ export async function listMemberships(db: Db | Tx, userId: number) {
     .orderBy('members.created_at')
     .orderBy('businesses.id')
     .execute();
-  return rows.map((r) => ({ id: String(r.id), name: r.name, categoryName: r.category_name, role: r.role }));
+  return rows.map((r) => ({
+    id: String(r.id),
+    name: r.name,
+    categoryName: r.category_name,
+    role: r.role as Role,
+  }));
 }
 
 export async function insertMember(tx: Db | Tx, businessId: number, userId: number, role: string) {

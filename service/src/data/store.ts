@@ -1,11 +1,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
-import { type Db, type Engine, nowIso, type Tx, withTx } from '../db/index.ts';
-import { described, Nullable, Paise } from '../schemas.ts';
+import type { Db, Engine, Tx } from '../db/index.ts';
+import { INVOICE_STATUSES, type InvoiceStatus } from '../../../app/core/billing.ts';
+import { described, Nullable, OneOf, Paise } from '../schemas.ts';
 import { findBill, InvoiceLineRecord, type InvoiceWire } from './bills.ts';
 import { Item, type ItemRow, toItemWire } from './items.ts';
-import { pick, present } from './paging.ts';
+import { type PageQuery, pageOf, pick, present } from './paging.ts';
 import { liveParties, Party, type PartyRow, toPartyWire } from './parties.ts';
 
 // What a business's own website or app sees of its records: the catalogue at its selling prices, its
@@ -57,7 +58,9 @@ const OrderLine = Type.Composite([
 export const Order = Type.Object({
   id: Type.String(),
   number: Type.String(),
-  status: Type.String({ description: '"draft" while open (also once converted) or "cancelled"' }),
+  status: OneOf(['draft', 'cancelled'] as const, {
+    description: '"draft" while open (also once converted) or "cancelled"',
+  }),
   date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
   customerId: Type.Optional(Type.String()),
   lines: Type.Array(OrderLine),
@@ -69,12 +72,13 @@ export const Order = Type.Object({
   roundOff: Paise,
   total: Paise,
   notes: Type.Optional(Type.String()),
+  shippingAddress: Type.Optional(Type.String({ description: 'where the store asked the order delivered' })),
   convertedTo: Nullable(
     Type.Object(
       {
         id: Type.String(),
         number: Type.String(),
-        status: Type.String({ description: 'unpaid, partial, paid or cancelled' }),
+        status: OneOf(INVOICE_STATUSES, { description: 'unpaid, partial, paid or cancelled' }),
         total: Paise,
         balance: Paise,
       },
@@ -82,6 +86,7 @@ export const Order = Type.Object({
     ),
   ),
   createdAt: Type.String(),
+  updatedAt: Type.String({ description: 'when the order last changed: placed, converted or cancelled' }),
   paymentLink: Type.Optional(
     Type.String({
       description:
@@ -102,11 +107,11 @@ export function toCustomer(row: PartyRow): CustomerWire {
 }
 
 /** The part of a bill a store sees, with the sale it became. */
-function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire {
+function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined, updatedAt: string): OrderWire {
   return {
     id: bill.id,
     number: bill.number,
-    status: bill.status,
+    status: bill.status === 'cancelled' ? 'cancelled' : 'draft',
     date: bill.date,
     ...present('customerId', bill.partyId),
     lines: bill.lines.map((l) => ({
@@ -129,6 +134,10 @@ function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire 
     roundOff: bill.roundOff,
     total: bill.total,
     ...present('notes', bill.notes),
+    ...present(
+      'shippingAddress',
+      typeof bill.extra.shippingAddress === 'string' ? bill.extra.shippingAddress : undefined,
+    ),
     convertedTo: sale
       ? {
           id: String(sale.id),
@@ -139,13 +148,14 @@ function toOrder(bill: InvoiceWire, sale: ConvertedSale | undefined): OrderWire 
         }
       : null,
     createdAt: bill.createdAt,
+    updatedAt,
   };
 }
 
 interface ConvertedSale {
   id: number | string;
   number: string;
-  status: string;
+  status: InvoiceStatus;
   total: number;
   balance: number;
 }
@@ -154,6 +164,11 @@ export async function findOrder(db: Db | Tx, businessId: number, id: number): Pr
   const bill = await findBill(db, businessId, id);
   // Only what came in through the API: the orders the business took itself are not the store's to read.
   if (!bill || bill.type !== 'order' || bill.source !== 'api') return undefined;
+  const { updated_at } = await db
+    .selectFrom('invoices')
+    .select('updated_at')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   const sale =
     bill.extra.convertedTo === undefined
       ? undefined
@@ -164,7 +179,46 @@ export async function findOrder(db: Db | Tx, businessId: number, id: number): Pr
           .where('business_id', '=', businessId)
           .orderBy('id', 'desc')
           .executeTakeFirst();
-  return toOrder(bill, sale);
+  return toOrder(bill, sale as ConvertedSale | undefined, updated_at);
+}
+
+export interface OrdersQuery extends PageQuery {
+  updatedSince?: string;
+}
+
+/**
+ * The business's orders in the order they last changed, oldest change first, from `updatedSince` on: a
+ * store that keeps the `updatedAt` of the last order it read asks again from there and misses none.
+ */
+export async function listOrders(db: Db, businessId: number, query: OrdersQuery) {
+  return pageOf(
+    query,
+    ['string', 'number'],
+    async (after, take) => {
+      let rows = db
+        .selectFrom('invoices')
+        .select(['id', 'updated_at'])
+        .where('business_id', '=', businessId)
+        .where('type', '=', 'order')
+        .where('source', '=', 'api');
+      if (query.updatedSince) rows = rows.where('updated_at', '>=', query.updatedSince);
+      if (after) {
+        const [at, id] = after as [string, number];
+        rows = rows.where((eb) =>
+          eb.or([eb('updated_at', '>', at), eb.and([eb('updated_at', '=', at), eb('id', '>', id)])]),
+        );
+      }
+      const found = await rows.orderBy('updated_at').orderBy('id').limit(take).execute();
+      return Promise.all(
+        found.map(async (r) => ({
+          key: [r.updated_at, Number(r.id)],
+          order: await findOrder(db, businessId, Number(r.id)),
+        })),
+      );
+    },
+    (row) => row.key,
+    (row) => row.order!,
+  );
 }
 
 /** Phone numbers typed into the app keep their spaces and dashes; compare their digits. */
@@ -209,43 +263,4 @@ export async function findStoreCustomer(
     .where('type', 'in', STORE_PARTY_TYPES)
     .executeTakeFirst();
   return row ? { id: Number(row.id) } : undefined;
-}
-
-/**
- * Runs a store write at most once per key of an API key. The answer is stored in the same transaction as
- * what it made, so no crash leaves one without the other; a duplicate that arrives while the first is
- * still running waits on the key's row and then answers what the first stored. Failed calls store nothing,
- * so they may be retried with the same key.
- */
-export async function runOnce<T>(
-  db: Db,
-  apiKeyId: number,
-  key: string,
-  work: (tx: Tx) => Promise<T>,
-): Promise<{ body: T; replayed: boolean }> {
-  return withTx(db, async (tx) => {
-    const claimed = await tx
-      .insertInto('idempotency')
-      .values({ api_key_id: apiKeyId, key, status: 0, body: '', created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['api_key_id', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!claimed) {
-      const stored = await tx
-        .selectFrom('idempotency')
-        .select('body')
-        .where('api_key_id', '=', apiKeyId)
-        .where('key', '=', key)
-        .executeTakeFirstOrThrow();
-      return { body: JSON.parse(stored.body) as T, replayed: true };
-    }
-    const body = await work(tx);
-    await tx
-      .updateTable('idempotency')
-      .set({ status: 200, body: JSON.stringify(body) })
-      .where('api_key_id', '=', apiKeyId)
-      .where('key', '=', key)
-      .execute();
-    return { body, replayed: false };
-  });
 }

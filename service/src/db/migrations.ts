@@ -587,6 +587,44 @@ const languages: Migration = {
   },
 };
 
+/**
+ * The store API as integrators use it. Idempotency keys of every caller, not only of API keys: a key
+ * belongs to one caller on one route, and the hash of the body it first came with tells a retry from a
+ * different request sent under the same key.
+ */
+const storeApi: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('caller', 'text', notNull)
+      .addColumn('route', 'text', notNull)
+      .addColumn('key', 'text', notNull)
+      .addColumn('body_hash', 'text', notNull)
+      .addColumn('status', 'integer', notNull)
+      .addColumn('body', 'text', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['caller', 'route', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_created')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
+    await db.schema.dropTable('idempotency').execute();
+    // Items the store may list and sell; internal ones (a carry bag, a service charge) are switched off.
+    await db.schema
+      .alterTable('items')
+      .addColumn('show_in_store', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    // Orders read by when they last changed, for a store following its orders.
+    await db.schema
+      .createIndex('invoices_by_change')
+      .on('invoices')
+      .columns(['business_id', 'type', 'updated_at', 'id'])
+      .execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -597,6 +635,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0005_gst_particulars': gstParticulars,
     '0006_rate_counters': rateCounters,
     '0007_upi_payments': upiPayments(engine),
+    '0009_store_api': storeApi,
     '0011_turnover_band': turnoverBand,
     '0012_device_series': deviceSeries,
     '0013_languages': languages,

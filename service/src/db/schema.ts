@@ -129,6 +129,7 @@ export interface ItemsTable {
   is_service: number;
   track_stock: number;
   stock_milli: number;
+  show_in_store: Generated<number>;
   low_stock_milli: number;
   hsn: string | null;
   barcode: string | null;
@@ -293,9 +294,11 @@ export interface CountersTable {
   last: number;
 }
 
-export interface IdempotencyTable {
-  api_key_id: number;
+export interface IdempotencyKeysTable {
+  caller: string;
+  route: string;
   key: string;
+  body_hash: string;
   status: number;
   body: string;
   created_at: string;
@@ -359,7 +362,7 @@ export interface DB {
   payments: PaymentsTable;
   expenses: ExpensesTable;
   counters: CountersTable;
-  idempotency: IdempotencyTable;
+  idempotency_keys: IdempotencyKeysTable;
   sales_daily: SalesDailyTable;
   item_sales_daily: ItemSalesDailyTable;
   rate_counters: RateCountersTable;

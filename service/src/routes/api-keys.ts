@@ -43,12 +43,13 @@ const apiKeyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: SECURE,
         body: NewKey,
         response: {
-          200: Type.Object({ apiKey: Type.Intersect([ApiKey, Type.Object({ key: Type.String() })]) }),
+          201: Type.Object({ apiKey: Type.Intersect([ApiKey, Type.Object({ key: Type.String() })]) }),
           ...errors,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { businessId } = scopeOf(request);
       const name = requireText(request.body.name, 'name');
       return { apiKey: await insertApiKey(db, businessId, { name, scopes: request.body.scopes }) };

@@ -20,7 +20,7 @@ import {
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import { Body, DocumentLanguage, errors, Gstin, OneOf, SECURE, StateCode } from '../schemas.ts';
+import { Body, DocumentLanguage, errors, Gstin, MemberRole, OneOf, SECURE, StateCode } from '../schemas.ts';
 import {
   optionalText,
   readEmail,
@@ -131,10 +131,11 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Create a business of a category; the caller becomes its owner',
         security: SECURE,
         body: NewBusiness,
-        response: { 200: OneBusiness, ...errors },
+        response: { 201: OneBusiness, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { userId } = callerOf(request);
       const { body } = request;
       const name = requireText(body.name, 'name');
@@ -180,7 +181,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'The chosen business (x-business-id), the caller’s role and the category configuration',
         security: SECURE,
         response: {
-          200: Type.Object({ business: Business, role: Type.String(), config: Config }),
+          200: Type.Object({ business: Business, role: MemberRole, config: Config }),
           ...errors,
         },
       },

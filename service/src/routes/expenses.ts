@@ -18,6 +18,7 @@ import {
   SECURE,
 } from '../schemas.ts';
 import { optionalText, requireText } from '../validate.ts';
+import { KeyedHeaders, keyed } from './once.ts';
 import { pathId } from './params.ts';
 
 const NewExpense = Body({
@@ -56,20 +57,20 @@ const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['expenses'],
         summary: 'Record an expense, dated today (IST); one paid in cash leaves cash in hand',
         security: SECURE,
+        headers: KeyedHeaders,
         body: NewExpense,
-        response: { 200: Type.Object({ expense: Expense }), ...errors },
+        response: { 201: Type.Object({ expense: Expense }), ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = scopeOf(request);
       const { head, amount, mode, note } = request.body;
       const fields = { head: requireText(head, 'head'), amount, mode, note: optionalText(note) ?? null };
-      const expense = await withTx(db, async (tx) => {
-        const made = await insertExpense(tx, businessId, fields);
+      return keyed(request, reply, async (tx) => {
+        const expense = await insertExpense(tx, businessId, fields);
         await moveCash(tx, businessId, 'out', mode, amount);
-        return made;
+        return { expense };
       });
-      return { expense };
     },
   );
 

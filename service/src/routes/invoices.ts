@@ -1,13 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
-import {
-  MAX_LINES,
-  MAX_NAME_LENGTH,
-  MAX_NOTES_LENGTH,
-  MAX_QTY,
-  MAX_SEARCH_LENGTH,
-} from '../../../app/core/limits.ts';
+import { MAX_LINES, MAX_NAME_LENGTH, MAX_NOTES_LENGTH, MAX_SEARCH_LENGTH } from '../../../app/core/limits.ts';
 import { MAX_NUMBER_LENGTH } from '../../../app/core/series.ts';
 import { callerOf, inBusiness, scopeOf } from '../auth/guards.ts';
 import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
@@ -24,6 +18,7 @@ import {
   Id,
   IdParams,
   Kind,
+  LineQty,
   ListQuery,
   MESSAGE,
   OneOf,
@@ -34,6 +29,7 @@ import {
   SECURE,
   StateCode,
 } from '../schemas.ts';
+import { KeyedHeaders, keyed } from './once.ts';
 import { givenId, pathId } from './params.ts';
 
 const Extra = Type.Record(Type.String({ maxLength: 60 }), Type.Unknown(), { maxProperties: 50 });
@@ -42,12 +38,7 @@ const BodyId = (description: string) => Type.Optional(Type.String({ maxLength: 2
 const NewLine = Body({
   itemId: BodyId('a saved item; absent for a free-text line'),
   name: Type.String({ maxLength: MAX_NAME_LENGTH }),
-  qty: Type.Number({
-    exclusiveMinimum: 0,
-    maximum: MAX_QTY,
-    description: 'at most three decimals',
-    [MESSAGE]: 'must be a quantity above 0',
-  }),
+  qty: LineQty,
   unit: Type.Optional(Type.String({ maxLength: 20 })),
   price: Paise,
   discount: Type.Optional(Paise),
@@ -134,11 +125,12 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: TAGS,
         summary: 'Make a bill: numbered, dated and totalled by the service; moves stock and balances',
         security: SECURE,
+        headers: KeyedHeaders,
         body: NewInvoice,
-        response: { 200: Single, ...errors },
+        response: { 201: Single, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = scopeOf(request);
       const {
         type,
@@ -180,10 +172,9 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clientId,
         expected: total === undefined || taxTotal === undefined ? undefined : { total, taxTotal },
       };
-      const invoice = await withTx(db, async (tx) =>
-        getBill(tx, businessId, (await postInvoice(tx, input)).id),
-      );
-      return { invoice };
+      return keyed(request, reply, async (tx) => ({
+        invoice: await getBill(tx, businessId, (await postInvoice(tx, input)).id),
+      }));
     },
   );
 

@@ -56,6 +56,9 @@ const itemFields = {
   priceIncludesTax: Type.Optional(Type.Boolean()),
   isService: Type.Optional(Type.Boolean()),
   trackStock: Type.Optional(Type.Boolean({ description: 'always false for a service' })),
+  showInStore: Type.Optional(
+    Type.Boolean({ description: 'listed and sold by the store API; true for a new item when left out' }),
+  ),
   lowStockAlert: Type.Optional(Quantity),
   hsn: Type.Optional(Type.String({ maxLength: 20 })),
   barcode: Type.Optional(Type.String({ maxLength: 64 })),
@@ -100,6 +103,7 @@ function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
     ...(body.mrp !== undefined ? { mrp: body.mrp } : {}),
     ...(body.taxRate !== undefined ? { tax_rate: rateInForce(body.taxRate) } : {}),
     ...(body.priceIncludesTax !== undefined ? { price_includes_tax: flag(body.priceIncludesTax) } : {}),
+    ...(body.showInStore !== undefined ? { show_in_store: flag(body.showInStore) } : {}),
     ...(body.lowStockAlert !== undefined
       ? { low_stock_milli: toMilli(body.lowStockAlert, 'lowStockAlert') }
       : {}),
@@ -161,10 +165,11 @@ const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Add an item; its opening stock is recorded as the first stock move',
         security: SECURE,
         body: NewItem,
-        response: { 200: OneItem, ...errors },
+        response: { 201: OneItem, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { businessId } = scopeOf(request);
       const { body } = request;
       const columns = columnsOf(body);

@@ -50,10 +50,11 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Add a member by mobile number; they find the business after signing in with that number',
         security: SECURE,
         body: NewMember,
-        response: { 200: Type.Object({ member: TeamMember }), ...errors },
+        response: { 201: Type.Object({ member: TeamMember }), ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { businessId } = scopeOf(request);
       const { role } = request.body;
       const phone = requirePhone(request.body.phone);

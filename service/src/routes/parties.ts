@@ -155,10 +155,11 @@ const partiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Add a customer or supplier, with what it owes (or is owed) to start with',
         security: SECURE,
         body: NewParty,
-        response: { 200: OneParty, ...errors },
+        response: { 201: OneParty, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { body } = request;
       const opening = body.openingBalance ?? 0;
       const row = await insertParty(db, scopeOf(request).businessId, {

@@ -5,7 +5,6 @@ import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { recordPayment } from '../billing/payments.ts';
 import { findParty, NO_SUCH_PARTY } from '../data/parties.ts';
 import { findPayment, LedgerEntry, listLedger, listPayments, PaymentRecord } from '../data/payments.ts';
-import { withTx } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
   Body,
@@ -25,6 +24,7 @@ import {
   SECURE,
 } from '../schemas.ts';
 import { readId } from '../validate.ts';
+import { KeyedHeaders, keyed } from './once.ts';
 import { givenId, pathId } from './params.ts';
 
 const NewPayment = Body({
@@ -55,8 +55,9 @@ const LedgerQuery = Type.Object(
   {
     cursor: Type.Optional(Cursor),
     limit: Type.Optional(
-      Type.String({
-        pattern: '^[0-9]{1,3}$',
+      Type.Integer({
+        minimum: 1,
+        maximum: LEDGER_MAX,
         description: `entries per page, 1 to ${LEDGER_MAX}; ${LEDGER_LIMIT} when left out`,
         [MESSAGE]: `must be from 1 to ${LEDGER_MAX}`,
       }),
@@ -79,22 +80,23 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'Against a bill the amount raises its paid amount up to its balance; what exceeds it stays on the party’s account as an advance.',
         security: SECURE,
+        headers: KeyedHeaders,
         body: NewPayment,
-        response: { 200: Type.Object({ payment: PaymentRecord }), ...errors },
+        response: { 201: Type.Object({ payment: PaymentRecord }), ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = scopeOf(request);
       const { partyId, invoiceId, ...body } = request.body;
       const party = readId(partyId);
       if (party === undefined) throw badRequest('partyId is not a party of this business');
       const bill = givenId(invoiceId, 'invoiceId is not a bill of this business');
-      const payment = await withTx(db, async (tx) => {
+      return keyed(request, reply, async (tx) => {
         const id = await recordPayment(tx, { ...body, businessId, partyId: party, invoiceId: bill });
-        return findPayment(tx, businessId, id);
+        const payment = await findPayment(tx, businessId, id);
+        if (!payment) throw new Error('a payment just recorded is missing');
+        return { payment };
       });
-      if (!payment) throw new Error('a payment just recorded is missing');
-      return { payment };
     },
   );
 
@@ -136,9 +138,7 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { businessId } = scopeOf(request);
       const partyId = pathId(request, NO_SUCH_PARTY);
-      const { cursor, limit: rawLimit } = request.query;
-      const limit = rawLimit === undefined || rawLimit === '' ? LEDGER_LIMIT : Number(rawLimit);
-      if (!(limit >= 1 && limit <= LEDGER_MAX)) throw badRequest(`limit must be from 1 to ${LEDGER_MAX}`);
+      const { cursor, limit = LEDGER_LIMIT } = request.query;
       if (!(await findParty(db, businessId, partyId))) throw notFound(NO_SUCH_PARTY);
       return listLedger(db, businessId, partyId, { limit, cursor });
     },

@@ -29,10 +29,11 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Ask the makers for a feature, a category or help',
         security: SECURE,
         body: NewRequest,
-        response: { 200: Type.Object({ request: FeatureRequest }), ...errors },
+        response: { 201: Type.Object({ request: FeatureRequest }), ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.code(201);
       const { userId } = callerOf(request);
       const body = request.body;
       let businessId: number | null = null;
