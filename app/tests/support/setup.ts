@@ -1,4 +1,5 @@
 import { notifyManager } from '@tanstack/react-query';
+import { configure } from '@testing-library/react-native';
 
 // The catalogues, as the app's root layout loads them, for tests that render a control on its own.
 import '../../i18n';
@@ -22,3 +23,7 @@ afterEach(async () => {
   await cachePersister.removeClient();
   deviceStored.clear();
 });
+
+// A loaded machine (CI runs the suites in parallel) can take more than the default second to settle a
+// screen that reads and refetches; a wait that passes is as quick as before.
+configure({ asyncUtilTimeout: 5000 });
