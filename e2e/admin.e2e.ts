@@ -247,7 +247,7 @@ describe('running the business', { timeout: 180_000 }, () => {
         }),
       });
     const placed = await placeOrder();
-    assert.equal(placed.status, 200, await placed.clone().text());
+    assert.equal(placed.status, 201, await placed.clone().text());
 
     await goBack(page);
     await page.getByRole('tab', { name: /Bills/ }).click();

@@ -109,6 +109,7 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
         trackStock: true,
         stock: 10,
         lowStockAlert: 8,
+        showInStore: true,
         extra: { brand: 'India Gate' },
       },
     );

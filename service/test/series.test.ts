@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { computeInvoice } from '../../app/core/calc.ts';
 import { financialYear, istDate } from '../src/billing/dates.ts';
 import { addItem, addParty, ownerWithBusiness, signIn, startApp } from './helpers.ts';
@@ -150,6 +152,58 @@ describe('device series', () => {
       const refused = await post(owner, offlineSale(`A/${FY}/0001`, change));
       assert.equal(refused.body.code, code, JSON.stringify(refused.body));
       assert.equal((await post(owner, offlineSale(`A/${FY}/0001`))).status, 201);
+    });
+  }
+
+  // A bill from the outbox carries its key; one sent by hand may not. Either is written by the bill path
+  // the service uses for every bill, and must move the party, cash and day figures as an online sale does.
+  for (const keyed of [true, false]) {
+    test(`a part-paid device sale ${keyed ? 'with' : 'without'} a key stores the rows an online one would`, async () => {
+      const owner = await ownerWithBusiness(t);
+      await claim(owner);
+      const party = await addParty(t, owner, { name: 'Meena' });
+      const yesterday = new Date(Date.parse(`${istDate()}T00:00:00Z`) - 86_400_000)
+        .toISOString()
+        .slice(0, 10);
+      const day = financialYear(yesterday) === FY ? yesterday : istDate();
+      const sale = offlineSale(`A/${FY}/0001`, { partyId: party, paid: 4000, date: day });
+      const sent = await t.call({
+        method: 'POST',
+        url: '/api/v1/invoices',
+        token: owner.accessToken,
+        business: owner.businessId,
+        headers: keyed ? { 'idempotency-key': `key-${sale.clientId}` } : {},
+        payload: sale,
+      });
+      assert.equal(sent.status, 201, JSON.stringify(sent.body));
+      assert.equal(sent.body.invoice.number, `A/${FY}/0001`);
+      assert.equal(sent.body.invoice.date, day);
+
+      const id = Number(owner.businessId);
+      const one = async <T>(query: ReturnType<typeof sql<T>>) =>
+        (await query.execute(t.app.ctx.db)).rows.map((r) => Object.values(r as object));
+      const { total } = figures();
+      assert.deepEqual(
+        {
+          bill: await one(sql`select number, series, client_id, date, status, total, paid, balance
+            from invoices where business_id = ${id}`),
+          payments: await one(
+            sql`select direction, amount, mode, date from payments where business_id = ${id}`,
+          ),
+          balance: await one(sql`select balance from parties where business_id = ${id}`),
+          cash: await one(sql`select cash_in_hand from businesses where id = ${id}`),
+          day: await one(sql`select date, bills, amount from sales_daily where business_id = ${id}`),
+          counters: await one(sql`select kind from counters where business_id = ${id}`),
+        },
+        {
+          bill: [[`A/${FY}/0001`, 'A', sale.clientId, day, 'partial', total, 4000, total - 4000]],
+          payments: [['in', 4000, 'cash', day]],
+          balance: [[total - 4000]],
+          cash: [[4000]],
+          day: [[day, 1, total]],
+          counters: [],
+        },
+      );
     });
   }
 

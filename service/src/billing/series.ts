@@ -80,16 +80,13 @@ export interface DeviceBill {
 }
 
 /**
- * Takes a device's number for a sale in the caller's transaction: the series must be one of the user's
- * in this business and the number the very next of its year. A number already taken is a duplicate, one
- * further on would leave a gap; both are refused and nothing is written.
+ * A device number's form and its day, checked before anything is read: the day is one up to today and in
+ * the number's own year, so a bill's rates and day figures are those of the day it was printed.
  */
-export async function takeDeviceNumber(
-  tx: Tx,
-  businessId: number,
-  userId: number,
-  bill: DeviceBill,
-): Promise<{ series: string; fy: string; date: string; seq: number; number: string }> {
+export function checkDeviceBill(bill: DeviceBill): {
+  parsed: { series: string; fy: string; seq: number };
+  date: string;
+} {
   const parsed = parseDeviceNumber(bill.number);
   if (!parsed) throw badRequest('number is not a device series number such as A/26-27/0001');
   const today = istDate();
@@ -100,6 +97,21 @@ export async function takeDeviceNumber(
   if (financialYear(date) !== parsed.fy) {
     throw badRequest(`date ${date} is not in the year ${parsed.fy} of number ${bill.number}`);
   }
+  return { parsed, date };
+}
+
+/**
+ * Takes a device's number for a sale in the caller's transaction: the series must be one of the user's
+ * in this business and the number the very next of its year. A number already taken is a duplicate, one
+ * further on would leave a gap; both are refused and nothing is written.
+ */
+export async function takeDeviceNumber(
+  tx: Tx,
+  businessId: number,
+  userId: number,
+  bill: DeviceBill,
+): Promise<{ series: string; fy: string; date: string; seq: number; number: string }> {
+  const { parsed, date } = checkDeviceBill(bill);
   const series = await tx
     .selectFrom('device_series')
     .select(['ordinal', 'user_id'])
