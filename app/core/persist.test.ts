@@ -1,7 +1,8 @@
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
 import { QueryClient } from '@tanstack/react-query';
 
-import { boundedText, shouldKeep } from './persist';
+import { deviceStored } from '../tests/support/memoryStore';
+import { boundedText, CACHE_KEY, createCachePersister, shouldKeep } from './persist';
 
 const query = (key: string, updatedAt: number, size: number) => ({
   queryKey: [key],
@@ -43,5 +44,18 @@ describe('the saved cache', () => {
     const built = queryClient.getQueryCache().build(queryClient, { queryKey });
     built.setState({ status: status as 'success' | 'error', data });
     expect(shouldKeep(built)).toBe(kept);
+  });
+
+  // A reload or a closed tab within the throttle's second must not lose what was just seen.
+  it.each([
+    ['a change waiting for its write', true, ['new']],
+    ['nothing waiting', false, null],
+  ])('leaving the app with %s writes it at once', async (_, changed, kept) => {
+    const persister = createCachePersister(60_000);
+    if (changed) await persister.persistClient(client([query('new', 1, 10)]));
+    await persister.leave();
+    const text = deviceStored.get(CACHE_KEY) ?? null;
+    expect(keysIn(text)).toEqual(kept);
+    await persister.removeClient();
   });
 });

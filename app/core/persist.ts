@@ -6,7 +6,8 @@ import {
   persistQueryClientSubscribe,
 } from '@tanstack/react-query-persist-client';
 
-import { readDevice, removeDevice, writeDevice } from '../platform/deviceStore';
+import { keepDeviceNow, readDevice, removeDevice, writeDevice } from '../platform/deviceStore';
+import { onLeave } from '../platform/leave';
 import type { KeyName } from './queries';
 
 /** Where the saved cache lives in the device store. */
@@ -70,17 +71,20 @@ export function boundedText(client: PersistedClient, budget = CACHE_BUDGET): str
 }
 
 /** A saved cache over the device store, written at most once a second, bounded by the budget. */
-export function createCachePersister(throttleMs = 1000): Persister & { flush(): Promise<void> } {
+export function createCachePersister(
+  throttleMs = 1000,
+): Persister & { flush(): Promise<void>; leave(): Promise<void> } {
   let pending: PersistedClient | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> = Promise.resolve();
 
-  const write = () => {
+  const write = (known?: string | null) => {
+    if (timer) clearTimeout(timer);
     timer = null;
     const client = pending;
     pending = null;
     if (!client) return writing;
-    const text = boundedText(client);
+    const text = known === undefined ? boundedText(client) : known;
     writing = writing
       .then(() => (text === null ? removeDevice(CACHE_KEY) : writeDevice(CACHE_KEY, text)))
       // A full or unavailable store only costs the offline copy; the app keeps working online.
@@ -91,7 +95,7 @@ export function createCachePersister(throttleMs = 1000): Persister & { flush(): 
   return {
     persistClient(client) {
       pending = client;
-      if (!timer) timer = setTimeout(write, throttleMs);
+      if (!timer) timer = setTimeout(() => void write(), throttleMs);
     },
     async restoreClient() {
       try {
@@ -109,6 +113,13 @@ export function createCachePersister(throttleMs = 1000): Persister & { flush(): 
       await removeDevice(CACHE_KEY).catch(() => undefined);
     },
     flush: () => write(),
+    leave() {
+      // Kept at once where the device store may not finish as the app is left, then written as usual.
+      if (!pending) return writing;
+      const text = boundedText(pending);
+      if (text !== null) keepDeviceNow(CACHE_KEY, text);
+      return write(text);
+    },
   };
 }
 
@@ -130,7 +141,16 @@ export async function restoreCache(queryClient: QueryClient): Promise<void> {
   await queryClient.invalidateQueries({ refetchType: 'none' });
 }
 
-/** Saves the cache on every change from now on; gives the function that stops it. */
+/**
+ * Saves the cache on every change from now on; gives the function that stops it. A change still waiting
+ * for its write goes out at once when the app is left: a reload or a closed tab within the second would
+ * otherwise lose what was just seen, and with it what the counter can show offline.
+ */
 export function keepCacheSaved(queryClient: QueryClient): () => void {
-  return persistQueryClientSubscribe({ ...OPTIONS, queryClient });
+  const stopSaving = persistQueryClientSubscribe({ ...OPTIONS, queryClient });
+  const stopLeaving = onLeave(() => void cachePersister.leave());
+  return () => {
+    stopSaving();
+    stopLeaving();
+  };
 }

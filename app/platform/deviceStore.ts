@@ -14,3 +14,6 @@ export async function writeDevice(key: string, value: string): Promise<void> {
 export async function removeDevice(key: string): Promise<void> {
   await AsyncStorage.removeItem(key);
 }
+
+/** A phone's store finishes its writes with the app in the background: the usual write is enough. */
+export function keepDeviceNow(_key: string, _value: string): void {}
