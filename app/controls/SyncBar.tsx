@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
 import { useOnline } from '../core/connection';
@@ -15,14 +16,13 @@ const styles = StyleSheet.create({
   refused: { backgroundColor: colors.redSoft },
 });
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /**
  * The line at the top of every screen while the outbox matters: offline, sending, or holding something
  * the service refused. Pressed, it opens the outbox.
  */
 export function SyncBar() {
   useOutboxSync();
+  const { t } = useTranslation();
   const router = useRouter();
   const { businessId, status } = useSession();
   const online = useOnline();
@@ -34,16 +34,16 @@ export function SyncBar() {
   let detail: string | null = null;
   let look: ViewStyle = styles.offline;
   if (!online) {
-    text = 'Offline — bills are saved on this device';
-    if (entries.length) detail = `${plural(entries.length, 'entry', 'entries')} waiting to sync`;
+    text = t('sync.offline');
+    if (entries.length) detail = t('sync.waitingCount', { count: entries.length });
   } else if (sync.sending) {
     const left = sync.total - sync.done;
     const allBills = entries.every((e) => e.kind === 'bill');
-    text = `Syncing ${allBills ? plural(left, 'bill', 'bills') : plural(left, 'entry', 'entries')}…`;
-    detail = `${sync.done} of ${sync.total} sent`;
+    text = t(allBills ? 'sync.syncingBills' : 'sync.syncingEntries', { count: left });
+    detail = t('sync.sent', { done: sync.done, total: sync.total });
     look = styles.syncing;
   } else if (refused) {
-    text = `${plural(refused, 'entry', 'entries')} could not be synced — tap to fix or discard`;
+    text = t('sync.refused', { count: refused });
     look = styles.refused;
   }
   if (!text) return null;

@@ -10,6 +10,7 @@ import { offlineBillingOn } from './series';
 import { useSession } from './session';
 import type { Invoice, InvoiceLine, Party, Registration } from './types';
 import { useWithWaiting } from './waiting';
+import { i18n } from '../i18n';
 
 export type { Invoice };
 
@@ -132,7 +133,7 @@ export function useBill(id: string | undefined) {
     ...query,
     data: entry ? { invoice: entry.record as Invoice } : undefined,
     isLoading: false,
-    error: entry ? null : new Error('This bill has left this device: it is synced, or was discarded.'),
+    error: entry ? null : new Error(i18n.t('sync.billLeft')),
   };
 }
 

@@ -9,6 +9,7 @@ import { INVALIDATES, invalidate, type KeyName, useSave } from './queries';
 import type { RetryKeys } from './retry-key';
 import { nextDeviceNumber, parseDeviceNumber } from './series';
 import type { Expense, Invoice, Payment } from './types';
+import { i18n } from '../i18n';
 
 // What was made while the service could not be reached: kept on the device, in order, each with the id
 // the device gave it and the key the service knows a resend by, and sent one at a time when the service
@@ -45,7 +46,7 @@ const STORE_KEY = 'outbox';
 export const LOCAL_PREFIX = 'local-';
 
 /** How a record made on this device and not yet stored by the service is marked in its list. */
-export const WAITING = 'Waiting to sync';
+export const waitingText = () => i18n.t('sync.waiting');
 const MAX_BACKOFF = 30_000;
 const FIRST_BACKOFF = 1_000;
 

@@ -46,7 +46,7 @@ export default function RootLayout() {
             <Stack.Screen name="login" options={{ headerShown: false }} />
             <Stack.Screen name="onboarding" options={{ title: t('onboarding.title') }} />
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen name="outbox" options={{ title: 'Waiting to sync' }} />
+            <Stack.Screen name="outbox" options={{ title: t('sync.waiting') }} />
           </Stack>
         </SessionProvider>
       </QueryClientProvider>

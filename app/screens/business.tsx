@@ -205,14 +205,11 @@ export default function BusinessProfile() {
         />
         <Card>
           <Toggle
-            label="Bill without internet"
+            label={t('sync.switch')}
             value={form.offlineBilling === true}
             onChange={(on) => setForm((f) => (f ? { ...f, offlineBilling: on } : f))}
           />
-          <Text variant="small">
-            Sales, payments and expenses made while offline are saved on the device, numbered in its own
-            series, and synced when the internet is back.
-          </Text>
+          <Text variant="small">{t('sync.switchHint')}</Text>
         </Card>
         <ErrorBox error={error} />
       </Screen>

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Expense, useDeleteExpense, useExpenses } from '../core/expenses';
 import { money, shortDate } from '../core/money';
-import { WAITING } from '../core/outbox';
+import { waitingText } from '../core/outbox';
 import { ListScreen } from '../controls/ListScreen';
 import { Button, Card, ErrorBox, Icon, ListItem, Text } from '../controls/kit';
 import { colors, MAX_WIDTH, space } from '../controls/theme';
@@ -47,7 +47,7 @@ function ExpenseRow({ expense, onDelete }: { expense: Expense; onDelete: (expens
           title={expense.head}
           subtitle={describe(expense)}
           right={money(expense.amount)}
-          rightSub={expense.waiting ? WAITING : undefined}
+          rightSub={expense.waiting ? waitingText() : undefined}
           rightColor={colors.red}
         />
       </View>

@@ -1,8 +1,17 @@
 import { useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { money, shortDate } from '../core/money';
-import { blockedBy, type OutboxEntry, useDiscardEntry, useOutbox, retryEntry, WAITING } from '../core/outbox';
+import {
+  blockedBy,
+  type OutboxEntry,
+  useDiscardEntry,
+  useOutbox,
+  retryEntry,
+  waitingText,
+} from '../core/outbox';
 import { useSession } from '../core/session';
 import type { Expense, Invoice, Payment } from '../core/types';
 import { Button, Card, Empty, ErrorBox, Screen, Text } from '../controls/kit';
@@ -17,18 +26,21 @@ const styles = StyleSheet.create({
 });
 
 /** What an entry is, in the words of its list. */
-function describe(entry: OutboxEntry): { title: string; subtitle: string } {
+function describe(entry: OutboxEntry, t: TFunction): { title: string; subtitle: string } {
   const date = shortDate(entry.record.date);
   if (entry.kind === 'bill') {
     const bill = entry.record as Invoice;
-    return { title: `${bill.number} · ${bill.partyName || 'Cash sale'}`, subtitle: `Sale · ${date}` };
+    return {
+      title: `${bill.number} · ${bill.partyName || t('sync.cashSale')}`,
+      subtitle: t('sync.sale', { date }),
+    };
   }
   if (entry.kind === 'payment') {
     const payment = entry.record as Payment;
-    const way = payment.direction === 'in' ? 'Payment in' : 'Payment out';
-    return { title: payment.partyName || way, subtitle: `${way} · ${date}` };
+    const way = t(payment.direction === 'in' ? 'sync.paymentIn' : 'sync.paymentOut');
+    return { title: payment.partyName || way, subtitle: t('sync.paymentLine', { way, date }) };
   }
-  return { title: (entry.record as Expense).head, subtitle: `Expense · ${date}` };
+  return { title: (entry.record as Expense).head, subtitle: t('sync.expense', { date }) };
 }
 
 const amountOf = (entry: OutboxEntry) =>
@@ -36,24 +48,22 @@ const amountOf = (entry: OutboxEntry) =>
 
 function EntryCard({ entry, entries }: { entry: OutboxEntry; entries: readonly OutboxEntry[] }) {
   const router = useRouter();
+  const { t } = useTranslation();
   const discard = useDiscardEntry();
-  const { title, subtitle } = describe(entry);
+  const { title, subtitle } = describe(entry, t);
   const waitsFor = blockedBy(entry, entries);
   const state = entry.refused
     ? null
     : waitsFor
-      ? `Waits for ${String(waitsFor.body.number)}, which must be fixed or discarded first`
-      : WAITING;
+      ? t('sync.waitsFor', { number: String(waitsFor.body.number) })
+      : waitingText();
 
   const ask = async () => {
     const yes = await confirm({
-      title: `Discard ${title}?`,
-      message:
-        entry.kind === 'bill'
-          ? 'The bill is not stored anywhere else. Its number is recorded by the service as cancelled.'
-          : 'It is not stored anywhere else.',
-      yes: 'Discard',
-      no: 'Keep',
+      title: t('sync.discardTitle', { title }),
+      message: t(entry.kind === 'bill' ? 'sync.discardBill' : 'sync.discardOther'),
+      yes: t('sync.discard'),
+      no: t('sync.keep'),
     });
     if (yes) await discard.run(entry);
   };
@@ -74,14 +84,14 @@ function EntryCard({ entry, entries }: { entry: OutboxEntry; entries: readonly O
           <ErrorBox error={discard.error} />
           <View style={styles.pair}>
             <Button
-              title="Send again"
+              title={t('sync.sendAgain')}
               icon="cloud-upload-outline"
               variant="secondary"
               onPress={() => void retryEntry(entry.id)}
               style={styles.half}
             />
             <Button
-              title="Discard"
+              title={t('sync.discard')}
               icon="trash-outline"
               variant="danger"
               onPress={ask}
@@ -98,14 +108,15 @@ function EntryCard({ entry, entries }: { entry: OutboxEntry; entries: readonly O
 /** What was made on this device and is not yet with the service, in the order it will be sent. */
 export default function Outbox() {
   const { businessId } = useSession();
+  const { t } = useTranslation();
   const { entries } = useOutbox(businessId);
   if (!entries.length) {
     return (
       <Screen>
         <Empty
           icon="cloud-upload-outline"
-          title="Nothing waiting"
-          subtitle="Bills, payments and expenses made offline wait here until they are synced."
+          title={t('sync.nothingWaiting')}
+          subtitle={t('sync.nothingWaitingHint')}
         />
       </Screen>
     );

@@ -2,7 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { money, shortDate } from '../core/money';
-import { WAITING } from '../core/outbox';
+import { waitingText } from '../core/outbox';
 import { type Direction, type Payment, usePayments } from '../core/payments';
 import { ListScreen } from '../controls/ListScreen';
 import { Chips, ListItem } from '../controls/kit';
@@ -21,7 +21,7 @@ function PaymentRow(payment: Payment) {
       title={payment.partyName || 'Cash'}
       subtitle={`${shortDate(payment.date)} · ${payment.mode.toUpperCase()}${payment.reference ? ` · ${payment.reference}` : ''}`}
       right={money(payment.amount)}
-      rightSub={payment.waiting ? WAITING : undefined}
+      rightSub={payment.waiting ? waitingText() : undefined}
       rightColor={payment.direction === 'in' ? colors.green : colors.red}
     />
   );

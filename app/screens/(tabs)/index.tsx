@@ -222,9 +222,7 @@ export default function Home() {
 
         <ErrorBox error={query.error} />
 
-        {pending ? (
-          <Text variant="small">{`Includes ${pending} ${pending === 1 ? 'entry' : 'entries'} made on this device, not yet synced`}</Text>
-        ) : null}
+        {pending ? <Text variant="small">{t('sync.homePending', { count: pending })}</Text> : null}
 
         {tiles.length ? (
           <View style={styles.tiles}>

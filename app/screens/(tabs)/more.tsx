@@ -1,9 +1,10 @@
 import { type Href, useRouter } from 'expo-router';
 import { Fragment } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
-import { useOutbox } from '../../core/outbox';
+import { useOutbox, waitingText } from '../../core/outbox';
 import { offlineBillingOn } from '../../core/series';
 import { useSession } from '../../core/session';
 import { Button, type Glyph, ListItem, listStyles, Screen, Section, Text } from '../../controls/kit';
@@ -18,6 +19,7 @@ type Entry = { icon: Glyph; title: string; subtitle?: string; href: Href; shown:
 /** Everything without a tab of its own; the business's administration only for owners and admins. */
 export default function More() {
   const router = useRouter();
+  const { t } = useTranslation();
   const { user, signOut, businessId } = useSession();
   const { business, config, role, has } = useBusiness();
   const { entries: waiting } = useOutbox(businessId);
@@ -51,10 +53,8 @@ export default function More() {
         },
         {
           icon: 'cloud-upload-outline',
-          title: 'Waiting to sync',
-          subtitle: waiting.length
-            ? `${waiting.length} made on this device, not yet with the service`
-            : 'Nothing waiting: everything made here is synced',
+          title: waitingText(),
+          subtitle: waiting.length ? t('sync.moreWaiting', { count: waiting.length }) : t('sync.moreNothing'),
           href: '/outbox',
           shown: offline || waiting.length > 0,
         },

@@ -23,7 +23,7 @@ import { billText, chatLink } from '../../core/messages';
 import { usePayLink } from '../../core/pay-links';
 import { useRecordPayment } from '../../core/payments';
 import { stateLabel } from '../../core/states';
-import { WAITING } from '../../core/outbox';
+import { waitingText } from '../../core/outbox';
 import type { BusinessConfig, InvoiceLine } from '../../core/types';
 import { billUpiPayment } from '../../core/upi';
 import {
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
 });
 
 function badgeLabel(invoice: Invoice, t: TFunction): string {
-  if (invoice.waiting) return WAITING;
+  if (invoice.waiting) return waitingText();
   if (invoice.status !== 'draft') return t(`status.${invoice.status}`, { defaultValue: invoice.status });
   const convertedTo = invoice.extra?.convertedTo;
   return convertedTo ? `→ ${String(convertedTo)}` : t('status.open');
