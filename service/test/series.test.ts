@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import { computeInvoice } from '../../app/core/calc.ts';
+import { periodOf } from '../../app/core/returns.ts';
 import { financialYear, istDate } from '../src/billing/dates.ts';
 import { addItem, addParty, ownerWithBusiness, signIn, startApp } from './helpers.ts';
 
@@ -206,6 +207,41 @@ describe('device series', () => {
       );
     });
   }
+
+  test('the checks before filing take each device series on its own: consecutive is clean, a gap is flagged', async () => {
+    const owner = await ownerWithBusiness(t);
+    const other = await secondDevice(owner);
+    await claim(owner);
+    await claim(other);
+    for (const n of [1, 2]) {
+      assert.equal((await post(owner, offlineSale(`A/${FY}/000${n}`))).status, 201);
+      assert.equal((await post(other, offlineSale(`B/${FY}/000${n}`))).status, 201);
+      assert.equal((await post(owner, { type: 'sale', lines: [LINE], paid: figures().total })).status, 201);
+    }
+    const { from, to } = periodOf('this_month', istDate());
+    const flagged = async () => {
+      const res = await t.call({
+        method: 'GET',
+        url: `/api/v1/reports/checks?from=${from}&to=${to}`,
+        token: owner.accessToken,
+        business: owner.businessId,
+      });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      const series = (res.body.data as { id: string; bills: { number: string }[] }[]).find(
+        (c) => c.id === 'series',
+      )!;
+      return series.bills.map((b) => b.number);
+    };
+    assert.deepEqual(await flagged(), []);
+    // B's second bill moved one place on: a number missing in that series alone.
+    await t.app.ctx.db
+      .updateTable('invoices')
+      .set((eb) => ({ seq: eb('seq', '+', 1) }))
+      .where('business_id', '=', Number(owner.businessId))
+      .where('number', '=', `B/${FY}/0002`)
+      .execute();
+    assert.deepEqual(await flagged(), [`B/${FY}/0002`]);
+  });
 
   test('a series of another business, or one not claimed, is refused', async () => {
     const owner = await ownerWithBusiness(t);

@@ -16,7 +16,7 @@ export interface DeviceSeries {
 // Device numbers are stored in the bill's own place in the kind's year (unique per business, kind and
 // year) far above any number of the business's own series, which ends at six digits; so a device number
 // can neither take a place twice nor clash with an online one.
-const SERIES_BLOCK = 1_000_000;
+export const SERIES_BLOCK = 1_000_000;
 
 async function seriesOfSignIn(db: Db | Tx, businessId: number, signInId: number) {
   return db
