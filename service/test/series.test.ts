@@ -145,6 +145,7 @@ describe('device series', () => {
     ['a number not of a device series', { number: `INV/${FY}/0001` }, 'validation'],
     ['a day in the future', { date: '2999-01-01' }, 'validation'],
     ['a day outside the number’s year', { date: '2001-05-01' }, 'validation'],
+    ['a day not in the calendar', { date: `20${FY.slice(0, 2)}-04-31` }, 'validation'],
     ['an estimate', { type: 'estimate', paid: 0 }, 'validation'],
   ] as const) {
     test(`refuses ${what}, and the number stays free`, async () => {

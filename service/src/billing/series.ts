@@ -91,7 +91,9 @@ export function checkDeviceBill(bill: DeviceBill): {
   if (!parsed) throw badRequest('number is not a device series number such as A/26-27/0001');
   const today = istDate();
   const date = bill.date ?? today;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(Date.parse(date)) || date > today) {
+  // Parsing alone takes 30 February as 2 March: the day must come back as written.
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(date) ? new Date(`${date}T00:00:00Z`) : null;
+  if (!day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== date || date > today) {
     throw badRequest('date must be a day up to today, written YYYY-MM-DD');
   }
   if (financialYear(date) !== parsed.fy) {
