@@ -195,7 +195,10 @@ describe('device series', () => {
           balance: await one(sql`select balance from parties where business_id = ${id}`),
           cash: await one(sql`select cash_in_hand from businesses where id = ${id}`),
           day: await one(sql`select date, bills, amount from sales_daily where business_id = ${id}`),
-          counters: await one(sql`select kind from counters where business_id = ${id}`),
+          // The business's own series gave no number away (a counter may stand at 0).
+          onlineTaken: (await one(sql`select last from counters where business_id = ${id}`))
+            .map(([last]) => Number(last))
+            .filter((last) => last > 0),
         },
         {
           bill: [[`A/${FY}/0001`, 'A', sale.clientId, day, 'partial', total, 4000, total - 4000]],
@@ -203,7 +206,7 @@ describe('device series', () => {
           balance: [[total - 4000]],
           cash: [[4000]],
           day: [[day, 1, total]],
-          counters: [],
+          onlineTaken: [],
         },
       );
     });

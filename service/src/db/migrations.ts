@@ -765,14 +765,24 @@ const storeApi: Migration = {
 };
 
 /**
- * PostgreSQL: the bill function also stores a bill that comes numbered (a sale a device made offline, in
- * its own series) without moving the business's counter, and keeps the bill's series and the device's own
- * id of it. The rest is as before.
+ * Supplies told apart: each item and bill line says whether it is taxable, nil-rated, exempt or non-GST
+ * (bills made so far keep what they were: a line at 0 % was nil-rated; a taxable item sold at 0 % is
+ * a nil-rated supply), and each party and bill says whether the recipient is a composition dealer.
  */
-function deviceBillFunction(engine: Engine): Migration {
+function supplyTypes(engine: Engine): Migration {
   return {
     async up(db: AnyDb) {
+      for (const table of ['items', 'invoice_lines']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('supply_type', 'text', (c) => c.notNull().defaultTo('taxable'))
+          .execute();
+      }
+      await sql`update invoice_lines set supply_type = 'nil' where tax_rate = 0`.execute(db);
+      await db.schema.alterTable('parties').addColumn('registration', 'text').execute();
+      await db.schema.alterTable('invoices').addColumn('party_registration', 'text').execute();
       if (engine !== 'postgres') return;
+      // The bill function as it was, storing the line's kind of supply and the recipient's registration too.
       await sql
         .raw(
           `
@@ -793,12 +803,13 @@ begin
 
   with made as (
     insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
-      discount, tax_rate, price_includes_tax, hsn, taxable, tax, cgst, sgst, igst, total, extra)
+      discount, tax_rate, price_includes_tax, hsn, supply_type, taxable, tax, cgst, sgst, igst, total, extra)
     select v_id, v_business, l.position, l.item_id, l.name, l.qty_milli, l.unit, l.price, l.discount,
-      l.tax_rate, l.price_includes_tax, l.hsn, l.taxable, l.tax, l.cgst, l.sgst, l.igst, l.total, l.extra
+      l.tax_rate, l.price_includes_tax, l.hsn, coalesce(l.supply_type, 'taxable'), l.taxable, l.tax, l.cgst,
+      l.sgst, l.igst, l.total, l.extra
     from jsonb_to_recordset(b->'lines') as l(position integer, item_id bigint, name text, qty_milli bigint,
       unit text, price bigint, discount bigint, tax_rate double precision, price_includes_tax integer,
-      hsn text, taxable bigint, tax bigint, cgst bigint, sgst bigint, igst bigint, total bigint, extra text)
+      hsn text, supply_type text, taxable bigint, tax bigint, cgst bigint, sgst bigint, igst bigint, total bigint, extra text)
     order by l.position
     returning id, position
   )
@@ -855,38 +866,31 @@ begin
           amount = item_sales_daily.amount + excluded.amount;
   end if;
 
-  if jsonb_typeof(b->'given') = 'object' then
-    -- Numbered already (a device's series, its counter moved by the caller): no counter of the business.
-    v_seq := (b->'given'->>'seq')::integer;
-    v_number := b->'given'->>'number';
-  else
-    insert into counters (business_id, kind, fy, last) values (v_business, v_inv->>'type', v_inv->>'fy', 1)
-    on conflict (business_id, kind, fy) do update set last = counters.last + 1
-    returning last into v_seq;
-    v_number := (b->>'numberPrefix') || lpad(v_seq::text, greatest((b->>'numberDigits')::integer,
-      length(v_seq::text)), '0');
-    if length(v_number) > (b->>'numberMaxLength')::integer then
-      raise exception 'no bill numbers are left' using errcode = 'VB001';
-    end if;
+  insert into counters (business_id, kind, fy, last) values (v_business, v_inv->>'type', v_inv->>'fy', 1)
+  on conflict (business_id, kind, fy) do update set last = counters.last + 1
+  returning last into v_seq;
+  v_number := (b->>'numberPrefix') || lpad(v_seq::text, greatest((b->>'numberDigits')::integer,
+    length(v_seq::text)), '0');
+  if length(v_number) > (b->>'numberMaxLength')::integer then
+    raise exception 'no bill numbers are left' using errcode = 'VB001';
   end if;
 
   insert into invoices (id, business_id, number, type, status, date, fy, seq, source, party_id, party_name,
-    party_phone, party_gstin, party_address, party_state_code, registration, place_of_supply,
+    party_phone, party_gstin, party_address, party_state_code, party_registration, registration, place_of_supply,
     original_invoice_id, original_number, original_date, supplier_bill_number, supplier_bill_date,
     reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off,
-    total, paid, balance, notes, extra, payment_mode, converted_from, series, client_id, created_at,
-    updated_at)
+    total, paid, balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
   values (v_id, v_business, v_number, v_inv->>'type', v_inv->>'status', v_inv->>'date', v_inv->>'fy', v_seq,
     v_inv->>'source', (v_inv->>'party_id')::bigint, v_inv->>'party_name', v_inv->>'party_phone',
-    v_inv->>'party_gstin', v_inv->>'party_address', v_inv->>'party_state_code', v_inv->>'registration',
+    v_inv->>'party_gstin', v_inv->>'party_address', v_inv->>'party_state_code', v_inv->>'party_registration',
+    v_inv->>'registration',
     v_inv->>'place_of_supply', (v_inv->>'original_invoice_id')::bigint, v_inv->>'original_number',
     v_inv->>'original_date', v_inv->>'supplier_bill_number', v_inv->>'supplier_bill_date',
     (v_inv->>'reverse_charge')::integer, (v_inv->>'is_inter_state')::integer, (v_inv->>'subtotal')::bigint,
     (v_inv->>'discount')::bigint, (v_inv->>'tax_total')::bigint, (v_inv->>'cgst')::bigint,
     (v_inv->>'sgst')::bigint, (v_inv->>'igst')::bigint, (v_inv->>'round_off')::bigint,
     (v_inv->>'total')::bigint, (v_inv->>'paid')::bigint, (v_inv->>'balance')::bigint, v_inv->>'notes',
-    v_inv->>'extra', v_inv->>'payment_mode', (v_inv->>'converted_from')::bigint, v_inv->>'series',
-    v_inv->>'client_id', v_now, v_now);
+    v_inv->>'extra', v_inv->>'payment_mode', (v_inv->>'converted_from')::bigint, v_now, v_now);
 
   return jsonb_build_object('id', v_id, 'seq', v_seq, 'number', v_number, 'lineIds', v_lines,
     'paymentId', v_payment);
@@ -913,7 +917,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0011_turnover_band': turnoverBand,
     '0012_device_series': deviceSeries,
     '0013_languages': languages,
-    '0014_device_bill_function': deviceBillFunction(engine),
+    '0018_supply_types': supplyTypes(engine),
   };
 }
 
