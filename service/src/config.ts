@@ -33,6 +33,13 @@ export interface Config {
   apiKeyPerMinute: number;
   bodyLimit: number;
   logLevel: string;
+  /**
+   * Webhook targets may be plain http and private or loopback addresses (a test's own receiver). Off, a
+   * target must be https on a public address, so no one can make the service call into its own network.
+   */
+  webhookAllowPrivate: boolean;
+  /** How often this process looks for webhook events to send, in milliseconds; 0 sends none from it. */
+  webhookPollMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -170,5 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiKeyPerMinute: intSetting(env, 'API_KEY_REQUESTS_PER_MINUTE', 120, 1, 1_000_000),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    webhookAllowPrivate: flag(env.WEBHOOK_ALLOW_PRIVATE),
+    webhookPollMs: intSetting(env, 'WEBHOOK_POLL_MS', 2000, 0, 3_600_000),
   };
 }

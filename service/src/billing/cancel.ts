@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { findBillLines, firstLiveNote } from '../data/bills.ts';
 import { parseExtra } from '../data/paging.ts';
+import { recordOrderEvent } from '../data/webhooks.ts';
 import { nowIso, type Tx } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { moneySign } from './kinds.ts';
@@ -79,4 +80,5 @@ export async function cancelInvoice(tx: Tx, businessId: number, id: number): Pro
     .set({ status: 'cancelled', updated_at: nowIso() })
     .where('id', '=', id)
     .execute();
+  if (bill.type === 'order') await recordOrderEvent(tx, businessId, id, 'order.cancelled');
 }

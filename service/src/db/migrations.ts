@@ -585,6 +585,48 @@ const storeApi: Migration = {
   },
 };
 
+/**
+ * Webhooks: the addresses a business has events sent to, the events as they were written with the change
+ * that caused them, and each event's delivery to each address. A secret is kept sealed, since it must be
+ * read back to sign; a delivery is leased by the process sending it, so several processes send it once.
+ */
+function webhooks(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(engine, db.schema.createTable('webhooks'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('url', 'text', notNull)
+        .addColumn('events', 'text', notNull)
+        .addColumn('secret', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('removed_at', 'text')
+        .execute();
+      await db.schema.createIndex('webhooks_by_business').on('webhooks').column('business_id').execute();
+      await withId(engine, db.schema.createTable('webhook_events'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('type', 'text', notNull)
+        .addColumn('body', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await withId(engine, db.schema.createTable('webhook_deliveries'))
+        .addColumn('event_id', big, (c) => c.notNull().references('webhook_events.id'))
+        .addColumn('webhook_id', big, (c) => c.notNull().references('webhooks.id'))
+        .addColumn('status', 'text', notNull)
+        .addColumn('attempts', 'integer', zero)
+        .addColumn('next_at', 'text', notNull)
+        .addColumn('lease_until', 'text')
+        .addColumn('last_error', 'text')
+        .addColumn('delivered_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_waiting')
+        .on('webhook_deliveries')
+        .columns(['status', 'webhook_id', 'id'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -598,6 +640,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0009_store_api': storeApi,
     '0011_turnover_band': turnoverBand,
     '0013_languages': languages,
+    '0016_webhooks': webhooks(engine),
   };
 }
 

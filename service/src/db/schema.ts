@@ -322,6 +322,40 @@ export interface PayLinksTable {
   created_at: string;
 }
 
+/** An address a business has events sent to; its signing secret is sealed with the service's key. */
+export interface WebhooksTable {
+  id: Generated<number>;
+  business_id: number;
+  url: string;
+  /** JSON array of event types. */
+  events: string;
+  secret: string;
+  created_at: string;
+  removed_at: string | null;
+}
+
+/** An event as it was when the change that caused it was stored: `body` is what is sent, byte for byte. */
+export interface WebhookEventsTable {
+  id: Generated<number>;
+  business_id: number;
+  type: string;
+  body: string;
+  created_at: string;
+}
+
+/** One event on its way to one address. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  event_id: number;
+  webhook_id: number;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: Generated<number>;
+  next_at: string;
+  lease_until: string | null;
+  last_error: string | null;
+  delivered_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -346,4 +380,7 @@ export interface DB {
   item_sales_daily: ItemSalesDailyTable;
   rate_counters: RateCountersTable;
   pay_links: PayLinksTable;
+  webhooks: WebhooksTable;
+  webhook_events: WebhookEventsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }

@@ -15,6 +15,7 @@ import paymentsRoutes from './payments.ts';
 import reportsRoutes from './reports.ts';
 import requestRoutes from './requests.ts';
 import storeRoutes from './store.ts';
+import webhookRoutes from './webhooks.ts';
 
 export const ROUTES: FastifyPluginAsyncTypebox[] = [
   authRoutes,
@@ -32,4 +33,5 @@ export const ROUTES: FastifyPluginAsyncTypebox[] = [
   dashboardRoutes,
   reportsRoutes,
   storeRoutes,
+  webhookRoutes,
 ];
