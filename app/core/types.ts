@@ -84,6 +84,8 @@ export type Business = {
   registration?: Registration;
   /** Last year's aggregate turnover passed ₹5 crore: B2B lines then need 6-digit HSN codes. */
   turnoverAbove5Crore?: boolean;
+  /** Store orders for more than a stocked item's stock are taken, its stock going below zero. */
+  sellBelowZero?: boolean;
   categoryName: string;
   subcategoryName?: string;
   /** The UPI ID bills are paid to; without one no payment code or link appears. */

@@ -39,6 +39,7 @@ type Form = GstValue & {
   upiId: string;
   upiName: string;
   turnoverAbove5Crore: boolean;
+  sellBelowZero: boolean;
   documentLanguage: DocumentLanguage;
 };
 
@@ -56,6 +57,7 @@ function formOf(business: Business): Form {
     upiId: business.upiId ?? '',
     upiName: business.upiName ?? '',
     turnoverAbove5Crore: business.turnoverAbove5Crore === true,
+    sellBelowZero: business.sellBelowZero === true,
     documentLanguage: business.documentLanguage ?? 'en',
   };
 }
@@ -86,6 +88,9 @@ function bodyOf(form: Form, business: Business) {
     ...(form.turnoverAbove5Crore !== (business.turnoverAbove5Crore === true)
       ? { turnoverAbove5Crore: form.turnoverAbove5Crore }
       : {}),
+    ...(form.sellBelowZero !== (business.sellBelowZero === true)
+      ? { sellBelowZero: form.sellBelowZero }
+      : {}),
     // Sent only when changed, so a profile saved from an older screen's form never resets it.
     ...(form.documentLanguage !== (business.documentLanguage ?? 'en')
       ? { documentLanguage: form.documentLanguage }
@@ -110,8 +115,9 @@ export default function BusinessProfile() {
     if (business) setForm(formOf(business));
   }
 
-  const set = (key: Exclude<keyof Form, 'registration' | 'turnoverAbove5Crore'>) => (value: string) =>
-    setForm((f) => (f ? { ...f, [key]: value } : f));
+  const set =
+    (key: Exclude<keyof Form, 'registration' | 'turnoverAbove5Crore' | 'sellBelowZero'>) => (value: string) =>
+      setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const save = async () => {
     if (!form || !business) return;
@@ -166,6 +172,12 @@ export default function BusinessProfile() {
               onChange={(on) => setForm((f) => (f ? { ...f, turnoverAbove5Crore: on } : f))}
             />
           ) : null}
+          <Toggle
+            label={t('business.sellBelowZero')}
+            value={form.sellBelowZero}
+            onChange={(on) => setForm((f) => (f ? { ...f, sellBelowZero: on } : f))}
+          />
+          <Text variant="muted">{t('business.sellBelowZeroHint')}</Text>
         </Card>
         <Section title="Getting paid by UPI">
           <Card>

@@ -34,6 +34,9 @@ export const Business = Type.Object({
   upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
   upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
   documentLanguage: DocumentLanguage,
+  sellBelowZero: Type.Boolean({
+    description: 'store orders for more than a stocked item’s stock are taken (stock goes below zero), not refused',
+  }),
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -55,6 +58,19 @@ export const Category = Type.Recursive((Self) =>
 );
 
 export type BusinessRow = Selectable<BusinessesTable>;
+
+type ItemSettings = { item?: { sellBelowZero?: boolean } };
+
+/** Whether the business takes orders for more than it has in stock: its configuration's item settings say. */
+export function sellsBelowZero(config: string): boolean {
+  return (JSON.parse(config) as ItemSettings).item?.sellBelowZero === true;
+}
+
+/** The configuration with selling below zero switched on or off, the rest of it as it was. */
+export function withSellBelowZero(config: string, on: boolean): string {
+  const parsed = JSON.parse(config) as Record<string, unknown> & ItemSettings;
+  return JSON.stringify({ ...parsed, item: { ...parsed.item, sellBelowZero: on } });
+}
 export type CategoryRow = Selectable<CategoriesTable>;
 
 export function toBusinessWire(row: BusinessRow): BusinessWire {
@@ -78,6 +94,7 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     documentLanguage: (DOCUMENT_LANGUAGES as readonly string[]).includes(row.document_language)
       ? (row.document_language as DocumentLanguageCode)
       : 'en',
+    sellBelowZero: sellsBelowZero(row.config),
   };
 }
 

@@ -17,6 +17,7 @@ import {
   lockBusiness,
   toBusinessWire,
   updateBusiness,
+  withSellBelowZero,
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
@@ -64,6 +65,9 @@ const BusinessPatch = Body({
   registration: Type.Optional(RegistrationField),
   turnoverAbove5Crore: Type.Optional(Type.Boolean()),
   documentLanguage: Type.Optional(DocumentLanguage),
+  sellBelowZero: Type.Optional(
+    Type.Boolean({ description: 'take store orders for more than the stock instead of refusing them' }),
+  ),
 });
 
 function readUpiId(input: string | undefined): string | null | undefined {
@@ -229,6 +233,9 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
             ? { turnover_above_5cr: body.turnoverAbove5Crore ? 1 : 0 }
             : {}),
           ...(body.documentLanguage !== undefined ? { document_language: body.documentLanguage } : {}),
+          ...(body.sellBelowZero !== undefined
+            ? { config: withSellBelowZero(stored.config, body.sellBelowZero) }
+            : {}),
         });
         return findBusiness(tx, businessId);
       });
