@@ -1,3 +1,4 @@
+import type { WebhookEvent } from './billing';
 import type { DocumentLanguage, Language } from './locale';
 
 /**
@@ -322,6 +323,14 @@ export type TeamMember = {
   name?: string;
   phone: string;
   role: string;
+};
+
+/** An address the business's order events are sent to; its signing secret is shown once, when made. */
+export type Webhook = {
+  id: string;
+  url: string;
+  events: WebhookEvent[];
+  createdAt: string;
 };
 
 /** One active API key of the business; its full text comes only with the create answer, as `key`. */
