@@ -2,18 +2,34 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { apiBusiness, callJson, freshDatabase, startServiceProcess } from '../service/test/process.ts';
+import {
+  apiBusiness,
+  callJson,
+  dropDatabase,
+  freshDatabase,
+  startServiceProcess,
+} from '../service/test/process.ts';
 
 export interface Engine {
   name: 'SQLite' | 'PostgreSQL';
   /** A fresh database for one run. */
   fresh(): Promise<string>;
+  /** Drops a database `fresh` made (a SQLite file is left to the temporary folder). */
+  drop(url: string): Promise<void>;
 }
 
-export const sqliteEngine: Engine = { name: 'SQLite', fresh: () => freshDatabase(undefined, 'bench') };
+export const sqliteEngine: Engine = {
+  name: 'SQLite',
+  fresh: () => freshDatabase(undefined, 'bench'),
+  drop: async () => {},
+};
 
 export function postgresEngine(baseUrl: string): Engine {
-  return { name: 'PostgreSQL', fresh: () => freshDatabase(baseUrl, 'bench') };
+  return {
+    name: 'PostgreSQL',
+    fresh: () => freshDatabase(baseUrl, 'bench'),
+    drop: dropDatabase,
+  };
 }
 
 /** The PostgreSQL the benchmarks may use: BENCH_PG_URL, else the local one CI starts, if it answers. */

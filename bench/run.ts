@@ -15,20 +15,21 @@ const pgUrl = await findPostgres();
 const engines = [sqliteEngine, ...(pgUrl ? [postgresEngine(pgUrl)] : [])];
 if (!pgUrl) console.error('PostgreSQL not reachable (set BENCH_PG_URL): its figures are left out');
 
+// `npm run bench [suite…]` runs the named suites only; `bills:PostgreSQL` names one engine's share.
 const suites: [string, () => Promise<Row[]>][] = [
   ['calc', benchCalc],
   ['tokens', benchTokens],
   ['web', benchWeb],
   ['list', benchList],
   ['renders', benchRenders],
-  ...engines.map((e): [string, () => Promise<Row[]>] => ['bills', () => benchBillCreation(e)]),
-  ...engines.map((e): [string, () => Promise<Row[]>] => ['data', () => benchData(e)]),
-  ...engines.map((e): [string, () => Promise<Row[]>] => ['returns', () => benchReturns(e)]),
+  ...engines.map((e): [string, () => Promise<Row[]>] => [`bills:${e.name}`, () => benchBillCreation(e)]),
+  ...engines.map((e): [string, () => Promise<Row[]>] => [`data:${e.name}`, () => benchData(e)]),
+  ...engines.map((e): [string, () => Promise<Row[]>] => [`returns:${e.name}`, () => benchReturns(e)]),
 ];
 
 const rows: Row[] = [];
 for (const [name, run] of suites) {
-  if (only.length && !only.includes(name)) continue;
+  if (only.length && !only.includes(name) && !only.includes(name.split(':')[0]!)) continue;
   console.error(`running ${name}…`);
   rows.push(...(await run()));
 }

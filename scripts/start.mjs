@@ -1,5 +1,5 @@
-// `npm start`: builds the web app when its build is missing or older than its sources, then runs one
-// service process (SQLite, test-mode codes) that serves the API, its docs and the web app.
+// `npm start`: builds the web app when its build is missing or older than its sources, then compiles and
+// runs the service (SQLite, test-mode codes) that serves the API, its docs and the web app.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,9 +33,13 @@ if (existsSync(join(app, 'screens')) && (!existsSync(dist) || statSync(dist).mti
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-// The service runs as this process's own child (not through npm), so a stop signal reaches it.
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'service'),
+// The service runs compiled (a quicker start and less memory than compiling on the fly), as this
+// process's own child (not through npm), so a stop signal reaches it.
+const service = join(root, 'service');
+const compiled = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: service, stdio: 'inherit' });
+if (compiled.status !== 0) process.exit(compiled.status ?? 1);
+const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+  cwd: service,
   stdio: 'inherit',
   env: { OTP_TEST_MODE: '1', ...process.env },
 });

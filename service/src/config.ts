@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,10 @@ export interface Config {
   apiKeyPerMinute: number;
   bodyLimit: number;
   logLevel: string;
+  /** Service processes: several on PostgreSQL, always one on SQLite. */
+  workers: number;
+  /** PostgreSQL connections each process may hold. */
+  poolSize: number;
   /**
    * Webhook targets may be plain http and private or loopback addresses (a test's own receiver). Off, a
    * target must be https on a public address, so no one can make the service call into its own network.
@@ -149,6 +154,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('PUBLIC_URL must be an http(s) address such as https://billing.example.in');
   }
   const defaultWeb = resolve(repoRoot, 'app/dist');
+  const onSqlite = sqlitePath(databaseUrl) !== undefined;
+  const workers = intSetting(env, 'WORKERS', onSqlite ? 1 : availableParallelism(), 1, 256);
+  if (onSqlite && workers > 1) {
+    // Writes to the file are grouped into shared commits inside the one process that holds it.
+    throw new ConfigError(
+      'WORKERS must be 1 with SQLite: one process writes the database file; use PostgreSQL for several',
+    );
+  }
   return {
     port: intSetting(env, 'PORT', 4000, 0, 65535),
     host,
@@ -177,6 +190,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiKeyPerMinute: intSetting(env, 'API_KEY_REQUESTS_PER_MINUTE', 120, 1, 1_000_000),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    workers,
+    // About 40 connections in all by default, well under PostgreSQL's usual limit of 100.
+    poolSize: intSetting(env, 'DB_POOL_SIZE', Math.max(4, Math.ceil(40 / workers)), 1, 1000),
     webhookAllowPrivate: flag(env.WEBHOOK_ALLOW_PRIVATE),
     webhookPollMs: intSetting(env, 'WEBHOOK_POLL_MS', 2000, 0, 3_600_000),
   };

@@ -110,7 +110,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, config.poolSize);
   await migrate(database.db, database.engine);
   const ctx: Ctx = { db: database.db, engine: database.engine, config };
 

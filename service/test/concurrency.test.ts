@@ -170,3 +170,37 @@ describe('bills arriving at the same moment', () => {
     );
   });
 });
+
+describe('notes against one invoice at the same moment', () => {
+  test('never return more than it sold, and the invoice is not cancelled under them', async () => {
+    const owner = await ownerWithBusiness(t);
+    const { itemId, partyId } = await fixture(owner, 100);
+    const line = { itemId, name: 'Sugar', qty: 1, price: 10000, taxRate: 0 };
+    const invoice = (await call(owner, '/invoices', { type: 'sale', partyId, lines: [{ ...line, qty: 5 }] }))
+      .body.invoice;
+    const before = await totals(owner, itemId, partyId);
+    const results = await Promise.all([
+      ...Array.from({ length: 8 }, () =>
+        call(owner, '/invoices', {
+          type: 'sale_return',
+          partyId,
+          originalInvoiceId: invoice.id,
+          lines: [line],
+        }),
+      ),
+      call(owner, `/invoices/${invoice.id}/cancel`, {}),
+    ]);
+    const cancel = results.pop()!;
+    const made = results.filter((r) => r.status === 201).length;
+    for (const r of results) assert.ok(r.status === 201 || r.status === 400, JSON.stringify(r.body));
+    // Either the cancel came first and no note was made, or notes were made and the cancel was refused.
+    assert.deepEqual([cancel.status, made], cancel.status === 200 ? [200, 0] : [409, 5]);
+    assert.deepEqual(await numbersOf(owner, 'sale_return'), consecutive('SRN', made));
+    // The whole invoice comes back exactly once, by the cancel or by its notes.
+    assert.deepEqual(await totals(owner, itemId, partyId), {
+      ...before,
+      stockMilli: before.stockMilli + 5000,
+      balance: before.balance - 50000,
+    });
+  });
+});

@@ -5,7 +5,7 @@ import { dashboardSummary } from '../src/billing/dashboard.ts';
 import { istDate } from '../src/billing/dates.ts';
 import { insertItem } from '../src/data/items.ts';
 import { insertParty } from '../src/data/parties.ts';
-import { nowIso, withTx } from '../src/db/index.ts';
+import { nowIso, runnerOf, withTx } from '../src/db/index.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 import { recordSale } from '../src/billing/daily.ts';
 
@@ -122,7 +122,7 @@ async function addBill(
       qtyMilli: Math.round(l.qty * 1000),
       total: l.total,
     }));
-    await recordSale(db, businessId, bill.date, 1, total, lines);
+    await recordSale(runnerOf(db, t.app.ctx.engine), businessId, bill.date, 1, total, lines);
   }
   return `T-${seq}`;
 }

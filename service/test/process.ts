@@ -36,6 +36,18 @@ export async function freshDatabase(base: string | undefined, label = 'run'): Pr
   return url.toString();
 }
 
+/** Drops a database that freshDatabase made on PostgreSQL; a SQLite file is left to the temporary folder. */
+export async function dropDatabase(url: string): Promise<void> {
+  if (!url.startsWith('postgres')) return;
+  const target = new URL(url);
+  const name = target.pathname.slice(1);
+  target.pathname = '/postgres';
+  const admin = new pg.Client({ connectionString: target.toString() });
+  await admin.connect();
+  await admin.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
+  await admin.end();
+}
+
 export interface ServiceProcess {
   base: string;
   child: ChildProcess;
@@ -45,44 +57,72 @@ export interface ServiceProcess {
   kill(): Promise<void>;
 }
 
-/** Starts the real service process (real HTTP, real durability) on a database URL. */
+export interface ServiceOptions {
+  /** Run the compiled build (dist/main.js, which must be built) instead of the sources. */
+  compiled?: boolean;
+  /** Service processes (PostgreSQL); one unless asked. */
+  workers?: number;
+}
+
+/** Starts the real service (real HTTP, real durability) on a database URL; gives its output on failure. */
 export async function startServiceProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
+  options: ServiceOptions = {},
 ): Promise<ServiceProcess> {
-  const port = 41000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const args = options.compiled
+    ? ['--enable-source-maps', 'dist/main.js']
+    : ['--import', 'tsx', 'src/main.ts'];
+  // Its own process group, so that a kill takes the primary and its workers at once, as a power cut would.
+  const child = spawn(process.execPath, args, {
     cwd: serviceDir,
+    detached: true,
     env: {
       ...process.env,
-      PORT: String(port),
+      // A port the system picks, read back from the banner: a guessed one may be taken by any socket.
+      PORT: '0',
       DATABASE_URL: databaseUrl,
       OTP_TEST_MODE: '1',
       LOG_LEVEL: 'warn',
       OTP_DAILY_CAP: '1000',
       ...ROOMY_LIMITS,
+      WORKERS: String(options.workers ?? 1),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (d) => {
+    output += d;
+    process.stderr.write(d);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
+  const address = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('running at')) resolve();
+      output += d;
+      const banner = /running at (http:\/\/\S+)/.exec(output);
+      if (banner) resolve(banner[1]!);
     });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
+    child.once('exit', (code) =>
+      reject(Object.assign(new Error(`service exited with ${code} before it listened`), { code, output })),
+    );
   });
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // Already gone.
+    }
+  };
   return {
-    base: `http://127.0.0.1:${port}/api`,
+    base: `${address}/api`,
     child,
     stop: async () => {
-      child.kill('SIGTERM');
+      signal('SIGTERM');
       await exited;
     },
     kill: async () => {
-      child.kill('SIGKILL');
+      signal('SIGKILL');
       await exited;
     },
   };

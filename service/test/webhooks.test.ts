@@ -342,7 +342,7 @@ describe('sending events', () => {
     const order = await placeOrder();
     await assert.rejects(
       withTx(ctx.db, async (tx) => {
-        await cancelInvoice(tx, business, Number(order));
+        await cancelInvoice(tx, ctx.engine, business, Number(order));
         throw new Error('something after the cancel failed');
       }),
       /something after/,

@@ -1,9 +1,15 @@
 import { sql } from 'kysely';
 
-import { findBillLines, firstLiveNote } from '../data/bills.ts';
+import {
+  findBillLines,
+  firstLiveNote,
+  type InvoiceWire,
+  toInvoiceLineWire,
+  toInvoiceRowWire,
+} from '../data/bills.ts';
 import { parseExtra } from '../data/paging.ts';
 import { recordOrderEvent } from '../data/webhooks.ts';
-import { nowIso, type Tx } from '../db/index.ts';
+import { type Engine, nowIso, runnerOf, type Tx } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { moneySign } from './kinds.ts';
 import { moveStock } from './post.ts';
@@ -35,8 +41,14 @@ export async function lockOpenBill(tx: Tx, businessId: number, id: number) {
 /**
  * Cancels a bill: its stock moves are reversed exactly as they were made, and its whole total is taken off
  * the party's account. Payments already made stay, so money received on it becomes the party's advance.
+ * Gives the cancelled bill as stored, from the rows in hand.
  */
-export async function cancelInvoice(tx: Tx, businessId: number, id: number): Promise<void> {
+export async function cancelInvoice(
+  tx: Tx,
+  engine: Engine,
+  businessId: number,
+  id: number,
+): Promise<InvoiceWire> {
   const bill = await lockOpenBill(tx, businessId, id);
   // Its notes took goods and money back from it; cancelling it under them would take them back twice.
   const note = await firstLiveNote(tx, businessId, id);
@@ -49,6 +61,8 @@ export async function cancelInvoice(tx: Tx, businessId: number, id: number): Pro
     .where('reason', '=', 'invoice')
     .orderBy('id')
     .execute();
+  const lines = await findBillLines(tx, businessId, id);
+  // Locks in the order every bill takes them: items, party, then the day's figures.
   await moveStock(
     tx,
     businessId,
@@ -60,9 +74,8 @@ export async function cancelInvoice(tx: Tx, businessId: number, id: number): Pro
     await moveParty(tx, businessId, bill.party_id, -moneySign(bill.type) * Number(bill.total));
   }
   if (bill.type === 'sale') {
-    const lines = await findBillLines(tx, businessId, id);
     await recordSale(
-      tx,
+      runnerOf(tx, engine),
       businessId,
       bill.date,
       -1,
@@ -75,10 +88,15 @@ export async function cancelInvoice(tx: Tx, businessId: number, id: number): Pro
       })),
     );
   }
+  const now = nowIso();
   await tx
     .updateTable('invoices')
-    .set({ status: 'cancelled', updated_at: nowIso() })
+    .set({ status: 'cancelled', updated_at: now })
     .where('id', '=', id)
     .execute();
   if (bill.type === 'order') await recordOrderEvent(tx, businessId, id, 'order.cancelled');
+  return {
+    ...toInvoiceRowWire({ ...bill, extra: JSON.stringify(bill.extra), status: 'cancelled', updated_at: now }),
+    lines: lines.map(toInvoiceLineWire),
+  };
 }

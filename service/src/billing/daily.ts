@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
-import type { Db, Tx } from '../db/index.ts';
+import type { Db, Runner, Tx } from '../db/index.ts';
+import { type DayItemRow, moveDay } from './write.ts';
 
 export interface SaleLine {
   itemId: number | null;
@@ -12,58 +13,39 @@ export interface SaleLine {
 /** Lines of a catalogue item add up under the item; free-text lines under their text. */
 const itemKey = (line: SaleLine) => (line.itemId === null ? `n:${line.name}` : `i:${line.itemId}`);
 
+/** A bill's lines summed by item (free-text lines by their text), in key order: its item rows of the day. */
+export function dayItems(lines: readonly SaleLine[], sign: 1 | -1): DayItemRow[] {
+  const byKey = new Map<string, DayItemRow>();
+  for (const line of lines) {
+    const key = itemKey(line);
+    const sum = byKey.get(key) ?? {
+      item_key: key,
+      item_id: line.itemId,
+      name: line.name,
+      qty_milli: 0,
+      amount: 0,
+    };
+    sum.qty_milli += sign * line.qtyMilli;
+    sum.amount += sign * line.total;
+    byKey.set(key, sum);
+  }
+  return [...byKey.values()].sort((a, b) => (a.item_key < b.item_key ? -1 : a.item_key > b.item_key ? 1 : 0));
+}
+
 /**
  * Keeps the day's sales and each item's sales of the day as running figures, moved in the bill's own
  * transaction (sign 1 when a sale is made, -1 when it is cancelled), so the dashboard reads a month as a
  * few dozen rows however many bills it holds.
  */
 export async function recordSale(
-  tx: Tx | Db,
+  run: Runner,
   businessId: number,
   date: string,
   sign: 1 | -1,
   total: number,
   lines: readonly SaleLine[],
 ): Promise<void> {
-  await tx
-    .insertInto('sales_daily')
-    .values({ business_id: businessId, date, bills: sign, amount: sign * total })
-    .onConflict((oc) =>
-      oc.columns(['business_id', 'date']).doUpdateSet({
-        bills: sql`sales_daily.bills + excluded.bills`,
-        amount: sql`sales_daily.amount + excluded.amount`,
-      }),
-    )
-    .execute();
-  const byKey = new Map<string, { itemId: number | null; name: string; qtyMilli: number; amount: number }>();
-  for (const line of lines) {
-    const key = itemKey(line);
-    const sum = byKey.get(key) ?? { itemId: line.itemId, name: line.name, qtyMilli: 0, amount: 0 };
-    sum.qtyMilli += line.qtyMilli;
-    sum.amount += line.total;
-    byKey.set(key, sum);
-  }
-  // In key order, so that two bills of the same day take these rows' locks in the same order.
-  for (const [key, sum] of [...byKey].sort((a, b) => (a[0] < b[0] ? -1 : 1))) {
-    await tx
-      .insertInto('item_sales_daily')
-      .values({
-        business_id: businessId,
-        date,
-        item_key: key,
-        item_id: sum.itemId,
-        name: sum.name,
-        qty_milli: sign * sum.qtyMilli,
-        amount: sign * sum.amount,
-      })
-      .onConflict((oc) =>
-        oc.columns(['business_id', 'date', 'item_key']).doUpdateSet({
-          qty_milli: sql`item_sales_daily.qty_milli + excluded.qty_milli`,
-          amount: sql`item_sales_daily.amount + excluded.amount`,
-        }),
-      )
-      .execute();
-  }
+  await moveDay(run, businessId, date, { bills: sign, amount: sign * total, items: dayItems(lines, sign) });
 }
 
 /** Sets the running figures from the bills themselves: for databases made before they were kept. */

@@ -1,7 +1,3 @@
-import { sql } from 'kysely';
-
-import type { Tx } from '../db/index.ts';
-import { conflict } from '../errors.ts';
 import { type InvoiceKind, KIND_RULES } from './kinds.ts';
 
 export const KIND_PREFIX = Object.fromEntries(
@@ -9,33 +5,13 @@ export const KIND_PREFIX = Object.fromEntries(
 ) as Record<InvoiceKind, string>;
 
 export const MAX_NUMBER_LENGTH = 16;
+/** The sequence is written with at least this many digits. */
+export const NUMBER_DIGITS = 4;
+
+export const numberPrefix = (kind: InvoiceKind, fy: string) => `${KIND_PREFIX[kind]}/${fy}/`;
 
 export function formatNumber(kind: InvoiceKind, fy: string, seq: number): string {
-  return `${KIND_PREFIX[kind]}/${fy}/${String(seq).padStart(4, '0')}`;
+  return numberPrefix(kind, fy) + String(seq).padStart(NUMBER_DIGITS, '0');
 }
 
-/**
- * The next number of a kind in a financial year, from a counter row bumped in place inside the bill's own
- * transaction: the bump holds the row until the bill commits, so two bills
- * made at the same moment queue here and a bill that fails gives its number back with the rollback.
- */
-export async function nextNumber(
-  tx: Tx,
-  businessId: number,
-  kind: InvoiceKind,
-  fy: string,
-): Promise<{ seq: number; number: string }> {
-  // One statement: made at 1 when missing, else bumped; either way the row is held to the commit.
-  const row = await tx
-    .insertInto('counters')
-    .values({ business_id: businessId, kind, fy, last: 1 })
-    .onConflict((oc) =>
-      oc.columns(['business_id', 'kind', 'fy']).doUpdateSet({ last: sql`counters.last + 1` }),
-    )
-    .returning('last')
-    .executeTakeFirstOrThrow();
-  const seq = Number(row.last);
-  const number = formatNumber(kind, fy, seq);
-  if (number.length > MAX_NUMBER_LENGTH) throw conflict('No bill numbers are left for this year.');
-  return { seq, number };
-}
+export const NUMBERS_EXHAUSTED = 'No bill numbers are left for this year.';

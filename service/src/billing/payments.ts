@@ -2,15 +2,16 @@ import { sql } from 'kysely';
 
 import { MAX_AMOUNT } from '../../../app/core/limits.ts';
 import { findParty } from '../data/parties.ts';
-import { insertPayment } from '../data/payments.ts';
+import { insertPayment, type PaymentWire, toPaymentWire } from '../data/payments.ts';
 import { nowIso, type Tx } from '../db/index.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { optionalText } from '../validate.ts';
 import { type Direction, isMoneyKind, moneySign, type PaymentMode } from './kinds.ts';
 
 // Money moves as deltas inside the caller's transaction, never read and written back, so payments and
-// bills arriving together all count. Rows are locked in one order everywhere (bill, counter, items by id,
-// party, business) so that concurrent transactions on PostgreSQL queue instead of deadlocking.
+// bills arriving together all count. Rows are locked in one order everywhere (a bill already stored, items
+// by id, party, business, the day's figures, the counter) so that concurrent transactions on PostgreSQL
+// queue instead of deadlocking; the rows every bill of a business touches come last, to be held briefly.
 
 /** Positive: the party owes the business more. */
 export async function moveParty(tx: Tx, businessId: number, partyId: number, delta: number): Promise<void> {
@@ -56,7 +57,7 @@ export interface PaymentInput {
  * part that exceeds the bill's balance is not lost: the whole amount moves the party's balance, so the
  * excess stays on its account as an advance.
  */
-export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number> {
+export async function recordPayment(tx: Tx, input: PaymentInput): Promise<PaymentWire> {
   const { businessId, direction } = input;
   if (!Number.isSafeInteger(input.amount) || input.amount <= 0 || input.amount > MAX_AMOUNT) {
     throw badRequest('amount must be a whole number of paise above 0');
@@ -67,14 +68,15 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number
   // The bill first: a no-op update takes its row lock on PostgreSQL, so its balance read below cannot be
   // overtaken by a payment or a cancel running at the same moment (SQLite already runs one writer).
   let bill:
-    { id: number; type: string; status: string; party_id: number | null; balance: number } | undefined;
+    | { id: number; number: string; type: string; status: string; party_id: number | null; balance: number }
+    | undefined;
   if (input.invoiceId !== undefined) {
     const row = await tx
       .updateTable('invoices')
       .set({ updated_at: sql`updated_at` })
       .where('id', '=', input.invoiceId)
       .where('business_id', '=', businessId)
-      .returning(['id', 'type', 'status', 'party_id', 'balance'])
+      .returning(['id', 'number', 'type', 'status', 'party_id', 'balance'])
       .executeTakeFirst();
     if (!row) throw badRequest('invoiceId is not a bill of this business');
     bill = { ...row, id: Number(row.id), party_id: row.party_id === null ? null : Number(row.party_id) };
@@ -108,7 +110,7 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number
         .execute();
     }
   }
-  const id = await insertPayment(tx, {
+  const payment = await insertPayment(tx, {
     businessId,
     direction,
     partyId: Number(party.id),
@@ -121,5 +123,5 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<number
   });
   await moveParty(tx, businessId, Number(party.id), direction === 'in' ? -input.amount : input.amount);
   await moveCash(tx, businessId, direction, input.mode, input.amount);
-  return id;
+  return toPaymentWire({ ...payment, invoice_number: bill?.number ?? null });
 }

@@ -12,13 +12,10 @@ import {
   MAX_NOTES_LENGTH,
   MAX_QTY,
 } from '../../../app/core/limits.ts';
-import { soldAndReturned } from '../data/bills.ts';
-import { findItems } from '../data/items.ts';
-import { findParty } from '../data/parties.ts';
-import { insertPayment } from '../data/payments.ts';
-import { nowIso, type Tx } from '../db/index.ts';
+import { type InvoiceWire, soldAndReturned, toInvoiceLineWire, toInvoiceRowWire } from '../data/bills.ts';
+import { type Db, type Engine, nowIso, type Runner, runnerOf, type Tx, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import type { BusinessConfig } from '../seed/types.ts';
+import { dayItems } from './daily.ts';
 import { financialYear, istDate } from './dates.ts';
 import {
   directionOf,
@@ -33,9 +30,8 @@ import {
   paymentStatus,
   stockSign,
 } from './kinds.ts';
-import { recordSale } from './daily.ts';
-import { nextNumber } from './numbering.ts';
-import { moveCash, moveParty } from './payments.ts';
+import { numberPrefix } from './numbering.ts';
+import { type BillLineRow, type BillWrite, type StoredBill, writeBill } from './write.ts';
 
 const MAX_EXTRA_JSON = 10_000;
 
@@ -223,253 +219,114 @@ function isCalendarDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
-/**
- * Stores a new bill in the caller's transaction: numbers and dates it, stores its lines with the service's
- * own totals, moves stock, records what is paid now and puts the unpaid part on the party's account.
- * Anything wrong with the input is refused before the first write.
- */
-export async function postInvoice(tx: Tx, input: PostInput): Promise<{ id: number; number: string }> {
-  const { businessId } = input;
-  const bill = checkInvoiceInput(input);
+/** What a bill needs to know from the database before it is written; read without any lock. */
+interface BillFacts {
+  stateCode: string | null;
+  registration: string;
+  walkIn: boolean;
+  party: {
+    id: number;
+    name: string;
+    phone: string | null;
+    gstin: string | null;
+    address: string | null;
+    state_code: string | null;
+  } | null;
+  items: Map<number, { unit: string | null; hsn: string | null; track_stock: number }>;
+}
 
-  const business = await tx
-    .selectFrom('businesses')
-    .select(['state_code', 'config', 'registration'])
-    .where('id', '=', businessId)
-    .executeTakeFirstOrThrow();
-  const config = JSON.parse(business.config) as Partial<BusinessConfig>;
+const READ = {
+  sqlite: `select
+      (select json_object('state_code', state_code, 'registration', registration,
+          'walk_in', config ->> '$.invoice.allowWalkIn')
+        from businesses where id = ?) as business,
+      (select json_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'address', address,
+          'state_code', state_code)
+        from parties where id = ? and business_id = ? and deleted_at is null) as party,
+      (select json_group_array(json_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock))
+        from items where business_id = ? and id in (select value from json_each(?)) and deleted_at is null)
+        as items`,
+  postgres: `select
+      (select json_build_object('state_code', state_code, 'registration', registration,
+          'walk_in', (config::jsonb #>> '{invoice,allowWalkIn}') = 'true')
+        from businesses where id = $1) as business,
+      (select json_build_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'address', address,
+          'state_code', state_code)
+        from parties where id = $2 and business_id = $1 and deleted_at is null) as party,
+      (select coalesce(json_agg(json_build_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock)),
+          '[]'::json)
+        from items where business_id = $1 and id = any($3::bigint[]) and deleted_at is null) as items`,
+} as const;
 
-  const party = input.partyId === undefined ? undefined : await findParty(tx, businessId, input.partyId);
-  if (input.partyId !== undefined && !party) throw badRequest('partyId is not a party of this business');
+type PartyFacts = NonNullable<BillFacts['party']>;
+type ItemFacts = { id: number; unit: string | null; hsn: string | null; track_stock: number };
 
-  const items = await findItems(
-    tx,
-    businessId,
-    bill.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])),
-  );
-  bill.lines.forEach((l, i) => {
-    if (l.itemId !== null && !items.has(l.itemId))
-      throw badRequest(`lines.${i}.itemId is not an item of this business`);
-  });
-
-  const date = istDate();
-  const original =
-    input.originalInvoiceId === undefined
-      ? undefined
-      : await lockOriginal(tx, businessId, bill, input.originalInvoiceId, party ? Number(party.id) : null);
-
-  // A note follows its invoice: the same place of supply, tax head and registration it was made under.
-  const supply = original
-    ? { placeOfSupply: original.place_of_supply, interState: original.interState }
-    : supplyOf(
-        bill.kind,
-        business.state_code,
-        party?.state_code ?? null,
-        checkPlaceOfSupply(bill.placeOfSupply, party?.state_code ?? null, business.state_code),
-      );
-  const { placeOfSupply, interState } = supply;
-  const registration = original
-    ? original.registration
-    : isRegistration(business.registration)
-      ? business.registration
-      : 'regular';
-  const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', bill.kind);
-  if (chargeTax) {
-    // A note is made at the rates of the invoice it corrects, whatever the law has become since.
-    const rateDate = original?.date ?? date;
-    bill.lines.forEach((l, i) => {
-      if (!isRateInForce(l.taxRate, rateDate))
-        throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
-    });
-  }
-  const totals = computeInvoice(
-    bill.lines.map((l): LineInput => ({
-      qty: l.qty,
-      price: l.price,
-      discount: l.discount,
-      taxRate: l.taxRate,
-      priceIncludesTax: l.priceIncludesTax,
-    })),
-    { interState, chargeTax },
-  );
-  if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
-  if (bill.paid > totals.total) throw badRequest('paid is more than the bill total');
-  const recipient = party
-    ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
-    : null;
-  const unnamed = recipientProblem(bill.kind, totals.total, recipient);
-  if (unnamed) throw badRequest(unnamed);
-  if (original) await checkReturnable(tx, businessId, original, bill.lines);
-  const money = isMoneyKind(bill.kind);
-  if (money && !party) {
-    if (config.invoice?.allowWalkIn !== true) {
-      throw badRequest('partyId is required: this business takes no bills without a party');
-    }
-    if (bill.paid < totals.total) throw badRequest('partyId is required for a bill that is not paid in full');
-  }
-
-  // Writes start here, in lock order: the counter, then items by ascending id, then the party, then the
-  // business's cash. (A note's invoice is held from its check above.)
-  const fy = financialYear(date);
-  const { seq, number } = await nextNumber(tx, businessId, bill.kind, fy);
-  const now = nowIso();
-  const inserted = await tx
-    .insertInto('invoices')
-    .values({
-      business_id: businessId,
-      number,
-      type: bill.kind,
-      status: paymentStatus(bill.kind, totals.total, bill.paid),
-      date,
-      fy,
-      seq,
-      source: input.source,
-      party_id: party ? Number(party.id) : null,
-      party_name: party?.name ?? null,
-      party_phone: party?.phone ?? null,
-      party_gstin: party?.gstin ?? null,
-      party_address: party?.address ?? null,
-      party_state_code: party?.state_code ?? null,
-      registration,
-      place_of_supply: placeOfSupply,
-      original_invoice_id: original ? original.id : null,
-      original_number: original?.number ?? null,
-      original_date: original?.date ?? null,
-      supplier_bill_number: bill.supplierBill?.number ?? null,
-      supplier_bill_date: bill.supplierBill?.date ?? null,
-      reverse_charge: bill.reverseCharge ? 1 : 0,
-      is_inter_state: interState ? 1 : 0,
-      subtotal: totals.subtotal,
-      discount: totals.discount,
-      tax_total: totals.taxTotal,
-      cgst: totals.cgst,
-      sgst: totals.sgst,
-      igst: totals.igst,
-      round_off: totals.roundOff,
-      total: totals.total,
-      paid: bill.paid,
-      balance: totals.total - bill.paid,
-      notes: bill.notes,
-      extra: JSON.stringify(bill.extra),
-      payment_mode: bill.mode,
-      converted_from: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const id = Number(inserted.id);
-
-  await tx
-    .insertInto('invoice_lines')
-    .values(
-      bill.lines.map((l, i) => {
-        const item = l.itemId === null ? undefined : items.get(l.itemId);
-        const t = totals.lines[i]!;
-        return {
-          invoice_id: id,
-          business_id: businessId,
-          position: i,
-          item_id: l.itemId,
-          name: l.name,
-          qty_milli: l.qtyMilli,
-          unit: l.unit ?? item?.unit ?? null,
-          price: l.price,
-          discount: t.discount,
-          tax_rate: l.taxRate,
-          price_includes_tax: l.priceIncludesTax ? 1 : 0,
-          hsn: item?.hsn ?? null,
-          taxable: t.taxable,
-          tax: t.taxAmount,
-          cgst: t.cgst,
-          sgst: t.sgst,
-          igst: t.igst,
-          total: t.total,
-          extra: l.extra,
-        };
-      }),
-    )
-    .execute();
-
-  const sign = stockSign(bill.kind);
-  if (sign !== 0) {
-    const moves = bill.lines.flatMap((l) =>
-      l.itemId !== null && Number(items.get(l.itemId)?.track_stock) === 1
-        ? [{ itemId: l.itemId, qtyMilli: sign * l.qtyMilli }]
-        : [],
-    );
-    await moveStock(tx, businessId, id, 'invoice', moves);
-  }
-
-  if (money) {
-    const direction = directionOf(bill.kind);
-    if (bill.paid > 0) {
-      await insertPayment(tx, {
-        businessId,
-        direction,
-        partyId: party ? Number(party.id) : null,
-        partyName: party?.name ?? null,
-        invoiceId: id,
-        amount: bill.paid,
-        mode: bill.mode,
-      });
-    }
-    if (party)
-      await moveParty(tx, businessId, Number(party.id), moneySign(bill.kind) * (totals.total - bill.paid));
-    await moveCash(tx, businessId, direction, bill.mode, bill.paid);
-  }
-  if (bill.kind === 'sale') {
-    await recordSale(
-      tx,
+async function readFacts(
+  run: Runner,
+  businessId: number,
+  partyId: number | undefined,
+  itemIds: number[],
+): Promise<BillFacts> {
+  let row:
+    | {
+        business: { state_code: string | null; registration: string; walk_in: unknown } | null;
+        party: PartyFacts | null;
+        items: ItemFacts[];
+      }
+    | undefined;
+  if (run.engine === 'postgres') {
+    [row] = await run.rows<NonNullable<typeof row>>('bill_facts', READ.postgres, [
       businessId,
-      date,
-      1,
-      totals.total,
-      bill.lines.map((l, i) => ({
-        itemId: l.itemId,
-        name: l.name,
-        qtyMilli: l.qtyMilli,
-        total: totals.lines[i]!.total,
-      })),
+      partyId ?? null,
+      itemIds,
+    ]);
+  } else {
+    // SQLite answers the same as JSON texts.
+    const [text] = await run.rows<{ business: string | null; party: string | null; items: string }>(
+      '',
+      READ.sqlite,
+      [businessId, partyId ?? null, businessId, businessId, JSON.stringify(itemIds)],
     );
+    if (text) {
+      row = {
+        business: text.business === null ? null : JSON.parse(text.business),
+        party: text.party === null ? null : JSON.parse(text.party),
+        items: JSON.parse(text.items),
+      };
+    }
   }
-  return { id, number };
+  const business = row?.business;
+  const party = row?.party;
+  const items = row?.items ?? [];
+  if (!business) throw new Error(`business ${businessId} is missing`);
+  return {
+    stateCode: business.state_code,
+    registration: business.registration,
+    walkIn: business.walk_in === true || business.walk_in === 1,
+    party: party ? { ...party, id: Number(party.id) } : null,
+    items: new Map(items.map((it) => [Number(it.id), { ...it, track_stock: Number(it.track_stock) }])),
+  };
 }
 
-/** A place of supply chosen on a bill is a state issued today, or the party's or business's own stored code. */
-function checkPlaceOfSupply(
-  chosen: string | null,
-  partyState: string | null,
-  businessState: string | null,
-): string | null {
-  if (chosen !== null && chosen !== partyState && chosen !== businessState && !isIssuedStateCode(chosen)) {
-    throw badRequest(`placeOfSupply ${chosen} is not a current state code`);
-  }
-  return chosen;
-}
-
-type Original = {
+/** The invoice a note cites, as it stands under its lock, with what it sold and what its notes took back. */
+interface CitedInvoice {
   id: number;
+  type: string;
   number: string;
   date: string;
-  place_of_supply: string | null;
+  status: string;
+  partyId: number | null;
+  placeOfSupply: string | null;
   interState: boolean;
   registration: string;
-};
+  lines: Awaited<ReturnType<typeof soldAndReturned>>;
+}
 
 /**
- * The invoice a note cites, held to the end of the transaction so two notes against it cannot both take
- * what is left to return. It must be of the matching kind, of the same party and not cancelled.
+ * Takes the row lock of the invoice a note cites, held to the end of the transaction, so two notes against
+ * it cannot both take what is left to return and it cannot be cancelled under a note being made.
  */
-async function lockOriginal(
-  tx: Tx,
-  businessId: number,
-  bill: CheckedInput,
-  originalId: number,
-  partyId: number | null,
-): Promise<Original> {
-  const kind = citedKind(bill.kind)!;
-  const what = kind === 'sale' ? 'a sale' : 'a purchase';
+async function lockOriginal(tx: Tx, businessId: number, originalId: number): Promise<CitedInvoice | null> {
   const row = await tx
     .updateTable('invoices')
     .set({ updated_at: sql`updated_at` })
@@ -487,20 +344,44 @@ async function lockOriginal(
       'registration',
     ])
     .executeTakeFirst();
-  if (!row || row.type !== kind) throw badRequest(`originalInvoiceId is not ${what} of this business`);
-  if (row.status === 'cancelled')
-    throw badRequest(`${row.number} is cancelled; nothing can be returned against it`);
-  if ((row.party_id === null ? null : Number(row.party_id)) !== partyId) {
-    throw badRequest(`${row.number} was made to another party; a note goes to the party of its invoice`);
-  }
+  if (!row) return null;
   return {
     id: Number(row.id),
+    type: row.type,
     number: row.number,
     date: row.date,
-    place_of_supply: row.place_of_supply,
+    status: row.status,
+    partyId: row.party_id === null ? null : Number(row.party_id),
+    placeOfSupply: row.place_of_supply,
     interState: Number(row.is_inter_state) === 1,
     registration: row.registration,
+    lines: await soldAndReturned(tx, businessId, Number(row.id)),
   };
+}
+
+/** A note's invoice must be of the matching kind, of the same party and not cancelled. */
+function checkOriginal(kind: InvoiceKind, cited: CitedInvoice | null, partyId: number | null): CitedInvoice {
+  const of = citedKind(kind)!;
+  const what = of === 'sale' ? 'a sale' : 'a purchase';
+  if (!cited || cited.type !== of) throw badRequest(`originalInvoiceId is not ${what} of this business`);
+  if (cited.status === 'cancelled')
+    throw badRequest(`${cited.number} is cancelled; nothing can be returned against it`);
+  if (cited.partyId !== partyId) {
+    throw badRequest(`${cited.number} was made to another party; a note goes to the party of its invoice`);
+  }
+  return cited;
+}
+
+/** A place of supply chosen on a bill is a state issued today, or the party's or business's own stored code. */
+function checkPlaceOfSupply(
+  chosen: string | null,
+  partyState: string | null,
+  businessState: string | null,
+): string | null {
+  if (chosen !== null && chosen !== partyState && chosen !== businessState && !isIssuedStateCode(chosen)) {
+    throw badRequest(`placeOfSupply ${chosen} is not a current state code`);
+  }
+  return chosen;
 }
 
 /** Lines of one invoice and its notes match by item, or by name for a line without one. */
@@ -515,13 +396,8 @@ type SoldLine = { qty: number; price: number; rates: Set<number> };
  * A note never takes back more than its invoice had: line by line, what this note and the notes before it
  * return stays within the quantity sold, at no more than the price it was sold at and at its rate of tax.
  */
-async function checkReturnable(
-  tx: Tx,
-  businessId: number,
-  original: Original,
-  lines: CheckedLine[],
-): Promise<void> {
-  const { sold, returned: before } = await soldAndReturned(tx, businessId, original.id);
+function checkReturnable(original: CitedInvoice, lines: CheckedLine[]): void {
+  const { sold, returned: before } = original.lines;
   const key = (r: { item_id: number | null; name: string }) =>
     lineKey(r.item_id === null ? null : Number(r.item_id), r.name);
   const soldBy = new Map<string, SoldLine>();
@@ -558,6 +434,254 @@ async function checkReturnable(
       );
     }
   });
+}
+
+/**
+ * Works out every row a bill writes, from its checked input and what the database holds, and refuses it
+ * (naming the field) before anything is written. `cited` is the invoice a note cites, as read under its
+ * lock (null when there is no such bill); undefined on any other kind.
+ */
+function planBill(
+  input: PostInput,
+  v: CheckedInput,
+  facts: BillFacts,
+  cited: CitedInvoice | null | undefined,
+  convertedFrom: number | null,
+): BillWrite {
+  const { businessId } = input;
+  const { party, items } = facts;
+  if (input.partyId !== undefined && !party) throw badRequest('partyId is not a party of this business');
+  v.lines.forEach((l, i) => {
+    if (l.itemId !== null && !items.has(l.itemId))
+      throw badRequest(`lines.${i}.itemId is not an item of this business`);
+  });
+
+  const date = istDate();
+  const original = cited === undefined ? undefined : checkOriginal(v.kind, cited, party?.id ?? null);
+  // A note follows its invoice: the same place of supply, tax head and registration it was made under.
+  const { placeOfSupply, interState } = original
+    ? { placeOfSupply: original.placeOfSupply, interState: original.interState }
+    : supplyOf(
+        v.kind,
+        facts.stateCode,
+        party?.state_code ?? null,
+        checkPlaceOfSupply(v.placeOfSupply, party?.state_code ?? null, facts.stateCode),
+      );
+  const registration = original
+    ? original.registration
+    : isRegistration(facts.registration)
+      ? facts.registration
+      : 'regular';
+  const chargeTax = chargesTax(isRegistration(registration) ? registration : 'regular', v.kind);
+  if (chargeTax) {
+    // A note is made at the rates of the invoice it corrects, whatever the law has become since.
+    const rateDate = original?.date ?? date;
+    v.lines.forEach((l, i) => {
+      if (!isRateInForce(l.taxRate, rateDate))
+        throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
+    });
+  }
+  const totals = computeInvoice(
+    v.lines.map((l): LineInput => ({
+      qty: l.qty,
+      price: l.price,
+      discount: l.discount,
+      taxRate: l.taxRate,
+      priceIncludesTax: l.priceIncludesTax,
+    })),
+    { interState, chargeTax },
+  );
+  if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
+  if (v.paid > totals.total) throw badRequest('paid is more than the bill total');
+  const recipient = party
+    ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
+    : null;
+  const unnamed = recipientProblem(v.kind, totals.total, recipient);
+  if (unnamed) throw badRequest(unnamed);
+  if (original) checkReturnable(original, v.lines);
+  const money = isMoneyKind(v.kind);
+  if (money && !party) {
+    if (!facts.walkIn) throw badRequest('partyId is required: this business takes no bills without a party');
+    if (v.paid < totals.total) throw badRequest('partyId is required for a bill that is not paid in full');
+  }
+
+  const lines = v.lines.map((l, i): BillLineRow => {
+    const item = l.itemId === null ? undefined : items.get(l.itemId);
+    const t = totals.lines[i]!;
+    return {
+      position: i,
+      item_id: l.itemId,
+      name: l.name,
+      qty_milli: l.qtyMilli,
+      unit: l.unit ?? item?.unit ?? null,
+      price: l.price,
+      discount: t.discount,
+      tax_rate: l.taxRate,
+      price_includes_tax: l.priceIncludesTax ? 1 : 0,
+      hsn: item?.hsn ?? null,
+      taxable: t.taxable,
+      tax: t.taxAmount,
+      cgst: t.cgst,
+      sgst: t.sgst,
+      igst: t.igst,
+      total: t.total,
+      extra: l.extra,
+    };
+  });
+  const sign = stockSign(v.kind);
+  const moves =
+    sign === 0
+      ? []
+      : v.lines.flatMap((l) =>
+          l.itemId !== null && items.get(l.itemId)?.track_stock === 1
+            ? [{ item_id: l.itemId, qty_milli: sign * l.qtyMilli }]
+            : [],
+        );
+  const byItem = new Map<number, number>();
+  for (const m of moves) byItem.set(m.item_id, (byItem.get(m.item_id) ?? 0) + m.qty_milli);
+  const direction = directionOf(v.kind);
+  return {
+    businessId,
+    now: nowIso(),
+    invoice: {
+      type: v.kind,
+      status: paymentStatus(v.kind, totals.total, v.paid),
+      date,
+      fy: financialYear(date),
+      source: input.source,
+      party_id: party?.id ?? null,
+      party_name: party?.name ?? null,
+      party_phone: party?.phone ?? null,
+      party_gstin: party?.gstin ?? null,
+      party_address: party?.address ?? null,
+      party_state_code: party?.state_code ?? null,
+      registration,
+      place_of_supply: placeOfSupply,
+      original_invoice_id: original?.id ?? null,
+      original_number: original?.number ?? null,
+      original_date: original?.date ?? null,
+      supplier_bill_number: v.supplierBill?.number ?? null,
+      supplier_bill_date: v.supplierBill?.date ?? null,
+      reverse_charge: v.reverseCharge ? 1 : 0,
+      is_inter_state: interState ? 1 : 0,
+      subtotal: totals.subtotal,
+      discount: totals.discount,
+      tax_total: totals.taxTotal,
+      cgst: totals.cgst,
+      sgst: totals.sgst,
+      igst: totals.igst,
+      round_off: totals.roundOff,
+      total: totals.total,
+      paid: v.paid,
+      balance: totals.total - v.paid,
+      notes: v.notes,
+      extra: JSON.stringify(v.extra),
+      payment_mode: v.mode,
+      converted_from: convertedFrom,
+    },
+    lines,
+    moves,
+    stock: [...byItem]
+      .filter(([, delta]) => delta !== 0)
+      .sort((a, b) => a[0] - b[0])
+      .map(([item_id, delta]) => ({ item_id, delta })),
+    payment: money && v.paid > 0 ? { direction, amount: v.paid, mode: v.mode } : null,
+    partyDelta: money && party ? moneySign(v.kind) * (totals.total - v.paid) : 0,
+    cashDelta: money && v.mode === 'cash' ? (direction === 'in' ? v.paid : -v.paid) : 0,
+    day:
+      v.kind === 'sale'
+        ? {
+            bills: 1,
+            amount: totals.total,
+            items: dayItems(
+              lines.map((l) => ({ itemId: l.item_id, name: l.name, qtyMilli: l.qty_milli, total: l.total })),
+              1,
+            ),
+          }
+        : null,
+    numberPrefix: numberPrefix(v.kind, financialYear(date)),
+  };
+}
+
+/** The stored bill as the wire carries it, from what was written: no need to read it back. */
+function billWire(bill: BillWrite, stored: StoredBill): InvoiceWire {
+  const { businessId, now } = bill;
+  return {
+    ...toInvoiceRowWire({
+      ...bill.invoice,
+      id: stored.id,
+      business_id: businessId,
+      number: stored.number,
+      seq: stored.seq,
+      created_at: now,
+      updated_at: now,
+    }),
+    lines: bill.lines.map((l, i) =>
+      toInvoiceLineWire({ ...l, id: stored.lineIds[i]!, invoice_id: stored.id, business_id: businessId }),
+    ),
+  };
+}
+
+export interface PostedBill {
+  id: number;
+  number: string;
+  invoice: InvoiceWire;
+}
+
+/**
+ * Checks and totals a bill. A note is checked against its invoice, which only a transaction (`tx`) can
+ * hold still; any other bill reads what it needs without a lock.
+ */
+async function plan(
+  run: Runner,
+  tx: Tx | undefined,
+  input: PostInput,
+  convertedFrom: number | null,
+): Promise<BillWrite> {
+  const v = checkInvoiceInput(input);
+  const itemIds = [...new Set(v.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])))];
+  const facts = await readFacts(run, input.businessId, input.partyId, itemIds);
+  let cited: CitedInvoice | null | undefined;
+  if (input.originalInvoiceId !== undefined) {
+    if (!tx) throw new Error('a note is planned inside a transaction');
+    cited = await lockOriginal(tx, input.businessId, input.originalInvoiceId);
+  }
+  return planBill(input, v, facts, cited, convertedFrom);
+}
+
+/**
+ * Stores a new bill in the caller's transaction: numbers and dates it, stores its lines with the service's
+ * own totals, moves stock, records what is paid now and puts the unpaid part on the party's account.
+ * Anything wrong with the input is refused before the first write.
+ */
+export async function postInvoice(
+  tx: Tx,
+  engine: Engine,
+  input: PostInput,
+  convertedFrom: number | null = null,
+): Promise<PostedBill> {
+  const run = runnerOf(tx, engine);
+  const bill = await plan(run, tx, input, convertedFrom);
+  const stored = await writeBill(run, bill);
+  return { id: stored.id, number: stored.number, invoice: billWire(bill, stored) };
+}
+
+/**
+ * A bill on its own: checked and totalled from reads that hold no lock, then written in one transaction,
+ * which on PostgreSQL is the one call of the bill function. A credit or debit note is checked and written
+ * in one transaction that holds its invoice.
+ */
+export async function createInvoice(db: Db, engine: Engine, input: PostInput): Promise<InvoiceWire> {
+  if (input.originalInvoiceId !== undefined) {
+    checkInvoiceInput(input);
+    return (await withTx(db, (tx) => postInvoice(tx, engine, input))).invoice;
+  }
+  const bill = await plan(runnerOf(db, engine), undefined, input, null);
+  const stored =
+    engine === 'postgres'
+      ? await writeBill(runnerOf(db, engine), bill)
+      : await withTx(db, (tx) => writeBill(runnerOf(tx, engine), bill));
+  return billWire(bill, stored);
 }
 
 /** Writes one stock move per line and moves each item's stock by the lines' sum, items in ascending id order. */

@@ -68,26 +68,23 @@ export interface NewPayment {
   note?: string | null;
 }
 
-/** Stores the payment as given, dated today (IST); what it does to balances is the caller's. */
-export async function insertPayment(tx: Tx, p: NewPayment): Promise<number> {
-  const row = await tx
-    .insertInto('payments')
-    .values({
-      business_id: p.businessId,
-      direction: p.direction,
-      party_id: p.partyId,
-      party_name: p.partyName,
-      invoice_id: p.invoiceId,
-      amount: p.amount,
-      mode: p.mode,
-      reference: p.reference ?? null,
-      note: p.note ?? null,
-      date: istDate(),
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+/** Stores the payment as given, dated today (IST), and gives the row stored; what it does to balances is the caller's. */
+export async function insertPayment(tx: Tx, p: NewPayment) {
+  const values = {
+    business_id: p.businessId,
+    direction: p.direction,
+    party_id: p.partyId,
+    party_name: p.partyName,
+    invoice_id: p.invoiceId,
+    amount: p.amount,
+    mode: p.mode,
+    reference: p.reference ?? null,
+    note: p.note ?? null,
+    date: istDate(),
+    created_at: nowIso(),
+  };
+  const row = await tx.insertInto('payments').values(values).returning('id').executeTakeFirstOrThrow();
+  return { ...values, id: Number(row.id) };
 }
 
 /** Payments with the number of the bill each one pays, if any. */

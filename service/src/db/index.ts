@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import { sqlitePath } from '../config.ts';
@@ -19,6 +19,8 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 // SQLite databases whose write transactions are committed in groups.
 const batchers = new WeakMap<Db, { run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> }>();
+// PostgreSQL databases' pools, for statements kept prepared on each connection.
+const pools = new WeakMap<Db, pg.Pool>();
 
 export interface OpenedDatabase {
   db: Db;
@@ -26,7 +28,7 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-export function openDatabase(databaseUrl: string): OpenedDatabase {
+export function openDatabase(databaseUrl: string, poolSize = 20): OpenedDatabase {
   const path = sqlitePath(databaseUrl);
   if (path !== undefined) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -36,8 +38,13 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
   }
   // Planner costs for solid-state storage, where a page read by index costs about what a sequential one
   // does; with the default (spinning disks) the dashboard's month queries scan whole tables.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, options: '-c random_page_cost=1.1' });
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: poolSize,
+    options: '-c random_page_cost=1.1',
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
@@ -48,6 +55,13 @@ interface Job {
 }
 
 const MAX_BATCH = 64;
+
+// Compiled once: every job of a batch runs them.
+const SAVEPOINT = {
+  begin: CompiledQuery.raw('savepoint job'),
+  release: CompiledQuery.raw('release savepoint job'),
+  rollback: CompiledQuery.raw('rollback to savepoint job'),
+};
 
 /**
  * Group commit for SQLite. Its one writer makes every transaction wait for the one before it, and each
@@ -93,7 +107,7 @@ class WriteBatcher {
     for (let i = 0; i < batch.length; i++) {
       const job = batch[i]!;
       try {
-        await sql`savepoint job`.execute(trx);
+        await trx.executeQuery(SAVEPOINT.begin);
       } catch (error) {
         // The transaction itself is gone: give up on the rest and let them try again in a later batch.
         job.reject(error);
@@ -102,12 +116,12 @@ class WriteBatcher {
       }
       try {
         const value = await job.fn(trx);
-        await sql`release savepoint job`.execute(trx);
+        await trx.executeQuery(SAVEPOINT.release);
         settled.push({ job, ok: true, value });
       } catch (error) {
         try {
-          await sql`rollback to savepoint job`.execute(trx);
-          await sql`release savepoint job`.execute(trx);
+          await trx.executeQuery(SAVEPOINT.rollback);
+          await trx.executeQuery(SAVEPOINT.release);
           settled.push({ job, ok: false, value: error });
         } catch {
           job.reject(error);
@@ -134,6 +148,32 @@ class WriteBatcher {
     }
     for (const s of settled) (s.ok ? s.job.resolve : s.job.reject)(s.value);
   }
+}
+
+/**
+ * Runs fixed SQL texts with parameters, built once rather than per request: on a transaction (or the
+ * database) through its connection, whose SQLite statements stay prepared; on a PostgreSQL pool as named
+ * statements, which each connection parses and plans once.
+ */
+export interface Runner {
+  engine: Engine;
+  rows<T>(name: string, text: string, params: readonly unknown[]): Promise<T[]>;
+}
+
+export function runnerOf(db: Db | Tx, engine: Engine): Runner {
+  const pool = pools.get(db as Db);
+  if (pool) {
+    return {
+      engine,
+      rows: async <T>(name: string, text: string, params: readonly unknown[]) =>
+        (await pool.query({ name, text, values: params as unknown[] })).rows as T[],
+    };
+  }
+  return {
+    engine,
+    rows: async <T>(_name: string, text: string, params: readonly unknown[]) =>
+      (await db.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]))).rows as T[],
+  };
 }
 
 /** One transaction: whole or not at all. */

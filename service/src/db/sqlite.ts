@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
 import Database from 'better-sqlite3';
 import {
   type CompiledQuery,
@@ -147,4 +150,29 @@ export class SplitSqliteDialect extends SqliteDialect {
   override createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db);
   }
+}
+
+export class FileInUseError extends Error {}
+
+/**
+ * Claims the database file for this process until it exits: an exclusive lock on a small file next to it,
+ * which the operating system lets go of however the process ends (a crash included). A second service on
+ * the same file is refused, since the grouped commits of the one writer live in its process.
+ */
+export function claimSqliteFile(path: string): () => void {
+  mkdirSync(dirname(path), { recursive: true });
+  const lock = new Database(`${path}-lock`, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = exclusive');
+    lock.exec('begin exclusive');
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new FileInUseError(
+        `another Velmora service is already running on ${path}; stop it first (SQLite takes one service process)`,
+      );
+    }
+    throw error;
+  }
+  return () => lock.close();
 }

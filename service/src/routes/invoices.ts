@@ -6,8 +6,8 @@ import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
 import { convertInvoice } from '../billing/convert.ts';
 import { INVOICE_KINDS, INVOICE_STATUSES } from '../billing/kinds.ts';
-import { postInvoice } from '../billing/post.ts';
-import { findBill, getBill, InvoiceRecord, InvoiceRow, listBills } from '../data/bills.ts';
+import { createInvoice, postInvoice } from '../billing/post.ts';
+import { findBill, InvoiceRecord, InvoiceRow, listBills } from '../data/bills.ts';
 import { withTx } from '../db/index.ts';
 import { notFound } from '../errors.ts';
 import {
@@ -28,7 +28,7 @@ import {
   SECURE,
   StateCode,
 } from '../schemas.ts';
-import { KeyedHeaders, keyed } from './once.ts';
+import { KeyedHeaders, keyedOrAlone } from './once.ts';
 import { givenId, pathId } from './params.ts';
 
 const Extra = Type.Record(Type.String({ maxLength: 60 }), Type.Unknown(), { maxProperties: 50 });
@@ -94,7 +94,7 @@ const Single = Type.Object({ invoice: InvoiceRecord });
 const TAGS = ['bills'];
 
 const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx;
+  const { db, engine } = app.ctx;
   const member = inBusiness(app.ctx);
 
   app.post(
@@ -131,9 +131,12 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...gst,
         source: 'app',
       };
-      return keyed(request, reply, async (tx) => ({
-        invoice: await getBill(tx, businessId, (await postInvoice(tx, input)).id),
-      }));
+      return keyedOrAlone(
+        request,
+        reply,
+        async () => ({ invoice: await createInvoice(db, engine, input) }),
+        async (tx) => ({ invoice: (await postInvoice(tx, engine, input)).invoice }),
+      );
     },
   );
 
@@ -192,10 +195,7 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { businessId } = scopeOf(request);
       const id = pathId(request, BILL_NOT_FOUND);
-      const invoice = await withTx(db, async (tx) => {
-        await cancelInvoice(tx, businessId, id);
-        return getBill(tx, businessId, id);
-      });
+      const invoice = await withTx(db, (tx) => cancelInvoice(tx, engine, businessId, id));
       return { invoice };
     },
   );
@@ -218,10 +218,9 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { businessId } = scopeOf(request);
       const id = pathId(request, BILL_NOT_FOUND);
       const { paid, paymentMode } = request.body;
-      const invoice = await withTx(db, async (tx) => {
-        const sale = await convertInvoice(tx, businessId, id, { paid, mode: paymentMode, source: 'app' });
-        return getBill(tx, businessId, sale.id);
-      });
+      const { invoice } = await withTx(db, (tx) =>
+        convertInvoice(tx, engine, businessId, id, { paid, mode: paymentMode, source: 'app' }),
+      );
       return { invoice };
     },
   );

@@ -72,3 +72,20 @@ export async function keyed<T>(
   reply.code(answer.status);
   return answer.body;
 }
+
+/**
+ * As `keyed`, for a write quicker on its own than in a transaction opened for it: sent without a key it
+ * runs as `alone`, which keeps its own atomicity; with a key it runs as `work` in the key's transaction,
+ * so the key and what it made are stored or rolled back together.
+ */
+export async function keyedOrAlone<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  alone: () => Promise<T>,
+  work: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  if (request.headers[IDEMPOTENCY_HEADER] !== undefined) return keyed(request, reply, work);
+  const body = await alone();
+  reply.code(201);
+  return body;
+}

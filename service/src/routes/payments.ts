@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { recordPayment } from '../billing/payments.ts';
 import { findParty, NO_SUCH_PARTY } from '../data/parties.ts';
-import { findPayment, LedgerEntry, listLedger, listPayments, PaymentRecord } from '../data/payments.ts';
+import { LedgerEntry, listLedger, listPayments, PaymentRecord } from '../data/payments.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
   Body,
@@ -91,12 +91,9 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const party = readId(partyId);
       if (party === undefined) throw badRequest('partyId is not a party of this business');
       const bill = givenId(invoiceId, 'invoiceId is not a bill of this business');
-      return keyed(request, reply, async (tx) => {
-        const id = await recordPayment(tx, { ...body, businessId, partyId: party, invoiceId: bill });
-        const payment = await findPayment(tx, businessId, id);
-        if (!payment) throw new Error('a payment just recorded is missing');
-        return { payment };
-      });
+      return keyed(request, reply, async (tx) => ({
+        payment: await recordPayment(tx, { ...body, businessId, partyId: party, invoiceId: bill }),
+      }));
     },
   );
 

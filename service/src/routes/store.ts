@@ -444,7 +444,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         const lines = await priceOrderLines(tx, businessId, asked);
         const shippingAddress = optionalText(body.shippingAddress);
-        const made = await postInvoice(tx, {
+        const made = await postInvoice(tx, engine, {
           businessId,
           kind: 'order',
           partyId,
@@ -542,7 +542,7 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = readId(request.params.id);
       const order = await withTx(db, async (tx) => {
         if (id === undefined || !(await findOrder(tx, businessId, id))) throw notFound('No such order.');
-        await cancelInvoice(tx, businessId, id);
+        await cancelInvoice(tx, engine, businessId, id);
         return findOrder(tx, businessId, id);
       });
       return { order: order! };

@@ -1,0 +1,225 @@
+// Storing a bill that has been checked and totalled: fixed statements, built once, and on PostgreSQL one
+// call of the bill function (its migration holds the same steps), so the bill costs about its SQL.
+import type { Selectable } from 'kysely';
+
+import type { Runner } from '../db/index.ts';
+import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
+import { conflict } from '../errors.ts';
+import type { Direction, InvoiceKind, PaymentMode } from './kinds.ts';
+import { formatNumber, MAX_NUMBER_LENGTH, NUMBER_DIGITS, NUMBERS_EXHAUSTED } from './numbering.ts';
+
+/** The bill row as stored, less what the store gives it (id, number, sequence, times). */
+export type BillRow = Omit<
+  Selectable<InvoicesTable>,
+  'id' | 'business_id' | 'number' | 'seq' | 'created_at' | 'updated_at'
+> & {
+  type: InvoiceKind;
+};
+
+export type BillLineRow = Omit<Selectable<InvoiceLinesTable>, 'id' | 'invoice_id' | 'business_id'>;
+
+export interface DayItemRow {
+  item_key: string;
+  item_id: number | null;
+  name: string;
+  qty_milli: number;
+  amount: number;
+}
+
+/** Everything a bill writes, worked out before the first write. */
+export interface BillWrite {
+  businessId: number;
+  now: string;
+  invoice: BillRow;
+  lines: BillLineRow[];
+  /** One per stock-tracked line, in line order. */
+  moves: { item_id: number; qty_milli: number }[];
+  /** Each item's change, by ascending id, none zero. */
+  stock: { item_id: number; delta: number }[];
+  payment: { direction: Direction; amount: number; mode: PaymentMode } | null;
+  partyDelta: number;
+  cashDelta: number;
+  /** A sale's share of the day's figures. */
+  day: { bills: number; amount: number; items: DayItemRow[] } | null;
+  numberPrefix: string;
+}
+
+export interface StoredBill {
+  id: number;
+  seq: number;
+  number: string;
+  lineIds: number[];
+  paymentId: number | null;
+}
+
+/** On PostgreSQL: the whole bill in one statement, in its own transaction or the caller's. */
+async function writeOnPostgres(run: Runner, bill: BillWrite): Promise<StoredBill> {
+  try {
+    const [row] = await run.rows<{ bill: StoredBill }>('post_bill', 'select post_bill($1::jsonb) as bill', [
+      JSON.stringify({ ...bill, numberDigits: NUMBER_DIGITS, numberMaxLength: MAX_NUMBER_LENGTH }),
+    ]);
+    const stored = row!.bill;
+    return { ...stored, id: Number(stored.id), lineIds: stored.lineIds.map(Number) };
+  } catch (error) {
+    if ((error as { code?: string }).code === 'VB001') throw conflict(NUMBERS_EXHAUSTED);
+    throw error;
+  }
+}
+
+// SQLite runs one writer, so the order of these is free; it follows the bill function's where it can.
+const SQLITE = {
+  // Made at 1 when missing, else bumped: the bump holds the counter to the commit, so bills made at the same
+  // moment queue here, and a bill that fails gives its number back with the rollback.
+  counter: `insert into counters (business_id, kind, fy, last) values (?, ?, ?, 1)
+    on conflict (business_id, kind, fy) do update set last = counters.last + 1 returning last`,
+  invoice: `insert into invoices (business_id, number, type, status, date, fy, seq, source, party_id,
+    party_name, party_phone, party_gstin, party_address, party_state_code, registration, place_of_supply,
+    original_invoice_id, original_number, original_date, supplier_bill_number, supplier_bill_date,
+    reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off, total, paid,
+    balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+      ?, ?, ?, ?, ?, ?) returning id`,
+  lines: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
+    discount, tax_rate, price_includes_tax, hsn, taxable, tax, cgst, sgst, igst, total, extra)
+    select ?, ?, l.value ->> 'position', l.value ->> 'item_id', l.value ->> 'name', l.value ->> 'qty_milli',
+      l.value ->> 'unit', l.value ->> 'price', l.value ->> 'discount', l.value ->> 'tax_rate',
+      l.value ->> 'price_includes_tax', l.value ->> 'hsn', l.value ->> 'taxable', l.value ->> 'tax',
+      l.value ->> 'cgst', l.value ->> 'sgst', l.value ->> 'igst', l.value ->> 'total', l.value ->> 'extra'
+    from json_each(?) l order by l.key returning id`,
+  moves: `insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
+    select ?, m.value ->> 'item_id', ?, m.value ->> 'qty_milli', 'invoice', null, ? from json_each(?) m
+    order by m.key`,
+  payment: `insert into payments (business_id, direction, party_id, party_name, invoice_id, amount, mode,
+    reference, note, date, created_at) values (?, ?, ?, ?, ?, ?, ?, null, null, ?, ?) returning id`,
+  stock: `update items set stock_milli = items.stock_milli + d.delta, updated_at = ?
+    from (select s.value ->> 'item_id' as item_id, s.value ->> 'delta' as delta from json_each(?) s) d
+    where items.id = d.item_id and items.business_id = ?`,
+  party: `update parties set balance = balance + ? where id = ? and business_id = ?`,
+  cash: `update businesses set cash_in_hand = cash_in_hand + ? where id = ?`,
+} as const;
+
+async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> {
+  const { businessId, now, invoice: v } = bill;
+  const [counter] = await run.rows<{ last: number }>('', SQLITE.counter, [businessId, v.type, v.fy]);
+  const seq = Number(counter!.last);
+  const number = formatNumber(v.type, v.fy, seq);
+  if (number.length > MAX_NUMBER_LENGTH) throw conflict(NUMBERS_EXHAUSTED);
+  const [made] = await run.rows<{ id: number }>('', SQLITE.invoice, [
+    businessId,
+    number,
+    v.type,
+    v.status,
+    v.date,
+    v.fy,
+    seq,
+    v.source,
+    v.party_id,
+    v.party_name,
+    v.party_phone,
+    v.party_gstin,
+    v.party_address,
+    v.party_state_code,
+    v.registration,
+    v.place_of_supply,
+    v.original_invoice_id,
+    v.original_number,
+    v.original_date,
+    v.supplier_bill_number,
+    v.supplier_bill_date,
+    v.reverse_charge,
+    v.is_inter_state,
+    v.subtotal,
+    v.discount,
+    v.tax_total,
+    v.cgst,
+    v.sgst,
+    v.igst,
+    v.round_off,
+    v.total,
+    v.paid,
+    v.balance,
+    v.notes,
+    v.extra,
+    v.payment_mode,
+    v.converted_from,
+    now,
+    now,
+  ]);
+  const id = Number(made!.id);
+  const lineIds = (
+    await run.rows<{ id: number }>('', SQLITE.lines, [id, businessId, JSON.stringify(bill.lines)])
+  )
+    .map((r) => Number(r.id))
+    .sort((a, b) => a - b);
+  if (bill.moves.length > 0)
+    await run.rows('', SQLITE.moves, [businessId, id, now, JSON.stringify(bill.moves)]);
+  let paymentId: number | null = null;
+  if (bill.payment) {
+    const p = bill.payment;
+    const [row] = await run.rows<{ id: number }>('', SQLITE.payment, [
+      businessId,
+      p.direction,
+      v.party_id,
+      v.party_name,
+      id,
+      p.amount,
+      p.mode,
+      v.date,
+      now,
+    ]);
+    paymentId = Number(row!.id);
+  }
+  if (bill.stock.length > 0) await run.rows('', SQLITE.stock, [now, JSON.stringify(bill.stock), businessId]);
+  if (bill.partyDelta !== 0 && v.party_id !== null)
+    await run.rows('', SQLITE.party, [bill.partyDelta, v.party_id, businessId]);
+  if (bill.cashDelta !== 0) await run.rows('', SQLITE.cash, [bill.cashDelta, businessId]);
+  if (bill.day) await moveDay(run, businessId, v.date, bill.day);
+  return { id, seq, number, lineIds, paymentId };
+}
+
+/** Stores a checked bill through `run`: a transaction, or on PostgreSQL the pool (the call is one). */
+export function writeBill(run: Runner, bill: BillWrite): Promise<StoredBill> {
+  return run.engine === 'postgres' ? writeOnPostgres(run, bill) : writeOnSqlite(run, bill);
+}
+
+const DAY = {
+  sqliteTotal: `insert into sales_daily (business_id, date, bills, amount) values (?, ?, ?, ?)
+    on conflict (business_id, date) do update
+    set bills = sales_daily.bills + excluded.bills, amount = sales_daily.amount + excluded.amount`,
+  sqliteItems: `insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
+    select ?, ?, r.value ->> 'item_key', r.value ->> 'item_id', r.value ->> 'name', r.value ->> 'qty_milli',
+      r.value ->> 'amount'
+    from json_each(?) r where true order by r.value ->> 'item_key'
+    on conflict (business_id, date, item_key) do update
+    set qty_milli = item_sales_daily.qty_milli + excluded.qty_milli,
+      amount = item_sales_daily.amount + excluded.amount`,
+  postgres: `with day as (
+      insert into sales_daily (business_id, date, bills, amount) values ($1, $2, $3, $4)
+      on conflict (business_id, date) do update
+      set bills = sales_daily.bills + excluded.bills, amount = sales_daily.amount + excluded.amount
+    )
+    insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
+    select $1, $2, r.item_key, r.item_id, r.name, r.qty_milli, r.amount
+    from jsonb_to_recordset($5::jsonb) as r(item_key text, item_id bigint, name text, qty_milli bigint,
+      amount bigint)
+    order by r.item_key
+    on conflict (business_id, date, item_key) do update
+    set qty_milli = item_sales_daily.qty_milli + excluded.qty_milli,
+      amount = item_sales_daily.amount + excluded.amount`,
+} as const;
+
+/** Moves a day's sales figures and its items' (rows in key order, so two bills lock them alike). */
+export async function moveDay(
+  run: Runner,
+  businessId: number,
+  date: string,
+  day: { bills: number; amount: number; items: DayItemRow[] },
+): Promise<void> {
+  const items = JSON.stringify(day.items);
+  if (run.engine === 'postgres') {
+    await run.rows('day_rows', DAY.postgres, [businessId, date, day.bills, day.amount, items]);
+    return;
+  }
+  await run.rows('', DAY.sqliteTotal, [businessId, date, day.bills, day.amount]);
+  if (day.items.length > 0) await run.rows('', DAY.sqliteItems, [businessId, date, items]);
+}
