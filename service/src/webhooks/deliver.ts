@@ -30,16 +30,22 @@ const BATCH = 20;
 export const signatureOf = (secret: string, timestamp: string, body: string) =>
   `sha256=${hmac(secret, `${timestamp}.${body}`)}`;
 
+/** The waits in words: "30 s, 2 min and 1 h". */
+function waits(seconds: readonly number[]): string {
+  const words = seconds.map((s) => (s < 60 ? `${s} s` : s < 3600 ? `${s / 60} min` : `${s / 3600} h`));
+  return `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
+}
+
 /** How events reach a webhook, for the API document. */
 export const WEBHOOK_DELIVERY =
   'Each event is POSTed as JSON `{id, type, createdAt, data: {order}}` to every webhook that asked for ' +
   `its type, one event after another in the order they happened. \`${SIGNATURE_HEADER}\` is ` +
   '`sha256=` and the hex HMAC-SHA256, keyed with the webhook’s secret, of the ' +
   `\`${TIMESTAMP_HEADER}\` header (seconds since 1970), a dot and the body as received; refuse a ` +
-  `timestamp more than five minutes old. \`${EVENT_ID_HEADER}\` names the event (${EVENT_TYPE_HEADER} ` +
+  `timestamp more than five minutes old. \`${EVENT_ID_HEADER}\` names the event (\`${EVENT_TYPE_HEADER}\` ` +
   'its type): an event may come again after a lost answer, so keep the ids already handled. Any 2xx ' +
-  'answer within 10 seconds takes the event; anything else is tried again after 30 s, 2 min, 10 min, ' +
-  '1 h, 4 h, 12 h and 24 h, then given up.';
+  `answer within ${SEND_TIMEOUT_MS / 1000} seconds takes the event; anything else is tried again after ` +
+  `${waits(BACKOFF_SECONDS)}, then given up.`;
 
 const later = (now: Date, ms: number) => new Date(now.getTime() + ms).toISOString();
 
