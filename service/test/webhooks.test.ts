@@ -11,7 +11,7 @@ import { insertWebhook } from '../src/data/webhooks.ts';
 import { withTx } from '../src/db/index.ts';
 import { buildServer } from '../src/server.ts';
 import { BACKOFF_SECONDS, deliverDue, MAX_ATTEMPTS } from '../src/webhooks/deliver.ts';
-import { checkTarget, isPrivateAddress } from '../src/webhooks/target.ts';
+import { checkTarget, isPrivateAddress, publicOnlyLookup } from '../src/webhooks/target.ts';
 import { newPhone, ownerWithBusiness, startApp } from './helpers.ts';
 
 // Order events go out signed, once, in order, and only for changes that were stored.
@@ -154,17 +154,11 @@ describe('registering a webhook', () => {
     });
   }
 
-  test('a name that resolves to a private address is refused at the send, and nothing reaches it', async () => {
+  test('an address taken under the test setting is refused at the send once the setting is off', async () => {
     const { got, url } = await receiver();
-    const port = new URL(url).port;
     const strictBusiness = Number(strictOwner.businessId);
     const hook = await withTx(strict.app.ctx.db, (tx) =>
-      insertWebhook(
-        tx,
-        strictBusiness,
-        { url: `http://localhost:${port}/hooks`, events: ['order.cancelled'] },
-        strict.config.tokenSecret,
-      ),
+      insertWebhook(tx, strictBusiness, { url, events: ['order.cancelled'] }, strict.config.tokenSecret),
     );
     const event = await withTx(strict.app.ctx.db, async (tx) =>
       tx
@@ -198,7 +192,18 @@ describe('registering a webhook', () => {
       .where('webhook_id', '=', Number(hook.id))
       .execute();
     assert.equal(row!.status, 'pending');
-    assert.match(row!.last_error ?? '', /private address/);
+    assert.match(row!.last_error ?? '', /https address/);
+  });
+
+  test('a name is resolved for the send and refused when it names a private address', async () => {
+    const resolve = (allowPrivate: boolean) =>
+      new Promise<string>((done) =>
+        publicOnlyLookup(allowPrivate)('localhost', { all: true }, (error, found) =>
+          done(error ? `refused: ${error.message}` : JSON.stringify(found)),
+        ),
+      );
+    assert.match(await resolve(false), /^refused: localhost is a private address/);
+    assert.match(await resolve(true), /127\.0\.0\.1|::1/);
   });
 });
 

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { hmac, unseal } from '../auth/crypto.ts';
 import type { Ctx } from '../context.ts';
 import { nowIso } from '../db/index.ts';
-import { publicOnlyLookup } from './target.ts';
+import { checkTarget, publicOnlyLookup } from './target.ts';
 
 // Events leave the service from a loop of its own, never from the request that caused them. Each address
 // gets its events one at a time in the order they happened; a failed send is tried again later, and again,
@@ -103,8 +103,10 @@ async function attempt(ctx: Ctx, due: Due, now: Date, log?: FastifyBaseLogger): 
   try {
     const secret = unseal(due.secret, ctx.config.tokenSecret);
     const timestamp = String(Math.floor(Date.now() / 1000));
+    // Checked again here: the setting may have changed since the address was registered.
+    const target = checkTarget(due.url, ctx.config.webhookAllowPrivate);
     const status = await send(
-      new URL(due.url),
+      target,
       {
         [SIGNATURE_HEADER]: signatureOf(secret, timestamp, due.body),
         [TIMESTAMP_HEADER]: timestamp,
