@@ -90,19 +90,26 @@ async function seedMonth(databaseUrl: string, businessId: number, count: number,
   }
 }
 
-/** The heap's highest point above where it started while the month's GSTR-1 is written and dropped. */
+/**
+ * The heap's highest point above where it started while the month's GSTR-1 is written and dropped: what is
+ * still held (collected every 20 writes, with node --expose-gc), and the raw figure, garbage included.
+ */
 async function gstr1PeakHeap(databaseUrl: string, businessId: number, period: typeof MONTH) {
   const { db, close } = openDatabase(databaseUrl);
+  const gc = globalThis.gc;
   try {
-    globalThis.gc?.();
+    gc?.();
     const start = process.memoryUsage().heapUsed;
-    let peak = start;
-    let bytes = 0;
+    let [peak, held, writes, bytes] = [start, start, 0, 0];
     await writeGstr1(db, { id: businessId, gstin: '27ABCDE1234F1Z0', stateCode: '27' }, period, (t) => {
       bytes += t.length;
       peak = Math.max(peak, process.memoryUsage().heapUsed);
+      if (gc && ++writes % 20 === 0) {
+        gc();
+        held = Math.max(held, process.memoryUsage().heapUsed);
+      }
     });
-    return { peak: peak - start, bytes };
+    return { peak: peak - start, held: gc ? held - start : undefined, bytes };
   } finally {
     await close();
   }
@@ -171,5 +178,14 @@ export async function benchReturns(engine: Engine): Promise<Row[]> {
     target: 'printed',
     ok: undefined,
   });
+  if (tenK.held !== undefined && oneK.held !== undefined)
+    rows.push({
+      figure: `GSTR-1 heap held while streaming, 10,000 bills (${engine.name})`,
+      value: mb(tenK.held),
+      baseline: `${mb(oneK.held)} for ${MONTH_BILLS} bills`,
+      ratio: tenK.held / Math.max(1, oneK.held),
+      target: 'printed',
+      ok: undefined,
+    });
   return rows;
 }

@@ -83,7 +83,7 @@ describe('GST returns in the browser', { timeout: 240_000 }, () => {
       await page.getByRole('tab', { name: /More/ }).click();
       await seen(page, 'Reports').click();
       await seen(page, 'Pre-filing checks').waitFor();
-      await seen(page, 'B2B lines without an HSN code').waitFor();
+      await seen(page, 'Lines without an HSN code').waitFor();
       await seen(page, 'GSTR-1').first().waitFor();
       await screenshot(page, `reports-${width}`);
 

@@ -175,7 +175,28 @@ describe('invoiceHtml', () => {
   describe('title', () => {
     it.each<[string, Partial<Invoice>, Partial<Business>, Partial<Terminology>, string]>([
       ['a regular sale with tax', {}, {}, {}, 'Tax Invoice'],
-      ['a regular sale of nil-rated goods', { taxTotal: 0, cgst: 0, sgst: 0 }, {}, {}, 'Bill of Supply'],
+      [
+        'a regular sale of nil-rated goods',
+        { taxTotal: 0, cgst: 0, sgst: 0, lines: [line({ taxRate: 0, tax: 0, cgst: 0, sgst: 0 })] },
+        {},
+        {},
+        'Bill of Supply',
+      ],
+      [
+        'a regular sale of exempt and non-GST goods',
+        {
+          taxTotal: 0,
+          cgst: 0,
+          sgst: 0,
+          lines: [
+            line({ taxRate: 0, tax: 0, cgst: 0, sgst: 0, supplyType: 'exempt' }),
+            line({ taxRate: 0, tax: 0, cgst: 0, sgst: 0, supplyType: 'non_gst' }),
+          ],
+        },
+        {},
+        {},
+        'Bill of Supply',
+      ],
       ['a composition sale', { registration: 'composition', taxTotal: 0 }, {}, {}, 'Bill of Supply'],
       ['an unregistered sale', { registration: 'unregistered', taxTotal: 0 }, { gstin: '' }, {}, 'Bill'],
       ['an old bill, registration from the business', { registration: undefined }, {}, {}, 'Tax Invoice'],

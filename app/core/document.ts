@@ -2,7 +2,14 @@ import { invoiceTypeLabel } from './billing';
 import { taxSummary, type TaxSummaryRow } from './calc';
 import { devanagariFontCss, labels, type Labels } from './document-labels';
 import { printableExtras, type PrintableExtra } from './fields';
-import { billTitle, COMPOSITION_DECLARATION, isOutward, registrationOf, stateTaxHead } from './gst';
+import {
+  billTitle,
+  COMPOSITION_DECLARATION,
+  isOutward,
+  registrationOf,
+  stateTaxHead,
+  taxesAnySupply,
+} from './gst';
 import type { DocumentLanguage } from './locale';
 import { money, type Paise } from './money';
 import { stateLabel, stateName } from './states';
@@ -125,7 +132,7 @@ function layoutOf(invoice: Invoice, business: Business, config: BusinessConfig, 
   const cancelled = invoice.status === 'cancelled';
   const kindTitle =
     invoice.type === 'sale' || invoice.type === 'sale_return' || invoice.type === 'purchase_return'
-      ? L.title(billTitle(invoice.type, registration, invoice.taxTotal > 0))
+      ? L.title(billTitle(invoice.type, registration, taxesAnySupply(lines, invoice.taxTotal)))
       : L.kind(invoice.type, escapeHtml(invoiceTypeLabel(invoice.type, config.terminology) ?? ''));
   return {
     thermal,

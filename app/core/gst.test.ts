@@ -3,11 +3,15 @@ import {
   chargesTax,
   isInterState,
   isRateInForce,
+  lineSupplyType,
+  partyRegistration,
   type Registration,
   rateRefusal,
   ratesInForce,
   registrationOf,
   stateTaxHead,
+  supplyRateProblem,
+  taxesAnySupply,
 } from './gst';
 
 describe('the GST rates in force', () => {
@@ -98,5 +102,69 @@ describe('the heads of the tax', () => {
     [null, 'SGST'],
   ])('in %p the second head is %s', (place, head) => {
     expect(stateTaxHead(place)).toBe(head);
+  });
+});
+
+describe('kinds of supply', () => {
+  it.each<[string | null | undefined, number, string]>([
+    ['taxable', 18, 'taxable'],
+    ['taxable', 0, 'nil'],
+    [undefined, 0, 'nil'],
+    [null, 5, 'taxable'],
+    ['nil', 0, 'nil'],
+    ['exempt', 0, 'exempt'],
+    ['non_gst', 0, 'non_gst'],
+    ['zero', 5, 'taxable'],
+  ])('an item of kind %p billed at %p %% is a %p line', (item, rate, line) => {
+    expect(lineSupplyType(item, rate)).toBe(line);
+  });
+
+  it.each<['taxable' | 'nil' | 'exempt' | 'non_gst', number, string | undefined]>([
+    ['taxable', 18, undefined],
+    ['taxable', 0, undefined],
+    ['exempt', 0, undefined],
+    ['exempt', 5, 'exempt supplies are charged at 0 %, not 5 %'],
+    ['non_gst', 0.25, 'non-GST supplies are charged at 0 %, not 0.25 %'],
+    ['nil', 3, 'nil-rated supplies are charged at 0 %, not 3 %'],
+  ])('%p at %p %%: %p', (type, rate, problem) => {
+    expect(supplyRateProblem(type, rate)).toBe(problem);
+  });
+
+  // A regular business's sale is a bill of supply when no line is a taxable supply, even if tax was stored.
+  it.each<[{ supplyType?: string; taxRate: number }[], number, string]>([
+    [
+      [
+        { supplyType: 'exempt', taxRate: 0 },
+        { supplyType: 'non_gst', taxRate: 0 },
+      ],
+      0,
+      'Bill of Supply',
+    ],
+    [[{ supplyType: 'nil', taxRate: 0 }], 0, 'Bill of Supply'],
+    [
+      [
+        { supplyType: 'exempt', taxRate: 0 },
+        { supplyType: 'taxable', taxRate: 5 },
+      ],
+      250,
+      'Tax Invoice',
+    ],
+    // A taxable line whose tax rounds to nothing still makes a tax invoice.
+    [[{ supplyType: 'taxable', taxRate: 0.1 }], 0, 'Tax Invoice'],
+    [[{ taxRate: 0 }], 0, 'Bill of Supply'],
+    [[], 100, 'Tax Invoice'],
+    [[], 0, 'Bill of Supply'],
+  ])('lines %j with tax %p: %p', (lines, taxTotal, title) => {
+    expect(billTitle('sale', 'regular', taxesAnySupply(lines, taxTotal))).toBe(title);
+  });
+
+  it.each<[{ gstin?: string | null; registration?: string | null }, Registration]>([
+    [{ gstin: '27AAAAA0000A1Z5', registration: 'composition' }, 'composition'],
+    [{ gstin: '27AAAAA0000A1Z5' }, 'regular'],
+    [{ gstin: '27AAAAA0000A1Z5', registration: 'unregistered' }, 'regular'],
+    [{ gstin: null, registration: 'composition' }, 'unregistered'],
+    [{}, 'unregistered'],
+  ])('a party %p is %p', (party, registration) => {
+    expect(partyRegistration(party)).toBe(registration);
   });
 });

@@ -111,7 +111,7 @@ const FIXED_TITLES = new Map<string, string>([
 
 /**
  * The title a bill prints under. A sale is a "Tax Invoice" from a regular business when it carries tax and
- * a "Bill of Supply" when every line is nil-rated or exempt; a composition business issues a "Bill of
+ * a "Bill of Supply" when every line is nil-rated, exempt or non-GST; a composition business issues a "Bill of
  * Supply"; an unregistered one a plain "Bill".
  */
 export function billTitle(kind: string, registration: Registration, hasTax: boolean): string {
@@ -120,4 +120,62 @@ export function billTitle(kind: string, registration: Registration, hasTax: bool
     return registration === 'regular' && hasTax ? 'Tax Invoice' : 'Bill of Supply';
   }
   return FIXED_TITLES.get(kind) ?? 'Bill';
+}
+
+/**
+ * What kind of supply an item (and so a bill line) is. Only a taxable supply carries a rate above 0; the
+ * returns report nil-rated, exempt and non-GST supplies apart.
+ */
+export type SupplyType = 'taxable' | 'nil' | 'exempt' | 'non_gst';
+export const SUPPLY_TYPES: readonly SupplyType[] = ['taxable', 'nil', 'exempt', 'non_gst'];
+
+export function isSupplyType(value: unknown): value is SupplyType {
+  return (SUPPLY_TYPES as readonly unknown[]).includes(value);
+}
+
+/** A stored supply type; anything else (none) is taxable. */
+export const supplyTypeOf = (value: string | null | undefined): SupplyType =>
+  isSupplyType(value) ? value : 'taxable';
+
+/** A line's supply: its item's, except that a taxable item billed at 0 % is a nil-rated supply. */
+export function lineSupplyType(itemType: string | null | undefined, rate: number): SupplyType {
+  const type = supplyTypeOf(itemType);
+  return type === 'taxable' && rate === 0 ? 'nil' : type;
+}
+
+/** Why a rate cannot go with a supply type, or undefined when it can. */
+export function supplyRateProblem(type: SupplyType, rate: number): string | undefined {
+  if (type === 'taxable' || rate === 0) return undefined;
+  return `${SUPPLY_TYPE_WORDS[type]} supplies are charged at 0 %, not ${rate} %`;
+}
+
+const SUPPLY_TYPE_WORDS: Record<SupplyType, string> = {
+  taxable: 'taxable',
+  nil: 'nil-rated',
+  exempt: 'exempt',
+  non_gst: 'non-GST',
+};
+
+/**
+ * Whether a sale's lines make it a bill of supply rather than a tax invoice: none of them is a taxable
+ * supply. Without lines to go by, the stored tax decides.
+ */
+export function taxesAnySupply(
+  lines: readonly { supplyType?: string | null; taxRate: number }[],
+  taxTotal: number,
+): boolean {
+  if (lines.length === 0) return taxTotal > 0;
+  return lines.some((l) => lineSupplyType(l.supplyType, l.taxRate) === 'taxable');
+}
+
+/**
+ * A party's registration: unregistered without a GSTIN; with one, a composition dealer when the party says
+ * so and regular otherwise.
+ */
+export function partyRegistration(party: {
+  gstin?: string | null;
+  registration?: string | null;
+}): Registration {
+  if (!party.gstin) return 'unregistered';
+  return party.registration === 'composition' ? 'composition' : 'regular';
 }

@@ -22,6 +22,7 @@ export type Gstr1Summary = {
 export type Gstr3bSummary = {
   outward: { taxable: Heads; zeroRated: Heads; nilExempt: Heads; nonGst: Heads };
   interUnregistered: (Heads & { pos: string })[];
+  interComposition: (Heads & { pos: string })[];
   itc: { purchases: Heads; debitNotes: Heads; net: Heads };
 };
 export type Check = {

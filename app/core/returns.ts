@@ -84,8 +84,10 @@ export const portalDate = (date: string) => `${date.slice(8, 10)}-${date.slice(5
  * ₹1,00,000 from 1 August 2024, ₹2,50,000 before.
  */
 export function largeB2cThreshold(date: string): number {
-  return date >= '2024-08-01' ? 100_000_00 : 250_000_00;
+  return date >= LARGE_B2C.from ? LARGE_B2C.above : LARGE_B2C.before;
 }
+/** The large B2C invoice's bounds, in paise, and the day the lower one applies from. */
+export const LARGE_B2C = { from: '2024-08-01', above: 100_000_00, before: 250_000_00 } as const;
 
 /** Unit quantity codes of the HSN summary, by the units bills are written in; anything else is OTH. */
 const UQC: Readonly<Record<string, string>> = {

@@ -228,6 +228,8 @@ export type InvoiceLine = {
   priceIncludesTax?: boolean;
   /** HSN or SAC code; filled in by the service, never sent by the app. */
   hsn?: string | null;
+  /** taxable, nil, exempt or non_gst; copied from the item by the service. */
+  supplyType?: string;
   /** The line's taxable value (after its discount) and its GST, in total and by head. */
   taxable?: number;
   tax?: number;
@@ -365,6 +367,8 @@ export type Party = {
   phone?: string;
   email?: string;
   gstin?: string;
+  /** regular or composition with a GSTIN, unregistered without; composition only when chosen. */
+  registration?: Registration;
   address?: string;
   stateCode?: string;
   balance: number;
@@ -452,6 +456,8 @@ export type Item = {
   /** The stock at or below which the item counts as low. */
   lowStockAlert: number;
   hsn?: string;
+  /** taxable, nil, exempt or non_gst; anything but taxable is billed at 0 %. */
+  supplyType?: string;
   barcode?: string;
   itemGroup?: string;
   description?: string;

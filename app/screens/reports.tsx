@@ -291,6 +291,10 @@ export default function Reports() {
                 label: `3.2 To unregistered, ${stateLabel(p.pos)}`,
                 heads: p,
               })),
+              ...r.interComposition.map((p) => ({
+                label: `3.2 To composition dealers, ${stateLabel(p.pos)}`,
+                heads: p,
+              })),
               { label: '4 (A)(5) ITC', heads: r.itc.purchases },
               { label: 'Less debit notes', heads: r.itc.debitNotes },
             ]}

@@ -137,6 +137,7 @@ describe('a new party', () => {
       'phone',
       'email',
       'gstin',
+      'registration',
       'address',
       'stateCode',
       'openingBalance',
@@ -147,6 +148,7 @@ describe('a new party', () => {
       phone: '90000 00001',
       email: 'meena@example.com',
       gstin: '29AAPFU0939F1ZV',
+      registration: 'regular',
       address: 'Line 1\nLine 2',
       stateCode: '29',
       openingBalance: 0,
@@ -222,6 +224,7 @@ describe('an existing party', () => {
       name: 'Asha Traders',
       email: 'asha@example.com',
       gstin: '27AAPFU0939F1ZV',
+      registration: 'regular',
       address: 'Shop 4, Market Road',
       stateCode: '27',
     });

@@ -47,12 +47,13 @@ const GSTR3B = {
     nonGst: heads(0),
   },
   interUnregistered: [],
+  interComposition: [],
   itc: { purchases: heads(10_000, 0, 900), debitNotes: heads(0), net: heads(10_000, 0, 900) },
 };
 const CHECKS = [
   {
     id: 'hsn_missing',
-    title: 'B2B lines without an HSN code',
+    title: 'Lines without an HSN code',
     count: 1,
     bills: [{ id: 'i7', number: 'INV/26-27/0001', date: '2026-12-23', detail: 'Soap' }],
   },
@@ -89,7 +90,7 @@ describe('the Reports screen', () => {
   it('asks for this month, puts the checks on top and opens a flagged bill', async () => {
     const stub = service();
     renderApp('/reports');
-    expect(await screen.findByText('B2B lines without an HSN code')).toBeOnTheScreen();
+    expect(await screen.findByText('Lines without an HSN code')).toBeOnTheScreen();
     const month = periodOf('this_month', istToday());
     expect(stub.to('GET', '/v1/reports/checks')[0]!.query).toBe(`from=${month.from}&to=${month.to}`);
     // Checks without findings stay out of the list.
@@ -98,7 +99,7 @@ describe('the Reports screen', () => {
     expect(screen.getByText('Tax payable after credit')).toBeOnTheScreen();
     // Output tax ₹90 + ₹3 + ₹3, less ₹9 + ₹9 of credit.
     expect(screen.getByText('₹78')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('B2B lines without an HSN code'));
+    fireEvent.press(screen.getByText('Lines without an HSN code'));
     fireEvent.press(await screen.findByText('Soap'));
     await waitFor(() => expect(pathname()).toBe('/invoice/i7'));
   });
@@ -106,7 +107,7 @@ describe('the Reports screen', () => {
   it('asks again for the period picked', async () => {
     const stub = service();
     renderApp('/reports');
-    await screen.findByText('B2B lines without an HSN code');
+    await screen.findByText('Lines without an HSN code');
     fireEvent.press(screen.getByRole('button', { name: 'Last month' }));
     const last = periodOf('last_month', istToday());
     await waitFor(() =>
@@ -119,7 +120,7 @@ describe('the Reports screen', () => {
   it('downloads a file named for the GSTIN and period, with the session', async () => {
     service();
     renderApp('/reports');
-    await screen.findByText('B2B lines without an HSN code');
+    await screen.findByText('Lines without an HSN code');
     fireEvent.press(screen.getAllByRole('button', { name: '.json' })[0]!);
     await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
     const [url, name, mime, headers] = jest.mocked(saveFile).mock.calls[0]!;
@@ -139,7 +140,7 @@ describe('the Reports screen', () => {
       .mocked(saveFile)
       .mockResolvedValueOnce({ status: 403, error: 'Only the owner or an admin can do this.' });
     renderApp('/reports');
-    await screen.findByText('B2B lines without an HSN code');
+    await screen.findByText('Lines without an HSN code');
     fireEvent.press(screen.getAllByRole('button', { name: '.csv' })[0]!);
     expect(await screen.findByText('Only the owner or an admin can do this.')).toBeOnTheScreen();
   });

@@ -19,6 +19,7 @@ import {
   MAX_QTY,
   MAX_SEARCH_LENGTH,
 } from '../../app/core/limits.ts';
+import { SUPPLY_TYPES } from '../../app/core/gst.ts';
 import { DOCUMENT_LANGUAGES, OFFERED_LANGUAGES } from '../../app/core/locale.ts';
 import { STATE_CODES } from '../../app/core/states.ts';
 import { ERROR_CODES } from './errors.ts';
@@ -81,6 +82,10 @@ export const Rate = Type.Number({
   maximum: 100,
   description: 'GST rate in per cent, 0 to 100',
   [MESSAGE]: 'must be from 0 to 100',
+});
+
+export const SupplyTypeSchema = OneOf(SUPPLY_TYPES, {
+  description: 'taxable, nil (nil-rated), exempt or non_gst; all but taxable are charged at 0 %',
 });
 
 export const Kind = OneOf(INVOICE_KINDS, { description: 'kind of bill' });

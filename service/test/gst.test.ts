@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { billTitle } from '../../app/core/gst.ts';
+import { billTitle, taxesAnySupply } from '../../app/core/gst.ts';
 import type { Registration } from '../../app/core/types.ts';
 import { istDate } from '../src/billing/dates.ts';
 import { gstinOf, ownerWithBusiness, startApp } from './helpers.ts';
@@ -15,26 +15,17 @@ type Body = Record<string, unknown>;
 const MH = gstinOf('27');
 const KA = gstinOf('29', 'AABCK1234L');
 
-const as = (owner: Owner) => ({
-  post: (url: string, payload: Body) =>
+const as = (owner: Owner) => {
+  const send = (method: 'GET' | 'POST' | 'PATCH') => (url: string, payload?: Body) =>
     t.call({
-      method: 'POST',
+      method,
       url: `/api/v1${url}`,
       token: owner.accessToken,
       business: owner.businessId,
-      payload,
-    }),
-  patch: (url: string, payload: Body) =>
-    t.call({
-      method: 'PATCH',
-      url: `/api/v1${url}`,
-      token: owner.accessToken,
-      business: owner.businessId,
-      payload,
-    }),
-  get: (url: string) =>
-    t.call({ method: 'GET', url: `/api/v1${url}`, token: owner.accessToken, business: owner.businessId }),
-});
+      ...(payload ? { payload } : {}),
+    });
+  return { post: send('POST'), patch: send('PATCH'), get: send('GET') };
+};
 
 async function party(owner: Owner, payload: Body): Promise<string> {
   const res = await as(owner).post('/parties', { type: 'both', ...payload });
@@ -131,25 +122,27 @@ describe('what a bill charges follows the registration and the place of supply',
 
   test('a purchase carries the supplier’s tax whatever the buyer’s registration', async () => {
     const owner = owners.get('composition') ?? (await ownerWithBusiness(t, 'kirana', business.composition));
-    const supplier = await party(owner, { name: 'Bharat Distributors', gstin: KA });
-    const inv = await bill(owner, {
-      type: 'purchase',
-      partyId: supplier,
-      supplierBillNumber: 'BD/1187',
-      supplierBillDate: istDate(),
-      lines: [rice(1, 100000, 5)],
-    });
-    // Goods bought arrive here: the place of supply is the buyer's state, taxed as inter-state from Karnataka.
-    assert.deepEqual([inv.placeOfSupply, inv.igst, inv.cgst, inv.total], ['27', 5000, 0, 105000]);
-    const local = await party(owner, { name: 'Pune Wholesale', gstin: gstinOf('27', 'AAACP1234Q') });
-    const within = await bill(owner, {
-      type: 'purchase',
-      partyId: local,
-      supplierBillNumber: 'PW/9',
-      supplierBillDate: istDate(),
-      lines: [rice(1, 100000, 5)],
-    });
-    assert.deepEqual([within.placeOfSupply, within.igst, within.cgst, within.sgst], ['27', 0, 2500, 2500]);
+    // Goods bought arrive here: the place of supply is the buyer's state, taxed as inter-state from
+    // Karnataka and as intra-state from Maharashtra. Supplier's GSTIN → igst, cgst, sgst, total.
+    const cases: [string, number, number, number, number][] = [
+      [KA, 5000, 0, 0, 105000],
+      [gstinOf('27', 'AAACP1234Q'), 0, 2500, 2500, 105000],
+    ];
+    for (const [gstin, igst, cgst, sgst, total] of cases) {
+      const supplier = await party(owner, { name: `Supplier ${gstin}`, gstin });
+      const inv = await bill(owner, {
+        type: 'purchase',
+        partyId: supplier,
+        supplierBillNumber: `S/${gstin.slice(0, 2)}`,
+        supplierBillDate: istDate(),
+        lines: [rice(1, 100000, 5)],
+      });
+      assert.deepEqual(
+        [inv.placeOfSupply, inv.igst, inv.cgst, inv.sgst, inv.total],
+        ['27', igst, cgst, sgst, total],
+        gstin,
+      );
+    }
   });
 });
 
@@ -521,5 +514,120 @@ describe('GST rates', () => {
     const rates = (await as(owner).get('/business')).body.config.taxRates as number[];
     for (const rate of [0.25, 1.5, 3]) assert.ok(rates.includes(rate), `${rate} in ${rates}`);
     assert.ok(!rates.includes(12), String(rates));
+  });
+});
+
+describe('kinds of supply', () => {
+  test('an item says its kind of supply; only a taxable one has a rate, and its lines keep the kind', async () => {
+    const owner = await ownerWithBusiness(t, 'kirana', { gstin: MH });
+    const api = as(owner);
+    const item = async (payload: Body) => api.post('/items', { name: 'Item', unit: 'pcs', ...payload });
+    // What the item is made with → its kind, or the refusal.
+    const cases: [Body, string | RegExp][] = [
+      [{ taxRate: 5 }, 'taxable'],
+      [{ taxRate: 0, supplyType: 'exempt' }, 'exempt'],
+      [{ supplyType: 'non_gst' }, 'non_gst'],
+      [{ supplyType: 'nil' }, 'nil'],
+      [{ taxRate: 5, supplyType: 'exempt' }, 'supplyType: exempt supplies are charged at 0 %, not 5 %'],
+      [{ supplyType: 'zero_rated' }, /^supplyType must be one of taxable, nil, exempt, non_gst/],
+    ];
+    for (const [payload, expected] of cases) {
+      const res = await item(payload);
+      if (expected instanceof RegExp || expected.includes(' ')) {
+        assert.equal(res.status, 400, JSON.stringify(payload));
+        assert.match(res.body.error, expected instanceof RegExp ? expected : new RegExp(`^${expected}$`));
+      } else {
+        assert.equal(res.status, 201, JSON.stringify(res.body));
+        assert.equal(res.body.item.supplyType, expected);
+      }
+    }
+
+    const milk = (await item({ name: 'Fresh milk', supplyType: 'exempt' })).body.item.id;
+    const fuel = (await item({ name: 'Diesel', supplyType: 'non_gst' })).body.item.id;
+    const fan = (await item({ name: 'Table fan', taxRate: 18 })).body.item.id;
+    // A change is held to the same rule with what it leaves as it was.
+    for (const [id, payload] of [
+      [milk, { taxRate: 5 }],
+      [fan, { supplyType: 'nil' }],
+    ] as const) {
+      const res = await api.patch(`/items/${id}`, payload);
+      assert.equal(res.status, 400, JSON.stringify(payload));
+      assert.match(res.body.error, /^supplyType: (exempt|nil-rated) supplies are charged at 0 %/);
+    }
+    await refused(
+      owner,
+      '/invoices',
+      { type: 'sale', lines: [{ itemId: milk, name: 'Fresh milk', qty: 1, price: 5000, taxRate: 5 }] },
+      'lines.0.taxRate: exempt supplies are charged at 0 %, not 5 %',
+    );
+
+    const line = (itemId: string | undefined, taxRate: number) => ({
+      ...(itemId ? { itemId } : {}),
+      name: 'Line',
+      qty: 1,
+      price: 5000,
+      taxRate,
+    });
+    const untaxed = await bill(owner, {
+      type: 'sale',
+      paid: 10000,
+      lines: [line(milk, 0), line(fuel, 0)],
+    });
+    const mixed = await bill(owner, {
+      type: 'sale',
+      paid: 15900,
+      lines: [line(milk, 0), line(fan, 18), line(undefined, 0)],
+    });
+    assert.deepEqual(
+      [untaxed, mixed].map((inv) => ({
+        kinds: inv.lines.map((l: { supplyType: string }) => l.supplyType),
+        title: billTitle(inv.type, inv.registration, taxesAnySupply(inv.lines, inv.taxTotal)),
+      })),
+      [
+        { kinds: ['exempt', 'non_gst'], title: 'Bill of Supply' },
+        { kinds: ['exempt', 'taxable', 'nil'], title: 'Tax Invoice' },
+      ],
+    );
+    // The line keeps the kind it was sold as when the item changes later.
+    assert.equal((await api.patch(`/items/${milk}`, { supplyType: 'nil' })).status, 200);
+    const again = (await api.get(`/invoices/${untaxed.id}`)).body.invoice;
+    assert.equal(again.lines[0].supplyType, 'exempt');
+  });
+
+  test('a party with a GSTIN may be a composition dealer; its bills keep what it was', async () => {
+    const owner = await ownerWithBusiness(t, 'kirana', { gstin: MH });
+    const api = as(owner);
+    // What the party is made with → its registration, or the refusal.
+    const cases: [Body, string][] = [
+      [{ gstin: KA, registration: 'composition' }, 'composition'],
+      [{ gstin: KA }, 'regular'],
+      [{ gstin: KA, registration: 'regular' }, 'regular'],
+      [{}, 'unregistered'],
+      [{ registration: 'unregistered' }, 'unregistered'],
+      [{ gstin: KA, registration: 'unregistered' }, 'registration: a party with a GSTIN is registered'],
+      [{ registration: 'composition' }, 'registration: a registered party needs its GSTIN'],
+    ];
+    for (const [payload, expected] of cases) {
+      const res = await api.post('/parties', { type: 'customer', name: 'Goa Store', ...payload });
+      if (expected.includes(' ')) {
+        assert.deepEqual([res.status, res.body.error], [400, expected], JSON.stringify(payload));
+      } else {
+        assert.equal(res.status, 201, JSON.stringify(res.body));
+        assert.equal(res.body.party.registration, expected, JSON.stringify(payload));
+      }
+    }
+    const dealer = await party(owner, { name: 'Goa Corner', gstin: KA, registration: 'composition' });
+    // A change that leaves the registration out keeps it; clearing the GSTIN ends it.
+    const kept = await api.patch(`/parties/${dealer}`, { name: 'Goa Corner Store', gstin: KA });
+    assert.equal(kept.body.party.registration, 'composition');
+    const sale = await bill(owner, { type: 'sale', partyId: dealer, lines: [rice(1, 10000, 5)] });
+    const row = await db
+      .selectFrom('invoices')
+      .select('party_registration')
+      .where('id', '=', Number(sale.id))
+      .executeTakeFirstOrThrow();
+    assert.equal(row.party_registration, 'composition');
+    const cleared = await api.patch(`/parties/${dealer}`, { name: 'Goa Corner Store' });
+    assert.equal(cleared.body.party.registration, 'unregistered');
   });
 });

@@ -85,6 +85,7 @@ describe('creating and reading items', () => {
       showInStore: true,
       stock: 24.5,
       lowStockAlert: 2.5,
+      supplyType: 'taxable',
       hsn: '1905',
       barcode: '8901719104046',
       itemGroup: 'Biscuits',
@@ -121,6 +122,7 @@ describe('creating and reading items', () => {
       showInStore: true,
       stock: 0,
       lowStockAlert: 0,
+      supplyType: 'taxable',
       extra: {},
     });
     const business = await db.selectFrom('businesses').select('config').executeTakeFirstOrThrow();

@@ -31,6 +31,7 @@ export interface WireLine {
   unit?: string;
   hsn?: string;
   taxRate: number;
+  supplyType: string;
   taxable: number;
   tax: number;
   cgst?: number;
@@ -72,11 +73,27 @@ export async function buildMonth(t: TestApp) {
   const fan = await addItem(t, owner, { name: 'Table fan', unit: 'pcs', hsn: '8414', taxRate: 18 });
   const dal = await addItem(t, owner, { name: 'Loose moong dal', unit: 'kg', hsn: '0713', taxRate: 0 });
   const soap = await addItem(t, owner, { name: 'Soap', unit: 'pcs', taxRate: 18 });
+  const milk = await addItem(t, owner, {
+    name: 'Fresh milk',
+    unit: 'l',
+    hsn: '0401',
+    taxRate: 0,
+    supplyType: 'exempt',
+  });
+  const fuel = await addItem(t, owner, {
+    name: 'Diesel',
+    unit: 'l',
+    hsn: '2710',
+    taxRate: 0,
+    supplyType: 'non_gst',
+  });
   const items = {
     rice: { itemId: rice, name: 'Basmati rice', price: 8000, taxRate: 5 },
     fan: { itemId: fan, name: 'Table fan', price: 150_000, taxRate: 18 },
     dal: { itemId: dal, name: 'Loose moong dal', price: 12_000, taxRate: 0 },
     soap: { itemId: soap, name: 'Soap', price: 4000, taxRate: 18 },
+    milk: { itemId: milk, name: 'Fresh milk', price: 6000, taxRate: 0 },
+    fuel: { itemId: fuel, name: 'Diesel', price: 9000, taxRate: 0 },
   };
   const line = (item: keyof typeof items, qty: number) => ({ ...items[item], qty });
 
@@ -84,6 +101,12 @@ export async function buildMonth(t: TestApp) {
   const parties = {
     punePlus: await party({ name: 'Pune Plus Mart', gstin: gstinOf('27', 'PQRSX6789K'), stateCode: '27' }),
     bengaluru: await party({ name: 'Bengaluru Retail', gstin: gstinOf('29', 'LMNOP4321Q'), stateCode: '29' }),
+    goa: await party({
+      name: 'Goa Corner Store',
+      gstin: gstinOf('30', 'CDEFG5555H'),
+      stateCode: '30',
+      registration: 'composition',
+    }),
     walkIn: await party({ name: 'Ramesh Kumar', stateCode: '27' }),
     surat: await party({ name: 'Surat customer', stateCode: '24' }),
     delhi: await party({ name: 'Delhi Events', stateCode: '07', address: '4 Janpath, New Delhi' }),
@@ -127,9 +150,15 @@ export async function buildMonth(t: TestApp) {
     line('fan', 2),
     line('dal', 5),
   ]);
-  await bill('b2b', '29', 'sale', parties.bengaluru, [line('fan', 5), line('soap', 3)]);
-  const toWalkIn = await bill('b2cs', '27', 'sale', parties.walkIn, [line('rice', 3), line('dal', 1.5)]);
-  await bill('b2cs', '24', 'sale', parties.surat, [line('fan', 1)]);
+  await bill('b2b', '29', 'sale', parties.bengaluru, [line('fan', 5), line('soap', 3), line('milk', 4)]);
+  await bill('b2b', '30', 'sale', parties.goa, [line('rice', 6), line('fuel', 2)]);
+  const toWalkIn = await bill('b2cs', '27', 'sale', parties.walkIn, [
+    line('rice', 3),
+    line('dal', 1.5),
+    line('milk', 2),
+    line('fuel', 10),
+  ]);
+  await bill('b2cs', '24', 'sale', parties.surat, [line('fan', 1), line('milk', 1)]);
   const large = await bill('b2cl', '07', 'sale', parties.delhi, [line('fan', 80)]);
   await bill('cdnr', '27', 'sale_return', parties.punePlus, [line('rice', 2)], against(toPune));
   await bill('b2cs_note', '27', 'sale_return', parties.walkIn, [line('rice', 1)], against(toWalkIn));

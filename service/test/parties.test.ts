@@ -51,6 +51,7 @@ describe('creating and reading parties', () => {
       phone: '98765 43210',
       email: 'ramesh@example.in',
       gstin: VALID_GSTIN,
+      registration: 'regular',
       address: 'Shop 4, MG Road\nPune',
       stateCode: '27',
       balance: 750,
@@ -63,7 +64,13 @@ describe('creating and reading parties', () => {
 
   test('the quick add makes a party of a name and a type; a negative opening balance is owed to it', async () => {
     const quick = await create({ name: 'Walk-in Ravi', type: 'customer' });
-    assert.deepEqual(quick, { id: quick.id, type: 'customer', name: 'Walk-in Ravi', balance: 0 });
+    assert.deepEqual(quick, {
+      id: quick.id,
+      type: 'customer',
+      name: 'Walk-in Ravi',
+      registration: 'unregistered',
+      balance: 0,
+    });
     const supplier = await create({ name: 'Metro Wholesale', type: 'supplier', openingBalance: -120050 });
     assert.equal(supplier.balance, -120050);
     assert.equal(Number((await stored(supplier.id)).opening_balance), -120050);
@@ -149,6 +156,7 @@ describe('changing a party', () => {
       type: 'both',
       name: 'Sunita General Stores',
       gstin: VALID_GSTIN,
+      registration: 'regular',
       address: 'Market Yard',
       stateCode: '27',
       balance: 12345,

@@ -81,6 +81,9 @@ function itemsOf(b: MonthBill) {
   });
 }
 const of = (cls: BillClass) => bills.filter((b) => b.cls === cls);
+const NOTE_CLASSES: BillClass[] = ['cdnr', 'cdnur', 'b2cs_note'];
+const OUTWARD_CLASSES: BillClass[] = ['b2b', 'b2cl', 'b2cs', ...NOTE_CLASSES];
+const ofType = (type: string) => (l: WireLine) => l.supplyType === type;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let json: any;
@@ -212,14 +215,41 @@ describe('GSTR-1 JSON', () => {
     ]);
   });
 
-  test('nil: nil-rated supplies split by registration and state', () => {
-    const nil = (cls: BillClass[]) => sum(cls, (l) => l.taxRate === 0).txval / 100;
-    assert.deepEqual(json.nil, {
-      inv: [
-        { sply_ty: 'INTRAB2B', nil_amt: nil(['b2b']), expt_amt: 0, ngsup_amt: 0 },
-        { sply_ty: 'INTRAB2C', nil_amt: nil(['b2cs']), expt_amt: 0, ngsup_amt: 0 },
-      ],
+  test('nil: nil-rated, exempt and non-GST supplies split by registration and state', () => {
+    const column = { nil: 'nil_amt', exempt: 'expt_amt', non_gst: 'ngsup_amt' } as const;
+    const rows = new Map<string, Record<string, number>>();
+    for (const b of bills.filter((x) => OUTWARD_CLASSES.includes(x.cls)))
+      for (const l of b.bill.lines.filter((x) => x.supplyType !== 'taxable')) {
+        const ty = `${b.bill.isInterState ? 'INTR' : 'INTRA'}${b.bill.partyGstin ? 'B2B' : 'B2C'}`;
+        const row = rows.get(ty) ?? { nil_amt: 0, expt_amt: 0, ngsup_amt: 0 };
+        row[column[l.supplyType as keyof typeof column]]! +=
+          (NOTE_CLASSES.includes(b.cls) ? -1 : 1) * l.taxable;
+        rows.set(ty, row);
+      }
+    const expected = ['INTRB2B', 'INTRAB2B', 'INTRB2C', 'INTRAB2C'].flatMap((ty) => {
+      const r = rows.get(ty);
+      return r
+        ? [
+            {
+              sply_ty: ty,
+              nil_amt: r.nil_amt! / 100,
+              expt_amt: r.expt_amt! / 100,
+              ngsup_amt: r.ngsup_amt! / 100,
+            },
+          ]
+        : [];
     });
+    assert.deepEqual(json.nil, { inv: expected });
+    // Every case is there: each kind of supply, to both kinds of recipient, both within and across states.
+    assert.deepEqual(
+      expected.map((r) => r.sply_ty),
+      ['INTRB2B', 'INTRAB2B', 'INTRB2C', 'INTRAB2C'],
+    );
+    for (const key of ['nil_amt', 'expt_amt', 'ngsup_amt'] as const)
+      assert.ok(
+        expected.some((r) => r[key] > 0),
+        `some ${key}`,
+      );
   });
 
   test('hsn: B2B and B2C apart, quantities and tax per head net of notes', () => {
@@ -237,7 +267,7 @@ describe('GSTR-1 JSON', () => {
     const rice = json.hsn.hsn_b2b.find((r: { hsn_sc: string }) => r.hsn_sc === '1006');
     assert.deepEqual(
       { uqc: rice.uqc, qty: rice.qty, rt: rice.rt, num: typeof rice.num },
-      { uqc: 'KGS', qty: 8, rt: 5, num: 'number' },
+      { uqc: 'KGS', qty: 14, rt: 5, num: 'number' },
     );
     const fans = json.hsn.hsn_b2c.find((r: { hsn_sc: string }) => r.hsn_sc === '8414');
     assert.equal(fans.qty, 77, 'the cancelled bill’s three fans are not counted, the four returned are');
@@ -270,7 +300,7 @@ describe('GSTR-1 JSON', () => {
     const res = await get(`/reports/gstr1?${query}`);
     assert.equal(res.status, 200);
     const { totals } = res.body.data;
-    assert.equal(totals.b2b.count, 2);
+    assert.equal(totals.b2b.count, 3);
     assert.equal(totals.b2b.txval, sum(['b2b']).txval);
     assert.equal(totals.b2cl.iamt, sum(['b2cl']).iamt);
     assert.equal(totals.cdnr.camt, sum(['cdnr']).camt);
@@ -287,9 +317,18 @@ describe('GSTR-3B', () => {
       r.outward.taxable,
       minus(sum(['b2b', 'b2cl', 'b2cs']), sum(['cdnr', 'b2cs_note', 'cdnur'])),
     );
-    assert.equal(r.outward.nilExempt.txval, sum(['b2b', 'b2cs'], (l) => l.taxRate === 0).txval);
+    const untaxed = (type: string) => sum(OUTWARD_CLASSES, ofType(type)).txval;
+    assert.deepEqual(
+      [r.outward.nilExempt.txval, r.outward.nonGst.txval],
+      [untaxed('nil') + untaxed('exempt'), untaxed('non_gst')],
+    );
+    assert.ok(untaxed('exempt') > 0 && untaxed('non_gst') > 0);
     assert.deepEqual(r.outward.zeroRated, zero());
-    assert.deepEqual(r.outward.nonGst, zero());
+    assert.deepEqual(
+      r.interComposition.map((p: Heads & { pos: string }) => [p.pos, p.txval, p.iamt]),
+      [['30', ...(({ txval, iamt }) => [txval, iamt])(sumBills(of('b2b').filter((b) => b.pos === '30')))]],
+      'the composition dealer in Goa, apart from the unregistered',
+    );
     const inter = (pos: string) => {
       const at = (classes: string[]) =>
         sumBills(bills.filter((b) => b.pos === pos && b.bill.isInterState && classes.includes(b.cls)));
@@ -346,7 +385,7 @@ describe('registers and downloads', () => {
 
   for (const [report, sheets] of [
     ['gstr1', ['Summary', 'B2CS', 'Nil rated', 'HSN B2B', 'HSN B2C', 'Documents']],
-    ['gstr3b', ['3.1 Outward supplies', '3.2 Inter-state unregistered', '4 ITC', '4(A)(5) bills']],
+    ['gstr3b', ['3.1 Outward supplies', '3.2 Inter-state supplies', '4 ITC', '4(A)(5) bills']],
     ['purchase-register', ['Purchase register']],
     ['hsn', ['HSN B2B', 'HSN B2C']],
     ['outstanding', ['Party outstanding']],
@@ -510,6 +549,12 @@ describe('pre-filing checks', () => {
       .set({ tax_rate: 12 })
       .where('invoice_id', '=', idOf('b2cs', 1))
       .execute();
+    await db
+      .updateTable('invoice_lines')
+      .set({ hsn: null })
+      .where('invoice_id', '=', idOf('b2cs', 1))
+      .where('name', '=', 'Fresh milk')
+      .execute();
     // The large invoice's number taken again by the walk-in's bill, and the last invoice moved on by two.
     await db
       .updateTable('invoices')
@@ -530,6 +575,11 @@ describe('pre-filing checks', () => {
     const found = await checks();
     assert.deepEqual(found.gstin, [numberOf('cdnr')]);
     assert.deepEqual(found.hsn_short, [numberOf('b2b')]);
+    assert.deepEqual(
+      found.hsn_missing,
+      [numberOf('b2b', 1), numberOf('b2cs', 1)].sort(),
+      'a B2C line without a code as well as a B2B one',
+    );
     assert.deepEqual(found.rate, [numberOf('b2cs', 1)]);
     assert.ok(found.series!.includes(numberOf('b2cl')), 'the duplicate');
     assert.ok(found.series!.includes(last.number), 'the gap before it');
@@ -552,6 +602,9 @@ describe('pre-filing checks', () => {
     assert.equal(res.status, 200);
     assert.equal(res.body.business.turnoverAbove5Crore, true);
     const found = await checks();
-    assert.deepEqual(found.hsn_short, [numberOf('b2b'), numberOf('b2b', 1), numberOf('cdnr')].sort());
+    assert.deepEqual(
+      found.hsn_short,
+      [numberOf('b2b'), numberOf('b2b', 1), numberOf('b2b', 2), numberOf('cdnr')].sort(),
+    );
   });
 });

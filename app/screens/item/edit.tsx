@@ -1,9 +1,10 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
-import { isRateInForce, rateRefusal } from '../../core/gst';
+import { isRateInForce, rateRefusal, type SupplyType, supplyTypeOf } from '../../core/gst';
 import { type Item, useAdjustStock, useDeleteItem, useItem, useSaveItem } from '../../core/items';
 import { todayInIndia, toPaise, toRupees } from '../../core/money';
 import type { BusinessConfig } from '../../core/types';
@@ -35,6 +36,8 @@ type Form = {
   purchase: string;
   mrp: string;
   taxRate: number;
+  /** What an item at 0 % is; an item with a rate is a taxable supply. */
+  untaxed: Exclude<SupplyType, 'taxable'>;
   priceIncludesTax: boolean;
   isService: boolean;
   trackStock: boolean;
@@ -57,6 +60,7 @@ const EMPTY: Form = {
   purchase: '',
   mrp: '',
   taxRate: 0,
+  untaxed: 'nil',
   priceIncludesTax: false,
   isService: false,
   trackStock: true,
@@ -79,6 +83,7 @@ function formOf(item: Item): Form {
     purchase: toRupees(item.purchasePrice),
     mrp: toRupees(item.mrp),
     taxRate: item.taxRate,
+    untaxed: untaxedOf(item.supplyType),
     priceIncludesTax: item.priceIncludesTax,
     isService: item.isService,
     trackStock: item.trackStock,
@@ -93,6 +98,12 @@ function formOf(item: Item): Form {
     adjustment: '',
   };
 }
+
+const UNTAXED = ['nil', 'exempt', 'non_gst'] as const;
+const untaxedOf = (type: string | undefined): Form['untaxed'] => {
+  const t = supplyTypeOf(type);
+  return t === 'taxable' ? 'nil' : t;
+};
 
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
 
@@ -116,6 +127,7 @@ function itemBody(form: Form, config: BusinessConfig, create: boolean) {
     purchasePrice: toPaise(form.purchase),
     mrp: toPaise(form.mrp),
     taxRate: form.taxRate,
+    supplyType: form.taxRate > 0 ? 'taxable' : form.untaxed,
     priceIncludesTax: form.priceIncludesTax,
     isService: form.isService,
     trackStock: !form.isService && form.trackStock,
@@ -137,6 +149,7 @@ export default function ItemEdit() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const { terminology, config } = useBusiness({ keepAfterSignOut: true });
+  const { t } = useTranslation();
   const loaded = useItem(id);
   const saveItem = useSaveItem(id);
   const adjustStock = useAdjustStock(id ?? '');
@@ -279,6 +292,14 @@ export default function ItemEdit() {
             value={String(form.taxRate)}
             onChange={(rate) => set('taxRate')(Number(rate))}
           />
+          {form.taxRate === 0 ? (
+            <Chips
+              label={t('gst.supplyType')}
+              options={UNTAXED.map((type) => ({ value: type, label: t(`gst.supply.${type}`) }))}
+              value={form.untaxed}
+              onChange={set('untaxed')}
+            />
+          ) : null}
           {retiredRate ? (
             <Text variant="small" color={colors.amber}>
               {retiredRate}

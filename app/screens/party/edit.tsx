@@ -24,6 +24,8 @@ type Form = {
   phone: string;
   email: string;
   gstin: string;
+  /** With a GSTIN: a regular taxpayer or a composition dealer. */
+  composition: boolean;
   address: string;
   stateCode?: string;
   opening: string;
@@ -40,6 +42,7 @@ const EMPTY: Form = {
   phone: '',
   email: '',
   gstin: '',
+  composition: false,
   address: '',
   opening: '',
   theyOwe: true,
@@ -57,6 +60,7 @@ function detailsOf(party: Party): Partial<Form> {
     phone: party.phone ?? '',
     email: party.email ?? '',
     gstin: party.gstin ?? '',
+    composition: party.registration === 'composition',
     address: party.address ?? '',
     stateCode: party.stateCode,
     language: party.language ?? '',
@@ -77,6 +81,7 @@ function partyBody(form: Form, create: boolean) {
     ...text('phone'),
     ...text('email'),
     ...text('gstin'),
+    ...(form.gstin ? { registration: form.composition ? 'composition' : 'regular' } : {}),
     ...text('address'),
     ...(form.stateCode ? { stateCode: form.stateCode } : {}),
     ...(create ? { openingBalance: form.theyOwe ? opening : -opening } : {}),
@@ -186,6 +191,17 @@ export default function PartyEdit() {
             value={form.gstin}
             onChangeText={setGstin}
           />
+          {form.gstin ? (
+            <Chips
+              label={t('gst.registration')}
+              options={(['regular', 'composition'] as const).map((value) => ({
+                value,
+                label: t(`gst.${value}`),
+              }))}
+              value={form.composition ? 'composition' : 'regular'}
+              onChange={(value) => setForm((f) => ({ ...f, composition: value === 'composition' }))}
+            />
+          ) : null}
           <StatePicker value={form.stateCode} onChange={set('stateCode')} />
           <Field label="Address" multiline value={form.address} onChangeText={set('address')} />
           <Chips<'' | Language>

@@ -1,7 +1,15 @@
 import { sql } from 'kysely';
 
 import { computeInvoice, type LineInput } from '../../../app/core/calc.ts';
-import { chargesTax, isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
+import {
+  chargesTax,
+  isRateInForce,
+  lineSupplyType,
+  partyRegistration,
+  rateRefusal,
+  supplyRateProblem,
+  supplyTypeOf,
+} from '../../../app/core/gst.ts';
 import { citedKind } from '../../../app/core/billing.ts';
 import { isRegistration, recipientProblem, supplyOf } from '../../../app/core/registration.ts';
 import { isIssuedStateCode } from '../../../app/core/states.ts';
@@ -231,8 +239,9 @@ interface BillFacts {
     gstin: string | null;
     address: string | null;
     state_code: string | null;
+    registration: string | null;
   } | null;
-  items: Map<number, { unit: string | null; hsn: string | null; track_stock: number }>;
+  items: Map<number, ItemFacts>;
 }
 
 const READ = {
@@ -241,9 +250,10 @@ const READ = {
           'walk_in', config ->> '$.invoice.allowWalkIn')
         from businesses where id = ?) as business,
       (select json_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'address', address,
-          'state_code', state_code)
+          'state_code', state_code, 'registration', registration)
         from parties where id = ? and business_id = ? and deleted_at is null) as party,
-      (select json_group_array(json_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock))
+      (select json_group_array(json_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock,
+          'supply_type', supply_type))
         from items where business_id = ? and id in (select value from json_each(?)) and deleted_at is null)
         as items`,
   postgres: `select
@@ -251,15 +261,22 @@ const READ = {
           'walk_in', (config::jsonb #>> '{invoice,allowWalkIn}') = 'true')
         from businesses where id = $1) as business,
       (select json_build_object('id', id, 'name', name, 'phone', phone, 'gstin', gstin, 'address', address,
-          'state_code', state_code)
+          'state_code', state_code, 'registration', registration)
         from parties where id = $2 and business_id = $1 and deleted_at is null) as party,
-      (select coalesce(json_agg(json_build_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock)),
+      (select coalesce(json_agg(json_build_object('id', id, 'unit', unit, 'hsn', hsn, 'track_stock', track_stock,
+          'supply_type', supply_type)),
           '[]'::json)
         from items where business_id = $1 and id = any($3::bigint[]) and deleted_at is null) as items`,
 } as const;
 
 type PartyFacts = NonNullable<BillFacts['party']>;
-type ItemFacts = { id: number; unit: string | null; hsn: string | null; track_stock: number };
+type ItemFacts = {
+  id: number;
+  unit: string | null;
+  hsn: string | null;
+  track_stock: number;
+  supply_type: string;
+};
 
 async function readFacts(
   run: Runner,
@@ -479,6 +496,9 @@ function planBill(
     v.lines.forEach((l, i) => {
       if (!isRateInForce(l.taxRate, rateDate))
         throw badRequest(`lines.${i}.taxRate: ${rateRefusal(l.taxRate, rateDate)}`);
+      const item = l.itemId === null ? undefined : items.get(l.itemId);
+      const problem = item && supplyRateProblem(supplyTypeOf(item.supply_type), l.taxRate);
+      if (problem) throw badRequest(`lines.${i}.taxRate: ${problem}`, `lines.${i}.taxRate`);
     });
   }
   const totals = computeInvoice(
@@ -519,6 +539,7 @@ function planBill(
       tax_rate: l.taxRate,
       price_includes_tax: l.priceIncludesTax ? 1 : 0,
       hsn: item?.hsn ?? null,
+      supply_type: lineSupplyType(item?.supply_type, l.taxRate),
       taxable: t.taxable,
       tax: t.taxAmount,
       cgst: t.cgst,
@@ -555,6 +576,7 @@ function planBill(
       party_gstin: party?.gstin ?? null,
       party_address: party?.address ?? null,
       party_state_code: party?.state_code ?? null,
+      party_registration: party ? partyRegistration(party) : null,
       registration,
       place_of_supply: placeOfSupply,
       original_invoice_id: original?.id ?? null,

@@ -73,17 +73,18 @@ const SQLITE = {
   counter: `insert into counters (business_id, kind, fy, last) values (?, ?, ?, 1)
     on conflict (business_id, kind, fy) do update set last = counters.last + 1 returning last`,
   invoice: `insert into invoices (business_id, number, type, status, date, fy, seq, source, party_id,
-    party_name, party_phone, party_gstin, party_address, party_state_code, registration, place_of_supply,
-    original_invoice_id, original_number, original_date, supplier_bill_number, supplier_bill_date,
-    reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off, total, paid,
-    balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
+    party_name, party_phone, party_gstin, party_address, party_state_code, party_registration, registration,
+    place_of_supply, original_invoice_id, original_number, original_date, supplier_bill_number,
+    supplier_bill_date, reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst,
+    round_off, total, paid, balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-      ?, ?, ?, ?, ?, ?) returning id`,
+      ?, ?, ?, ?, ?, ?, ?) returning id`,
   lines: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
-    discount, tax_rate, price_includes_tax, hsn, taxable, tax, cgst, sgst, igst, total, extra)
+    discount, tax_rate, price_includes_tax, hsn, supply_type, taxable, tax, cgst, sgst, igst, total, extra)
     select ?, ?, l.value ->> 'position', l.value ->> 'item_id', l.value ->> 'name', l.value ->> 'qty_milli',
       l.value ->> 'unit', l.value ->> 'price', l.value ->> 'discount', l.value ->> 'tax_rate',
-      l.value ->> 'price_includes_tax', l.value ->> 'hsn', l.value ->> 'taxable', l.value ->> 'tax',
+      l.value ->> 'price_includes_tax', l.value ->> 'hsn', l.value ->> 'supply_type', l.value ->> 'taxable',
+      l.value ->> 'tax',
       l.value ->> 'cgst', l.value ->> 'sgst', l.value ->> 'igst', l.value ->> 'total', l.value ->> 'extra'
     from json_each(?) l order by l.key returning id`,
   moves: `insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
@@ -119,6 +120,7 @@ async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> 
     v.party_gstin,
     v.party_address,
     v.party_state_code,
+    v.party_registration,
     v.registration,
     v.place_of_supply,
     v.original_invoice_id,

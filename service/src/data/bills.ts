@@ -7,11 +7,11 @@ import {
   type InvoiceStatus,
   type PaymentMode as PaymentModeName,
 } from '../billing/kinds.ts';
-import { REGISTRATIONS } from '../../../app/core/gst.ts';
+import { lineSupplyType, REGISTRATIONS } from '../../../app/core/gst.ts';
 import type { Registration } from '../../../app/core/types.ts';
 import type { Db, Tx } from '../db/index.ts';
 import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
-import { Kind, OneOf, Paise, PaymentMode, Rate, SignedPaise } from '../schemas.ts';
+import { Kind, OneOf, Paise, PaymentMode, Rate, SignedPaise, SupplyTypeSchema } from '../schemas.ts';
 import { DATED, olderThan } from './dated.ts';
 import { contains, pageOf, parseExtra, present } from './paging.ts';
 
@@ -31,6 +31,7 @@ export const InvoiceLineRecord = Type.Object({
   taxRate: Rate,
   priceIncludesTax: Type.Boolean(),
   hsn: Type.Optional(Type.String()),
+  supplyType: SupplyTypeSchema,
   taxable: Paise,
   tax: Paise,
   cgst: Paise,
@@ -175,6 +176,7 @@ export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLine
     taxRate: Number(l.tax_rate),
     priceIncludesTax: Number(l.price_includes_tax) === 1,
     ...present('hsn', l.hsn),
+    supplyType: lineSupplyType(l.supply_type, Number(l.tax_rate)),
     taxable: Number(l.taxable),
     tax: Number(l.tax),
     cgst: Number(l.cgst),

@@ -1,10 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { supplyTypeOf } from '../../../app/core/gst.ts';
 import { type Db, nowIso, type Tx } from '../db/index.ts';
 import type { ItemsTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
-import { MAX_QTY, Paise, Rate } from '../schemas.ts';
+import { MAX_QTY, Paise, Rate, SupplyTypeSchema } from '../schemas.ts';
 import { contains, pageOf, parseExtra, present } from './paging.ts';
 
 export const NO_SUCH_ITEM = 'No such item.';
@@ -24,6 +25,7 @@ export const Item = Type.Object({
   stock: Type.Number({ description: 'quantity in stock, in unit; may be fractional or below zero' }),
   lowStockAlert: Type.Number({ description: 'stock at or below which the item is low' }),
   hsn: Type.Optional(Type.String()),
+  supplyType: SupplyTypeSchema,
   barcode: Type.Optional(Type.String()),
   itemGroup: Type.Optional(Type.String()),
   description: Type.Optional(Type.String()),
@@ -70,6 +72,7 @@ export function toItemWire(r: ItemRow): ItemWire {
     stock: Number(r.stock_milli) / 1000,
     lowStockAlert: Number(r.low_stock_milli) / 1000,
     ...present('hsn', r.hsn),
+    supplyType: supplyTypeOf(r.supply_type),
     ...present('barcode', r.barcode),
     ...present('itemGroup', r.item_group),
     ...present('description', r.description),

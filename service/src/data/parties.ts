@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { partyRegistration, REGISTRATIONS } from '../../../app/core/gst.ts';
 import { isOffered } from '../../../app/core/locale.ts';
 import { type Db, nowIso, type Tx } from '../db/index.ts';
 import type { PartiesTable } from '../db/schema.ts';
@@ -21,6 +22,9 @@ export const Party = Type.Object({
   phone: Type.Optional(Type.String()),
   email: Type.Optional(Type.String()),
   gstin: Type.Optional(Type.String()),
+  registration: OneOf(REGISTRATIONS, {
+    description: 'unregistered without a GSTIN; composition when the party says so, else regular',
+  }),
   address: Type.Optional(Type.String()),
   stateCode: Type.Optional(Type.String()),
   balance: described(SignedPaise, 'paise; above 0 the party owes the business, below 0 it is owed'),
@@ -53,6 +57,7 @@ export function toPartyWire(r: PartyRow): PartyWire {
     ...present('phone', r.phone),
     ...present('email', r.email),
     ...present('gstin', r.gstin),
+    registration: partyRegistration(r),
     ...present('address', r.address),
     ...present('stateCode', r.state_code),
     balance: Number(r.balance),

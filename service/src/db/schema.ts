@@ -130,6 +130,8 @@ export interface ItemsTable {
   show_in_store: Generated<number>;
   low_stock_milli: number;
   hsn: string | null;
+  /** taxable, nil, exempt or non_gst; a taxable item at 0 % is sold as a nil-rated supply. */
+  supply_type: Generated<string>;
   barcode: string | null;
   item_group: string | null;
   description: string | null;
@@ -160,6 +162,8 @@ export interface PartiesTable {
   gstin: string | null;
   address: string | null;
   state_code: string | null;
+  /** 'composition' when chosen; otherwise none, and the GSTIN decides (regular with one). */
+  registration: ColumnType<string | null, string | null | undefined, string | null>;
   balance: number;
   opening_balance: number;
   /** The language reminders and shared texts go out in; none follows the business's bills. */
@@ -186,6 +190,8 @@ export interface InvoicesTable {
   /** The recipient's address and state as they were when the bill was made. */
   party_address: Generated<string | null>;
   party_state_code: Generated<string | null>;
+  /** The recipient's registration as it was: regular, composition or unregistered. */
+  party_registration: Generated<string | null>;
   /** The business's registration when the bill was made. */
   registration: Generated<string>;
   /** State code of the place of supply; IGST applies when it is not the business's own state. */
@@ -231,6 +237,8 @@ export interface InvoiceLinesTable {
   tax_rate: number;
   price_includes_tax: number;
   hsn: string | null;
+  /** taxable, nil, exempt or non_gst, as the item was when the bill was made. */
+  supply_type: Generated<string>;
   taxable: number;
   tax: number;
   cgst: Generated<number>;

@@ -46,7 +46,7 @@ export async function preFilingChecks(
   const digits = hsnDigitsRequired(business.turnoverAbove5Crore);
   const titles: Record<CheckId, string> = {
     gstin: 'Recipient GSTINs that fail their check',
-    hsn_missing: 'B2B lines without an HSN code',
+    hsn_missing: 'Lines without an HSN code',
     hsn_short: `HSN codes shorter than ${digits} digits`,
     series: 'Gaps or duplicates in a number series',
     note_without_invoice: 'Credit and debit notes without their invoice',
@@ -83,13 +83,14 @@ export async function preFilingChecks(
         if (!b.placeOfSupply) flag('place', b, 'The bill names no place of supply.');
         else if (b.placeOfSupply !== b.gstin.slice(0, 2))
           flag('place', b, `Place of supply ${b.placeOfSupply}, GSTIN of state ${b.gstin.slice(0, 2)}`);
-        const missing = b.lines.filter((l) => !l.hsn);
-        if (missing.length) flag('hsn_missing', b, missing.map((l) => l.name).join(', '));
         const short = b.lines.filter((l) => l.hsn && l.hsn.replace(/\D/g, '').length < digits);
         if (short.length) flag('hsn_short', b, short.map((l) => `${l.name} (${l.hsn})`).join(', '));
       } else if (!b.placeOfSupply) {
         flag('place', b, 'The bill names no place of supply.');
       }
+      // The HSN summary takes no row without a code, on B2C supplies as on B2B ones.
+      const missing = b.lines.filter((l) => !l.hsn);
+      if (missing.length) flag('hsn_missing', b, missing.map((l) => l.name).join(', '));
       const offRate = b.lines.filter((l) => !isRateInForce(l.rate, b.date));
       if (offRate.length) flag('rate', b, offRate.map((l) => `${l.name} at ${l.rate} %`).join(', '));
     }

@@ -1,12 +1,7 @@
-import {
-  largeB2cThreshold,
-  type Period,
-  portalDate,
-  returnPeriod,
-  uqcOf,
-} from '../../../app/core/returns.ts';
+import { type Period, portalDate, returnPeriod, uqcOf } from '../../../app/core/returns.ts';
+import type { InvoiceKind } from '../billing/kinds.ts';
 import type { Db } from '../db/index.ts';
-import { billsOf, type ReturnBill, type ReturnLine } from './source.ts';
+import { billsOf, outwardLineGroups, type ReturnBill, seriesGroups } from './source.ts';
 
 // The outward-supplies return in the JSON the portal's offline tool imports. Amounts are summed in paise
 // and turned into rupees only when written; sections that list invoices are written as their pages are
@@ -26,13 +21,20 @@ export interface Heads {
 }
 export const noHeads = (): Heads => ({ txval: 0, iamt: 0, camt: 0, samt: 0, csamt: 0 });
 
-function addLine(to: Heads, l: ReturnLine, sign = 1) {
+type LineSums = { taxable: number; igst: number; cgst: number; sgst: number; cess: number };
+
+function addLine(to: Heads, l: LineSums, sign = 1) {
   to.txval += sign * l.taxable;
   to.iamt += sign * l.igst;
   to.camt += sign * l.cgst;
   to.samt += sign * l.sgst;
   to.csamt += sign * l.cess;
 }
+const lineHeads = (l: LineSums): Heads => {
+  const h = noHeads();
+  addLine(h, l);
+  return h;
+};
 export function addHeads(to: Heads, from: Heads, sign = 1) {
   to.txval += sign * from.txval;
   to.iamt += sign * from.iamt;
@@ -58,7 +60,10 @@ export interface SectionTotal extends Heads {
 
 export interface NilRow {
   sply_ty: 'INTRB2B' | 'INTRAB2B' | 'INTRB2C' | 'INTRAB2C';
+  /** Nil-rated, exempt and non-GST supplies' values, in paise. */
   nil: number;
+  exempt: number;
+  nonGst: number;
 }
 
 export interface HsnRow extends Heads {
@@ -99,24 +104,17 @@ export interface Gstr1Tally {
   docs: DocSeries[];
   /** Inter-state supplies to unregistered recipients by place of supply, net of their notes. */
   interUnregistered: (Heads & { pos: string })[];
+  /** Inter-state supplies to composition dealers by place of supply, net of their notes. */
+  interComposition: (Heads & { pos: string })[];
 }
 
 type Write = (text: string) => void | Promise<void>;
 
-const isNote = (b: ReturnBill) => b.kind === 'sale_return';
-const isLarge = (interState: boolean | null, total: number | null, date: string | null) =>
-  interState === true && total !== null && date !== null && total > largeB2cThreshold(date);
-/** Where an invoice or note to an unregistered recipient is reported. */
-const largeB2c = (b: ReturnBill) =>
-  isNote(b)
-    ? isLarge(b.originalInterState, b.originalTotal, b.originalDate)
-    : isLarge(b.interState, b.total, b.date);
-
-/** Tax lines of a bill, one per rate (nil-rated lines are reported in their own section). */
+/** Tax lines of a bill, one per rate (nil-rated, exempt and non-GST lines are reported in their own section). */
 function byRate(b: ReturnBill): [number, Heads][] {
   const rates = new Map<number, Heads>();
   for (const l of b.lines) {
-    if (l.rate === 0) continue;
+    if (l.supplyType !== 'taxable') continue;
     let h = rates.get(l.rate);
     if (!h) rates.set(l.rate, (h = noHeads()));
     addLine(h, l);
@@ -139,13 +137,16 @@ interface Context {
   period: Period;
   home: string;
   inter: Map<string, Heads>;
+  composition: Map<string, Heads>;
 }
 
-function addInter(ctx: Context, p: string, h: Heads, sign: number) {
-  let to = ctx.inter.get(p);
-  if (!to) ctx.inter.set(p, (to = noHeads()));
+function addInter(byPlace: Map<string, Heads>, p: string, h: Heads, sign: number) {
+  let to = byPlace.get(p);
+  if (!to) byPlace.set(p, (to = noHeads()));
   addHeads(to, h, sign);
 }
+const byPlace = (m: Map<string, Heads>) =>
+  [...m].sort((a, b) => a[0].localeCompare(b[0])).map(([p, h]) => ({ pos: p, ...h }));
 
 /** Writes a JSON array whose items come in pages, and gives how many it wrote. */
 async function* each(ctx: Context, query: Parameters<typeof billsOf>[3]) {
@@ -165,6 +166,8 @@ async function writeB2b(ctx: Context, write: Write, total: SectionTotal, notes: 
     const rates = byRate(b);
     if (rates.length === 0) continue;
     tallyInto(total, rates);
+    if (b.interState && b.partyRegistration === 'composition')
+      for (const [, h] of rates) addInter(ctx.composition, pos(b, ctx.home), h, notes ? -1 : 1);
     const itms = rates.map(([rt, h], i) => ({ num: i + 1, itm_det: { rt, ...inRupees(h) } }));
     const doc = notes
       ? {
@@ -209,13 +212,12 @@ function b2clItems(rates: [number, Heads][]) {
 async function writeB2cl(ctx: Context, write: Write, total: SectionTotal) {
   // Large inter-state B2C invoices are few; they are grouped by place of supply in memory.
   const byPos = new Map<string, object[]>();
-  for await (const b of each(ctx, { kinds: ['sale'], liveOnly: true, registered: false })) {
-    if (!largeB2c(b)) continue;
+  for await (const b of each(ctx, { kinds: ['sale'], liveOnly: true, registered: false, large: true })) {
     const rates = byRate(b);
     if (rates.length === 0) continue;
     tallyInto(total, rates);
     const p = pos(b, ctx.home);
-    for (const [, h] of rates) addInter(ctx, p, h, 1);
+    for (const [, h] of rates) addInter(ctx.inter, p, h, 1);
     const inv = {
       inum: b.number,
       idt: portalDate(b.date),
@@ -233,12 +235,16 @@ async function writeB2cl(ctx: Context, write: Write, total: SectionTotal) {
 async function writeCdnur(ctx: Context, write: Write, total: SectionTotal) {
   await write('[');
   let first = true;
-  for await (const b of each(ctx, { kinds: ['sale_return'], liveOnly: true, registered: false })) {
-    if (!largeB2c(b)) continue;
+  for await (const b of each(ctx, {
+    kinds: ['sale_return'],
+    liveOnly: true,
+    registered: false,
+    large: true,
+  })) {
     const rates = byRate(b);
     if (rates.length === 0) continue;
     tallyInto(total, rates);
-    for (const [, h] of rates) addInter(ctx, pos(b, ctx.home), h, -1);
+    for (const [, h] of rates) addInter(ctx.inter, pos(b, ctx.home), h, -1);
     const note = {
       typ: 'B2CL',
       ntty: 'C',
@@ -263,64 +269,39 @@ const DOC_TYPES = {
 /** The series a number belongs to: the number without its running digits ("INV/26-27/"). */
 export const seriesOf = (number: string) => number.replace(/\d+$/, '');
 
-/** One run over every outward document of the period for the summarised sections. */
+/** The summarised sections, from sums the database makes: their size follows the catalogue, not the bills. */
 async function summarise(ctx: Context, totals: Record<Section, SectionTotal>) {
   const b2cs = new Map<string, B2csRow>();
-  const nil = new Map<NilRow['sply_ty'], number>();
+  const nil = new Map<NilRow['sply_ty'], NilRow>();
   const hsn = { b2b: new Map<string, HsnRow>(), b2c: new Map<string, HsnRow>() };
-  const docs = new Map<string, DocSeries>();
-  for await (const b of each(ctx, { kinds: ['sale', 'sale_return', 'purchase_return'] })) {
-    const type = DOC_TYPES[b.kind as keyof typeof DOC_TYPES];
-    const docKey = `${type.docNum}|${seriesOf(b.number)}`;
-    const d = docs.get(docKey);
-    if (!d) {
-      docs.set(docKey, {
-        ...type,
-        series: seriesOf(b.number),
-        from: b.number,
-        to: b.number,
-        fromSeq: b.seq,
-        toSeq: b.seq,
-        total: 1,
-        cancelled: b.cancelled ? 1 : 0,
-      });
-    } else {
-      d.total += 1;
-      if (b.cancelled) d.cancelled += 1;
-      if (b.seq < d.fromSeq) [d.from, d.fromSeq] = [b.number, b.seq];
-      if (b.seq > d.toSeq) [d.to, d.toSeq] = [b.number, b.seq];
+  for (const g of await outwardLineGroups(ctx.db, ctx.businessId, ctx.period)) {
+    const table = g.registered ? hsn.b2b : hsn.b2c;
+    const uqc = uqcOf(g.unit);
+    const key = `${g.hsn}|${uqc}|${g.rate}`;
+    let row = table.get(key);
+    if (!row)
+      table.set(key, (row = { hsn: g.hsn, desc: g.name, uqc, qtyMilli: 0, rt: g.rate, ...noHeads() }));
+    if (g.name < row.desc) row.desc = g.name;
+    row.qtyMilli += g.qtyMilli;
+    addLine(row, g);
+    if (g.supplyType !== 'taxable') {
+      const ty = `${g.interState ? 'INTR' : 'INTRA'}${g.registered ? 'B2B' : 'B2C'}` as NilRow['sply_ty'];
+      let n = nil.get(ty);
+      if (!n) nil.set(ty, (n = { sply_ty: ty, nil: 0, exempt: 0, nonGst: 0 }));
+      n[NIL_COLUMN[g.supplyType]] += g.taxable;
+      continue;
     }
-    if (b.cancelled || b.kind === 'purchase_return') continue;
-    const sign = isNote(b) ? -1 : 1;
-    const registered = b.gstin !== null;
-    for (const l of b.lines) {
-      const table = registered ? hsn.b2b : hsn.b2c;
-      const uqc = uqcOf(l.unit);
-      const key = `${l.hsn ?? ''}|${uqc}|${l.rate}`;
-      let row = table.get(key);
-      if (!row) {
-        row = { hsn: l.hsn ?? '', desc: l.name, uqc, qtyMilli: 0, rt: l.rate, ...noHeads() };
-        table.set(key, row);
-      }
-      row.qtyMilli += sign * l.qtyMilli;
-      addLine(row, l, sign);
-      if (l.rate === 0) {
-        const ty = `${b.interState ? 'INTR' : 'INTRA'}${registered ? 'B2B' : 'B2C'}` as NilRow['sply_ty'];
-        nil.set(ty, (nil.get(ty) ?? 0) + sign * l.taxable);
-      }
-    }
-    if (registered || largeB2c(b)) continue;
+    if (g.registered || g.large) continue;
     // Every other supply to unregistered recipients, net of its notes, by place, supply type and rate.
-    const p = pos(b, ctx.home);
-    for (const [rt, h] of byRate(b)) {
-      const sply = b.interState ? 'INTER' : 'INTRA';
-      const key = `${sply}|${p}|${rt}`;
-      let row = b2cs.get(key);
-      if (!row) b2cs.set(key, (row = { sply_ty: sply, pos: p, rt, ...noHeads() }));
-      addHeads(row, h, sign);
-      addHeads(totals.b2cs, h, sign);
-      if (b.interState) addInter(ctx, p, h, sign);
-    }
+    const p = g.placeOfSupply ?? ctx.home;
+    const sply = g.interState ? 'INTER' : 'INTRA';
+    const heads = lineHeads(g);
+    const b2csKey = `${sply}|${p}|${g.rate}`;
+    let b = b2cs.get(b2csKey);
+    if (!b) b2cs.set(b2csKey, (b = { sply_ty: sply, pos: p, rt: g.rate, ...noHeads() }));
+    addHeads(b, heads);
+    addHeads(totals.b2cs, heads);
+    if (g.interState) addInter(ctx.inter, p, heads, 1);
   }
   const order = <T extends { hsn: string; uqc: string; rt: number }>(rows: Iterable<T>) =>
     [...rows].sort((a, b) => a.hsn.localeCompare(b.hsn) || a.uqc.localeCompare(b.uqc) || a.rt - b.rt);
@@ -328,18 +309,24 @@ async function summarise(ctx: Context, totals: Record<Section, SectionTotal>) {
     (a, b) => a.pos.localeCompare(b.pos) || a.sply_ty.localeCompare(b.sply_ty) || a.rt - b.rt,
   );
   totals.b2cs.count = b2csRows.length;
-  const nilRows = (['INTRB2B', 'INTRAB2B', 'INTRB2C', 'INTRAB2C'] as const)
-    .filter((ty) => nil.has(ty))
-    .map((ty) => ({ sply_ty: ty, nil: nil.get(ty)! }));
+  const nilRows = (['INTRB2B', 'INTRAB2B', 'INTRB2C', 'INTRAB2C'] as const).flatMap(
+    (ty) => nil.get(ty) ?? [],
+  );
   totals.nil.count = nilRows.length;
-  totals.nil.txval = nilRows.reduce((s, r) => s + r.nil, 0);
+  totals.nil.txval = nilRows.reduce((s, r) => s + r.nil + r.exempt + r.nonGst, 0);
   const hsnB2b = order(hsn.b2b.values());
   const hsnB2c = order(hsn.b2c.values());
   totals.hsn.count = hsnB2b.length + hsnB2c.length;
   for (const r of [...hsnB2b, ...hsnB2c]) addHeads(totals.hsn, r);
-  const docRows = [...docs.values()].sort((a, b) => a.docNum - b.docNum || a.series.localeCompare(b.series));
+  const docRows = (
+    await seriesGroups(ctx.db, ctx.businessId, ctx.period, Object.keys(DOC_TYPES) as InvoiceKind[])
+  )
+    .map(({ kind, ...d }): DocSeries => ({ ...DOC_TYPES[kind as keyof typeof DOC_TYPES], ...d }))
+    .sort((a, b) => a.docNum - b.docNum || a.series.localeCompare(b.series));
   return { b2cs: b2csRows, nil: nilRows, hsnB2b, hsnB2c, docs: docRows };
 }
+
+const NIL_COLUMN = { nil: 'nil', exempt: 'exempt', non_gst: 'nonGst' } as const;
 
 const hsnJson = (rows: HsnRow[]) =>
   rows.map((r, i) => ({
@@ -374,6 +361,7 @@ export async function writeGstr1(
     period,
     home: business.stateCode ?? '',
     inter: new Map(),
+    composition: new Map(),
   };
   const totals = Object.fromEntries(SECTIONS.map((s) => [s, section()])) as Record<Section, SectionTotal>;
   const gstin = business.gstin ?? '';
@@ -396,8 +384,8 @@ export async function writeGstr1(
     inv: summary.nil.map((r) => ({
       sply_ty: r.sply_ty,
       nil_amt: rupees(r.nil),
-      expt_amt: 0,
-      ngsup_amt: 0,
+      expt_amt: rupees(r.exempt),
+      ngsup_amt: rupees(r.nonGst),
     })),
   };
   const docIssue = {
@@ -422,8 +410,12 @@ export async function writeGstr1(
     `,"hsn":${JSON.stringify({ hsn_b2b: hsnJson(summary.hsnB2b), hsn_b2c: hsnJson(summary.hsnB2c) })}`,
   );
   await write(`,"doc_issue":${JSON.stringify(docIssue)}}`);
-  const interUnregistered = [...ctx.inter]
-    .sort((a, b) => a[0].localeCompare(b[0]))
-    .map(([p, h]) => ({ pos: p, ...h }));
-  return { gstin, fp, totals, ...summary, interUnregistered };
+  return {
+    gstin,
+    fp,
+    totals,
+    ...summary,
+    interUnregistered: byPlace(ctx.inter),
+    interComposition: byPlace(ctx.composition),
+  };
 }

@@ -23,6 +23,7 @@ export interface Gstr3b {
   fp: string;
   outward: { taxable: Heads; zeroRated: Heads; nilExempt: Heads; nonGst: Heads };
   interUnregistered: (Heads & { pos: string })[];
+  interComposition: (Heads & { pos: string })[];
   itc: { purchases: Heads; debitNotes: Heads; net: Heads; bills: ItcBill[] };
 }
 
@@ -74,12 +75,17 @@ export async function gstr3b(db: Db, business: ReturnBusiness, period: Period): 
   addHeads(net, purchases);
   addHeads(net, debitNotes, -1);
   const nilExempt = noHeads();
-  nilExempt.txval = tally.totals.nil.txval;
+  const nonGst = noHeads();
+  for (const r of tally.nil) {
+    nilExempt.txval += r.nil + r.exempt;
+    nonGst.txval += r.nonGst;
+  }
   return {
     gstin: tally.gstin,
     fp: tally.fp,
-    outward: { taxable: outwardTaxable(tally), zeroRated: noHeads(), nilExempt, nonGst: noHeads() },
+    outward: { taxable: outwardTaxable(tally), zeroRated: noHeads(), nilExempt, nonGst },
     interUnregistered: tally.interUnregistered,
+    interComposition: tally.interComposition,
     itc: { purchases, debitNotes, net, bills },
   };
 }

@@ -211,7 +211,7 @@ export function gstr1Sheets(t: Gstr1Tally): Sheet[] {
     {
       name: 'Nil rated',
       columns: [text('Supply'), money('Nil rated'), money('Exempted'), money('Non-GST')],
-      rows: rowsOf(t.nil.map((r) => [r.sply_ty, r.nil, 0, 0])),
+      rows: rowsOf(t.nil.map((r) => [r.sply_ty, r.nil, r.exempt, r.nonGst])),
     },
     ...hsnSheets(t),
     {
@@ -247,9 +247,17 @@ export function gstr3bSheets(r: Gstr3b): Sheet[] {
       ]),
     },
     {
-      name: '3.2 Inter-state unregistered',
-      columns: [text('Place of supply'), money('Taxable value'), money('IGST')],
-      rows: rowsOf(r.interUnregistered.map((p) => [stateLabelOf(p.pos), p.txval, p.iamt])),
+      name: '3.2 Inter-state supplies',
+      columns: [text('Supplies to'), text('Place of supply'), money('Taxable value'), money('IGST')],
+      rows: rowsOf([
+        ...r.interUnregistered.map((p) => ['Unregistered persons', stateLabelOf(p.pos), p.txval, p.iamt]),
+        ...r.interComposition.map((p) => [
+          'Composition taxable persons',
+          stateLabelOf(p.pos),
+          p.txval,
+          p.iamt,
+        ]),
+      ]),
     },
     {
       name: '4 ITC',

@@ -52,7 +52,7 @@ export const Gstr1Summary = Type.Object({
   b2cs: Type.Array(
     Type.Object({ sply_ty: Type.String(), pos: Type.String(), rt: Type.Number(), ...headFields }),
   ),
-  nil: Type.Array(Type.Object({ sply_ty: Type.String(), nil: Sum })),
+  nil: Type.Array(Type.Object({ sply_ty: Type.String(), nil: Sum, exempt: Sum, nonGst: Sum })),
   hsnB2b: Type.Array(HsnRow),
   hsnB2c: Type.Array(HsnRow),
   docs: Type.Array(
@@ -67,6 +67,7 @@ export const Gstr1Summary = Type.Object({
     }),
   ),
   interUnregistered: Type.Array(Type.Object({ pos: Type.String(), ...headFields })),
+  interComposition: Type.Array(Type.Object({ pos: Type.String(), ...headFields })),
 });
 
 export const Gstr3bSummary = Type.Object({
@@ -74,6 +75,7 @@ export const Gstr3bSummary = Type.Object({
   fp: Type.String(),
   outward: Type.Object({ taxable: Heads, zeroRated: Heads, nilExempt: Heads, nonGst: Heads }),
   interUnregistered: Type.Array(Type.Object({ pos: Type.String(), ...headFields })),
+  interComposition: Type.Array(Type.Object({ pos: Type.String(), ...headFields })),
   itc: Type.Object({
     purchases: Heads,
     debitNotes: Heads,

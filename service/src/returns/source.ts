@@ -1,9 +1,14 @@
-import { type SelectQueryBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 
-import type { Period } from '../../../app/core/returns.ts';
+import {
+  partyRegistration,
+  type Registration,
+  type SupplyType,
+  supplyTypeOf,
+} from '../../../app/core/gst.ts';
+import { LARGE_B2C, type Period } from '../../../app/core/returns.ts';
 import type { InvoiceKind } from '../billing/kinds.ts';
 import type { Db } from '../db/index.ts';
-import type { DB } from '../db/schema.ts';
 
 // The returns read the stored bills only, a page at a time, so a year of bills never sits in memory at
 // once; each page's lines come in one query.
@@ -16,6 +21,7 @@ export interface ReturnLine {
   unit: string | null;
   qtyMilli: number;
   rate: number;
+  supplyType: SupplyType;
   taxable: number;
   igst: number;
   cgst: number;
@@ -35,6 +41,8 @@ export interface ReturnBill {
   partyName: string | null;
   /** The recipient's (or supplier's) GSTIN as on the bill; null when unregistered. */
   gstin: string | null;
+  /** The recipient's (or supplier's) registration as on the bill. */
+  partyRegistration: Registration;
   /** Two-digit state code of the place of supply; null when the bill does not say. */
   placeOfSupply: string | null;
   interState: boolean;
@@ -60,13 +68,16 @@ export interface BillQuery {
   liveOnly?: boolean;
   /** Bills with a GSTIN (true), without one (false), or both. */
   registered?: boolean;
+  /**
+   * Inter-state B2C invoices above the large-invoice value, or notes on such invoices (true), the others
+   * (false), or both.
+   */
+  large?: boolean;
   /** Order of the pages, after which the id keeps it stable. */
   orderBy?: 'gstin' | 'number';
   /** Bills per page. */
   page?: number;
 }
-
-type InvoiceQuery = SelectQueryBuilder<DB, 'invoices', object>;
 
 const KEYS = {
   date: ['date', 'id'],
@@ -74,9 +85,36 @@ const KEYS = {
   number: ['type', 'fy', 'seq', 'id'],
 } as const;
 
-function filtered(db: Db, businessId: number, period: Period, q: BillQuery): InvoiceQuery {
+/**
+ * The large-invoice value on a day ('YYYY-MM-DD' column), in SQL. Its constants are written into the text
+ * rather than bound, so PostgreSQL sees the grouped expression and the selected one as the same.
+ */
+const thresholdOn = (date: string) =>
+  sql`case when ${sql.ref(date)} >= ${sql.lit(LARGE_B2C.from)} then ${sql.lit(LARGE_B2C.above)}
+    else ${sql.lit(LARGE_B2C.before)} end`;
+
+/**
+ * 1 for an inter-state invoice above the large-invoice value of its day, or a note on one; else 0. Reads
+ * the invoice joined as `original`.
+ */
+export const LARGE_SQL = sql<number>`case when ${sql.ref('invoices.type')} = 'sale_return'
+  then case when ${sql.ref('original.is_inter_state')} = 1
+    and ${sql.ref('original.total')} > ${thresholdOn('invoices.original_date')} then 1 else 0 end
+  else case when ${sql.ref('invoices.is_inter_state')} = 1
+    and ${sql.ref('invoices.total')} > ${thresholdOn('invoices.date')} then 1 else 0 end end`;
+
+/** 1 for a bill to (or from) a party with a GSTIN, else 0. */
+export const REGISTERED_SQL = sql<number>`case when coalesce(${sql.ref('invoices.party_gstin')}, '') <> ''
+  then 1 else 0 end`;
+
+/** A line's supply type as reported: a taxable line at 0 % is nil-rated (as bills made before types were). */
+export const SUPPLY_SQL = sql<string>`case when ${sql.ref('invoice_lines.supply_type')} = 'taxable'
+  and ${sql.ref('invoice_lines.tax_rate')} = 0 then 'nil' else ${sql.ref('invoice_lines.supply_type')} end`;
+
+function filtered(db: Db, businessId: number, period: Period, q: BillQuery) {
   let query = db
     .selectFrom('invoices')
+    .leftJoin('invoices as original', 'original.id', 'invoices.original_invoice_id')
     .where('invoices.business_id', '=', businessId)
     .where('invoices.type', 'in', q.kinds as InvoiceKind[])
     .where('invoices.status', '!=', 'draft')
@@ -89,6 +127,7 @@ function filtered(db: Db, businessId: number, period: Period, q: BillQuery): Inv
     query = query.where((eb) =>
       eb.or([eb('invoices.party_gstin', 'is', null), eb('invoices.party_gstin', '=', '')]),
     );
+  if (q.large !== undefined) query = query.where(LARGE_SQL, '=', q.large ? 1 : 0);
   return query;
 }
 
@@ -105,7 +144,6 @@ export async function* billsOf(
   let after: unknown[] | undefined;
   for (;;) {
     let query = filtered(db, businessId, period, q)
-      .leftJoin('invoices as original', 'original.id', 'invoices.original_invoice_id')
       .selectAll('invoices')
       .select(['original.total as original_total', 'original.is_inter_state as original_inter']);
     if (after) {
@@ -130,6 +168,7 @@ export async function* billsOf(
         'unit',
         'qty_milli',
         'tax_rate',
+        'supply_type',
         'taxable',
         'cgst',
         'sgst',
@@ -147,6 +186,8 @@ export async function* billsOf(
         unit: l.unit,
         qtyMilli: Number(l.qty_milli),
         rate: Number(l.tax_rate),
+        supplyType:
+          l.supply_type === 'taxable' && Number(l.tax_rate) === 0 ? 'nil' : supplyTypeOf(l.supply_type),
         taxable: Number(l.taxable),
         igst: Number(l.igst),
         cgst: Number(l.cgst),
@@ -170,6 +211,7 @@ export async function* billsOf(
         seq: Number(r.seq),
         partyName: r.party_name,
         gstin: r.party_gstin || null,
+        partyRegistration: stored(r.party_registration) ?? partyRegistration({ gstin: r.party_gstin }),
         placeOfSupply: r.place_of_supply,
         interState,
         reverseCharge: Number(r.reverse_charge) === 1,
@@ -189,4 +231,145 @@ export async function* billsOf(
     });
     if (rows.length < size) return;
   }
+}
+
+const stored = (value: string | null): Registration | undefined =>
+  value === 'regular' || value === 'composition' || value === 'unregistered' ? value : undefined;
+
+/** One group of the period's live outward lines, summed with credit notes taken off. */
+export interface LineGroup {
+  registered: boolean;
+  interState: boolean;
+  large: boolean;
+  placeOfSupply: string | null;
+  supplyType: SupplyType;
+  rate: number;
+  hsn: string;
+  unit: string;
+  /** The first name (in sort order) of the group's lines, for the HSN summary's description. */
+  name: string;
+  qtyMilli: number;
+  taxable: number;
+  igst: number;
+  cgst: number;
+  sgst: number;
+  cess: number;
+}
+
+/**
+ * The period's sales less their credit notes, summed by the database per recipient kind, supply, place,
+ * rate, HSN and unit: as many rows as the catalogue and places make, however many bills there are.
+ */
+export async function outwardLineGroups(db: Db, businessId: number, period: Period): Promise<LineGroup[]> {
+  const signed = (column: string) =>
+    sql<number>`sum(case when ${sql.ref('invoices.type')} = 'sale_return' then -1 else 1 end * ${sql.ref(
+      `invoice_lines.${column}`,
+    )})`;
+  const hsn = sql<string>`coalesce(${sql.ref('invoice_lines.hsn')}, '')`;
+  const unit = sql<string>`coalesce(${sql.ref('invoice_lines.unit')}, '')`;
+  const rows = await filtered(db, businessId, period, { kinds: ['sale', 'sale_return'], liveOnly: true })
+    .innerJoin('invoice_lines', 'invoice_lines.invoice_id', 'invoices.id')
+    .select([
+      REGISTERED_SQL.as('registered'),
+      'invoices.is_inter_state as inter',
+      LARGE_SQL.as('large'),
+      'invoices.place_of_supply as pos',
+      SUPPLY_SQL.as('supply'),
+      'invoice_lines.tax_rate as rate',
+      hsn.as('hsn'),
+      unit.as('unit'),
+      (eb) => eb.fn.min('invoice_lines.name').as('name'),
+      signed('qty_milli').as('qty'),
+      signed('taxable').as('taxable'),
+      signed('igst').as('igst'),
+      signed('cgst').as('cgst'),
+      signed('sgst').as('sgst'),
+    ])
+    .groupBy([
+      REGISTERED_SQL,
+      'invoices.is_inter_state',
+      LARGE_SQL,
+      'invoices.place_of_supply',
+      SUPPLY_SQL,
+      'invoice_lines.tax_rate',
+      hsn,
+      unit,
+    ])
+    .execute();
+  return rows.map((r) => ({
+    registered: Number(r.registered) === 1,
+    interState: Number(r.inter) === 1,
+    large: Number(r.large) === 1,
+    placeOfSupply: r.pos,
+    supplyType: supplyTypeOf(r.supply),
+    rate: Number(r.rate),
+    hsn: r.hsn,
+    unit: r.unit,
+    name: r.name,
+    qtyMilli: Number(r.qty),
+    taxable: Number(r.taxable),
+    igst: Number(r.igst),
+    cgst: Number(r.cgst),
+    sgst: Number(r.sgst),
+    cess: 0,
+  }));
+}
+
+/** One number series of a kind in the period: its first and last number, how many, how many cancelled. */
+export interface SeriesGroup {
+  kind: InvoiceKind;
+  series: string;
+  from: string;
+  to: string;
+  fromSeq: number;
+  toSeq: number;
+  total: number;
+  cancelled: number;
+}
+
+/** The period's documents of these kinds per series (the number without its running digits), by the database. */
+export async function seriesGroups(
+  db: Db,
+  businessId: number,
+  period: Period,
+  kinds: readonly InvoiceKind[],
+): Promise<SeriesGroup[]> {
+  const series = sql<string>`rtrim(${sql.ref('invoices.number')}, '0123456789')`;
+  const groups = await filtered(db, businessId, period, { kinds })
+    .select([
+      'invoices.type as kind',
+      'invoices.fy as fy',
+      series.as('series'),
+      (eb) => eb.fn.min('invoices.seq').as('first'),
+      (eb) => eb.fn.max('invoices.seq').as('last'),
+      (eb) => eb.fn.countAll().as('total'),
+      sql<number>`sum(case when ${sql.ref('invoices.status')} = 'cancelled' then 1 else 0 end)`.as(
+        'cancelled',
+      ),
+    ])
+    .groupBy(['invoices.type', 'invoices.fy', series])
+    .execute();
+  const out: SeriesGroup[] = [];
+  for (const g of groups) {
+    // The numbers at the two ends, read by their sequence (a longer number is not a larger text).
+    const ends = await filtered(db, businessId, period, { kinds: [g.kind as InvoiceKind] })
+      .select(['invoices.number', 'invoices.seq'])
+      .where('invoices.fy', '=', g.fy)
+      .where(series, '=', g.series)
+      .where('invoices.seq', 'in', [Number(g.first), Number(g.last)])
+      .orderBy('invoices.seq')
+      .orderBy('invoices.id')
+      .execute();
+    out.push({
+      kind: g.kind as InvoiceKind,
+      series: g.series,
+      from: ends[0]!.number,
+      to: ends[ends.length - 1]!.number,
+      fromSeq: Number(g.first),
+      toSeq: Number(g.last),
+      total: Number(g.total),
+      cancelled: Number(g.cancelled),
+    });
+  }
+  return out;
 }

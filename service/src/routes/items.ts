@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 
-import { isRateInForce, rateRefusal } from '../../../app/core/gst.ts';
+import { isRateInForce, rateRefusal, supplyRateProblem, supplyTypeOf } from '../../../app/core/gst.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import { istDate } from '../billing/dates.ts';
 import { defaultUnit } from '../data/business.ts';
@@ -34,6 +34,7 @@ import {
   Refused,
   SearchText,
   SECURE,
+  SupplyTypeSchema,
 } from '../schemas.ts';
 import { optionalText, requireText } from '../validate.ts';
 import { pathId } from './params.ts';
@@ -61,6 +62,7 @@ const itemFields = {
   ),
   lowStockAlert: Type.Optional(Quantity),
   hsn: Type.Optional(Type.String({ maxLength: 20 })),
+  supplyType: Type.Optional(SupplyTypeSchema),
   barcode: Type.Optional(Type.String({ maxLength: 64 })),
   itemGroup: Type.Optional(Type.String({ maxLength: 80 })),
   description: Type.Optional(Type.String({ maxLength: 2000 })),
@@ -94,6 +96,12 @@ function rateInForce(rate: number): number {
   return rate;
 }
 
+/** Only a taxable item carries a rate above 0. */
+function checkSupply(type: string, rate: number) {
+  const problem = supplyRateProblem(supplyTypeOf(type), rate);
+  if (problem) throw badRequest(`supplyType: ${problem}`, 'supplyType');
+}
+
 function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
   return {
     ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
@@ -102,6 +110,7 @@ function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
     ...(body.purchasePrice !== undefined ? { purchase_price: body.purchasePrice } : {}),
     ...(body.mrp !== undefined ? { mrp: body.mrp } : {}),
     ...(body.taxRate !== undefined ? { tax_rate: rateInForce(body.taxRate) } : {}),
+    ...(body.supplyType !== undefined ? { supply_type: body.supplyType } : {}),
     ...(body.priceIncludesTax !== undefined ? { price_includes_tax: flag(body.priceIncludesTax) } : {}),
     ...(body.showInStore !== undefined ? { show_in_store: flag(body.showInStore) } : {}),
     ...(body.lowStockAlert !== undefined
@@ -177,6 +186,7 @@ const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const trackStock = !isService && (body.trackStock ?? false);
       // The editor sends the opening stock even when its field is hidden; only stock-kept items take it.
       const opening = toMilli(body.openingStock ?? 0, 'openingStock');
+      checkSupply(body.supplyType ?? 'taxable', body.taxRate ?? 0);
       const unit = columns.unit ?? (await defaultUnit(db, businessId));
       const row = await withTx(db, (tx) =>
         insertItem(tx, businessId, {
@@ -213,6 +223,7 @@ const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const columns = columnsOf(body);
       const current = await findItem(db, businessId, id);
       if (!current) throw notFound(NO_SUCH_ITEM);
+      checkSupply(body.supplyType ?? current.supply_type, body.taxRate ?? Number(current.tax_rate));
       const isService = body.isService ?? Number(current.is_service) === 1;
       const trackStock = !isService && (body.trackStock ?? Number(current.track_stock) === 1);
       const row = await updateItem(db, businessId, id, {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 
+import { REGISTRATIONS } from '../../../app/core/gst.ts';
 import { OFFERED_LANGUAGES } from '../../../app/core/locale.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import {
@@ -49,6 +50,12 @@ const partyFields = {
   gstin: Type.Optional(described(Gstin, '15-character GSTIN, or empty')),
   address: Type.Optional(Type.String({ maxLength: 500 })),
   stateCode: Type.Optional(described(StateCode, 'taken from the GSTIN when left out')),
+  registration: Type.Optional(
+    described(
+      OneOf(REGISTRATIONS),
+      'composition for a composition dealer; the GSTIN decides otherwise. Kept when left out',
+    ),
+  ),
   language: Type.Optional(
     described(
       OneOf(['', ...OFFERED_LANGUAGES] as const),
@@ -94,9 +101,16 @@ function readPartyPhone(input: string | undefined): string | null {
 function contactOf(
   body: Omit<Static<typeof PartyChange>, 'openingBalance'>,
   storedState: string | null = null,
+  storedRegistration: string | null = null,
 ) {
   const gstin = readGstin(body.gstin) ?? null;
+  const asked = body.registration ?? (storedRegistration === 'composition' ? 'composition' : undefined);
+  if (gstin && asked === 'unregistered')
+    throw badRequest('registration: a party with a GSTIN is registered', 'registration');
+  if (!gstin && body.registration && body.registration !== 'unregistered')
+    throw badRequest('registration: a registered party needs its GSTIN', 'registration');
   return {
+    registration: gstin && asked === 'composition' ? 'composition' : null,
     phone: readPartyPhone(body.phone),
     email: readEmail(body.email) ?? null,
     gstin,
@@ -197,7 +211,7 @@ const partiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await updateParty(db, businessId, id, {
         ...(body.type !== undefined ? { type: body.type } : {}),
         ...(body.name !== undefined ? { name: requireText(body.name, 'name') } : {}),
-        ...contactOf(body, stored.state_code),
+        ...contactOf(body, stored.state_code, stored.registration),
         // Left out, the party keeps its language; empty, it follows the business's bills again.
         ...(body.language !== undefined ? { language: body.language || null } : {}),
       });
