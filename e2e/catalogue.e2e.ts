@@ -110,6 +110,7 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
         stock: 10,
         lowStockAlert: 8,
         showInStore: true,
+        supplyType: 'taxable',
         extra: { brand: 'India Gate' },
       },
     );
@@ -220,7 +221,14 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
     await page.locator('text="Sharma & Sons" >> visible=true').first().waitFor();
 
     const party = (await read(`/v1/parties/${id}`)).party as Record<string, unknown>;
-    assert.deepEqual(party, { id, type: 'customer', name: 'Sharma & Sons', stateCode: '27', balance: 50000 });
+    assert.deepEqual(party, {
+      id,
+      type: 'customer',
+      name: 'Sharma & Sons',
+      registration: 'unregistered',
+      stateCode: '27',
+      balance: 50000,
+    });
 
     await page.goBack();
     await page.waitForURL('**/parties');
