@@ -95,6 +95,8 @@ export type Business = {
   upiName?: string;
   /** The language its bills print in. */
   documentLanguage?: DocumentLanguage;
+  /** Paise: a bill with a larger total asks once before saving; absent from an older service. */
+  confirmBillAbove?: number;
 };
 
 /** Feature keys the screens switch on by. */
@@ -374,6 +376,8 @@ export type Party = {
   balance: number;
   /** The language its reminders and shared texts go out in; absent, the business's bills' language. */
   language?: Language;
+  /** What the party started with, signed as `balance`; absent from an older service. */
+  openingBalance?: number;
 };
 
 /** One bill or payment of a party's ledger; for a bill `id` is the bill's own id. */
@@ -396,6 +400,8 @@ export type Payment = {
   partyName?: string;
   invoiceId?: string;
   invoiceNumber?: string;
+  /** The bills it paid and how much of each, oldest first; one taken without a bill pays the oldest. */
+  allocations?: { invoiceId: string; invoiceNumber: string; amount: number }[];
   date: string;
   /** A `PaymentMode`. */
   mode: string;
@@ -447,7 +453,10 @@ export type Item = {
   mrp: number;
   /** GST rate in per cent. */
   taxRate: number;
+  /** The sale price includes GST. */
   priceIncludesTax: boolean;
+  /** The purchase price includes GST; absent from a service that predates it, read as false. */
+  purchasePriceIncludesTax?: boolean;
   isService: boolean;
   trackStock: boolean;
   /** Listed and sold through the business's API keys (its website or app); on unless switched off. */

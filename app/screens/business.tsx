@@ -4,8 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import { useBusiness, useSaveBusiness } from '../core/business';
-import { PINCODE_LENGTH } from '../core/limits';
+import { CONFIRM_BILL_ABOVE, PINCODE_LENGTH } from '../core/limits';
 import { type DocumentLanguage, LANGUAGE_NAMES } from '../core/locale';
+import { toPaise, toRupees } from '../core/money';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../core/upi';
@@ -41,7 +42,11 @@ type Form = GstValue & {
   turnoverAbove5Crore: boolean;
   sellBelowZero: boolean;
   documentLanguage: DocumentLanguage;
+  /** Rupees, as typed. */
+  confirmAbove: string;
 };
+
+const confirmAboveOf = (business: Business) => business.confirmBillAbove ?? CONFIRM_BILL_ABOVE;
 
 function formOf(business: Business): Form {
   return {
@@ -59,18 +64,21 @@ function formOf(business: Business): Form {
     turnoverAbove5Crore: business.turnoverAbove5Crore === true,
     sellBelowZero: business.sellBelowZero === true,
     documentLanguage: business.documentLanguage ?? 'en',
+    confirmAbove: toRupees(confirmAboveOf(business)),
   };
 }
 
 /**
  * What the service is sent: emptied contact and address texts are left out, while an emptied GSTIN or PIN
  * code goes as "" so that the service clears it, as does an emptied UPI ID or payee name the business had.
+ * The big-bill figure goes only when it was changed to one.
  */
 function bodyOf(form: Form, business: Business) {
   const upi = (key: 'upiId' | 'upiName') => {
     const value = form[key].trim();
     return value || business[key] ? { [key]: value } : {};
   };
+  const confirmAbove = toPaise(form.confirmAbove);
   const optional = (key: 'phone' | 'email' | 'address' | 'city') => (form[key] ? { [key]: form[key] } : {});
   return {
     name: form.name,
@@ -94,6 +102,9 @@ function bodyOf(form: Form, business: Business) {
     // Sent only when changed, so a profile saved from an older screen's form never resets it.
     ...(form.documentLanguage !== (business.documentLanguage ?? 'en')
       ? { documentLanguage: form.documentLanguage }
+      : {}),
+    ...(confirmAbove > 0 && confirmAbove !== confirmAboveOf(business)
+      ? { confirmBillAbove: confirmAbove }
       : {}),
   };
 }
@@ -212,6 +223,15 @@ export default function BusinessProfile() {
           value={form.documentLanguage}
           onChange={(documentLanguage) => setForm((f) => (f ? { ...f, documentLanguage } : f))}
         />
+        <Card>
+          <Field
+            label={t('business.confirmAbove')}
+            keyboardType="decimal-pad"
+            value={form.confirmAbove}
+            onChangeText={set('confirmAbove')}
+            hint={t('business.confirmAboveHint')}
+          />
+        </Card>
         <ErrorBox error={error} />
       </Screen>
     </>

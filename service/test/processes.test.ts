@@ -32,12 +32,14 @@ async function refused(...args: Parameters<typeof startServiceProcess>) {
   return { code: error.code, output: error.output };
 }
 
+/** The service processes the primary started: its node children, not a helper such as a compiler's. */
 function childrenOf(pid: number): number[] {
   try {
-    return execFileSync('ps', ['--ppid', String(pid), '-o', 'pid='], { encoding: 'utf8' })
+    return execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
       .split('\n')
-      .filter((l) => l.trim() !== '')
-      .map(Number);
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([child, command]) => child && command === 'node')
+      .map(([child]) => Number(child));
   } catch {
     return []; // ps exits 1 when it finds none
   }

@@ -37,6 +37,7 @@ export const Business = Type.Object({
   sellBelowZero: Type.Boolean({
     description: 'store orders for more than a stocked item’s stock are taken (stock goes below zero), not refused',
   }),
+  confirmBillAbove: Type.Number({ description: 'paise; a bill with a larger total asks once before saving' }),
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -95,6 +96,7 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
       ? (row.document_language as DocumentLanguageCode)
       : 'en',
     sellBelowZero: sellsBelowZero(row.config),
+    confirmBillAbove: Number(row.confirm_bill_above),
   };
 }
 

@@ -725,6 +725,35 @@ const storeApi: Migration = {
 };
 
 /**
+ * A purchase price carries its own "includes GST" flag: suppliers quote with or without tax independently
+ * of how the shop prices its sales. Existing items start with prices before tax, as purchases treat them.
+ * A business sets the bill total above which a save asks first; ₹10 lakh (in paise) until it does.
+ * A payment taken without a bill pays the party's oldest open bills, and records which and how much of
+ * each.
+ */
+const counterSettings: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('items').addColumn('purchase_price_includes_tax', 'integer', zero).execute();
+    await db.schema
+      .alterTable('businesses')
+      .addColumn('confirm_bill_above', big, (c) => c.notNull().defaultTo(100_000_000))
+      .execute();
+    await db.schema
+      .createTable('payment_allocations')
+      .addColumn('payment_id', big, (c) => c.notNull().references('payments.id'))
+      .addColumn('invoice_id', big, (c) => c.notNull().references('invoices.id'))
+      .addColumn('amount', big, notNull)
+      .addPrimaryKeyConstraint('payment_allocations_pk', ['payment_id', 'invoice_id'])
+      .execute();
+    await db.schema
+      .createIndex('payment_allocations_invoice')
+      .on('payment_allocations')
+      .column('invoice_id')
+      .execute();
+  },
+};
+
+/**
  * Webhooks: the addresses a business has events sent to, the events as they were written with the change
  * that caused them, and each event's delivery to each address. A secret is kept sealed, since it must be
  * read back to sign; a delivery is leased by the process sending it, so several processes send it once.
@@ -916,6 +945,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0007_upi_payments': upiPayments(engine),
     '0008_bill_function': billFunction(engine),
     '0009_store_api': storeApi,
+    '0010_counter_settings': counterSettings,
     '0011_turnover_band': turnoverBand,
     '0013_languages': languages,
     '0016_webhooks': webhooks(engine),

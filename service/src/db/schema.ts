@@ -74,6 +74,8 @@ export interface BusinessesTable {
   config: string;
   /** The language its bills print in: en, hi or both. */
   document_language: Generated<string>;
+  /** Bills with a total above this (paise) ask once before they are saved. */
+  confirm_bill_above: Generated<number>;
   /** Running cash position (cash in minus cash out, expenses included), moved as deltas. */
   cash_in_hand: number;
   /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
@@ -124,6 +126,7 @@ export interface ItemsTable {
   mrp: number;
   tax_rate: number;
   price_includes_tax: number;
+  purchase_price_includes_tax: number;
   is_service: number;
   track_stock: number;
   stock_milli: number;
@@ -263,6 +266,13 @@ export interface PaymentsTable {
   created_at: string;
 }
 
+/** The part of a payment made without a bill that each bill it paid took. */
+export interface PaymentAllocationsTable {
+  payment_id: number;
+  invoice_id: number;
+  amount: number;
+}
+
 export interface ExpensesTable {
   id: Generated<number>;
   business_id: number;
@@ -381,6 +391,7 @@ export interface DB {
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   payments: PaymentsTable;
+  payment_allocations: PaymentAllocationsTable;
   expenses: ExpensesTable;
   counters: CountersTable;
   idempotency_keys: IdempotencyKeysTable;

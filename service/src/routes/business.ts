@@ -21,7 +21,17 @@ import {
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import { Body, DocumentLanguage, errors, Gstin, MemberRole, OneOf, SECURE, StateCode } from '../schemas.ts';
+import {
+  Body,
+  DocumentLanguage,
+  errors,
+  Gstin,
+  MemberRole,
+  OneOf,
+  PositivePaise,
+  SECURE,
+  StateCode,
+} from '../schemas.ts';
 import {
   optionalText,
   readEmail,
@@ -68,6 +78,7 @@ const BusinessPatch = Body({
   sellBelowZero: Type.Optional(
     Type.Boolean({ description: 'take store orders for more than the stock instead of refusing them' }),
   ),
+  confirmBillAbove: Type.Optional(PositivePaise),
 });
 
 function readUpiId(input: string | undefined): string | null | undefined {
@@ -236,6 +247,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(body.sellBelowZero !== undefined
             ? { config: withSellBelowZero(stored.config, body.sellBelowZero) }
             : {}),
+          ...(body.confirmBillAbove !== undefined ? { confirm_bill_above: body.confirmBillAbove } : {}),
         });
         return findBusiness(tx, businessId);
       });
