@@ -53,7 +53,8 @@ export function useParty(id: string | undefined, { fresh = false }: { fresh?: bo
 export function useLedger(id: string | undefined) {
   return useQuery({
     queryKey: ledgerKey(id ?? ''),
-    queryFn: () => api.get<{ data: LedgerEntry[] }>(`${partyPath(id ?? '')}/ledger`),
+    queryFn: () =>
+      api.get<{ data: LedgerEntry[]; nextCursor?: string | null }>(`${partyPath(id ?? '')}/ledger`),
     enabled: !!id,
   });
 }

@@ -23,6 +23,7 @@ import type { PARTIES, PARTY } from './parties';
 import type { PAYMENTS } from './payments';
 import type { REPORTS_KEY } from './reports';
 import type { REQUESTS } from './requests';
+import type { WEBHOOKS } from './webhooks';
 import { useSession } from './session';
 import type { Page } from './types';
 
@@ -66,6 +67,7 @@ export type KeyName =
   | typeof CATEGORIES
   | typeof MEMBERS
   | typeof API_KEYS
+  | typeof WEBHOOKS
   | typeof REQUESTS
   | typeof REPORTS_KEY;
 
@@ -104,6 +106,8 @@ export const INVALIDATES = {
   removeMember: ['members'],
   createApiKey: ['api-keys'],
   revokeApiKey: ['api-keys'],
+  addWebhook: ['webhooks'],
+  removeWebhook: ['webhooks'],
   sendRequest: [],
 } as const satisfies Record<string, readonly KeyName[]>;
 
@@ -144,7 +148,10 @@ export function usePaged<T>(resource: PagedName, path: string, params: Params = 
 }
 
 /** A short list the service gives whole, in one answer (`{ data }`). */
-export function useWholeList<T>(name: typeof MEMBERS | typeof API_KEYS | typeof REQUESTS, path: string) {
+export function useWholeList<T>(
+  name: typeof MEMBERS | typeof API_KEYS | typeof WEBHOOKS | typeof REQUESTS,
+  path: string,
+) {
   return useQuery({ queryKey: [name] as const, queryFn: () => api.get<{ data: T[] }>(path) });
 }
 

@@ -1,3 +1,4 @@
+import type { WebhookEvent } from './billing';
 import type { DocumentLanguage, Language } from './locale';
 
 /**
@@ -84,6 +85,8 @@ export type Business = {
   registration?: Registration;
   /** Last year's aggregate turnover passed ₹5 crore: B2B lines then need 6-digit HSN codes. */
   turnoverAbove5Crore?: boolean;
+  /** Store orders for more than a stocked item's stock are taken, its stock going below zero. */
+  sellBelowZero?: boolean;
   categoryName: string;
   subcategoryName?: string;
   /** The UPI ID bills are paid to; without one no payment code or link appears. */
@@ -94,6 +97,8 @@ export type Business = {
   documentLanguage?: DocumentLanguage;
   /** Whether sales may be made on a device while the service cannot be reached. */
   offlineBilling?: boolean;
+  /** Paise: a bill with a larger total asks once before saving; absent from an older service. */
+  confirmBillAbove?: number;
 };
 
 /** Feature keys the screens switch on by. */
@@ -328,6 +333,14 @@ export type TeamMember = {
   role: string;
 };
 
+/** An address the business's order events are sent to; its signing secret is shown once, when made. */
+export type Webhook = {
+  id: string;
+  url: string;
+  events: WebhookEvent[];
+  createdAt: string;
+};
+
 /** One active API key of the business; its full text comes only with the create answer, as `key`. */
 export type ApiKey = {
   id: string;
@@ -367,6 +380,8 @@ export type Party = {
   balance: number;
   /** The language its reminders and shared texts go out in; absent, the business's bills' language. */
   language?: Language;
+  /** What the party started with, signed as `balance`; absent from an older service. */
+  openingBalance?: number;
 };
 
 /** One bill or payment of a party's ledger; for a bill `id` is the bill's own id. */
@@ -389,6 +404,8 @@ export type Payment = {
   partyName?: string;
   invoiceId?: string;
   invoiceNumber?: string;
+  /** The bills it paid and how much of each, oldest first; one taken without a bill pays the oldest. */
+  allocations?: { invoiceId: string; invoiceNumber: string; amount: number }[];
   date: string;
   /** A `PaymentMode`. */
   mode: string;
@@ -444,7 +461,10 @@ export type Item = {
   mrp: number;
   /** GST rate in per cent. */
   taxRate: number;
+  /** The sale price includes GST. */
   priceIncludesTax: boolean;
+  /** The purchase price includes GST; absent from a service that predates it, read as false. */
+  purchasePriceIncludesTax?: boolean;
   isService: boolean;
   trackStock: boolean;
   /** Listed and sold through the business's API keys (its website or app); on unless switched off. */

@@ -17,7 +17,7 @@ import { invoiceHtml } from '../../core/document';
 import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
 import { formatDate } from '../../core/locale';
-import { money, shortDate } from '../../core/money';
+import { money, shortDate, signedMoney } from '../../core/money';
 import { type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
 import { billText, chatLink } from '../../core/messages';
 import { usePayLink } from '../../core/pay-links';
@@ -88,7 +88,7 @@ function particulars(invoice: Invoice): { label: string; value: string }[] {
 }
 
 function lineSummary(line: InvoiceLine): string {
-  let text = `${line.qty} ${line.unit ?? ''} × ${money(line.price)}`;
+  let text = `${[line.qty, line.unit].filter(Boolean).join(' ')} × ${money(line.price)}`;
   if (line.taxRate) text += ` · GST ${line.taxRate}%`;
   if (line.discount) text += ` · ${MINUS}${money(line.discount)}`;
   return text;
@@ -290,14 +290,15 @@ export default function InvoiceDetail() {
             </>
           ) : null}
           {invoice.roundOff ? (
-            <SummaryLine label={t('bill.roundOff')} value={money(invoice.roundOff)} />
+            <SummaryLine label={t('bill.roundOff')} value={signedMoney(invoice.roundOff)} />
           ) : null}
           <Divider />
           <SummaryLine label={t('bill.total')} value={money(invoice.total)} bold />
           {moneyKind ? (
             <SummaryLine label={t('bill.paid')} value={money(invoice.paid)} color={colors.green} />
           ) : null}
-          {moneyKind && invoice.balance > 0 ? (
+          {/* A cancelled bill is owed by nobody: no balance is shown as due on it. */}
+          {moneyKind && invoice.balance > 0 && invoice.status !== 'cancelled' ? (
             <SummaryLine label={t('bill.balance')} value={money(invoice.balance)} bold color={colors.red} />
           ) : null}
         </Card>

@@ -35,6 +35,10 @@ export const Business = Type.Object({
   upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
   documentLanguage: DocumentLanguage,
   offlineBilling: Type.Boolean({ description: 'sales may be made on a device while it is offline' }),
+  sellBelowZero: Type.Boolean({
+    description: 'store orders for more than a stocked item’s stock are taken (stock goes below zero), not refused',
+  }),
+  confirmBillAbove: Type.Number({ description: 'paise; a bill with a larger total asks once before saving' }),
 });
 export type BusinessWire = Static<typeof Business>;
 
@@ -56,6 +60,19 @@ export const Category = Type.Recursive((Self) =>
 );
 
 export type BusinessRow = Selectable<BusinessesTable>;
+
+type ItemSettings = { item?: { sellBelowZero?: boolean } };
+
+/** Whether the business takes orders for more than it has in stock: its configuration's item settings say. */
+export function sellsBelowZero(config: string): boolean {
+  return (JSON.parse(config) as ItemSettings).item?.sellBelowZero === true;
+}
+
+/** The configuration with selling below zero switched on or off, the rest of it as it was. */
+export function withSellBelowZero(config: string, on: boolean): string {
+  const parsed = JSON.parse(config) as Record<string, unknown> & ItemSettings;
+  return JSON.stringify({ ...parsed, item: { ...parsed.item, sellBelowZero: on } });
+}
 export type CategoryRow = Selectable<CategoriesTable>;
 
 export function toBusinessWire(row: BusinessRow): BusinessWire {
@@ -80,6 +97,8 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
       ? (row.document_language as DocumentLanguageCode)
       : 'en',
     offlineBilling: offlineBilling(row),
+    sellBelowZero: sellsBelowZero(row.config),
+    confirmBillAbove: Number(row.confirm_bill_above),
   };
 }
 

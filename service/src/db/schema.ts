@@ -74,6 +74,8 @@ export interface BusinessesTable {
   config: string;
   /** The language its bills print in: en, hi or both. */
   document_language: Generated<string>;
+  /** Bills with a total above this (paise) ask once before they are saved. */
+  confirm_bill_above: Generated<number>;
   /** Running cash position (cash in minus cash out, expenses included), moved as deltas. */
   cash_in_hand: number;
   /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
@@ -126,6 +128,7 @@ export interface ItemsTable {
   mrp: number;
   tax_rate: number;
   price_includes_tax: number;
+  purchase_price_includes_tax: number;
   is_service: number;
   track_stock: number;
   stock_milli: number;
@@ -284,6 +287,13 @@ export interface PaymentsTable {
   created_at: string;
 }
 
+/** The part of a payment made without a bill that each bill it paid took. */
+export interface PaymentAllocationsTable {
+  payment_id: number;
+  invoice_id: number;
+  amount: number;
+}
+
 export interface ExpensesTable {
   id: Generated<number>;
   business_id: number;
@@ -351,6 +361,40 @@ export interface PayLinksTable {
   created_at: string;
 }
 
+/** An address a business has events sent to; its signing secret is sealed with the service's key. */
+export interface WebhooksTable {
+  id: Generated<number>;
+  business_id: number;
+  url: string;
+  /** JSON array of event types. */
+  events: string;
+  secret: string;
+  created_at: string;
+  removed_at: string | null;
+}
+
+/** An event as it was when the change that caused it was stored: `body` is what is sent, byte for byte. */
+export interface WebhookEventsTable {
+  id: Generated<number>;
+  business_id: number;
+  type: string;
+  body: string;
+  created_at: string;
+}
+
+/** One event on its way to one address. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  event_id: number;
+  webhook_id: number;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: Generated<number>;
+  next_at: string;
+  lease_until: string | null;
+  last_error: string | null;
+  delivered_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -368,6 +412,7 @@ export interface DB {
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   payments: PaymentsTable;
+  payment_allocations: PaymentAllocationsTable;
   expenses: ExpensesTable;
   counters: CountersTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -377,4 +422,7 @@ export interface DB {
   pay_links: PayLinksTable;
   device_series: DeviceSeriesTable;
   device_counters: DeviceCountersTable;
+  webhooks: WebhooksTable;
+  webhook_events: WebhookEventsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }

@@ -16,6 +16,7 @@ import reportsRoutes from './reports.ts';
 import requestRoutes from './requests.ts';
 import seriesRoutes from './series.ts';
 import storeRoutes from './store.ts';
+import webhookRoutes from './webhooks.ts';
 
 export const ROUTES: FastifyPluginAsyncTypebox[] = [
   authRoutes,
@@ -34,4 +35,5 @@ export const ROUTES: FastifyPluginAsyncTypebox[] = [
   dashboardRoutes,
   reportsRoutes,
   storeRoutes,
+  webhookRoutes,
 ];
