@@ -12,6 +12,7 @@ import {
   openPage,
   PHONE,
   screenshot,
+  setUpBusiness,
   signInThroughApi,
   signInThroughUi,
   TABLET,
@@ -64,12 +65,9 @@ async function menuEntry(page: Page, title: string) {
   await shown(page, title).click();
 }
 
-/** The stack header's back arrow of the screen on show. */
+/** The stack header's back arrow of the screen on show; it reads "Go back", whatever lies under it. */
 async function goBack(page: Page) {
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .click();
+  await page.getByRole('link', { name: 'Go back', exact: true }).filter({ visible: true }).click();
 }
 
 /**
@@ -94,24 +92,24 @@ describe('running the business', { timeout: 180_000 }, () => {
 
   it('sets up a brand-new user’s business by category and sub-category, in its own words', async () => {
     const { context, page, errors } = await openPage(browser, PHONE);
-    await page.goto(BASE_URL);
     await signInThroughUi(page, '98111 00001');
     await page.getByText('What business do you run?').waitFor();
     // Sent here without a business, there is nothing to cancel.
     assert.equal(await page.getByRole('button', { name: 'Cancel' }).count(), 0);
     await screenshot(page, 'onboarding-categories-phone');
 
-    await page.getByRole('button', { name: 'General store / Kirana' }).click();
-    await page.getByText('Which one describes you best?').waitFor();
-    await page.getByRole('button', { name: 'Supermarket' }).click();
-    await page.getByText('General store / Kirana · Supermarket').waitFor();
-    await page.getByLabel('Business name *').fill('Shree Ganesh Supermarket');
-    await page.getByLabel('GSTIN (optional)').fill('27aapfu0939f1zv');
-    assert.equal(await page.getByLabel('GSTIN (optional)').inputValue(), '27AAPFU0939F1ZV');
-    await page.getByText('Maharashtra').waitFor();
-    await page.getByLabel('City').fill('Pune');
-    await screenshot(page, 'onboarding-details-phone');
-    await page.getByRole('button', { name: 'Start using Velmora' }).click();
+    await setUpBusiness(page, {
+      category: 'General store / Kirana',
+      kind: 'Supermarket',
+      name: 'Shree Ganesh Supermarket',
+      fields: { 'GSTIN (optional)': '27aapfu0939f1zv', City: 'Pune' },
+      check: async () => {
+        await page.getByText('General store / Kirana · Supermarket').waitFor();
+        assert.equal(await page.getByLabel('GSTIN (optional)').inputValue(), '27AAPFU0939F1ZV');
+        await page.getByText('Maharashtra').waitFor();
+        await screenshot(page, 'onboarding-details-phone');
+      },
+    });
 
     // The supermarket calls its items products.
     await page.getByRole('tab', { name: /Products/ }).waitFor();
@@ -139,17 +137,13 @@ describe('running the business', { timeout: 180_000 }, () => {
     await saleTo(shree.token, shree.businessId, 'Asha Stores');
 
     const { context, page, errors } = await openPage(browser, TABLET);
-    await page.goto(BASE_URL);
     await signInThroughUi(page, '9811100002');
     await openMore(page);
     await menuEntry(page, 'Switch / add business');
     await page.getByRole('button', { name: 'Add another business' }).click();
     await page.getByText('What business do you run?').waitFor();
     await screenshot(page, 'onboarding-categories-tablet');
-    await page.getByRole('button', { name: 'Salon & wellness' }).click();
-    await page.getByRole('button', { name: 'Skip — use general settings' }).click();
-    await page.getByLabel('Business name *').fill('Glow Salon');
-    await page.getByRole('button', { name: 'Start using Velmora' }).click();
+    await setUpBusiness(page, { category: 'Salon & wellness', name: 'Glow Salon' });
     await page.getByRole('tab', { name: /Clients/ }).waitFor();
 
     const me = await callApi('/v1/me', undefined, shree.token);
@@ -179,7 +173,6 @@ describe('running the business', { timeout: 180_000 }, () => {
   it('lets an owner add a staff member, who signs in to the staff menu only', async () => {
     await ownerWithBusiness('98111 00003', 'Ravi Hardware', 'hardware');
     const owner = await openPage(browser, PHONE);
-    await owner.page.goto(BASE_URL);
     await signInThroughUi(owner.page, '9811100003');
     await openMore(owner.page);
     await menuEntry(owner.page, 'Staff & team');
@@ -193,7 +186,6 @@ describe('running the business', { timeout: 180_000 }, () => {
     await owner.context.close();
 
     const staff = await openPage(browser, PHONE);
-    await staff.page.goto(BASE_URL);
     await signInThroughUi(staff.page, '9811100004');
     await openMore(staff.page);
     for (const hidden of ['Business profile', 'Staff & team', 'API & branded app'])
@@ -222,7 +214,6 @@ describe('running the business', { timeout: 180_000 }, () => {
     const itemId = (made.item as { id: string }).id;
 
     const { context, page, errors } = await openPage(browser, PHONE);
-    await page.goto(BASE_URL);
     await signInThroughUi(page, '9811100005');
     await openMore(page);
     await menuEntry(page, 'API & branded app');
@@ -279,7 +270,6 @@ describe('running the business', { timeout: 180_000 }, () => {
   it('sends a request and shows the makers’ reply once they answer it', async () => {
     const user = await ownerWithBusiness('98111 00006', 'Lakshmi Sweets', 'bakery');
     const { context, page, errors } = await openPage(browser, PHONE);
-    await page.goto(BASE_URL);
     await signInThroughUi(page, '9811100006');
     await openMore(page);
     await menuEntry(page, 'Request a feature');

@@ -124,7 +124,7 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     assert.equal(await row(page, 'Taxable value'), 'Taxable value ₹227.53');
     assert.equal(await row(page, 'CGST'), 'CGST ₹8.09');
     assert.equal(await row(page, 'SGST'), 'SGST ₹8.09');
-    assert.equal(await row(page, 'Round off'), 'Round off ₹0.29');
+    assert.equal(await row(page, 'Round off'), 'Round off + ₹0.29');
     assert.equal(await row(page, 'Total'), 'Total ₹244');
     assert.equal(await row(page, 'Paid'), 'Paid ₹0');
     assert.equal(await row(page, 'Balance due'), 'Balance due ₹244');
@@ -345,7 +345,8 @@ describe('bills: making one, its detail, print, share, cancel and convert', { ti
     await page.getByText('CANCELLED', { exact: true }).waitFor();
     assert.equal(await button(page, 'Cancel Invoice').count(), 0);
     assert.equal(await button(page, 'Receive payment').count(), 0);
-    assert.equal(await row(page, 'Balance due'), 'Balance due ₹55');
+    // Nobody owes a cancelled bill: no balance is shown as due on it.
+    assert.equal(await page.getByText('Balance due').count(), 0);
     assert.equal(await status(), 'cancelled');
     await screenshot(page, 'invoice-cancelled-phone');
     assert.deepEqual(errors, []);

@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  BASE_URL,
   callApi,
   launchBrowser,
   openPage,
@@ -112,7 +111,6 @@ describe('the bills list', { timeout: 240_000 }, () => {
   it('pages, searches after the pause and switches kinds, drawing only rows near the screen', async () => {
     const { context, page, errors } = await openPage(browser, PHONE);
     const asked = watchRequests(page);
-    await page.goto(BASE_URL);
     await signInThroughUi(page, PHONE_NO);
     await page.getByRole('tab', { name: /Invoices/ }).waitFor();
     asked.length = 0;

@@ -7,7 +7,7 @@ import {
   BASE_URL,
   callApi,
   launchBrowser,
-  openPage,
+  openSignedIn,
   PHONE,
   screenshot,
   signInThroughApi,
@@ -25,14 +25,7 @@ async function shopOwner(browser: Browser, phone: string) {
     tokens.accessToken,
   );
   const business = String((made.business as { id: string }).id);
-  const { context, page, errors } = await openPage(browser, PHONE);
-  await context.addInitScript(
-    ([pair, id]) => {
-      localStorage.setItem('tokens', pair);
-      localStorage.setItem('businessId', id);
-    },
-    [JSON.stringify(tokens), business],
-  );
+  const { context, page, errors } = await openSignedIn(browser, tokens, business);
   const read = (path: string) => callApi(path, undefined, tokens.accessToken, business);
   const post = (path: string, body: Record<string, unknown>) =>
     callApi(path, body, tokens.accessToken, business);
@@ -105,6 +98,7 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
         mrp: 0,
         taxRate: 5,
         priceIncludesTax: false,
+        purchasePriceIncludesTax: false,
         isService: false,
         trackStock: true,
         stock: 10,
@@ -228,6 +222,7 @@ describe('the catalogue and the parties', { timeout: 180_000 }, () => {
       registration: 'unregistered',
       stateCode: '27',
       balance: 50000,
+      openingBalance: 50000,
     });
 
     await page.goBack();

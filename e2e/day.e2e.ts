@@ -5,14 +5,13 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   BASE_URL,
+  box,
   callApi,
   launchBrowser,
-  openPage,
-  PHONE,
+  openSignedIn,
   screenshot,
   signInThroughApi,
   TABLET,
-  box,
 } from './support';
 
 type Json = Record<string, unknown>;
@@ -99,14 +98,7 @@ describe('a day of a shop', { timeout: 240_000 }, () => {
     assert.equal(sale.total, 50000);
     assert.equal(purchase.total, 120000);
 
-    const { context, page, errors } = await openPage(browser, PHONE);
-    await context.addInitScript(
-      ([pair, id]) => {
-        localStorage.setItem('tokens', pair);
-        localStorage.setItem('businessId', id);
-      },
-      [JSON.stringify(tokens), businessId],
-    );
+    const { context, page, errors } = await openSignedIn(browser, tokens, businessId);
     await page.goto(BASE_URL);
     await seen(page, 'Day Shop').waitFor();
     await seen(page, 'Recent activity').waitFor();

@@ -13,6 +13,7 @@ import {
   openPage,
   PHONE,
   screenshot,
+  setUpBusiness,
   signInThroughUi,
   TABLET,
   tabTitles,
@@ -55,18 +56,22 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
   it('switches to Hindi at onboarding, makes a bill and prints it in Hindi', async () => {
     const { context, page, errors } = await openPage(browser, PHONE);
     await watchPrintFrames(page);
-    await page.goto(`${BASE_URL}/login`);
-    await signInThroughUi(page, OWNER);
+    await signInThroughUi(page, OWNER, { from: '/login' });
     await page.getByText('What business do you run?').waitFor();
 
     await page.getByRole('button', { name: 'हिन्दी', exact: true }).click();
     await page.getByText('आप कौन-सा कारोबार करते हैं?').waitFor();
     await screenshot(page, 'hindi-onboarding-phone');
-    await page.getByRole('button', { name: /^General store \/ Kirana/ }).click();
-    await page.getByRole('button', { name: 'छोड़ें — सामान्य सेटिंग इस्तेमाल करें' }).click();
-    await page.getByLabel('कारोबार का नाम *').fill('आशा किराना');
-    await page.getByLabel('GSTIN (वैकल्पिक)').fill('27ABCDE1234F1Z0');
-    await page.getByRole('button', { name: 'Velmora शुरू करें' }).click();
+    await setUpBusiness(page, {
+      category: /^General store \/ Kirana/,
+      name: 'आशा किराना',
+      fields: { 'GSTIN (वैकल्पिक)': '27ABCDE1234F1Z0' },
+      words: {
+        skip: 'छोड़ें — सामान्य सेटिंग इस्तेमाल करें',
+        name: 'कारोबार का नाम *',
+        start: 'Velmora शुरू करें',
+      },
+    });
     await page.waitForURL(`${BASE_URL}/`);
     await page.getByRole('tab', { name: /होम/ }).first().waitFor();
     assert.deepEqual((await tabTitles(page)).slice(0, 2), ['होम', 'बिल']);

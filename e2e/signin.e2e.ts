@@ -5,16 +5,17 @@ import type { Browser } from 'playwright-core';
 
 import {
   BASE_URL,
+  box,
   callApi,
   launchBrowser,
   openPage,
+  openSignedIn,
   PHONE,
   screenshot,
   signInThroughApi,
   signInThroughUi,
   TABLET,
   tabTitles,
-  box,
 } from './support';
 
 describe('signing in', { timeout: 120_000 }, () => {
@@ -50,7 +51,6 @@ describe('signing in', { timeout: 120_000 }, () => {
 
   it('keeps the refresh token out of the page: an httpOnly cookie renews an expired sign-in', async () => {
     const { context, page, errors } = await openPage(browser, PHONE);
-    await page.goto(BASE_URL);
     await signInThroughUi(page, '9876500011');
     await page.getByRole('heading', { name: 'Set up your business' }).waitFor();
     const [cookie] = (await context.cookies()).filter((c) => c.name === 'velmora_refresh');
@@ -74,7 +74,6 @@ describe('signing in', { timeout: 120_000 }, () => {
     await callApi('/v1/businesses', { name: 'Glow Salon', categoryId: 'salon' }, accessToken);
 
     const { context, page, errors } = await openPage(browser, PHONE);
-    await page.goto(BASE_URL);
     await signInThroughUi(page, '9123456780');
     await page.getByRole('tab', { name: /Services/ }).waitFor();
     assert.deepEqual(await tabTitles(page), ['Home', 'Bills', 'Services', 'Clients', 'More']);
@@ -109,15 +108,8 @@ describe('signing in', { timeout: 120_000 }, () => {
     );
     const businessId = (made.business as { id: string }).id;
 
-    const { context, page, errors } = await openPage(browser, TABLET);
     // Start signed in, as a phone that has signed in before would.
-    await context.addInitScript(
-      ([pair, id]) => {
-        localStorage.setItem('tokens', pair);
-        localStorage.setItem('businessId', id);
-      },
-      [JSON.stringify(tokens), businessId],
-    );
+    const { context, page, errors } = await openSignedIn(browser, tokens, businessId, TABLET);
     let withItems = true;
     await page.route('**/api/v1/business', async (route) => {
       const response = await route.fetch();

@@ -14,6 +14,7 @@ export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(__dirname, '..', 'art
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -104,12 +105,53 @@ export async function signInThroughApi(
   return tokens as { accessToken: string; refreshToken: string };
 }
 
-/** Signs in on the login screen with the code that the test mode shows there. */
-export async function signInThroughUi(page: Page, phone: string): Promise<void> {
+/** The onboarding of a new business, as its owner fills it in. */
+export type Onboarding = {
+  /** The category's button on the first grid. */
+  category: string | RegExp;
+  /** The sub-category's button, or none to take the general settings. */
+  kind?: string;
+  name: string;
+  /** More of the details form, by label. */
+  fields?: Record<string, string>;
+  /** Checks of the filled-in form, made before it is sent. */
+  check?: () => Promise<void>;
+  /** The form's own words, where the app speaks another language. */
+  words?: { skip: string; name: string; start: string };
+};
+
+const ONBOARDING_WORDS = {
+  skip: 'Skip — use general settings',
+  name: 'Business name *',
+  start: 'Start using Velmora',
+};
+
+/** Sets a business up from onboarding's category grid to the home screen. */
+export async function setUpBusiness(page: Page, setUp: Onboarding): Promise<void> {
+  const words = setUp.words ?? ONBOARDING_WORDS;
+  await page.getByRole('button', { name: setUp.category }).click();
+  await page.getByRole('button', { name: setUp.kind ?? words.skip }).click();
+  await page.getByLabel(words.name).fill(setUp.name);
+  for (const [label, value] of Object.entries(setUp.fields ?? {})) await page.getByLabel(label).fill(value);
+  await setUp.check?.();
+  await page.getByRole('button', { name: words.start }).click();
+}
+
+/**
+ * Opens the app at `from` and signs in on the login screen with the code that the test mode shows there;
+ * a new user given `setUp` then sets up the business through onboarding.
+ */
+export async function signInThroughUi(
+  page: Page,
+  phone: string,
+  { from = '/', setUp }: { from?: string; setUp?: Onboarding } = {},
+): Promise<void> {
+  await page.goto(`${BASE_URL}${from}`);
   await page.getByLabel('Mobile number').fill(phone);
   await page.getByRole('button', { name: 'Get OTP' }).click();
   await page.getByText(/^Test mode: OTP is \d{6}$/).waitFor();
   await page.getByRole('button', { name: 'Verify & continue' }).click();
+  if (setUp) await setUpBusiness(page, setUp);
 }
 
 /** The titles of the tabs in the bar, in order (each tab's text is its icon's glyph, then its title). */
@@ -148,37 +190,36 @@ export const idOf = (answer: Json, member: string) => String((answer[member] as 
  * with printing watched: the page's own print and every frame's print are recorded instead of opening
  * the browser's dialog, with the text and markup of what would have been printed.
  */
-export async function openSignedIn(browser: Browser, tokens: Tokens, business: string, viewport = PHONE) {
+export async function openSignedIn(
+  browser: Browser,
+  tokens: Tokens,
+  business: string | null,
+  viewport: { width: number; height: number } = PHONE,
+) {
   const opened = await openPage(browser, viewport);
-  await opened.context.addInitScript(
-    ({ tokens, business }) => {
-      if (window !== window.top) return;
-      if (!localStorage.getItem('tokens')) {
-        localStorage.setItem('tokens', JSON.stringify(tokens));
-        localStorage.setItem('businessId', business);
-      }
-      const printed: { what: string; text: string; html: string }[] = [];
-      Object.assign(window, { printed });
-      window.print = () => {
-        printed.push({ what: 'page', text: document.body.innerText, html: '' });
-      };
-      const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-      Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-        configurable: true,
-        get(this: HTMLIFrameElement) {
-          const view = frameWindow.get!.call(this) as Window | null;
-          if (view) {
-            view.print = () => {
-              const doc = view.document;
-              printed.push({ what: 'frame', text: doc.body.innerText, html: doc.documentElement.outerHTML });
-            };
-          }
-          return view;
-        },
-      });
-    },
-    { tokens, business },
-  );
+  await startSignedIn(opened.context, tokens, business);
+  await opened.context.addInitScript(() => {
+    if (window !== window.top) return;
+    const printed: { what: string; text: string; html: string }[] = [];
+    Object.assign(window, { printed });
+    window.print = () => {
+      printed.push({ what: 'page', text: document.body.innerText, html: '' });
+    };
+    const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const view = frameWindow.get!.call(this) as Window | null;
+        if (view) {
+          view.print = () => {
+            const doc = view.document;
+            printed.push({ what: 'frame', text: doc.body.innerText, html: doc.documentElement.outerHTML });
+          };
+        }
+        return view;
+      },
+    });
+  });
   return opened;
 }
 
@@ -228,4 +269,23 @@ export function readPdf(path: string, rendered: string): { width: number | null;
     console.log(`# pdftotext is not installed; checking ${path} by the text the page rendered`);
     return { width: null, text: plain(rendered) };
   }
+}
+
+/**
+ * A browser profile whose web app starts signed in (the keys it keeps in localStorage), to the business
+ * when one is given; a token the app renewed since is kept over a reload.
+ */
+export async function startSignedIn(
+  context: BrowserContext,
+  tokens: Tokens,
+  business: string | null,
+): Promise<void> {
+  await context.addInitScript(
+    ([pair, id]) => {
+      if (window !== window.top || localStorage.getItem('tokens')) return;
+      localStorage.setItem('tokens', pair);
+      if (id) localStorage.setItem('businessId', id);
+    },
+    [JSON.stringify(tokens), business] as const,
+  );
 }

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { LineField } from '../core/bill-form';
 import type { ExtraValues } from '../core/fields';
 import type { FieldDef } from '../core/types';
 import { DynamicFields } from './DynamicFields';
@@ -37,6 +38,9 @@ type Props = {
   /** Both callbacks must keep their identity, or every line redraws whenever any line changes. */
   onChange: (key: string, update: LineUpdate) => void;
   onRemove: (key: string) => void;
+  /** The field of this line to mark, and what is wrong with it. */
+  problemField?: LineField | null;
+  problemMessage?: string;
 };
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
@@ -52,7 +56,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, gap: space.xs },
   remove: { padding: space.xs },
   pressed: { opacity: 0.6 },
-  second: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  // On the narrowest phones the price drops under the quantity rather than squeezing below readable.
+  second: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   step: {
     width: 36,
@@ -63,12 +68,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   qty: { width: 72 },
-  price: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  price: { flexGrow: 1, flexBasis: 110, flexDirection: 'row', alignItems: 'center', gap: space.xs },
   priceField: { flex: 1 },
   details: { gap: space.md },
+  refused: { borderColor: colors.red },
 });
 
-function QuantityField({ qty, onQty }: { qty: number; onQty: (qty: number) => void }) {
+type QuantityProps = { qty: number; onQty: (qty: number) => void; invalid: boolean };
+
+function QuantityField({ qty, onQty, invalid }: QuantityProps) {
   // What was typed, kept while it reads as the quantity: "2." stays on screen while the quantity is 2,
   // so a fraction can be typed one key at a time.
   const [typed, setTyped] = useState<string | null>(null);
@@ -77,6 +85,7 @@ function QuantityField({ qty, onQty }: { qty: number; onQty: (qty: number) => vo
     <Field
       accessibilityLabel="Quantity"
       keyboardType="decimal-pad"
+      invalid={invalid}
       value={shown}
       onChangeText={(text) => {
         setTyped(text);
@@ -92,11 +101,13 @@ function lineHint(line: FormLine): string {
   return tax + (line.open ? 'Hide details' : 'Tap for discount / tax');
 }
 
-function LineCard({ line, rates, lineFields, onChange, onRemove }: Props) {
+function LineCard({ line, rates, lineFields, onChange, onRemove, problemField, problemMessage }: Props) {
   const { key } = line;
   const set = (patch: Partial<FormLine>) => onChange(key, () => patch);
+  // The mark goes on the field itself; its sentence once, under the line's inputs.
+  const marked = (field: LineField) => problemField === field;
   return (
-    <Card>
+    <Card style={problemField ? styles.refused : null}>
       <View style={styles.top}>
         <Pressable
           accessibilityRole="button"
@@ -128,7 +139,7 @@ function LineCard({ line, rates, lineFields, onChange, onRemove }: Props) {
           >
             <Icon name="remove" size={18} color={colors.primary} />
           </Pressable>
-          <QuantityField qty={line.qty} onQty={(qty) => set({ qty })} />
+          <QuantityField qty={line.qty} onQty={(qty) => set({ qty })} invalid={marked('qty')} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Increase quantity"
@@ -147,15 +158,22 @@ function LineCard({ line, rates, lineFields, onChange, onRemove }: Props) {
             keyboardType="decimal-pad"
             value={line.priceText}
             onChangeText={(priceText) => set({ priceText })}
+            invalid={marked('price')}
             style={styles.priceField}
           />
         </View>
       </View>
+      {problemMessage ? (
+        <Text variant="small" color={colors.red} accessibilityRole="alert">
+          {problemMessage}
+        </Text>
+      ) : null}
       {line.open ? (
         <View style={styles.details}>
           <Field
             label="Discount on this line (₹)"
             keyboardType="decimal-pad"
+            invalid={marked('discount')}
             value={line.discountText}
             onChangeText={(discountText) => set({ discountText })}
           />

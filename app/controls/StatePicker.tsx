@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -46,6 +46,8 @@ export function StatePicker({ value, onChange, label: given }: StatePickerProps)
   const { t } = useTranslation();
   const label = given ?? t('state.label');
   const [open, setOpen] = useState(false);
+  // The browser names the box by its label and the state shown in it, as a reader sees both.
+  const id = useId();
   const [search, setSearch] = useState('');
   const chosen = !!value;
 
@@ -57,17 +59,25 @@ export function StatePicker({ value, onChange, label: given }: StatePickerProps)
 
   return (
     <View style={styles.column}>
-      <Text variant="label">{label}</Text>
+      <Text variant="label" nativeID={`${id}-label`}>
+        {label}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        aria-labelledby={`${id}-label ${id}-value`}
         accessibilityState={{ expanded: open }}
         accessibilityValue={{ text: chosen ? stateName(value) : t('state.choose') }}
         onPress={() => setOpen((was) => !was)}
         style={styles.box}
       >
         {/* A code outside the table shows as an empty box, not as the prompt: a state is set. */}
-        <Text style={styles.boxText} color={chosen ? colors.text : colors.faint} numberOfLines={1}>
+        <Text
+          nativeID={`${id}-value`}
+          style={styles.boxText}
+          color={chosen ? colors.text : colors.faint}
+          numberOfLines={1}
+        >
           {chosen ? stateName(value) : t('state.choose')}
         </Text>
         <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />

@@ -30,24 +30,46 @@ export function tabIcon(name: Glyph) {
   return TabIcon;
 }
 
+/** The bottom bar's height above the safe area: room for the icon and a whole line of label beneath it. */
+export const TAB_BAR_HEIGHT = 60;
+/** The side rail's width on wide windows: icons with short labels, leaving the window to the work. */
+export const RAIL_WIDTH = 88;
+
 const styles = StyleSheet.create({
-  label: { fontSize: 12, fontWeight: '600', fontFamily: SCREEN_FONT },
+  // A line height of its own: the bar's default leaves a 10 px box that cuts 12 px text at the bottom.
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '600', fontFamily: SCREEN_FONT },
   bottomBar: { backgroundColor: colors.card, borderTopColor: colors.border },
-  sideRail: { backgroundColor: colors.card, borderRightColor: colors.border, borderRightWidth: 1 },
+  sideRail: {
+    width: RAIL_WIDTH,
+    paddingStart: 4,
+    paddingEnd: 4,
+    backgroundColor: colors.card,
+    borderRightColor: colors.border,
+    borderRightWidth: 1,
+  },
   header: { backgroundColor: colors.card },
   title: { fontWeight: '700', color: colors.text, fontFamily: SCREEN_FONT },
   scene: { backgroundColor: colors.bg },
 });
 
-/** The options every tab shares; wide windows get a side rail at the left edge instead of the bottom bar. */
-export function tabOptions(wide: boolean): BottomTabNavigationOptions {
+/**
+ * The options every tab shares; wide windows get a compact side rail at the left edge instead of the
+ * bottom bar. A bar given its own height no longer adds the safe area, so the caller passes it in.
+ */
+export function tabOptions(wide: boolean, bottomInset = 0): BottomTabNavigationOptions {
   return {
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.muted,
     tabBarLabelStyle: styles.label,
+    // Labels under the icons everywhere: beside them the rail takes a drawer's width.
+    tabBarLabelPosition: 'below-icon',
     ...(wide
       ? { tabBarPosition: 'left', tabBarVariant: 'material', tabBarStyle: styles.sideRail }
-      : { tabBarPosition: 'bottom', tabBarVariant: 'uikit', tabBarStyle: styles.bottomBar }),
+      : {
+          tabBarPosition: 'bottom',
+          tabBarVariant: 'uikit',
+          tabBarStyle: [styles.bottomBar, { height: TAB_BAR_HEIGHT + bottomInset }],
+        }),
     headerStyle: styles.header,
     headerShadowVisible: false,
     headerTitleStyle: styles.title,

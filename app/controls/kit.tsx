@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, type Ref, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -71,10 +71,12 @@ type ScreenProps = {
   /** The safe-area edges to keep clear of; the stack header already covers the top. */
   edges?: readonly Edge[];
   footer?: ReactNode;
+  /** The scrolling area, for a screen that brings a part of itself into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
 /** The frame of every full screen: a scrolling, centred column and an optional fixed footer. */
-export function Screen({ children, edges = ['bottom'], footer }: ScreenProps) {
+export function Screen({ children, edges = ['bottom'], footer, scrollRef }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const keep = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
   // The footer's own background runs under the bottom inset; without one the screen keeps clear of it.
@@ -87,6 +89,7 @@ export function Screen({ children, edges = ['bottom'], footer }: ScreenProps) {
   return (
     <View style={[screenStyles.root, root]}>
       <ScrollView
+        ref={scrollRef}
         style={screenStyles.scroll}
         contentContainerStyle={screenStyles.content}
         keyboardShouldPersistTaps="handled"
@@ -100,6 +103,13 @@ export function Screen({ children, edges = ['bottom'], footer }: ScreenProps) {
       ) : null}
     </View>
   );
+}
+
+/** Scrolls a screen's area so that a view inside it stands near the top, as a refused form's first problem. */
+export function scrollToView(scroll: ScrollView | null, target: View | null) {
+  const inner = scroll?.getInnerViewNode?.();
+  if (!scroll || !target || !inner) return;
+  target.measureLayout(inner, (_x, y) => scroll.scrollTo({ y: Math.max(0, y - space.lg), animated: true }));
 }
 
 // ---------- Card
@@ -212,8 +222,14 @@ const fieldStyles = StyleSheet.create({
     borderRadius: radius.md,
   },
   boxError: { borderColor: colors.red },
+  boxFocused: { borderColor: colors.primary },
   input: {
+    // The box's own border shows focus: the browser's square ring would spill past its rounded corners.
+    outlineWidth: 0,
     flex: 1,
+    // An input's natural width is twenty characters; without this it will not shrink into a narrow box
+    // and pushes the whole form sideways.
+    minWidth: 0,
     minHeight: 48,
     paddingHorizontal: space.md,
     fontSize: 16,
@@ -227,21 +243,41 @@ const fieldStyles = StyleSheet.create({
 type FieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
   error?: string | null;
+  /** Marks the box as refused without a sentence of its own, where the sentence stands elsewhere. */
+  invalid?: boolean;
   hint?: string | null;
   right?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 
-export function Field({ label, error, hint, right, style, multiline, ...input }: FieldProps) {
+export function Field({ label, error, invalid, hint, right, style, multiline, ...input }: FieldProps) {
+  const refused = !!error || !!invalid;
+  const [focused, setFocused] = useState(false);
+  const { onFocus, onBlur } = input;
   return (
     <View style={[fieldStyles.column, style]}>
       {label ? <Text variant="label">{label}</Text> : null}
-      <View style={[fieldStyles.box, error ? fieldStyles.boxError : null]}>
+      <View
+        style={[
+          fieldStyles.box,
+          focused ? fieldStyles.boxFocused : null,
+          refused ? fieldStyles.boxError : null,
+        ]}
+      >
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.faint}
           multiline={multiline}
+          aria-invalid={refused || undefined}
           {...input}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           style={[fieldStyles.input, multiline ? fieldStyles.multiline : null]}
         />
         {right ? <View style={fieldStyles.right}>{right}</View> : null}
@@ -297,8 +333,9 @@ export function Chips<T extends string>({ options, value, onChange, label }: Chi
               key={option.value}
               accessibilityRole="button"
               accessibilityState={{ selected: on }}
-              // The web build reads the aria form; phones read accessibilityState.
-              aria-selected={on}
+              // The web build reads the aria form, where a button takes "pressed" (not "selected");
+              // phones read accessibilityState.
+              aria-pressed={on}
               onPress={() => onChange(option.value)}
               style={[chipStyles.chip, on && chipStyles.chipOn]}
             >

@@ -1,16 +1,19 @@
-/** The palette every control and screen draws with. */
+/**
+ * The palette every control and screen draws with. Text colours keep a contrast of at least 4.5:1 on
+ * the backgrounds they are drawn on (white, the page, the soft tints), so small text stays readable.
+ */
 export const colors = {
   primary: '#2548D8',
   primarySoft: '#E8EDFD',
   bg: '#F3F5FA',
   card: '#FFFFFF',
   text: '#0F172A',
-  muted: '#64748B',
-  faint: '#94A3B8',
+  muted: '#5B6B80',
+  faint: '#64748B',
   border: '#E2E8F0',
-  green: '#0E9F6E',
+  green: '#047857',
   greenSoft: '#E3F6EE',
-  red: '#DC2626',
+  red: '#C81E1E',
   redSoft: '#FDECEC',
   amber: '#B45309',
   amberSoft: '#FEF3E2',

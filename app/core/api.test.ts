@@ -221,4 +221,14 @@ describe('load', () => {
     stored.delete('businessId');
     await expect(session.load()).resolves.toEqual({ hasTokens: false, businessId: null });
   });
+  it('holds a request made while the store is read until the sign-in is known, and sends it signed', async () => {
+    const service = stubService(() => ({ json: { ok: true } }));
+    stored.set('tokens', JSON.stringify(OLD));
+    stored.set('businessId', 'b9');
+    const loading = session.load();
+    const asked = api.get('/v1/invoices/7');
+    await loading;
+    await asked;
+    expect(service.calls[0].headers).toEqual({ authorization: 'Bearer old-access', 'x-business-id': 'b9' });
+  });
 });

@@ -1,6 +1,7 @@
 import { defaultApiUrl } from '../platform/origin';
 import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { readSecure, removeSecure, writeSecure } from '../platform/secureStore';
+import { markReachable } from './connection';
 import type { TokenPair } from './types';
 
 /** Drops the one trailing slash a configured base URL may end with. */
@@ -19,12 +20,15 @@ const FALLBACK_MESSAGE = 'Something went wrong';
 export class ApiError extends Error {
   readonly status: number;
   readonly code?: string;
+  /** The request field the service refused, as a dotted path ("lines.0.qty"), when it names one. */
+  readonly field?: string;
 
-  constructor(message: string, status: number, code?: string) {
+  constructor(message: string, status: number, code?: string, field?: string) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.code = code;
+    if (field) this.field = field;
   }
 }
 
@@ -48,7 +52,9 @@ const memory: {
   businessId: string | null;
   signedOut: () => void;
   renewal: Promise<boolean> | null;
-} = { tokens: null, businessId: null, signedOut: () => {}, renewal: null };
+  /** The first read of the store, while it runs: requests wait for it instead of going out unsigned. */
+  loading: Promise<unknown> | null;
+} = { tokens: null, businessId: null, signedOut: () => {}, renewal: null, loading: null };
 
 function readTokens(text: string | null): TokenPair | null {
   if (!text) return null;
@@ -66,10 +72,18 @@ function readTokens(text: string | null): TokenPair | null {
 /** The token and business holder of the service client. */
 export const session = {
   async load(): Promise<{ hasTokens: boolean; businessId: string | null }> {
-    const [tokens, businessId] = await Promise.all([storage.get(TOKENS_KEY), storage.get(BUSINESS_KEY)]);
-    memory.tokens = readTokens(tokens);
-    memory.businessId = businessId || null;
-    return { hasTokens: memory.tokens !== null, businessId: memory.businessId };
+    const reading = (async () => {
+      const [tokens, businessId] = await Promise.all([storage.get(TOKENS_KEY), storage.get(BUSINESS_KEY)]);
+      memory.tokens = readTokens(tokens);
+      memory.businessId = businessId || null;
+      return { hasTokens: memory.tokens !== null, businessId: memory.businessId };
+    })();
+    memory.loading = reading;
+    try {
+      return await reading;
+    } finally {
+      if (memory.loading === reading) memory.loading = null;
+    }
   },
   /** Held and stored whole: after a sign-in that is the whole verify answer. */
   async setTokens(pair: TokenPair | null): Promise<void> {
@@ -153,10 +167,15 @@ async function request<T>(
   mayRenew: boolean,
   extra: Record<string, string> = {},
 ): Promise<T> {
-  const headers: Record<string, string> = { ...COOKIE_HEADERS, ...extra };
+  // A screen opened by a reload asks at once; sent before the sign-in is read, its request would come back
+  // 401 and renew the tokens for nothing.
+  if (memory.loading) await memory.loading.catch(() => undefined);
+  const headers: Record<string, string> = { ...COOKIE_HEADERS };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;
+  // The caller's own come last: an outbox entry names the business it was made in.
+  Object.assign(headers, extra);
 
   let response: Response;
   try {
@@ -166,8 +185,10 @@ async function request<T>(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
+    markReachable(false);
     throw new ApiError(OFFLINE_MESSAGE, 0, 'offline');
   }
+  markReachable(true);
 
   if (response.status === 401 && mayRenew && memory.tokens) {
     if (await renewTokens()) return request<T>(method, path, body, false, extra);
@@ -178,7 +199,12 @@ async function request<T>(
   const data = await readBody(response);
   if (response.ok) return data as T;
   const message = typeof data.error === 'string' && data.error ? data.error : FALLBACK_MESSAGE;
-  throw new ApiError(message, response.status, typeof data.code === 'string' ? data.code : undefined);
+  throw new ApiError(
+    message,
+    response.status,
+    typeof data.code === 'string' ? data.code : undefined,
+    typeof data.field === 'string' ? data.field : undefined,
+  );
 }
 
 /**
@@ -208,7 +234,7 @@ export const api = {
   get<T>(path: string, params?: Params): Promise<T> {
     return request<T>('GET', path + queryString(params), undefined, true);
   },
-  /** `headers` adds to the request's own (an Idempotency-Key). */
+  /** `headers` adds to the request's own (an Idempotency-Key, another business's x-business-id). */
   post<T>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
     return request<T>('POST', path, body ?? {}, true, headers);
   },

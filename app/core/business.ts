@@ -49,7 +49,7 @@ export function useBusiness({ keepAfterSignOut = false }: { keepAfterSignOut?: b
 }
 
 /** The business's own details as the profile form sends them. */
-export type BusinessBody = Record<string, string | boolean>;
+export type BusinessBody = Record<string, string | number | boolean>;
 
 /** Changes the chosen business's details; `afterReload` runs once the context is fresh. */
 export function useSaveBusiness(afterReload: () => Promise<unknown>) {

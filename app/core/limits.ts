@@ -12,6 +12,12 @@ export const MAX_QTY = 1_000_000_000;
 /** Quantities are kept in thousandths of their unit: three decimals, no more. */
 export const QTY_SCALE = 1000;
 
+/**
+ * Bills above this total (in paise) ask once before they are saved, unless the business sets its own
+ * figure: ₹10 lakh, far above a counter's day-to-day bill and well below a slipped finger's extra zeros.
+ */
+export const CONFIRM_BILL_ABOVE = 100_000_000;
+
 /** The most lines one bill may hold. */
 export const MAX_LINES = 500;
 

@@ -1,4 +1,4 @@
-import { money, shortDate, todayInIndia, toPaise, toRupees } from './money';
+import { money, shortDate, shortMoney, todayInIndia, toPaise, toRupees } from './money';
 
 describe('money', () => {
   it.each<[number | null | undefined, string]>([
@@ -37,6 +37,11 @@ describe('toPaise', () => {
     [' 12 ', 1200],
     ['1e3', 13 * 100],
     ['9'.repeat(400), 0],
+    ['Rs. 95', 9500],
+    ['Rs 1,250.50', 125050],
+    ['rs.95', 9500],
+    ['INR 2,00,000', 20000000],
+    ['₹ 95', 9500],
   ])('%p gives %p', (text, paise) => {
     expect(toPaise(text)).toBe(paise);
   });
@@ -86,5 +91,23 @@ describe('todayInIndia', () => {
     ['2026-12-31T19:00:00.000Z', '2027-01-01'],
   ])('%s is %s in India', (moment, day) => {
     expect(todayInIndia(Date.parse(moment))).toBe(day);
+  });
+});
+
+describe('shortMoney', () => {
+  it.each<[number, string]>([
+    [0, '₹0'],
+    [4567890, '₹45,678.90'],
+    [9999999, '₹99,999.99'],
+    [10000000, '₹1 L'],
+    [124500000, '₹12.5 L'],
+    [999400000, '₹99.9 L'],
+    [999500000, '₹1 Cr'],
+    [1200000000, '₹1.2 Cr'],
+    [9999999999999, '₹10,000 Cr'],
+    [-124500000, '-₹12.5 L'],
+    [-1000, '-₹10'],
+  ])('%p paise reads %p', (amount, text) => {
+    expect(shortMoney(amount).replace('\u2212', '-')).toBe(text);
   });
 });

@@ -4,8 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import { useBusiness, useSaveBusiness } from '../core/business';
-import { PINCODE_LENGTH } from '../core/limits';
+import { CONFIRM_BILL_ABOVE, PINCODE_LENGTH } from '../core/limits';
 import { type DocumentLanguage, LANGUAGE_NAMES } from '../core/locale';
+import { toPaise, toRupees } from '../core/money';
 import { useSession } from '../core/session';
 import type { Business } from '../core/types';
 import { isUpiId, MAX_UPI_NAME_LENGTH, UPI_ID_MESSAGE } from '../core/upi';
@@ -39,8 +40,14 @@ type Form = GstValue & {
   upiId: string;
   upiName: string;
   turnoverAbove5Crore: boolean;
+  sellBelowZero: boolean;
   documentLanguage: DocumentLanguage;
+  offlineBilling?: boolean;
+  /** Rupees, as typed. */
+  confirmAbove: string;
 };
+
+const confirmAboveOf = (business: Business) => business.confirmBillAbove ?? CONFIRM_BILL_ABOVE;
 
 function formOf(business: Business): Form {
   return {
@@ -56,19 +63,24 @@ function formOf(business: Business): Form {
     upiId: business.upiId ?? '',
     upiName: business.upiName ?? '',
     turnoverAbove5Crore: business.turnoverAbove5Crore === true,
+    sellBelowZero: business.sellBelowZero === true,
     documentLanguage: business.documentLanguage ?? 'en',
+    offlineBilling: business.offlineBilling,
+    confirmAbove: toRupees(confirmAboveOf(business)),
   };
 }
 
 /**
  * What the service is sent: emptied contact and address texts are left out, while an emptied GSTIN or PIN
  * code goes as "" so that the service clears it, as does an emptied UPI ID or payee name the business had.
+ * The big-bill figure goes only when it was changed to one.
  */
 function bodyOf(form: Form, business: Business) {
   const upi = (key: 'upiId' | 'upiName') => {
     const value = form[key].trim();
     return value || business[key] ? { [key]: value } : {};
   };
+  const confirmAbove = toPaise(form.confirmAbove);
   const optional = (key: 'phone' | 'email' | 'address' | 'city') => (form[key] ? { [key]: form[key] } : {});
   return {
     name: form.name,
@@ -86,9 +98,16 @@ function bodyOf(form: Form, business: Business) {
     ...(form.turnoverAbove5Crore !== (business.turnoverAbove5Crore === true)
       ? { turnoverAbove5Crore: form.turnoverAbove5Crore }
       : {}),
+    ...(form.sellBelowZero !== (business.sellBelowZero === true)
+      ? { sellBelowZero: form.sellBelowZero }
+      : {}),
     // Sent only when changed, so a profile saved from an older screen's form never resets it.
     ...(form.documentLanguage !== (business.documentLanguage ?? 'en')
       ? { documentLanguage: form.documentLanguage }
+      : {}),
+    ...(form.offlineBilling !== undefined ? { offlineBilling: form.offlineBilling } : {}),
+    ...(confirmAbove > 0 && confirmAbove !== confirmAboveOf(business)
+      ? { confirmBillAbove: confirmAbove }
       : {}),
   };
 }
@@ -110,8 +129,9 @@ export default function BusinessProfile() {
     if (business) setForm(formOf(business));
   }
 
-  const set = (key: Exclude<keyof Form, 'registration' | 'turnoverAbove5Crore'>) => (value: string) =>
-    setForm((f) => (f ? { ...f, [key]: value } : f));
+  const set =
+    (key: Exclude<keyof Form, 'registration' | 'turnoverAbove5Crore' | 'sellBelowZero'>) => (value: string) =>
+      setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const save = async () => {
     if (!form || !business) return;
@@ -166,6 +186,12 @@ export default function BusinessProfile() {
               onChange={(on) => setForm((f) => (f ? { ...f, turnoverAbove5Crore: on } : f))}
             />
           ) : null}
+          <Toggle
+            label={t('business.sellBelowZero')}
+            value={form.sellBelowZero}
+            onChange={(on) => setForm((f) => (f ? { ...f, sellBelowZero: on } : f))}
+          />
+          <Text variant="muted">{t('business.sellBelowZeroHint')}</Text>
         </Card>
         <Section title="Getting paid by UPI">
           <Card>
@@ -200,6 +226,21 @@ export default function BusinessProfile() {
           value={form.documentLanguage}
           onChange={(documentLanguage) => setForm((f) => (f ? { ...f, documentLanguage } : f))}
         />
+        <Card>
+          <Toggle
+            label={t('sync.switch')}
+            value={form.offlineBilling === true}
+            onChange={(on) => setForm((f) => (f ? { ...f, offlineBilling: on } : f))}
+          />
+          <Text variant="small">{t('sync.switchHint')}</Text>
+          <Field
+            label={t('business.confirmAbove')}
+            keyboardType="decimal-pad"
+            value={form.confirmAbove}
+            onChangeText={set('confirmAbove')}
+            hint={t('business.confirmAboveHint')}
+          />
+        </Card>
         <ErrorBox error={error} />
       </Screen>
     </>

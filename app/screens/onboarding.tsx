@@ -27,10 +27,10 @@ const styles = StyleSheet.create({
   tileOn: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   pressed: { opacity: 0.75 },
   gap: { marginLeft: '2%' },
-  // (100 / columns − 2) per cent of the row, with 2 % between tiles.
-  cols2: { width: '48%' },
-  cols3: { width: `${100 / 3 - 2}%` },
-  cols4: { width: '23%' },
+  // 2 % between tiles, the row's tiles filling it to the right edge.
+  cols2: { width: '49%' },
+  cols3: { width: `${(100 - 4) / 3}%` },
+  cols4: { width: '23.5%' },
   glyph: {
     width: 48,
     height: 48,
@@ -70,7 +70,6 @@ function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={category.name}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -81,7 +80,8 @@ function Tile({
         pressed && styles.pressed,
       ]}
     >
-      <View style={styles.glyph}>
+      {/* Named by the text it shows, its name and description; the glyph is noise to a screen reader. */}
+      <View style={styles.glyph} aria-hidden>
         <Icon name={category.icon || 'grid'} size={24} color={colors.primary} />
       </View>
       <Text variant="h3" style={styles.centred}>

@@ -102,6 +102,25 @@ describe('the business profile', () => {
     expect(after.map((c) => `${c.method} ${c.path}`).slice(0, 2)).toEqual(['GET /v1/business', 'GET /v1/me']);
   });
 
+  it.each<[string, Partial<Business>, string, number | undefined]>([
+    ['shows ₹10 lakh until one is set, and sends a changed figure', {}, 'Rs 2,50,000', 25_000_000],
+    ['sends nothing for the figure left as it was', { confirmBillAbove: 5_000_000 }, '50000', undefined],
+    ['sends nothing for an emptied figure', {}, '', undefined],
+  ])('big bills: %s', async (_, over, typed, sent) => {
+    const service = profileService({ ...SHOP, ...over });
+    await openProfile();
+    const figure = field('Ask before saving a bill over (₹)');
+    expect(figure).toHaveDisplayValue(
+      over.confirmBillAbove ? String(over.confirmBillAbove / 100) : '1000000',
+    );
+    fireEvent.changeText(figure, typed);
+    save();
+    await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
+    expect((service.to('PATCH', '/v1/business')[0].body as Record<string, unknown>).confirmBillAbove).toBe(
+      sent,
+    );
+  });
+
   it('a GSTIN added later sets the state and makes the business a regular taxpayer', async () => {
     const service = profileService({
       id: 'b1',
@@ -151,15 +170,28 @@ describe('the business profile', () => {
     });
   });
 
-  it('sends the turnover band when it is switched', async () => {
-    const service = profileService(SHOP);
+  it.each([
+    ['the turnover band', /turnover above ₹5 crore/, {}, { turnoverAbove5Crore: true }],
+    ['selling below zero, switched on', /^Allow selling below zero$/, {}, { sellBelowZero: true }],
+    [
+      'selling below zero, switched off',
+      /^Allow selling below zero$/,
+      { sellBelowZero: true },
+      { sellBelowZero: false },
+    ],
+  ])('sends %s when it is switched, and only then', async (_what, name, start, sent) => {
+    const service = profileService({ ...SHOP, ...start });
     await openProfile();
-    const band = () => screen.getByRole('switch', { name: /turnover above ₹5 crore/ });
-    expect(band()).not.toBeChecked();
-    fireEvent.press(band());
+    const toggle = () => screen.getByRole('switch', { name });
+    if (Object.values(sent)[0]) expect(toggle()).not.toBeChecked();
+    else expect(toggle()).toBeChecked();
+    fireEvent.press(toggle());
     save();
     await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
-    expect(service.to('PATCH', '/v1/business')[0].body).toMatchObject({ turnoverAbove5Crore: true });
+    const body = service.to('PATCH', '/v1/business')[0].body as Record<string, unknown>;
+    expect(body).toMatchObject(sent);
+    const other = 'sellBelowZero' in sent ? 'turnoverAbove5Crore' : 'sellBelowZero';
+    expect(body).not.toHaveProperty(other);
   });
 
   it('asks an unregistered business nothing of its turnover', async () => {

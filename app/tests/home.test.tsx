@@ -139,6 +139,17 @@ describe('the tiles', () => {
     expect(await screen.findByText(words)).toBeOnTheScreen();
   });
 
+  it('writes large figures in lakh and crore, whole for screen readers, so none is cut short', async () => {
+    await openHome({
+      widgets: ['monthSales', 'receivable'],
+      summary: { monthSales: { count: 3, amount: 124_500_000 }, receivable: 9_999_999_999_999 },
+    });
+    await screen.findByText('To collect');
+    expect(tileLabels()).toEqual(['This month | ₹12.5 L | 3 bills', 'To collect | ₹10,000 Cr']);
+    expect(screen.getByLabelText('₹12,45,000')).toBeOnTheScreen();
+    expect(screen.getByLabelText('₹99,99,99,99,999.99')).toBeOnTheScreen();
+  });
+
   it('adds no tile for a figure the record lacks', async () => {
     await openHome({ summary: { receivable: 100 } });
     await screen.findByText('To collect');

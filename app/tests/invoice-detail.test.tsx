@@ -200,7 +200,7 @@ describe('the bill detail', () => {
     expect(rowValue('CGST')).toBe('₹6.98');
     expect(rowValue('SGST')).toBe('₹6.99');
     expect(rowValue('IGST')).toBeNull();
-    expect(rowValue('Round off')).toBe('₹0.50');
+    expect(rowValue('Round off')).toBe('+ ₹0.50');
     expect(rowValue('Total')).toBe('₹242');
     expect(rowValue('Paid')).toBe('₹0');
     expect(screen.getByText('₹0')).toHaveStyle({ color: colors.green });
@@ -214,7 +214,7 @@ describe('the bill detail', () => {
     [
       'an inter-state bill with a negative round-off',
       { isInterState: true, cgst: 0, sgst: 0, igst: 1397, roundOff: -40 },
-      { IGST: '₹13.97', CGST: null, SGST: null, 'Round off': '-₹0.40' },
+      { IGST: '₹13.97', CGST: null, SGST: null, 'Round off': '− ₹0.40' },
     ],
     [
       'an inter-state bill without tax',
@@ -298,7 +298,7 @@ describe('the bill detail', () => {
         { status: 'cancelled' },
         'CANCELLED',
         [],
-        { paid: true, due: true },
+        { paid: true, due: false },
       ],
       [
         'an open estimate',
@@ -469,8 +469,8 @@ describe('the bill detail', () => {
       expect(await screen.findByText('CANCELLED')).toBeOnTheScreen();
       expect(service.to('POST', '/v1/invoices/i1/cancel')[0].rawBody).toBe('{}');
       expect(shownActions()).toEqual([]);
-      // The balance of a cancelled bill still reads as it was stored.
-      expect(rowValue('Balance due')).toBe('₹242');
+      // Nobody owes a cancelled bill: no balance is shown as due on it.
+      expect(rowValue('Balance due')).toBeNull();
       expect(service.to('GET', '/v1/invoices/i1')).toHaveLength(2);
     });
 

@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Alert, type AlertButton } from 'react-native';
 
 import type { BusinessConfig, FieldDef, Item } from '../core/types';
 import { pathname, renderApp } from './support/app';
@@ -147,6 +149,7 @@ describe('a new item', () => {
       'taxRate',
       'supplyType',
       'priceIncludesTax',
+      'purchasePriceIncludesTax',
       'isService',
       'trackStock',
       'showInStore',
@@ -163,6 +166,7 @@ describe('a new item', () => {
       taxRate: 0,
       supplyType: 'nil',
       priceIncludesTax: false,
+      purchasePriceIncludesTax: false,
       isService: false,
       trackStock: true,
       showInStore: true,
@@ -181,6 +185,7 @@ describe('a new item', () => {
     type('Purchase price (₹)', '55');
     fireEvent.press(button('5%'));
     toggle('Sale price includes GST');
+    toggle('Purchase price includes GST');
     type('Opening stock', '40.25');
     type('Alert me when stock falls to', '5');
     type('MRP (₹)', '70');
@@ -204,6 +209,7 @@ describe('a new item', () => {
       taxRate: 5,
       supplyType: 'taxable',
       priceIncludesTax: true,
+      purchasePriceIncludesTax: true,
       isService: false,
       trackStock: true,
       showInStore: true,
@@ -304,6 +310,7 @@ describe('an existing item', () => {
       taxRate: 18,
       supplyType: 'taxable',
       priceIncludesTax: true,
+      purchasePriceIncludesTax: false,
       isService: false,
       trackStock: true,
       showInStore: true,
@@ -465,5 +472,30 @@ describe('an item that cannot be loaded', () => {
     fireEvent.press(button('Try again'));
     expect(await screen.findByLabelText('Product name *')).toHaveDisplayValue('Soap');
     expect(button('Save changes')).toBeEnabled();
+  });
+});
+
+describe('unsaved edits', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, boolean, string[]]>([
+    ['leaves an untouched item without asking', false, []],
+    [
+      'asks before dropping a changed name, and stays when told to keep editing',
+      true,
+      ['Discard this product?'],
+    ],
+  ])('%s', async (_, change, asked) => {
+    const questions: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons?: AlertButton[]) => {
+      questions.push(String(title));
+      buttons?.find((b) => b.text === 'Keep editing')?.onPress?.();
+    });
+    catalogue([SOAP]);
+    await openSoap();
+    if (change) type('Product name *', 'Soap bar');
+    act(() => router.back());
+    await waitFor(() => expect(pathname()).toBe(change ? '/item/edit' : '/items'));
+    expect(questions).toEqual(asked);
   });
 });

@@ -1,5 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Alert, type AlertButton } from 'react-native';
 
 import type { BusinessConfig, Invoice, Item, Party, Registration, Terminology } from '../core/types';
 import { colors } from '../controls/theme';
@@ -24,6 +26,7 @@ type Setup = {
   modules?: string[];
   businessState?: string | undefined;
   registration?: Registration;
+  confirmAbove?: number;
 };
 
 function makeConfig({ allowWalkIn = true, modules = ['items', 'purchases', 'estimates', 'returns'] }: Setup) {
@@ -89,6 +92,7 @@ function billService(setup: Setup = {}, own: (call: Call) => Reply | undefined =
     categoryName: 'Retail',
     ...('businessState' in setup ? { stateCode: setup.businessState } : { stateCode: '27' }),
     ...(setup.registration ? { registration: setup.registration } : {}),
+    ...(setup.confirmAbove ? { confirmBillAbove: setup.confirmAbove } : {}),
   };
   return stubService(
     withMe([{ id: 'b1' }], (call) => {
@@ -217,6 +221,8 @@ describe('the new bill screen', () => {
     press('Save Invoice');
     await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
     expect(savedBody(service)).toEqual({
+      // The device's id of the bill, so a resend from the outbox after a lost answer is stored once.
+      clientId: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
       type: 'sale',
       partyId: 'p1',
       lines: [
@@ -249,13 +255,10 @@ describe('the new bill screen', () => {
       extra: {},
     });
     // The bills, the dashboard, stock, balances and the reports are refreshed; a party's own screen is not.
-    expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      ['invoices'],
-      ['dashboard'],
-      ['items'],
-      ['parties'],
-      ['reports'],
-    ]);
+    // (The one call without a key marks the cache restored at start as old.)
+    expect(
+      invalidated.mock.calls.map(([filters]) => filters?.queryKey).filter((key) => key !== undefined),
+    ).toEqual([['invoices'], ['dashboard'], ['items'], ['parties'], ['reports']]);
     invalidated.mockRestore();
   });
 
@@ -333,6 +336,28 @@ describe('the new bill screen', () => {
     await waitFor(() =>
       expect(service.to('GET', '/v1/parties').at(-1)?.query).toBe('type=supplier&limit=50'),
     );
+  });
+
+  it.each<[string, Partial<Item>, string, string]>([
+    ['a sale at the sale price and its flag', {}, '?type=sale', '105 GST 5% incl.'],
+    ['a purchase at the purchase price, before GST', {}, '?type=purchase', '90 GST 5%'],
+    [
+      'a purchase at a purchase price that includes GST',
+      { purchasePriceIncludesTax: true, priceIncludesTax: false },
+      '?type=purchase',
+      '90 GST 5% incl.',
+    ],
+    ['a sale return at the sale price', {}, '?type=sale_return', '105 GST 5% incl.'],
+  ])('prices a line of %s', async (_, over, query, expected) => {
+    billService({}, (call) =>
+      call.method === 'GET' && call.path === '/v1/items'
+        ? { json: { data: [{ ...RICE, ...over }] } }
+        : undefined,
+    );
+    await openNew(query);
+    await pickItem('Rice');
+    const hint = screen.getByText(/Tap for discount/).props.children as string;
+    expect(`${screen.getByLabelText('Price').props.value} ${hint.split(' · ')[0]}`).toBe(expected);
   });
 
   it.each<[string, string, string, string]>([
@@ -426,12 +451,50 @@ describe('the new bill screen', () => {
     expect(rowValue('Total')).toBe('₹99');
   });
 
+  /** Answers every question the screen asks with the button named so, and keeps what was asked. */
+  function answerWith(answer: string) {
+    const asked: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
+      asked.push(`${title} ${message}`);
+      buttons?.find((b) => b.text === answer)?.onPress?.();
+    });
+    return asked;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the lines when switching the kind is not confirmed', async () => {
+    const asked = answerWith('Keep lines');
+    billService();
+    await openNew();
+    await pickItem('Rice');
+    await pickItem('Soap');
+    fireEvent.press(screen.getByText('Estimate'));
+    await waitFor(() => expect(asked).toEqual(['Switch to Estimate? The 2 lines added will be removed.']));
+    expect(screen.getAllByLabelText('Price')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Save Invoice' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, string]>([
+    ['stays on the bill when the answer is to keep editing', 'Keep editing', '/invoice/new'],
+    ['leaves when the answer is to discard', 'Discard', '/bills'],
+  ])('asks before leaving a bill with lines: %s', async (_, answer, where) => {
+    const asked = answerWith(answer);
+    billService();
+    await openNew();
+    await pickItem('Rice');
+    act(() => router.replace('/bills'));
+    await waitFor(() => expect(pathname()).toBe(where));
+    expect(asked).toEqual(['Discard this bill? What you have entered is not saved and will be lost.']);
+  });
+
   it('clears the lines but keeps the party when the kind changes, even to the other side', async () => {
+    answerWith('Switch');
     billService();
     await openNew();
     await pickParty('Ravi');
     await pickItem('Rice');
     fireEvent.press(screen.getByText('Purchase'));
+    await waitFor(() => expect(screen.queryByLabelText('Price')).toBeNull());
     expect(screen.UNSAFE_getAllByProps({ title: 'New Purchase' }).length).toBeGreaterThan(0);
     expect(screen.queryByLabelText('Price')).toBeNull();
     expect(screen.getByText('Ravi')).toBeOnTheScreen();
@@ -469,10 +532,77 @@ describe('the new bill screen', () => {
     await pickItem('Rice');
     fireEvent.changeText(screen.getByLabelText('Notes (optional)'), 'Keep me');
     press('Save Invoice');
-    expect(await screen.findByText('lines.0.qty must be a quantity above 0')).toBeOnTheScreen();
+    // The service's own wording is turned into the shop's, on the line it names, whose field is marked.
+    expect(await screen.findByText('Quantity must be more than 0 on line 1')).toBeOnTheScreen();
+    expect(screen.queryByText('lines.0.qty must be a quantity above 0')).toBeNull();
+    expect(screen.getByLabelText('Quantity').props['aria-invalid']).toBe(true);
     expect(pathname()).toBe('/invoice/new');
     expect(screen.getByLabelText('Notes (optional)').props.value).toBe('Keep me');
     expect(screen.getByLabelText('Price').props.value).toBe('105');
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'the field the refusal names',
+      { error: 'Price not accepted', code: 'validation', field: 'lines.1.price' },
+      'Price is not an amount the bill can take on line 2',
+      'Price',
+    ],
+    [
+      'the path its message starts with',
+      { error: 'lines.1.qty may have at most three decimals', code: 'validation' },
+      'Quantity can have at most three decimals on line 2',
+      'Quantity',
+    ],
+  ])('marks the line and field of a refused save by %s', async (_, reply, sentence, label) => {
+    billService({}, (call) =>
+      call.method === 'POST' && call.path === '/v1/invoices' ? { status: 400, json: reply } : undefined,
+    );
+    await openNew();
+    await pickItem('Rice');
+    await freeLine('Labour');
+    fireEvent.changeText(screen.getAllByLabelText('Price')[1], '50');
+    press('Save Invoice');
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    const marks = screen.getAllByLabelText(label).map((field) => field.props['aria-invalid'] ?? false);
+    expect(marks).toEqual([false, true]);
+  });
+
+  it.each<[string, number, string | null, number]>([
+    ['a bill over the business’s figure, answered Go back', 10000, 'Go back', 0],
+    ['a bill over the business’s figure, answered Save', 10000, 'Save', 1],
+    ['a bill under the figure', 20000, null, 1],
+  ])('asks once before saving %s', async (_, confirmAbove, answer, saves) => {
+    const asked: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
+      asked.push(`${title} ${message}`);
+      buttons?.find((b) => b.text === answer)?.onPress?.();
+    });
+    const service = billService({ confirmAbove });
+    await openNew();
+    await pickItem('Rice');
+    press('Save Invoice');
+    await waitFor(() => expect(service.to('POST', '/v1/invoices')).toHaveLength(saves));
+    expect(asked).toEqual(
+      answer
+        ? ['Save a bill of ₹105? This bill is over ₹100. Check the quantities and prices before saving.']
+        : [],
+    );
+    jest.mocked(Alert.alert).mockRestore();
+  });
+
+  it('keeps Save off while a line is known to be refused, and says why on the line', async () => {
+    const service = billService();
+    await openNew();
+    await pickItem('Rice');
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '0');
+    expect(screen.getByText('Quantity must be more than 0 on line 1')).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    press('Save Invoice');
+    expect(service.to('POST', '/v1/invoices')).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
+    expect(screen.queryByText('Quantity must be more than 0 on line 1')).toBeNull();
     expect(saveButton()).toBeEnabled();
   });
 
@@ -650,7 +780,8 @@ describe('GST on the new bill screen', () => {
     // Bought from Karnataka into Maharashtra: the goods arrive here, taxed as inter-state.
     await pickParty('Bengaluru Mart', /^Choose supplier/);
     expect(screen.getByText('Maharashtra')).toBeOnTheScreen();
-    expect(rowValue('IGST')).toBe('₹4.29');
+    // ₹90 is the purchase price before GST: the item's purchase price does not include it.
+    expect(rowValue('IGST')).toBe('₹4.50');
     expect(screen.getByText('Enter the supplier’s bill number.')).toBeOnTheScreen();
     expect(saveButton()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Supplier’s bill number *'), ' BD/1187 ');

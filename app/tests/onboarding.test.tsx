@@ -65,7 +65,9 @@ function setWidth(width: number) {
   });
 }
 
-const tile = (name: string) => screen.getByRole('button', { name });
+/** A category's tile, named by the text it shows: its name, then its description. */
+const tile = (name: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}( |$)`) });
 const start = () => screen.getByRole('button', { name: 'Start using Velmora' });
 const back = () => fireEvent.press(screen.getByRole('button', { name: 'Back' }));
 const posted = (service: ReturnType<typeof onboardingService>) =>

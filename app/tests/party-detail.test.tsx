@@ -129,6 +129,14 @@ describe('the balance card and actions', () => {
     );
   });
 
+  it('leads back to the parties from a party opened by its address, where there is nothing to go back to', async () => {
+    service({ balance: 0 });
+    renderApp('/party/p1');
+    await screen.findByText('All settled');
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Parties' }));
+    await waitFor(() => expect(route().pathname).toBe('/parties'));
+  });
+
   it('titles the screen with the party and opens its editor from the header', async () => {
     service({ balance: 0 });
     renderApp('/party/p1');
@@ -192,14 +200,17 @@ describe('the ledger', () => {
     service({ balance: 100 });
     renderApp('/party/p1');
     await screen.findByText('Transactions');
+    // Estimates and orders come after the money rows, under a heading of their own.
     const rows = [
       ['Payment received', 'UPI · AB12 · 6 Mar 2026', '₹50', colors.green],
       ['Sale', 'INV/25-26/0007 · 5 Mar 2026 · cancelled', '₹118', colors.faint],
       ['Purchase', 'PUR/25-26/0001 · 4 Mar 2026', '₹25', colors.text],
       ['Payment made', 'CASH · 3 Mar 2026', '₹7', colors.green],
-      ['invoice:estimate', 'EST/25-26/0002 · 2 Mar 2026', '₹9.90', colors.text],
       ['Credit note', 'SR/25-26/0001 · 1 Mar 2026', '₹3', colors.text],
+      ['Estimate', 'EST/25-26/0002 · 2 Mar 2026', '₹9.90', colors.text],
     ];
+    expect(screen.getByText('Estimates and orders')).toBeOnTheScreen();
+    expect(screen.queryByText('invoice:estimate')).toBeNull();
     for (const [title, subtitle, amount, ink] of rows) {
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(subtitle)).toBeOnTheScreen();
@@ -220,6 +231,20 @@ describe('the ledger', () => {
     fireEvent.press(screen.getByText('Sale'));
     await waitFor(() => expect(route()).toEqual({ pathname: '/invoice/7', params: { id: '7' } }));
   });
+
+  it.each<[string, number, string[]]>([
+    ['collect', 50000, ['Opening balance', 'To collect', '₹500']],
+    ['pay', -50000, ['Opening balance', 'To pay', '₹500']],
+  ])(
+    'ends the ledger with the opening balance to %s, even with nothing else yet',
+    async (_, opening, texts) => {
+      service({ balance: opening, openingBalance: opening }, { ledger: { json: { data: [] } } });
+      renderApp('/party/p1');
+      expect(await screen.findByText('Opening balance')).toBeOnTheScreen();
+      for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      expect(screen.queryByText('No transactions yet')).toBeNull();
+    },
+  );
 
   it('says when there is nothing yet', async () => {
     service({ balance: 0 }, { ledger: { json: { data: [] } } });

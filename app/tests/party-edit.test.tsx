@@ -165,6 +165,25 @@ describe('a new party', () => {
     expect(button('Save')).toBeEnabled();
   });
 
+  it.each<[string, boolean]>([
+    ['98765 4321', false],
+    ['58765 43210', false],
+    ['98765 43210', true],
+    ['+91 98765 43210', true],
+    ['022 2345 6789', true],
+  ])('judges the mobile %p once its field is left: saveable %p', async (phone, fine) => {
+    const service = partiesService([]);
+    await openNew();
+    type('Name *', 'Asha');
+    type('Mobile', phone);
+    expect(screen.queryByText(/^Enter a 10-digit mobile number/)).toBeNull();
+    fireEvent(field('Mobile'), 'blur');
+    expect(!!screen.queryByText(/^Enter a 10-digit mobile number/)).toBe(!fine);
+    expect(button('Save').props.accessibilityState.disabled).toBe(!fine);
+    save();
+    await waitFor(() => expect(service.to('POST', '/v1/parties')).toHaveLength(fine ? 1 : 0));
+  });
+
   it('keeps the form and shows the refusal when the save fails', async () => {
     partiesService([], (call) =>
       call.method === 'POST'

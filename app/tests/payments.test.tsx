@@ -77,6 +77,9 @@ describe('the payment body from each opener', () => {
       expect(screen.getByText('Balance ₹12.50 to pay')).toBeOnTheScreen();
     }
     if (!params.get('amount')) fireEvent.changeText(amountField(), '250');
+    // Only a payment made without a bill says where it goes.
+    const oldestFirst = screen.queryByText(/oldest unpaid bills first/);
+    expect(oldestFirst !== null).toBe(!params.get('invoiceId'));
     fireEvent.press(save());
     await waitFor(() => expect(store.getRouteInfo().pathname).not.toBe('/payment/new'));
     expect(stub.to('POST', '/v1/payments')[0].body).toEqual({ ...sent, mode: 'cash' });
@@ -270,7 +273,27 @@ const PAYMENTS: Payment[] = [
     reference: 'AB12',
     amount: 25000,
   },
-  { id: '2', direction: 'in', date: '2026-03-04T10:00:00Z', mode: 'cash', reference: '', amount: 990 },
+  {
+    id: '2',
+    direction: 'in',
+    date: '2026-03-04T10:00:00Z',
+    mode: 'cash',
+    reference: '',
+    invoiceNumber: 'INV/25-26/0009',
+    amount: 990,
+  },
+  {
+    id: '4',
+    direction: 'in',
+    partyName: 'Meena',
+    date: '2026-03-02',
+    mode: 'cash',
+    allocations: [
+      { invoiceId: 'i7', invoiceNumber: 'INV/25-26/0003', amount: 40000 },
+      { invoiceId: 'i8', invoiceNumber: 'INV/25-26/0005', amount: 10000 },
+    ],
+    amount: 50000,
+  },
 ];
 const PAID: Payment[] = [
   {
@@ -296,8 +319,11 @@ describe('the payments list', () => {
     const stub = listService();
     renderApp('/payments');
     expect(await screen.findByText('5 Mar 2026 · UPI · AB12')).toBeOnTheScreen();
-    expect(screen.getByText('Cash')).toBeOnTheScreen();
-    expect(screen.getByText('4 Mar 2026 · CASH')).toBeOnTheScreen();
+    // A cash sale's payment names its bill, and its mode once.
+    expect(screen.getByText('Walk-in')).toBeOnTheScreen();
+    expect(screen.getByText('4 Mar 2026 · Cash · INV/25-26/0009')).toBeOnTheScreen();
+    // One taken without a bill names the bills it paid.
+    expect(screen.getByText('2 Mar 2026 · Cash · INV/25-26/0003, INV/25-26/0005')).toBeOnTheScreen();
     expect(screen.getByText('₹250')).toHaveStyle({ color: colors.green });
     expect(screen.getByText('₹9.90')).toHaveStyle({ color: colors.green });
     expect(stub.to('GET', '/v1/payments')[0].query).toBe('direction=in');
@@ -309,7 +335,7 @@ describe('the payments list', () => {
     renderApp('/payments');
     await screen.findByText('Asha');
     fireEvent.press(button('Paid'));
-    expect(await screen.findByText('3 Mar 2026 · CHEQUE')).toBeOnTheScreen();
+    expect(await screen.findByText('3 Mar 2026 · Cheque')).toBeOnTheScreen();
     expect(screen.getByText('₹1,000')).toHaveStyle({ color: colors.red });
     expect(stub.to('GET', '/v1/payments').map((c) => c.query)).toEqual(['direction=in', 'direction=out']);
 

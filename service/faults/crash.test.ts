@@ -250,11 +250,20 @@ for (const workers of PROCESS_COUNTS) {
           Object.fromEntries(expected),
         );
 
-        // Every bill's paid figure equals its payments.
+        // Every bill's paid figure equals its payments: those made against it and its part of those made
+        // without a bill.
+        const allocations = await db
+          .selectFrom('payment_allocations')
+          .innerJoin('payments', 'payments.id', 'payment_allocations.payment_id')
+          .select(['payment_allocations.invoice_id', 'payment_allocations.amount'])
+          .where('payments.business_id', '=', businessId)
+          .execute();
         for (const b of bills) {
-          const paid = payments
-            .filter((x) => Number(x.invoice_id) === Number(b.id))
-            .reduce((s, x) => s + x.amount, 0);
+          const paid =
+            payments.filter((x) => Number(x.invoice_id) === Number(b.id)).reduce((s, x) => s + x.amount, 0) +
+            allocations
+              .filter((a) => Number(a.invoice_id) === Number(b.id))
+              .reduce((s, a) => s + Number(a.amount), 0);
           assert.equal(b.paid, paid, `paid of ${b.number}`);
         }
         const counted = await db

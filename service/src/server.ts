@@ -22,6 +22,7 @@ import { ROUTES } from './routes/index.ts';
 import { payPageRoutes } from './routes/pay.ts';
 import { MESSAGE } from './schemas.ts';
 import { registerSecurity } from './security.ts';
+import { startDeliveries } from './webhooks/deliver.ts';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -146,8 +147,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     );
   }, KEY_SWEEP_MS);
   sweep.unref();
+  const stopDeliveries = startDeliveries(ctx, app.log);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await stopDeliveries();
     await database.close();
   });
 
@@ -216,8 +219,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await app.register(fastifyStatic, { root: webDir, wildcard: false });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (webDir && request.method === 'GET' && !request.url.startsWith('/api')) {
-      // The web app routes on the client: every page address gets its shell.
+    if (webDir && request.method === 'GET' && !isApiPath(request.url)) {
+      // The web app routes on the client: every page address gets its shell, including pages whose
+      // names merely begin with the letters "api" (/api-keys).
       return reply.type('text/html').sendFile('index.html');
     }
     const path = request.url.split('?')[0]!;
@@ -235,4 +239,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   return app;
+}
+
+/** Only /api itself and what lies below it is the API. */
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/api' || path.startsWith('/api/');
 }

@@ -1,20 +1,14 @@
 import { GSTIN_LENGTH } from '../../app/core/limits.ts';
+import { readMobile } from '../../app/core/phones.ts';
 import { stateGstinProblem } from '../../app/core/registration.ts';
 import { isIssuedStateCode, isStateCode, stateFromGstin } from '../../app/core/states.ts';
 import { badRequest } from './errors.ts';
 
 export const PHONE_ERROR = 'Enter a valid 10-digit mobile number';
 
-/**
- * Reads an Indian mobile number as people type it ("98765 43210", "+91-98765-43210", "098765…") and gives
- * the one form the service stores: ten digits, the first 6–9. Anything else is not a number we can reach.
- */
+/** An Indian mobile number as people type it, in the one form the service stores; see `readMobile`. */
 export function readPhone(input: unknown): string | undefined {
-  if (typeof input !== 'string') return undefined;
-  let s = input.replace(/[\s-]/g, '');
-  if (s.startsWith('+91')) s = s.slice(3);
-  else if (s.length === 11 && s.startsWith('0')) s = s.slice(1);
-  return /^[6-9]\d{9}$/.test(s) ? s : undefined;
+  return typeof input === 'string' ? readMobile(input) : undefined;
 }
 
 export function requirePhone(input: unknown): string {

@@ -150,6 +150,22 @@ describe('the business profile', () => {
     assert.equal(bad.status, 400);
     assert.match(bad.body.error, /GSTIN/);
   });
+
+  test('a bill above ₹10 lakh asks first until the business sets its own figure, which must be above 0', async () => {
+    const o = await ownerWithBusiness(t, 'kirana');
+    const call = (method: 'GET' | 'PATCH', payload?: Record<string, unknown>) =>
+      t.call({ method, url: '/api/v1/business', token: o.accessToken, business: o.businessId, payload });
+    assert.equal((await call('GET')).body.business.confirmBillAbove, 100_000_000);
+    const set = await call('PATCH', { confirmBillAbove: 5_000_000 });
+    assert.equal(set.status, 200);
+    assert.equal(set.body.business.confirmBillAbove, 5_000_000);
+    for (const confirmBillAbove of [0, -1, 12.5, '5000']) {
+      const refused = await call('PATCH', { confirmBillAbove });
+      assert.equal(refused.status, 400, String(confirmBillAbove));
+      assert.match(refused.body.error, /^confirmBillAbove /);
+    }
+    assert.equal((await call('GET')).body.business.confirmBillAbove, 5_000_000);
+  });
 });
 
 describe('tenancy and roles', () => {

@@ -265,7 +265,11 @@ describe('the process', () => {
     for (let i = 0; i < 100 && !out.includes('running at'); i++) await new Promise((r) => setTimeout(r, 100));
     const base = `http://127.0.0.1:${port}`;
     assert.match(await (await fetch(`${base}/`)).text(), /<title>Velmora/);
-    assert.match(await (await fetch(`${base}/invoice/new?type=sale`)).text(), /<title>Velmora/);
+    for (const page of ['/invoice/new?type=sale', '/api-keys', '/apis', '/party/12']) {
+      const res = await fetch(`${base}${page}`);
+      assert.equal(res.status, 200, page);
+      assert.match(await res.text(), /<title>Velmora/, page);
+    }
     // What `curl -sI` shows on the page and on the API.
     for (const path of ['/', '/api/v1/me']) {
       const headers = (await fetch(`${base}${path}`, { method: 'HEAD' })).headers;
@@ -282,6 +286,7 @@ describe('the process', () => {
     const api404 = await fetch(`${base}/api/v1/none`);
     assert.equal(api404.status, 404);
     assert.equal(((await api404.json()) as { code: string }).code, 'not_found');
+    for (const api of ['/api', '/api?x=1']) assert.equal((await fetch(`${base}${api}`)).status, 404, api);
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);

@@ -60,6 +60,7 @@ describe('creating and reading items', () => {
       mrp: 1100,
       taxRate: 5,
       priceIncludesTax: true,
+      purchasePriceIncludesTax: false,
       isService: false,
       trackStock: true,
       lowStockAlert: 2.5,
@@ -80,6 +81,7 @@ describe('creating and reading items', () => {
       mrp: 1100,
       taxRate: 5,
       priceIncludesTax: true,
+      purchasePriceIncludesTax: false,
       isService: false,
       trackStock: true,
       showInStore: true,
@@ -117,6 +119,7 @@ describe('creating and reading items', () => {
       mrp: 0,
       taxRate: 0,
       priceIncludesTax: false,
+      purchasePriceIncludesTax: false,
       isService: false,
       trackStock: false,
       showInStore: true,
@@ -203,6 +206,32 @@ describe('changing an item', () => {
     assert.equal(res.body.item.salePrice, 1400);
     assert.equal(res.body.item.stock, 10);
     assert.equal((await movesOf(item.id)).length, 1);
+  });
+
+  test('the purchase price keeps its own GST flag, set and changed apart from the sale price’s', async () => {
+    const item = await create({
+      name: 'Cement bag',
+      salePrice: 38000,
+      purchasePrice: 36000,
+      priceIncludesTax: true,
+    });
+    assert.deepEqual([item.priceIncludesTax, item.purchasePriceIncludesTax], [true, false]);
+    for (const [payload, flags] of [
+      [{ purchasePriceIncludesTax: true }, [true, true]],
+      [{ priceIncludesTax: false }, [false, true]],
+      [{ purchasePriceIncludesTax: false, priceIncludesTax: true }, [true, false]],
+    ] as const) {
+      const res = await api({ method: 'PATCH', url: `/api/v1/items/${item.id}`, payload });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.deepEqual([res.body.item.priceIncludesTax, res.body.item.purchasePriceIncludesTax], flags);
+    }
+    const refused = await api({
+      method: 'PATCH',
+      url: `/api/v1/items/${item.id}`,
+      payload: { purchasePriceIncludesTax: 'yes' },
+    });
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.error, /purchasePriceIncludesTax/);
   });
 
   test('the opening stock is refused on a change, naming the field, and changes nothing', async () => {

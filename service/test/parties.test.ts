@@ -55,6 +55,7 @@ describe('creating and reading parties', () => {
       address: 'Shop 4, MG Road\nPune',
       stateCode: '27',
       balance: 750,
+      openingBalance: 750,
     });
     const read = await api({ method: 'GET', url: `/api/v1/parties/${party.id}` });
     assert.deepEqual(read.body, { party });
@@ -70,10 +71,24 @@ describe('creating and reading parties', () => {
       name: 'Walk-in Ravi',
       registration: 'unregistered',
       balance: 0,
+      openingBalance: 0,
     });
     const supplier = await create({ name: 'Metro Wholesale', type: 'supplier', openingBalance: -120050 });
     assert.equal(supplier.balance, -120050);
     assert.equal(Number((await stored(supplier.id)).opening_balance), -120050);
+  });
+
+  test('a number is kept as typed: a mobile in any usual form, or a landline with its STD code', async () => {
+    for (const phone of [
+      '98765 43210',
+      '+91-98765-43210',
+      '098765 43210',
+      '(022) 2345 6789',
+      '+91 80 2345 6789',
+    ]) {
+      const party = await create({ type: 'customer', name: `Caller ${phone}`, phone });
+      assert.equal(party.phone, phone);
+    }
   });
 
   test('the state follows the GSTIN; one that contradicts it is refused', async () => {
@@ -106,7 +121,12 @@ describe('creating and reading parties', () => {
         { name: 'A', type: 'customer', stateCode },
         /^stateCode must be a two-digit state code$/,
       ]),
-      [{ name: 'A', type: 'customer', phone: 'call me' }, /^phone /],
+      ...['call me', '98765 4321', '58765 43210', '22 2345 6789'].map(
+        (phone): [Record<string, unknown>, RegExp] => [
+          { name: 'A', type: 'customer', phone },
+          /^phone must be a 10-digit mobile number starting with 6–9, or a landline with its STD code$/,
+        ],
+      ),
       [{ name: 'A', type: 'customer', email: 'ramesh@' }, /^email /],
       [
         { name: 'A', type: 'customer', openingBalance: 7.5 },
@@ -160,6 +180,7 @@ describe('changing a party', () => {
       address: 'Market Yard',
       stateCode: '27',
       balance: 12345,
+      openingBalance: 5000,
     });
     const row = await stored(party.id);
     assert.equal(Number(row.opening_balance), 5000);

@@ -219,6 +219,142 @@ describe('payments against bills', () => {
   });
 });
 
+describe('a payment taken without a bill', () => {
+  test('pays the oldest open bills of its direction first, then stays as an advance', async () => {
+    const owner = await ownerWithBusiness(t);
+    const partyId = await addParty(owner, 0);
+    const later = await bill(owner, 'sale', partyId, 5000);
+    const oldest = await bill(owner, 'sale', partyId, 10000, 4000);
+    const next = await bill(owner, 'sale', partyId, 8000);
+    // Made after the others but dated before them: the date, not the order made, tells the oldest.
+    await db
+      .updateTable('invoices')
+      .set({ date: '2020-01-01' })
+      .where('id', '=', Number(oldest.id))
+      .execute();
+    const bought = await bill(owner, 'purchase', partyId, 4000);
+    const quoted = await bill(owner, 'estimate', partyId, 9000);
+    const cancelled = await bill(owner, 'sale', partyId, 3000);
+    assert.equal((await call(owner, 'POST', `/invoices/${cancelled.id}/cancel`, {})).status, 200);
+
+    const state = async () => {
+      const read = async (id: string) => {
+        const { paid, balance, status } = (await call(owner, 'GET', `/invoices/${id}`)).body.invoice;
+        return [paid, balance, status];
+      };
+      return {
+        oldest: await read(oldest.id),
+        later: await read(later.id),
+        next: await read(next.id),
+        bought: await read(bought.id),
+        party: (await money(owner, partyId)).party,
+      };
+    };
+    const steps: [string, Record<string, unknown>, [string, number][], Awaited<ReturnType<typeof state>>][] =
+      [
+        [
+          'the oldest in full and the next made in part',
+          { amount: 8000 },
+          [
+            [oldest.number, 6000],
+            [later.number, 2000],
+          ],
+          {
+            oldest: [10000, 0, 'paid'],
+            later: [2000, 3000, 'partial'],
+            next: [0, 8000, 'unpaid'],
+            bought: [0, 4000, 'unpaid'],
+            party: 7000,
+          },
+        ],
+        [
+          'money out pays the purchase, not the sales',
+          { amount: 1500, direction: 'out' },
+          [[bought.number, 1500]],
+          {
+            oldest: [10000, 0, 'paid'],
+            later: [2000, 3000, 'partial'],
+            next: [0, 8000, 'unpaid'],
+            bought: [1500, 2500, 'partial'],
+            party: 8500,
+          },
+        ],
+        [
+          'more than is owed: every sale paid, the rest an advance',
+          { amount: 20000 },
+          [
+            [later.number, 3000],
+            [next.number, 8000],
+          ],
+          {
+            oldest: [10000, 0, 'paid'],
+            later: [5000, 0, 'paid'],
+            next: [8000, 0, 'paid'],
+            bought: [1500, 2500, 'partial'],
+            party: -11500,
+          },
+        ],
+        [
+          'nothing left owed: all of it an advance',
+          { amount: 700 },
+          [],
+          {
+            oldest: [10000, 0, 'paid'],
+            later: [5000, 0, 'paid'],
+            next: [8000, 0, 'paid'],
+            bought: [1500, 2500, 'partial'],
+            party: -12200,
+          },
+        ],
+      ];
+    for (const [what, body, allocated, expected] of steps) {
+      const res = await pay(owner, { partyId, ...body });
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      const shown = (res.body.payment.allocations ?? []) as { invoiceNumber: string; amount: number }[];
+      assert.deepEqual(
+        shown.map((a) => [a.invoiceNumber, a.amount]),
+        allocated,
+        what,
+      );
+      assert.deepEqual(await state(), expected, what);
+      assert.equal(res.body.payment.invoiceId, undefined, what);
+    }
+    const estimate = (await call(owner, 'GET', `/invoices/${quoted.id}`)).body.invoice;
+    assert.deepEqual([estimate.paid, estimate.status], [0, 'draft']);
+    assert.equal(await rebuilt(partyId), (await money(owner, partyId)).party);
+
+    // The list and the ledger name the bills each payment went to.
+    const listed = (await call(owner, 'GET', `/payments?partyId=${partyId}`)).body.data as {
+      allocations?: { invoiceNumber: string }[];
+    }[];
+    assert.deepEqual(
+      listed.map((p) => (p.allocations ?? []).map((a) => a.invoiceNumber)),
+      [
+        [],
+        [later.number, next.number],
+        [bought.number],
+        [oldest.number, later.number],
+        // The part paid when the bill was made, against the bill itself.
+        [],
+      ],
+    );
+    const ledger = (await call(owner, 'GET', `/parties/${partyId}/ledger`)).body.data as {
+      kind: string;
+      ref: string;
+    }[];
+    assert.deepEqual(
+      ledger.filter((e) => e.kind.startsWith('payment:')).map((e) => e.ref),
+      [
+        'CASH',
+        `CASH · ${later.number}, ${next.number}`,
+        `CASH · ${bought.number}`,
+        `CASH · ${oldest.number}, ${later.number}`,
+        `CASH · ${oldest.number}`,
+      ],
+    );
+  });
+});
+
 describe('the payments list', () => {
   test('pages newest first and filters by direction and party', async () => {
     const owner = await ownerWithBusiness(t);

@@ -1,6 +1,7 @@
 import Tabs from 'expo-router/js-tabs';
 import { useTranslation } from 'react-i18next';
 import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBusiness } from '../../core/business';
 import { tabIcon, tabOptions, tabTitles } from '../../controls/TabBar';
@@ -11,9 +12,10 @@ export default function TabsLayout() {
   const { terminology, has } = useBusiness();
   const { width } = useWindowDimensions();
   const { t } = useTranslation();
+  const { bottom } = useSafeAreaInsets();
   const titles = tabTitles(terminology, t);
   return (
-    <Tabs screenOptions={tabOptions(width >= WIDE_WIDTH)}>
+    <Tabs screenOptions={tabOptions(width >= WIDE_WIDTH, bottom)}>
       <Tabs.Screen
         name="index"
         options={{ title: titles.home, headerShown: false, tabBarIcon: tabIcon('home') }}

@@ -9,7 +9,8 @@ import { invoiceTypeLabel, quickAction, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { type DashboardSummary, useDashboard } from '../../core/dashboard';
 import { formatCount, formatDate } from '../../core/locale';
-import { money } from '../../core/money';
+import { money, shortMoney } from '../../core/money';
+import type { Pending } from '../../core/pending';
 import { useDailySales } from '../../core/reports';
 import { istToday } from '../../core/returns';
 import type { Terminology } from '../../core/types';
@@ -68,15 +69,18 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontWeight: '600', color: colors.text, textAlign: 'center' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.md },
-  // (100 / columns − 1.6) per cent wide, 1.6 per cent apart.
+  // 1.6 per cent apart, the last of each row flush with the right edge.
   tile: { marginRight: '1.6%' },
   // Tiles of a row share its height.
   tileCard: { flexGrow: 1, gap: space.xs },
-  tile2: { width: '48.4%' },
-  tile4: { width: '23.4%' },
+  tile2: { width: '49.2%' },
+  tile4: { width: '23.8%' },
 });
 
-type Tile = { label: string; value: string; sub?: string; color: string };
+/** A tile's figure: short enough for the tile, with the amount in full for screen readers. */
+type Tile = { label: string; value: string; full: string; sub?: string; color: string };
+
+const figure = (amount: number) => ({ value: shortMoney(amount), full: money(amount) });
 
 /** The tile of one widget key, or none when the key is unknown or its figure is missing. */
 function tileOf(key: string, d: DashboardSummary, terminology: Terminology, t: TFunction): Tile | null {
@@ -86,7 +90,7 @@ function tileOf(key: string, d: DashboardSummary, terminology: Terminology, t: T
       return d.todaySales
         ? {
             label: t('home.todaySales', { sales: term(t, terminology.sales) }),
-            value: money(d.todaySales.amount),
+            ...figure(d.todaySales.amount),
             sub: bills(d.todaySales.count),
             color: colors.text,
           }
@@ -95,7 +99,7 @@ function tileOf(key: string, d: DashboardSummary, terminology: Terminology, t: T
       return d.monthSales
         ? {
             label: t('home.thisMonth'),
-            value: money(d.monthSales.amount),
+            ...figure(d.monthSales.amount),
             sub: bills(d.monthSales.count),
             color: colors.text,
           }
@@ -103,19 +107,17 @@ function tileOf(key: string, d: DashboardSummary, terminology: Terminology, t: T
     case 'receivable':
       return d.receivable == null
         ? null
-        : { label: t('home.toCollect'), value: money(d.receivable), color: colors.green };
+        : { label: t('home.toCollect'), ...figure(d.receivable), color: colors.green };
     case 'payable':
-      return d.payable == null
-        ? null
-        : { label: t('home.toPay'), value: money(d.payable), color: colors.red };
+      return d.payable == null ? null : { label: t('home.toPay'), ...figure(d.payable), color: colors.red };
     case 'cashInHand':
       return d.cashInHand == null
         ? null
-        : { label: t('home.cashInHand'), value: money(d.cashInHand), color: colors.text };
+        : { label: t('home.cashInHand'), ...figure(d.cashInHand), color: colors.text };
     case 'monthExpenses':
       return d.monthExpenses == null
         ? null
-        : { label: t('home.monthExpenses'), value: money(d.monthExpenses), color: colors.red };
+        : { label: t('home.monthExpenses'), ...figure(d.monthExpenses), color: colors.red };
     default:
       return null;
   }
@@ -155,9 +157,11 @@ export default function Home() {
     );
   }
 
-  const d: DashboardSummary = query.data?.data ?? {};
+  const d: DashboardSummary & Pending = query.data?.data ?? {};
+  const pending = d.pending ?? 0;
   const open = (href: string) => router.push(href as Href);
-  const tileStyle = width >= WIDE_WIDTH ? styles.tile4 : styles.tile2;
+  const columns = width >= WIDE_WIDTH ? 4 : 2;
+  const tileStyle = columns === 4 ? styles.tile4 : styles.tile2;
   const tiles = (config.dashboard?.widgets ?? [])
     .map((key) => tileOf(key, d, terminology, t))
     .filter((tile): tile is Tile => tile !== null);
@@ -220,13 +224,25 @@ export default function Home() {
 
         <ErrorBox error={query.error} />
 
+        {pending ? <Text variant="small">{t('sync.homePending', { count: pending })}</Text> : null}
+
         {tiles.length ? (
           <View style={styles.tiles}>
             {tiles.map((tile, index) => (
-              <View key={index} style={[styles.tile, tileStyle]} testID="dashboard-tile">
+              <View
+                key={index}
+                style={[(index + 1) % columns ? styles.tile : null, tileStyle]}
+                testID="dashboard-tile"
+              >
                 <Card style={styles.tileCard}>
                   <Text variant="small">{tile.label}</Text>
-                  <Text variant="h2" color={tile.color} numberOfLines={1} adjustsFontSizeToFit>
+                  <Text
+                    variant="h2"
+                    color={tile.color}
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    accessibilityLabel={tile.value === tile.full ? undefined : tile.full}
+                  >
                     {tile.value}
                   </Text>
                   {tile.sub ? <Text variant="small">{tile.sub}</Text> : null}

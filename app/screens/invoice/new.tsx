@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, type ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   citedKind,
@@ -15,13 +15,15 @@ import {
   type PaymentMode,
   paymentModeLabel,
 } from '../../core/billing';
+import { billProblems, refusalProblem } from '../../core/bill-form';
 import { useBusiness } from '../../core/business';
 import { computeInvoice } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
 import { chargesTax, isRateInForce, rateRefusal, stateTaxHead } from '../../core/gst';
 import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/invoices';
+import { CONFIRM_BILL_ABOVE } from '../../core/limits';
 import { type Item, ITEMS_PATH } from '../../core/items';
-import { money, shortDate, todayInIndia, toPaise, toRupees } from '../../core/money';
+import { money, shortDate, signedMoney, todayInIndia, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty, useQuickNewParty } from '../../core/parties';
 import { recipientProblem, supplyOf } from '../../core/registration';
 import type { FieldDef, InvoiceLine } from '../../core/types';
@@ -39,6 +41,7 @@ import {
   Loading,
   SummaryLine,
   Screen,
+  scrollToView,
   Section,
   Text,
   Toggle,
@@ -46,9 +49,10 @@ import {
 import { SearchPicker } from '../../controls/SearchPicker';
 import { StatePicker } from '../../controls/StatePicker';
 import { colors, space } from '../../controls/theme';
+import { useLeaveGuard } from '../../controls/useLeaveGuard';
 import { term } from '../../i18n/terms';
+import { confirm } from '../../platform/confirm';
 
-const MINUS = '\u2212';
 const NO_FIELDS: FieldDef[] = [];
 const MODE_CHIPS: ChipOption<PaymentMode>[] = PAYMENT_MODES.map((mode) => ({
   value: mode,
@@ -77,9 +81,6 @@ function returnLine(line: InvoiceLine): FormLine {
     open: false,
   };
 }
-
-/** "+ ₹0.50" or "− ₹0.40": the sign set apart, as on the printed bill. */
-const signed = (amount: number) => `${amount < 0 ? MINUS : '+'} ${money(Math.abs(amount))}`;
 
 const styles = StyleSheet.create({
   party: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
@@ -116,7 +117,7 @@ type SaveLine = {
 export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { business, config, terminology, has } = useBusiness({ keepAfterSignOut: true });
 
   const [kind, setKind] = useState<InvoiceKind>(isInvoiceKind(params.type) ? params.type : 'sale');
@@ -203,6 +204,22 @@ export default function NewInvoice() {
       ),
     [lines, interState, chargeTax],
   );
+  // What the service would refuse, found as it is typed: Save stays off while there is any.
+  const problems = useMemo(
+    () =>
+      billProblems(
+        lines.map((line) => ({
+          name: line.name,
+          qty: line.qty,
+          price: toPaise(line.priceText),
+          discount: toPaise(line.discountText),
+        })),
+      ),
+    // The language too: the sentences are the catalogue's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lines, i18n.language],
+  );
+  const refused = refusalProblem(error);
   const paid = !moneyKind ? 0 : fullyPaid ? totals.total : Math.min(toPaise(paidText), totals.total);
   const blocked = moneyKind && !party && (!allowWalkIn || paid < totals.total);
   const rateDate = original?.date ?? todayInIndia();
@@ -243,6 +260,20 @@ export default function NewInvoice() {
 
   const closePicker = useCallback(() => setPicker(null), []);
 
+  // Lines or notes typed are lost by leaving: Back, a link or a reload asks first.
+  const release = useLeaveGuard(lines.length > 0 || notes.trim() !== '', t('leave.bill'));
+
+  // A refusal brings its line (or the error box) into view: the Save button is far below the first line.
+  const scrollRef = useRef<ScrollView>(null);
+  const lineViews = useRef(new Map<string, View>());
+  const errorView = useRef<View>(null);
+  const refusedKey = refused?.line != null ? lines[refused.line]?.key : undefined;
+  useEffect(() => {
+    if (!error) return;
+    const target = refusedKey ? lineViews.current.get(refusedKey) : errorView.current;
+    scrollToView(scrollRef.current, target ?? errorView.current);
+  }, [error, refusedKey]);
+
   const pickItem = useCallback(
     (item: Item) => {
       setPicker(null);
@@ -258,17 +289,19 @@ export default function NewInvoice() {
           name: item.name,
           ...(item.unit ? { unit: item.unit } : {}),
           qty: 1,
-          priceText: toRupees(outward ? item.purchasePrice : item.salePrice),
+          // A supplier's bill (or a return to one) is at the purchase price, with that price's own GST flag;
+          // a customer's, a sale return too, at the sale price.
+          priceText: toRupees(supplier ? item.purchasePrice : item.salePrice),
           discountText: '',
           taxRate: item.taxRate ?? 0,
-          priceIncludesTax: !!item.priceIncludesTax,
+          priceIncludesTax: supplier ? !!item.purchasePriceIncludesTax : !!item.priceIncludesTax,
           extra: {},
           open: false,
         };
         return [...all, line];
       });
     },
-    [outward],
+    [supplier],
   );
 
   const billFreeText = useCallback((name: string) => {
@@ -337,10 +370,10 @@ export default function NewInvoice() {
             </Text>
           ) : null}
         </View>
-        <Text variant="h3">{money(outward ? item.purchasePrice : item.salePrice)}</Text>
+        <Text variant="h3">{money(supplier ? item.purchasePrice : item.salePrice)}</Text>
       </View>
     ),
-    [outward],
+    [supplier],
   );
   const itemFooter = useCallback(
     (text: string) =>
@@ -414,9 +447,20 @@ export default function NewInvoice() {
   if (has('returns') && has('purchases'))
     kinds.push({ value: 'purchase_return', label: t('newBill.debitNote') });
 
-  const chooseKind = (next: InvoiceKind) => {
+  const chooseKind = async (next: InvoiceKind) => {
+    if (next === kind) return;
+    // Prices and stock move the other way on another kind, so the lines start again: ask before that.
+    if (lines.length) {
+      const nextLabel = kinds.find((k) => k.value === next)?.label ?? next;
+      const yes = await confirm({
+        title: t('newBill.switchTitle', { kind: nextLabel }),
+        message: t('newBill.switchLines', { count: lines.length }),
+        yes: t('newBill.switch'),
+        no: t('newBill.keepLines'),
+      });
+      if (!yes) return;
+    }
     setKind(next);
-    // Prices and stock move the other way on another kind, so the lines start again.
     setLines([]);
     setOriginalId(undefined);
   };
@@ -428,6 +472,17 @@ export default function NewInvoice() {
   };
 
   const save = async () => {
+    // A total far above the shop's usual is asked about once: a slipped finger's extra zeros are costly.
+    const limit = business?.confirmBillAbove ?? CONFIRM_BILL_ABOVE;
+    if (totals.total > limit) {
+      const yes = await confirm({
+        title: t('newBill.bigTitle', { amount: money(totals.total) }),
+        message: t('newBill.bigMessage', { limit: money(limit) }),
+        yes: t('newBill.bigSave'),
+        no: t('newBill.bigBack'),
+      });
+      if (!yes) return;
+    }
     setError(null);
     const body = {
       type: kind,
@@ -454,8 +509,14 @@ export default function NewInvoice() {
         : {}),
       ...(reverseCharge ? { reverseCharge: true } : {}),
     };
-    const answer = await createBill.run(body, setError);
-    if (answer) router.replace(`/invoice/${answer.invoice.id}`);
+    const answer = await createBill.run(
+      { body, party, workings: { totals, interState, placeOfSupply, registration } },
+      setError,
+    );
+    if (answer) {
+      release();
+      router.replace(`/invoice/${answer.invoice.id}`);
+    }
   };
 
   const partyDetail = party
@@ -481,7 +542,7 @@ export default function NewInvoice() {
         title={t('newBill.save', { kind: term(t, label) })}
         onPress={save}
         loading={createBill.busy}
-        disabled={lines.length === 0 || blocked || missing.length > 0}
+        disabled={lines.length === 0 || blocked || missing.length > 0 || problems.length > 0}
         style={styles.footSave}
       />
     </>
@@ -490,7 +551,7 @@ export default function NewInvoice() {
   return (
     <>
       <Stack.Screen options={{ title: t('newBill.title', { kind: term(t, label) }) }} />
-      <Screen footer={footer}>
+      <Screen footer={footer} scrollRef={scrollRef}>
         {kinds.length > 1 ? <Chips options={kinds} value={kind} onChange={chooseKind} /> : null}
 
         <Section title={term(t, partyWord || 'Party')}>
@@ -567,16 +628,29 @@ export default function NewInvoice() {
           title={term(t, terminology.items || 'Items')}
           action={lines.length ? <Text variant="small">{`${lines.length} added`}</Text> : null}
         >
-          {lines.map((line) => (
-            <InvoiceLineCard
-              key={line.key}
-              line={line}
-              rates={rates}
-              lineFields={lineFields}
-              onChange={changeLine}
-              onRemove={removeLine}
-            />
-          ))}
+          {lines.map((line, index) => {
+            const found =
+              problems.find((p) => p.line === index) ?? (refused?.line === index ? refused : null);
+            return (
+              <View
+                key={line.key}
+                ref={(view) => {
+                  if (view) lineViews.current.set(line.key, view);
+                  else lineViews.current.delete(line.key);
+                }}
+              >
+                <InvoiceLineCard
+                  line={line}
+                  rates={rates}
+                  lineFields={lineFields}
+                  onChange={changeLine}
+                  onRemove={removeLine}
+                  problemField={found?.field}
+                  problemMessage={found?.message}
+                />
+              </View>
+            );
+          })}
           <Button
             title={t('newBill.addItem', { item: term(t, itemWord) })}
             icon="add"
@@ -607,7 +681,7 @@ export default function NewInvoice() {
               </>
             ) : null}
             {totals.roundOff ? (
-              <SummaryLine label={t('bill.roundOff')} value={signed(totals.roundOff)} />
+              <SummaryLine label={t('bill.roundOff')} value={signedMoney(totals.roundOff)} />
             ) : null}
             <Divider />
             <SummaryLine label={t('bill.total')} value={money(totals.total)} bold />
@@ -656,7 +730,11 @@ export default function NewInvoice() {
             ))
           : null}
 
-        <ErrorBox error={error} />
+        {error && !refusedKey ? (
+          <View ref={errorView}>
+            <ErrorBox error={refused ? refused.message : error} />
+          </View>
+        ) : null}
       </Screen>
 
       <SearchPicker<Item>

@@ -22,6 +22,8 @@ import {
   Toggle,
 } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
+import { useLeaveGuard } from '../../controls/useLeaveGuard';
+import { term } from '../../i18n/terms';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -39,6 +41,7 @@ type Form = {
   /** What an item at 0 % is; an item with a rate is a taxable supply. */
   untaxed: Exclude<SupplyType, 'taxable'>;
   priceIncludesTax: boolean;
+  purchasePriceIncludesTax: boolean;
   isService: boolean;
   trackStock: boolean;
   showInStore: boolean;
@@ -62,6 +65,7 @@ const EMPTY: Form = {
   taxRate: 0,
   untaxed: 'nil',
   priceIncludesTax: false,
+  purchasePriceIncludesTax: false,
   isService: false,
   trackStock: true,
   showInStore: true,
@@ -85,6 +89,7 @@ function formOf(item: Item): Form {
     taxRate: item.taxRate,
     untaxed: untaxedOf(item.supplyType),
     priceIncludesTax: item.priceIncludesTax,
+    purchasePriceIncludesTax: !!item.purchasePriceIncludesTax,
     isService: item.isService,
     trackStock: item.trackStock,
     showInStore: item.showInStore ?? true,
@@ -129,6 +134,7 @@ function itemBody(form: Form, config: BusinessConfig, create: boolean) {
     taxRate: form.taxRate,
     supplyType: form.taxRate > 0 ? 'taxable' : form.untaxed,
     priceIncludesTax: form.priceIncludesTax,
+    purchasePriceIncludesTax: form.purchasePriceIncludesTax,
     isService: form.isService,
     trackStock: !form.isService && form.trackStock,
     showInStore: form.showInStore,
@@ -157,6 +163,8 @@ export default function ItemEdit() {
   const item = loaded.data?.item;
 
   const [form, setForm] = useState<Form>(EMPTY);
+  // The form as it was filled, to tell the user's edits from the record's own values.
+  const [filled, setFilled] = useState<Form>(EMPTY);
   const busy: Busy = saveItem.busy ? 'save' : adjustStock.busy ? 'stock' : deleteItem.busy ? 'delete' : null;
   // The last failure of the three; only the next save clears it.
   const [error, setError] = useState<unknown>(null);
@@ -168,16 +176,28 @@ export default function ItemEdit() {
   const source = id ? (item ? loaded.dataUpdatedAt : undefined) : config;
   if (source && source !== filledFrom) {
     setFilledFrom(source);
-    if (id && item) setForm(formOf(item));
-    else if (!id && config) {
-      setForm((f) => ({
-        ...f,
+    if (id && item) {
+      setForm(formOf(item));
+      setFilled(formOf(item));
+    } else if (!id && config) {
+      const defaults = {
         unit: config.item.defaultUnit,
         isService: config.item.isServiceDefault,
         trackStock: config.item.trackStockDefault,
-      }));
+      };
+      setForm((f) => ({ ...f, ...defaults }));
+      setFilled((f) => ({ ...f, ...defaults }));
     }
   }
+
+  // The form differs from what was filled in, the stock adjustment and (once saved) the stock on hand
+  // aside: there is something to lose by leaving.
+  const comparable = (f: Form) => JSON.stringify({ ...f, adjustment: '', ...(id ? { stock: '' } : {}) });
+  const edited = comparable(form) !== comparable(filled);
+  const release = useLeaveGuard(
+    edited,
+    t('leave.item', { item: term(t, terminology?.item || 'Item').toLowerCase() }),
+  );
 
   const word = terminology?.item || 'Item';
   const lower = word.toLowerCase();
@@ -203,6 +223,7 @@ export default function ItemEdit() {
     (value: Form[K]) =>
       setForm((f) => ({ ...f, [key]: value }));
   const close = () => {
+    release();
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/items');
   };
@@ -309,6 +330,11 @@ export default function ItemEdit() {
             label="Sale price includes GST"
             value={form.priceIncludesTax}
             onChange={set('priceIncludesTax')}
+          />
+          <Toggle
+            label={t('item.purchaseIncludesGst')}
+            value={form.purchasePriceIncludesTax}
+            onChange={set('purchasePriceIncludesTax')}
           />
         </Card>
 

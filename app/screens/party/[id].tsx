@@ -1,7 +1,9 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { invoiceTypeLabel, isMoneyKind } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { money, shortDate } from '../../core/money';
 import { chatLink } from '../../core/messages';
@@ -27,7 +29,8 @@ const styles = StyleSheet.create({
   balance: { alignItems: 'center', gap: space.xs },
   actions: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
-  edit: { minHeight: 36, paddingHorizontal: space.md },
+  // Clear of the screen's edge, as the title is on the other side.
+  edit: { minHeight: 36, paddingHorizontal: space.md, marginRight: space.md },
   wide: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xl },
   side: { flex: 2, gap: space.lg },
   main: { flex: 3, gap: space.lg },
@@ -43,12 +46,22 @@ const KIND_LABELS = new Map<string, string>([
   ['payment:out', 'Payment made'],
 ]);
 
+const billKindOf = (entry: LedgerEntry) =>
+  entry.kind.startsWith('invoice:') ? entry.kind.slice('invoice:'.length) : null;
+
+/** Estimates and orders owe nothing: they are listed apart from the bills and payments that move money. */
+const movesMoney = (entry: LedgerEntry) => {
+  const kind = billKindOf(entry);
+  return kind === null || isMoneyKind(kind);
+};
+
 function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string) => void }) {
   const cancelled = entry.status === 'cancelled';
   const payment = entry.kind.startsWith('payment');
+  const kind = billKindOf(entry);
   return (
     <ListItem
-      title={KIND_LABELS.get(entry.kind) ?? entry.kind}
+      title={KIND_LABELS.get(entry.kind) ?? invoiceTypeLabel(kind) ?? entry.kind}
       subtitle={`${entry.ref} · ${shortDate(entry.date)}${cancelled ? ' · cancelled' : ''}`}
       right={money(entry.amount)}
       rightColor={cancelled ? colors.faint : payment ? colors.green : colors.text}
@@ -61,6 +74,7 @@ function LedgerRow({ entry, onOpen }: { entry: LedgerEntry; onOpen: (id: string)
 export default function PartyDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
+  const { t } = useTranslation();
   const { business, terminology } = useBusiness();
   const { width } = useWindowDimensions();
   const partyQuery = useParty(id);
@@ -141,23 +155,53 @@ export default function PartyDetail() {
     </>
   );
 
+  const rows = (shown: LedgerEntry[], last?: ReactNode) => (
+    <View style={listStyles.group}>
+      {shown.map((entry, index) => (
+        // A bill and a payment may share an id; the kind tells them apart.
+        <Fragment key={`${entry.kind}/${entry.id}`}>
+          {index ? <View style={listStyles.sep} /> : null}
+          <LedgerRow entry={entry} onOpen={openBill} />
+        </Fragment>
+      ))}
+      {last ? (
+        <>
+          {shown.length ? <View style={listStyles.sep} /> : null}
+          {last}
+        </>
+      ) : null}
+    </View>
+  );
+  const moneyRows = entries.filter(movesMoney);
+  const quotes = entries.filter((entry) => !movesMoney(entry));
+  // The balance the party started with, as the oldest row once the ledger has been read to its start.
+  const opening = party.openingBalance ?? 0;
+  const openingRow =
+    opening && !ledgerQuery.data?.nextCursor ? (
+      <ListItem
+        title={t('party.openingBalance')}
+        subtitle={opening > 0 ? t('home.toCollect') : t('home.toPay')}
+        right={money(Math.abs(opening))}
+        rightColor={opening > 0 ? colors.green : colors.red}
+      />
+    ) : null;
   const transactions = (
-    <Section title="Transactions">
-      <ErrorBox error={ledgerQuery.error} />
-      {entries.length ? (
-        <View style={listStyles.group}>
-          {entries.map((entry, index) => (
-            // A bill and a payment may share an id; the kind tells them apart.
-            <Fragment key={`${entry.kind}/${entry.id}`}>
-              {index ? <View style={listStyles.sep} /> : null}
-              <LedgerRow entry={entry} onOpen={openBill} />
-            </Fragment>
-          ))}
-        </View>
-      ) : ledgerQuery.isLoading ? null : (
-        <Empty title="No transactions yet" />
-      )}
-    </Section>
+    <>
+      <Section title={t('party.transactions')}>
+        <ErrorBox error={ledgerQuery.error} />
+        {moneyRows.length || openingRow ? (
+          rows(moneyRows, openingRow)
+        ) : ledgerQuery.isLoading ? null : (
+          <Empty title={t('party.noTransactions')} />
+        )}
+      </Section>
+      {quotes.length ? (
+        <Section title={t('party.quotes')}>
+          <Text variant="small">{t('party.quotesNote')}</Text>
+          {rows(quotes)}
+        </Section>
+      ) : null}
+    </>
   );
 
   return (

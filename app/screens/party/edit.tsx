@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { useBusiness } from '../../core/business';
 import { GSTIN_LENGTH } from '../../core/limits';
 import { toPaise } from '../../core/money';
+import { isPartyPhone } from '../../core/phones';
 import { type Party, useParty, useSaveParty } from '../../core/parties';
 import type { Terminology } from '../../core/types';
 import { LANGUAGE_NAMES, type Language, OFFERED_LANGUAGES } from '../../core/locale';
@@ -108,6 +109,8 @@ export default function PartyEdit() {
   const party = loaded.data?.party;
 
   const [form, setForm] = useState<Form>(EMPTY);
+  // The number is judged once the user leaves its field, not at every key.
+  const [phoneLeft, setPhoneLeft] = useState(false);
   // Each delivery of the query refills the details, replacing edits not yet saved. An identical answer
   // keeps the record's identity, so the delivery's time marks it.
   const [filledAt, setFilledAt] = useState(0);
@@ -141,7 +144,8 @@ export default function PartyEdit() {
 
   // An empty form must never be saved over a party that could not be read.
   const unreadable = !!id && !party;
-  const canSave = !busy && !unreadable && form.name.trim().length > 0;
+  const phoneWrong = !!form.phone.trim() && !isPartyPhone(form.phone);
+  const canSave = !busy && !unreadable && form.name.trim().length > 0 && !phoneWrong;
 
   const save = async () => {
     if (!canSave) return;
@@ -182,7 +186,14 @@ export default function PartyEdit() {
         <Card>
           <Chips options={typeOptions(terminology)} value={form.type} onChange={set('type')} />
           <Field label="Name *" value={form.name} onChangeText={set('name')} autoFocus={!id} />
-          <Field label="Mobile" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
+          <Field
+            label={t('party.mobile')}
+            keyboardType="phone-pad"
+            value={form.phone}
+            onChangeText={set('phone')}
+            onBlur={() => setPhoneLeft(true)}
+            error={phoneWrong && phoneLeft ? t('party.phoneError') : null}
+          />
           <Field
             label="GSTIN"
             autoCapitalize="characters"

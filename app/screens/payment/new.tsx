@@ -1,5 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { PAYMENT_MODES, type PaymentMode, paymentModeLabel } from '../../core/billing';
@@ -49,6 +50,7 @@ export default function NewPayment() {
     invoiceId?: string;
   }>();
   const router = useRouter();
+  const { t } = useTranslation();
   const { terminology } = useBusiness({ keepAfterSignOut: true });
   const { busy, error, run } = useRecordPayment();
 
@@ -82,6 +84,7 @@ export default function NewPayment() {
     const ok = await run({
       direction,
       partyId: party.id,
+      partyName: party.name,
       ...(invoiceId ? { invoiceId } : {}),
       amount: paise,
       mode,
@@ -134,6 +137,7 @@ export default function NewPayment() {
             onChangeText={setAmount}
             keyboardType="decimal-pad"
             autoFocus={!params.amount}
+            hint={forBill ? undefined : t('payment.oldestFirst')}
           />
           <Chips label="Mode" options={MODES} value={mode} onChange={setMode} />
           {mode === 'cash' ? null : (

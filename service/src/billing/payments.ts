@@ -6,7 +6,7 @@ import { insertPayment, type PaymentWire, toPaymentWire } from '../data/payments
 import { nowIso, type Tx } from '../db/index.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { optionalText } from '../validate.ts';
-import { type Direction, isMoneyKind, moneySign, type PaymentMode } from './kinds.ts';
+import { type Direction, INVOICE_KINDS, isMoneyKind, moneySign, type PaymentMode } from './kinds.ts';
 
 // Money moves as deltas inside the caller's transaction, never read and written back, so payments and
 // bills arriving together all count. Rows are locked in one order everywhere (a bill already stored, items
@@ -50,12 +50,66 @@ export interface PaymentInput {
   mode: PaymentMode;
   reference?: string | undefined;
   note?: string | undefined;
+  /** Without a bill, pays the party's oldest open bills first; otherwise it all stays as an advance. */
+  payOldest?: boolean | undefined;
+}
+
+type OpenBill = { id: number; number: string; date: string; balance: number };
+
+/**
+ * The party's bills still owed in the payment's direction, each locked (in id order, as everywhere) so
+ * that a payment or a cancel running at the same moment waits; oldest first.
+ */
+async function openBills(tx: Tx, businessId: number, partyId: number, direction: Direction) {
+  const sign = direction === 'in' ? 1 : -1;
+  const ids = await tx
+    .selectFrom('invoices')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('party_id', '=', partyId)
+    .where(
+      'type',
+      'in',
+      INVOICE_KINDS.filter((kind) => moneySign(kind) === sign),
+    )
+    .where('status', 'in', ['unpaid', 'partial'])
+    .where('balance', '>', 0)
+    .orderBy('id')
+    .execute();
+  const bills: OpenBill[] = [];
+  for (const { id } of ids) {
+    const row = await tx
+      .updateTable('invoices')
+      .set({ updated_at: sql`updated_at` })
+      .where('id', '=', id)
+      .where('status', 'in', ['unpaid', 'partial'])
+      .returning(['id', 'number', 'date', 'balance'])
+      .executeTakeFirst();
+    if (row && Number(row.balance) > 0)
+      bills.push({ id: Number(row.id), number: row.number, date: row.date, balance: Number(row.balance) });
+  }
+  return bills.sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
+}
+
+/** Raises the bill's paid amount by `applied`, out of its balance. */
+async function payBill(tx: Tx, bill: { id: number; balance: number }, applied: number) {
+  const left = bill.balance - applied;
+  await tx
+    .updateTable('invoices')
+    .set({
+      paid: sql`paid + ${applied}`,
+      balance: sql`balance - ${applied}`,
+      status: left <= 0 ? 'paid' : 'partial',
+      updated_at: nowIso(),
+    })
+    .where('id', '=', bill.id)
+    .execute();
 }
 
 /**
- * Records money received from a party (in) or paid to it (out), optionally against one of its bills. The
- * part that exceeds the bill's balance is not lost: the whole amount moves the party's balance, so the
- * excess stays on its account as an advance.
+ * Records money received from a party (in) or paid to it (out), against one of its bills or (asked to)
+ * its oldest open bills in turn. The part that exceeds what the bills owe is not lost: the whole amount
+ * moves the party's balance, so the excess stays on its account as an advance.
  */
 export async function recordPayment(tx: Tx, input: PaymentInput): Promise<PaymentWire> {
   const { businessId, direction } = input;
@@ -94,21 +148,20 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
   const party = await findParty(tx, businessId, input.partyId);
   if (!party) throw badRequest('partyId is not a party of this business');
 
-  if (bill) {
-    const applied = Math.min(input.amount, Math.max(bill.balance, 0));
-    if (applied > 0) {
-      const left = bill.balance - applied;
-      await tx
-        .updateTable('invoices')
-        .set({
-          paid: sql`paid + ${applied}`,
-          balance: sql`balance - ${applied}`,
-          status: left <= 0 ? 'paid' : 'partial',
-          updated_at: nowIso(),
-        })
-        .where('id', '=', bill.id)
-        .execute();
-    }
+  // The bills the payment pays and how much of each: the one named, or the oldest open ones in turn.
+  const paying = bill
+    ? [bill]
+    : input.payOldest
+      ? await openBills(tx, businessId, Number(party.id), direction)
+      : [];
+  const allocations: { id: number; number: string; amount: number }[] = [];
+  let left = input.amount;
+  for (const owed of paying) {
+    const applied = Math.min(left, Math.max(owed.balance, 0));
+    if (applied <= 0) break;
+    await payBill(tx, owed, applied);
+    allocations.push({ id: owed.id, number: owed.number, amount: applied });
+    left -= applied;
   }
   const payment = await insertPayment(tx, {
     businessId,
@@ -121,7 +174,18 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
     reference,
     note,
   });
+  // A payment against a bill names it itself; one without says which bills it went to.
+  const paid = bill ? [] : allocations;
+  if (paid.length) {
+    await tx
+      .insertInto('payment_allocations')
+      .values(paid.map((a) => ({ payment_id: payment.id, invoice_id: a.id, amount: a.amount })))
+      .execute();
+  }
   await moveParty(tx, businessId, Number(party.id), direction === 'in' ? -input.amount : input.amount);
   await moveCash(tx, businessId, direction, input.mode, input.amount);
-  return toPaymentWire({ ...payment, invoice_number: bill?.number ?? null });
+  return toPaymentWire(
+    { ...payment, invoice_number: bill?.number ?? null },
+    paid.map((a) => ({ invoiceId: String(a.id), invoiceNumber: a.number, amount: a.amount })),
+  );
 }

@@ -31,6 +31,7 @@ export const Party = Type.Object({
   language: Type.Optional(
     described(Language, 'reminders and shared texts; when absent, the bills’ language'),
   ),
+  openingBalance: described(SignedPaise, 'paise the party started with, signed as balance'),
 });
 export type PartyWire = Static<typeof Party>;
 
@@ -62,6 +63,7 @@ export function toPartyWire(r: PartyRow): PartyWire {
     ...present('stateCode', r.state_code),
     balance: Number(r.balance),
     ...(isOffered(r.language) ? { language: r.language } : {}),
+    openingBalance: Number(r.opening_balance),
   };
 }
 

@@ -17,6 +17,12 @@ export const PaymentRecord = Type.Object({
   partyName: Type.Optional(Type.String()),
   invoiceId: Type.Optional(Type.String()),
   invoiceNumber: Type.Optional(Type.String()),
+  allocations: Type.Optional(
+    Type.Array(
+      Type.Object({ invoiceId: Type.String(), invoiceNumber: Type.String(), amount: Paise }),
+      { description: 'the bills the payment paid and how much of each, oldest first' },
+    ),
+  ),
   date: Type.String({ description: 'YYYY-MM-DD, Indian Standard Time' }),
   mode: PaymentModeSchema,
   reference: Type.Optional(Type.String()),
@@ -37,8 +43,34 @@ export const LedgerEntry = Type.Object({
 export type LedgerEntryWire = Static<typeof LedgerEntry>;
 
 type PaymentRow = Selectable<PaymentsTable> & { invoice_number: string | null };
+type Allocation = NonNullable<PaymentWire['allocations']>[number];
 
-export function toPaymentWire(p: PaymentRow): PaymentWire {
+/** The bills each of the payments paid, by payment id; one query for a page of payments. */
+export async function allocationsOf(db: Db | Tx, ids: number[]): Promise<Map<number, Allocation[]>> {
+  const found = new Map<number, Allocation[]>();
+  if (!ids.length) return found;
+  const rows = await db
+    .selectFrom('payment_allocations')
+    .innerJoin('invoices', 'invoices.id', 'payment_allocations.invoice_id')
+    .select([
+      'payment_allocations.payment_id',
+      'payment_allocations.invoice_id',
+      'payment_allocations.amount',
+      'invoices.number',
+    ])
+    .where('payment_allocations.payment_id', 'in', ids)
+    .orderBy('invoices.date')
+    .orderBy('invoices.id')
+    .execute();
+  for (const row of rows) {
+    const list = found.get(Number(row.payment_id)) ?? [];
+    list.push({ invoiceId: String(row.invoice_id), invoiceNumber: row.number, amount: Number(row.amount) });
+    found.set(Number(row.payment_id), list);
+  }
+  return found;
+}
+
+export function toPaymentWire(p: PaymentRow, allocations: Allocation[] = []): PaymentWire {
   return {
     id: String(p.id),
     // Stored only by the service, from the same lists.
@@ -47,6 +79,7 @@ export function toPaymentWire(p: PaymentRow): PaymentWire {
     ...present('partyName', p.party_name),
     ...present('invoiceId', idText(p.invoice_id)),
     ...present('invoiceNumber', p.invoice_number),
+    ...(allocations.length ? { allocations } : {}),
     date: p.date,
     mode: p.mode as PaymentMode,
     ...present('reference', p.reference),
@@ -103,7 +136,7 @@ export async function findPayment(
   id: number,
 ): Promise<PaymentWire | undefined> {
   const row = await selectPayments(db, businessId).where('payments.id', '=', id).executeTakeFirst();
-  return row && toPaymentWire(row);
+  return row && toPaymentWire(row, (await allocationsOf(db, [id])).get(id));
 }
 
 export interface PaymentQuery {
@@ -114,8 +147,8 @@ export interface PaymentQuery {
 }
 
 /** The business's payments, newest first, a page at a time. */
-export function listPayments(db: Db | Tx, businessId: number, query: PaymentQuery) {
-  return pageOf(
+export async function listPayments(db: Db | Tx, businessId: number, query: PaymentQuery) {
+  const page = await pageOf(
     query,
     DATED,
     async (after, take) => {
@@ -126,8 +159,16 @@ export function listPayments(db: Db | Tx, businessId: number, query: PaymentQuer
       return select.orderBy('payments.date', 'desc').orderBy('payments.id', 'desc').limit(take).execute();
     },
     (p) => [p.date, Number(p.id)],
-    toPaymentWire,
+    (row) => row,
   );
+  const paid = await allocationsOf(
+    db,
+    page.data.map((row) => Number(row.id)),
+  );
+  return {
+    data: page.data.map((row) => toPaymentWire(row, paid.get(Number(row.id)))),
+    nextCursor: page.nextCursor,
+  };
 }
 
 /** Newest first; on the same moment a payment sorts before the bill it came with. */
@@ -197,6 +238,13 @@ export async function listLedger(
       .limit(limit + 1)
       .execute(),
   ]);
+  const paid = await allocationsOf(
+    db,
+    payments.map((p) => Number(p.id)),
+  );
+  // A payment made without a bill names the bills it went to.
+  const billsPaid = (id: number) =>
+    (paid.get(id) ?? []).map((a) => a.invoiceNumber).join(', ') || null;
   const entries = [
     ...bills.map((b) => ({
       key: [b.date, b.created_at, INVOICE_RANK, Number(b.id)] as LedgerKey,
@@ -214,7 +262,9 @@ export async function listLedger(
       entry: {
         id: String(p.id),
         kind: `payment:${p.direction}`,
-        ref: [p.mode.toUpperCase(), p.reference ?? p.invoice_number].filter(Boolean).join(' · '),
+        ref: [p.mode.toUpperCase(), p.reference ?? p.invoice_number ?? billsPaid(Number(p.id))]
+          .filter(Boolean)
+          .join(' · '),
         date: p.date,
         amount: Number(p.amount),
         status: 'recorded',

@@ -74,11 +74,15 @@ export interface BusinessesTable {
   config: string;
   /** The language its bills print in: en, hi or both. */
   document_language: Generated<string>;
+  /** Bills with a total above this (paise) ask once before they are saved. */
+  confirm_bill_above: Generated<number>;
   /** Running cash position (cash in minus cash out, expenses included), moved as deltas. */
   cash_in_hand: number;
   /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
   upi_id: string | null;
   upi_name: string | null;
+  /** 1 or 0 as the owner set it; null for the category's default. */
+  offline_billing: number | null;
   created_at: string;
 }
 
@@ -124,6 +128,7 @@ export interface ItemsTable {
   mrp: number;
   tax_rate: number;
   price_includes_tax: number;
+  purchase_price_includes_tax: number;
   is_service: number;
   track_stock: number;
   stock_milli: number;
@@ -221,6 +226,25 @@ export interface InvoicesTable {
   converted_from: number | null;
   created_at: string;
   updated_at: string;
+  /** The device series a bill made offline was numbered in; null for the business's own series. */
+  series: string | null;
+  client_id: string | null;
+}
+
+export interface DeviceSeriesTable {
+  business_id: number;
+  letters: string;
+  ordinal: number;
+  sign_in_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface DeviceCountersTable {
+  business_id: number;
+  letters: string;
+  fy: string;
+  last: number;
 }
 
 export interface InvoiceLinesTable {
@@ -261,6 +285,13 @@ export interface PaymentsTable {
   note: string | null;
   date: string;
   created_at: string;
+}
+
+/** The part of a payment made without a bill that each bill it paid took. */
+export interface PaymentAllocationsTable {
+  payment_id: number;
+  invoice_id: number;
+  amount: number;
 }
 
 export interface ExpensesTable {
@@ -330,6 +361,40 @@ export interface PayLinksTable {
   created_at: string;
 }
 
+/** An address a business has events sent to; its signing secret is sealed with the service's key. */
+export interface WebhooksTable {
+  id: Generated<number>;
+  business_id: number;
+  url: string;
+  /** JSON array of event types. */
+  events: string;
+  secret: string;
+  created_at: string;
+  removed_at: string | null;
+}
+
+/** An event as it was when the change that caused it was stored: `body` is what is sent, byte for byte. */
+export interface WebhookEventsTable {
+  id: Generated<number>;
+  business_id: number;
+  type: string;
+  body: string;
+  created_at: string;
+}
+
+/** One event on its way to one address. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  event_id: number;
+  webhook_id: number;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: Generated<number>;
+  next_at: string;
+  lease_until: string | null;
+  last_error: string | null;
+  delivered_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -347,6 +412,7 @@ export interface DB {
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   payments: PaymentsTable;
+  payment_allocations: PaymentAllocationsTable;
   expenses: ExpensesTable;
   counters: CountersTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -354,4 +420,9 @@ export interface DB {
   item_sales_daily: ItemSalesDailyTable;
   rate_counters: RateCountersTable;
   pay_links: PayLinksTable;
+  device_series: DeviceSeriesTable;
+  device_counters: DeviceCountersTable;
+  webhooks: WebhooksTable;
+  webhook_events: WebhookEventsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }

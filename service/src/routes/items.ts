@@ -54,7 +54,8 @@ const itemFields = {
   purchasePrice: Type.Optional(Paise),
   mrp: Type.Optional(Paise),
   taxRate: Type.Optional(Rate),
-  priceIncludesTax: Type.Optional(Type.Boolean()),
+  priceIncludesTax: Type.Optional(Type.Boolean({ description: 'the sale price includes GST' })),
+  purchasePriceIncludesTax: Type.Optional(Type.Boolean({ description: 'the purchase price includes GST' })),
   isService: Type.Optional(Type.Boolean()),
   trackStock: Type.Optional(Type.Boolean({ description: 'always false for a service' })),
   showInStore: Type.Optional(
@@ -112,6 +113,9 @@ function columnsOf(body: Omit<Static<typeof ItemChange>, 'openingStock'>) {
     ...(body.taxRate !== undefined ? { tax_rate: rateInForce(body.taxRate) } : {}),
     ...(body.supplyType !== undefined ? { supply_type: body.supplyType } : {}),
     ...(body.priceIncludesTax !== undefined ? { price_includes_tax: flag(body.priceIncludesTax) } : {}),
+    ...(body.purchasePriceIncludesTax !== undefined
+      ? { purchase_price_includes_tax: flag(body.purchasePriceIncludesTax) }
+      : {}),
     ...(body.showInStore !== undefined ? { show_in_store: flag(body.showInStore) } : {}),
     ...(body.lowStockAlert !== undefined
       ? { low_stock_milli: toMilli(body.lowStockAlert, 'lowStockAlert') }

@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 
 import { REGISTRATIONS } from '../../../app/core/gst.ts';
 import { OFFERED_LANGUAGES } from '../../../app/core/locale.ts';
+import { isPartyPhone } from '../../../app/core/phones.ts';
 import { inBusiness, scopeOf } from '../auth/guards.ts';
 import {
   findParty,
@@ -85,11 +86,16 @@ const PartiesQuery = ListQuery({
 });
 const OneParty = Type.Object({ party: Party });
 
-/** Kept as typed (the reminder dials its digits as they stand), but it must read as a phone number. */
+/**
+ * Kept as typed (the reminder dials its digits as they stand), but it must be a number that reaches
+ * someone: a mobile, or a landline with its STD code. A digit short is a reminder that goes nowhere.
+ */
 function readPartyPhone(input: string | undefined): string | null {
   const phone = optionalText(input) ?? null;
-  if (phone && (!/^[0-9+\-(). ]+$/.test(phone) || !/[0-9]/.test(phone))) {
-    throw badRequest('phone must be a phone number');
+  if (phone && !isPartyPhone(phone)) {
+    throw badRequest(
+      'phone must be a 10-digit mobile number starting with 6–9, or a landline with its STD code',
+    );
   }
   return phone;
 }

@@ -78,7 +78,7 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['payments'],
         summary: 'Record money received from a party or paid to it, optionally against one of its bills',
         description:
-          'Against a bill the amount raises its paid amount up to its balance; what exceeds it stays on the party’s account as an advance.',
+          'Against a bill the amount raises its paid amount up to its balance; without one it pays the party’s oldest open bills in the same direction first. What exceeds them stays on the party’s account as an advance. `allocations` lists the bills paid.',
         security: SECURE,
         headers: KeyedHeaders,
         body: NewPayment,
@@ -92,7 +92,13 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (party === undefined) throw badRequest('partyId is not a party of this business');
       const bill = givenId(invoiceId, 'invoiceId is not a bill of this business');
       return keyed(request, reply, async (tx) => ({
-        payment: await recordPayment(tx, { ...body, businessId, partyId: party, invoiceId: bill }),
+        payment: await recordPayment(tx, {
+          ...body,
+          businessId,
+          partyId: party,
+          invoiceId: bill,
+          payOldest: bill === undefined,
+        }),
       }));
     },
   );
