@@ -70,7 +70,7 @@ function poster(base: string, sockets: number) {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
-            res.statusCode === 200
+            res.statusCode === 200 || res.statusCode === 201
               ? resolve()
               : reject(new Error(`${path}: ${res.statusCode} ${Buffer.concat(chunks).toString()}`)),
           );

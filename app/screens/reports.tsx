@@ -30,6 +30,7 @@ import {
 } from '../core/returns';
 import { stateLabel } from '../core/states';
 import { SalesPurchasesChart, TaxPayableChart } from '../controls/Charts';
+import { Registers } from '../controls/Registers';
 import {
   Badge,
   Button,
@@ -337,6 +338,9 @@ export default function Reports() {
           </Card>
         </Section>
       ) : null}
+      <Section title={words('reports.registers.title')}>
+        <Registers period={period} />
+      </Section>
       <Downloads period={period} gstin={business?.gstin} />
       {Array.isArray(months.data) && months.data.length ? (
         <>

@@ -396,6 +396,7 @@ const SCREENS: [string, RegExp][] = [
   ['/party/edit?id=p1', /^⟦Laa+nguu+aa+gee+ oo+f/],
   ['/item/edit?id=t1', /^⟦Saa+vee+ chaa+ngee+s/],
   ['/payments', /^⟦Noo+ paa+ymee+nts/],
+  ['/outbox', /^⟦Noo+thi+ng waa+i+ti+ng/],
   ['/business', /^⟦Laa+nguu+aa+gee+ oo+f/],
   ['/invoice/new', /^⟦Saa+vee+ Chit/],
   ['/invoice/i1', /^Asha Stores$/],

@@ -28,6 +28,7 @@ import { ROUTES } from './routes/index.ts';
 import { payPageRoutes } from './routes/pay.ts';
 import { MESSAGE } from './schemas.ts';
 import { registerSecurity } from './security.ts';
+import { startDeliveries } from './webhooks/deliver.ts';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -152,8 +153,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     );
   }, KEY_SWEEP_MS);
   sweep.unref();
+  const stopDeliveries = startDeliveries(ctx, app.log);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await stopDeliveries();
     await database.close();
   });
 

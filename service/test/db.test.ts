@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { nowIso, withTx } from '../src/db/index.ts';
+import { nowIso, runnerOf, withTx } from '../src/db/index.ts';
 import { CATEGORIES, resolveConfig } from '../src/seed/categories.ts';
 import { startApp } from './helpers.ts';
 
@@ -60,6 +60,46 @@ test('transactions that run together stay whole: a failing one leaves no trace, 
   assert.equal(fine.status, 'fulfilled');
   const codes = await db.selectFrom('otp_codes').select('phone').execute();
   assert.deepEqual(codes.map((c) => c.phone).sort(), ['fine']);
+});
+
+test('fixed statements run in a transaction are undone with it, and on SQLite unseen before its commit', async () => {
+  const { engine } = t.app.ctx;
+  const insert =
+    engine === 'postgres'
+      ? 'insert into otp_requests (phone, created_at) values ($1, $2)'
+      : 'insert into otp_requests (phone, created_at) values (?, ?)';
+  const count = 'select count(*) as n from otp_requests where phone like ?';
+  const seen: number[] = [];
+  const results = await Promise.allSettled(
+    Array.from({ length: 12 }, (_, i) =>
+      withTx(db, async (tx) => {
+        const run = runnerOf(tx, engine);
+        await run.rows('', insert, [`fixed-${i}`, nowIso()]);
+        // On SQLite the read goes to the reader while the writer holds the transaction; on PostgreSQL it would
+        // wait for a second connection from a pool the other transactions may hold.
+        if (engine === 'sqlite') {
+          const [outside] = await runnerOf(db, engine).rows<{ n: number }>('', count, [`fixed-${i}`]);
+          seen.push(Number(outside!.n));
+        }
+        await run.rows('', insert, [`fixed-${i}-b`, nowIso()]);
+        if (i % 4 === 1) throw new Error(`job ${i} refused`);
+      }),
+    ),
+  );
+  const rows = await db
+    .selectFrom('otp_requests')
+    .select('phone')
+    .where('phone', 'like', 'fixed-%')
+    .execute();
+  const phones = new Set(rows.map((r) => r.phone));
+  results.forEach((r, i) => {
+    const kept = i % 4 !== 1;
+    assert.equal(r.status, kept ? 'fulfilled' : 'rejected', `job ${i}`);
+    assert.equal(phones.has(`fixed-${i}`) && phones.has(`fixed-${i}-b`), kept, `job ${i}: rows kept`);
+    if (!kept) assert.ok(!phones.has(`fixed-${i}`) && !phones.has(`fixed-${i}-b`), `job ${i} left rows`);
+  });
+  if (engine === 'sqlite')
+    assert.deepEqual(seen, Array(12).fill(0), 'a read outside the transaction sees only what was committed');
 });
 
 test(

@@ -8,6 +8,7 @@ import { useBusiness } from '../../core/business';
 import { formatDate } from '../../core/locale';
 import { money } from '../../core/money';
 import { type Invoice, useBills } from '../../core/invoices';
+import { waitingText } from '../../core/outbox';
 import type { Terminology } from '../../core/types';
 import { Chips, type ChipOption, ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
@@ -16,7 +17,8 @@ import { currentLanguage } from '../../i18n';
 import { term } from '../../i18n/terms';
 
 /** What a bill row shows under its amount: the state of an estimate or order, what is due, or the status. */
-function billNote(t: TFunction, bill: Pick<Invoice, 'status' | 'balance' | 'extra'>): string {
+function billNote(t: TFunction, bill: Pick<Invoice, 'status' | 'balance' | 'extra' | 'waiting'>): string {
+  if (bill.waiting) return waitingText();
   if (bill.status === 'draft') return bill.extra?.convertedTo ? t('bills.converted') : t('status.open');
   if (bill.balance > 0 && bill.status !== 'cancelled') return t('bills.due', { amount: money(bill.balance) });
   return t(`status.${bill.status}`, { defaultValue: bill.status });

@@ -4,6 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
+import { useOutbox, waitingText } from '../../core/outbox';
+import { offlineBillingOn } from '../../core/series';
 import { useSession } from '../../core/session';
 import { Button, type Glyph, ListItem, listStyles, Screen, Section, Text } from '../../controls/kit';
 import { LanguagePicker } from '../../controls/LanguagePicker';
@@ -18,8 +20,10 @@ type Entry = { key: string; icon: Glyph; title: string; subtitle?: string; href:
 export default function More() {
   const router = useRouter();
   const { t } = useTranslation();
-  const { user, signOut } = useSession();
-  const { business, role, has } = useBusiness();
+  const { user, signOut, businessId } = useSession();
+  const { business, config, role, has } = useBusiness();
+  const { entries: waiting } = useOutbox(businessId);
+  const offline = offlineBillingOn(business, config);
   const admin = role === 'owner' || role === 'admin';
 
   const sections: { key: string; title: string; entries: Entry[] }[] = [
@@ -50,6 +54,14 @@ export default function More() {
           subtitle: t('more.reportsLine'),
           href: '/reports',
           shown: admin,
+        },
+        {
+          key: 'outbox',
+          icon: 'cloud-upload-outline',
+          title: waitingText(),
+          subtitle: waiting.length ? t('sync.moreWaiting', { count: waiting.length }) : t('sync.moreNothing'),
+          href: '/outbox',
+          shown: offline || waiting.length > 0,
         },
       ],
     },

@@ -87,6 +87,7 @@ export default function NewPayment() {
     const ok = await run({
       direction,
       partyId: party.id,
+      partyName: party.name,
       ...(invoiceId ? { invoiceId } : {}),
       amount: paise,
       mode,

@@ -6,7 +6,7 @@ import type { Access, BusinessScope, Caller, Ctx, Guard, KeyScope, Role } from '
 import { findKeyByText, markKeyUsed } from '../data/api-keys.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { readId } from '../validate.ts';
-import { verifyAccess, verifyAccessIn } from './tokens.ts';
+import { verifyAccess } from './tokens.ts';
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -23,7 +23,8 @@ export function signedIn(ctx: Ctx): Guard {
     async (request) => {
       const token = bearer(request);
       if (!token) throw unauthorized('Please sign in.');
-      request.caller = await verifyAccess(ctx.db, ctx.config, token);
+      const { userId, signInId } = await verifyAccess(ctx.db, ctx.engine, ctx.config, token);
+      request.caller = { userId, signInId };
     },
     { kind: 'user' },
   );
@@ -46,7 +47,7 @@ export function inBusiness(ctx: Ctx, roles?: readonly Role[]): Guard {
         if (raw === undefined || raw === '') throw forbidden('Choose a business first.');
         throw forbidden('You are not a member of this business.');
       }
-      const { role, ...caller } = await verifyAccessIn(ctx.db, ctx.config, token, businessId);
+      const { role, ...caller } = await verifyAccess(ctx.db, ctx.engine, ctx.config, token, businessId);
       request.caller = caller;
       if (!role) throw forbidden('You are not a member of this business.');
       const scope: BusinessScope = { businessId, role: role as Role };

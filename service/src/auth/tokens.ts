@@ -3,7 +3,7 @@ import { createHmac, createSecretKey, type KeyObject, timingSafeEqual } from 'no
 import { SignJWT } from 'jose';
 
 import type { Config } from '../config.ts';
-import { type Db, nowIso, type Tx, withTx } from '../db/index.ts';
+import { type Db, type Engine, nowIso, runnerOf, type Tx, withTx } from '../db/index.ts';
 import { unauthorized } from '../errors.ts';
 import { randomToken, sha256 } from './crypto.ts';
 
@@ -177,37 +177,40 @@ function live(
   );
 }
 
-/** Verifies an access token and that its sign-in is still live (one primary-key look-up). */
-export async function verifyAccess(db: Db, config: Config, token: string): Promise<AccessClaims> {
-  const claims = readAccessClaims(config, token);
-  const signIn = await db
-    .selectFrom('sign_ins')
-    .select(['user_id', 'revoked_at', 'expires_at'])
-    .where('id', '=', claims.signInId)
-    .executeTakeFirst();
-  if (!live(signIn, claims)) throw unauthorized(SESSION_OVER);
-  return claims;
-}
+// Every request runs one of these, so they are fixed texts, prepared once per connection.
+const SIGN_IN = {
+  alone: {
+    name: 'sign_in',
+    sqlite: 'select user_id, revoked_at, expires_at, null as role from sign_ins where id = ?',
+    postgres: 'select user_id, revoked_at, expires_at, null as role from sign_ins where id = $1',
+  },
+  member: {
+    name: 'sign_in_member',
+    sqlite: `select s.user_id, s.revoked_at, s.expires_at, m.role from sign_ins s
+      left join members m on m.user_id = s.user_id and m.business_id = ? where s.id = ?`,
+    postgres: `select s.user_id, s.revoked_at, s.expires_at, m.role from sign_ins s
+      left join members m on m.user_id = s.user_id and m.business_id = $1 where s.id = $2`,
+  },
+} as const;
+
+type SignInRow = { user_id: number; revoked_at: string | null; expires_at: string; role: string | null };
 
 /**
- * The same check for a business-scoped request, in the same look-up as the caller's role in the business
- * (none when not a member): one round trip for both.
+ * Verifies an access token and that its sign-in is still live, looked up on every request so that an
+ * ended sign-in is refused at once; with a business, the caller's role in it (none when not a member) comes
+ * from the same look-up.
  */
-export async function verifyAccessIn(
+export async function verifyAccess(
   db: Db,
+  engine: Engine,
   config: Config,
   token: string,
-  businessId: number,
+  businessId?: number,
 ): Promise<AccessClaims & { role: string | null }> {
   const claims = readAccessClaims(config, token);
-  const row = await db
-    .selectFrom('sign_ins as s')
-    .leftJoin('members as m', (j) =>
-      j.onRef('m.user_id', '=', 's.user_id').on('m.business_id', '=', businessId),
-    )
-    .select(['s.user_id', 's.revoked_at', 's.expires_at', 'm.role'])
-    .where('s.id', '=', claims.signInId)
-    .executeTakeFirst();
+  const q = businessId === undefined ? SIGN_IN.alone : SIGN_IN.member;
+  const params = businessId === undefined ? [claims.signInId] : [businessId, claims.signInId];
+  const [row] = await runnerOf(db, engine).rows<SignInRow>(q.name, q[engine], params);
   if (!row || !live(row, claims)) throw unauthorized(SESSION_OVER);
   return { ...claims, role: row.role ?? null };
 }

@@ -42,6 +42,9 @@ export interface BillWrite {
   /** A sale's share of the day's figures. */
   day: { bills: number; amount: number; items: DayItemRow[] } | null;
   numberPrefix: string;
+  /** A number the bill already has (a device's, printed offline): taken as it is, the business's counter
+   * left where it was. Written only inside the caller's transaction. */
+  given?: { seq: number; number: string };
 }
 
 export interface StoredBill {
@@ -53,20 +56,54 @@ export interface StoredBill {
 }
 
 /** On PostgreSQL: the whole bill in one statement, in its own transaction or the caller's. */
+// A bill that comes numbered goes through the bill function like any other, which numbers it in the
+// business's series; in the same transaction, with that counter still held, the number is given back and
+// the bill takes its own. This holds whichever version of the function a database has.
+const RENUMBER = `with back as (
+    update counters set last = last - 1 where business_id = $1 and kind = $2 and fy = $3
+  )
+  update invoices set number = $4, seq = $5, series = $6, client_id = $7 where id = $8 and business_id = $1`;
+
 async function writeOnPostgres(run: Runner, bill: BillWrite): Promise<StoredBill> {
   try {
     const [row] = await run.rows<{ bill: StoredBill }>('post_bill', 'select post_bill($1::jsonb) as bill', [
       JSON.stringify({ ...bill, numberDigits: NUMBER_DIGITS, numberMaxLength: MAX_NUMBER_LENGTH }),
     ]);
     const stored = row!.bill;
-    return { ...stored, id: Number(stored.id), lineIds: stored.lineIds.map(Number) };
+    const id = Number(stored.id);
+    const lineIds = stored.lineIds.map(Number);
+    const { given, invoice: v } = bill;
+    // Without a number of its own, or a series or id to keep (a store's order keeps neither).
+    if (!given && v.series === null && v.client_id === null) return { ...stored, id, lineIds };
+    const [seq, number] = given ? [given.seq, given.number] : [stored.seq, stored.number];
+    if (given) {
+      await run.rows('renumber_bill', RENUMBER, [
+        bill.businessId,
+        v.type,
+        v.fy,
+        number,
+        seq,
+        v.series,
+        v.client_id,
+        id,
+      ]);
+    } else {
+      await run.rows(
+        'bill_client',
+        'update invoices set series = $2, client_id = $3 where id = $4 and business_id = $1',
+        [bill.businessId, v.series, v.client_id, id],
+      );
+    }
+    return { ...stored, id, seq, number, lineIds };
   } catch (error) {
     if ((error as { code?: string }).code === 'VB001') throw conflict(NUMBERS_EXHAUSTED);
     throw error;
   }
 }
 
-// SQLite runs one writer, so the order of these is free; it follows the bill function's where it can.
+// SQLite runs one writer, so the order of these is free; it follows the bill function's where it can. A
+// statement that writes a row per line runs once per row: a prepared statement costs little to run again,
+// while picking a row's fields out of a JSON text costs more than its insert.
 const SQLITE = {
   // Made at 1 when missing, else bumped: the bump holds the counter to the commit, so bills made at the same
   // moment queue here, and a bill that fails gives its number back with the rollback.
@@ -76,35 +113,33 @@ const SQLITE = {
     party_name, party_phone, party_gstin, party_address, party_state_code, party_registration, registration,
     place_of_supply, original_invoice_id, original_number, original_date, supplier_bill_number,
     supplier_bill_date, reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst,
-    round_off, total, paid, balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
+    round_off, total, paid, balance, notes, extra, payment_mode, converted_from, series, client_id, created_at,
+    updated_at)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-      ?, ?, ?, ?, ?, ?, ?) returning id`,
-  lines: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
+      ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+  line: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
     discount, tax_rate, price_includes_tax, hsn, supply_type, taxable, tax, cgst, sgst, igst, total, extra)
-    select ?, ?, l.value ->> 'position', l.value ->> 'item_id', l.value ->> 'name', l.value ->> 'qty_milli',
-      l.value ->> 'unit', l.value ->> 'price', l.value ->> 'discount', l.value ->> 'tax_rate',
-      l.value ->> 'price_includes_tax', l.value ->> 'hsn', l.value ->> 'supply_type', l.value ->> 'taxable',
-      l.value ->> 'tax',
-      l.value ->> 'cgst', l.value ->> 'sgst', l.value ->> 'igst', l.value ->> 'total', l.value ->> 'extra'
-    from json_each(?) l order by l.key returning id`,
-  moves: `insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
-    select ?, m.value ->> 'item_id', ?, m.value ->> 'qty_milli', 'invoice', null, ? from json_each(?) m
-    order by m.key`,
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+  move: `insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
+    values (?, ?, ?, ?, 'invoice', null, ?)`,
   payment: `insert into payments (business_id, direction, party_id, party_name, invoice_id, amount, mode,
     reference, note, date, created_at) values (?, ?, ?, ?, ?, ?, ?, null, null, ?, ?) returning id`,
-  stock: `update items set stock_milli = items.stock_milli + d.delta, updated_at = ?
-    from (select s.value ->> 'item_id' as item_id, s.value ->> 'delta' as delta from json_each(?) s) d
-    where items.id = d.item_id and items.business_id = ?`,
+  stock: `update items set stock_milli = stock_milli + ?, updated_at = ? where id = ? and business_id = ?`,
   party: `update parties set balance = balance + ? where id = ? and business_id = ?`,
   cash: `update businesses set cash_in_hand = cash_in_hand + ? where id = ?`,
 } as const;
 
+async function nextOnSqlite(run: Runner, businessId: number, kind: InvoiceKind, fy: string) {
+  const [counter] = await run.rows<{ last: number }>('', SQLITE.counter, [businessId, kind, fy]);
+  const seq = Number(counter!.last);
+  const number = formatNumber(kind, fy, seq);
+  if (number.length > MAX_NUMBER_LENGTH) throw conflict(NUMBERS_EXHAUSTED);
+  return { seq, number };
+}
+
 async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> {
   const { businessId, now, invoice: v } = bill;
-  const [counter] = await run.rows<{ last: number }>('', SQLITE.counter, [businessId, v.type, v.fy]);
-  const seq = Number(counter!.last);
-  const number = formatNumber(v.type, v.fy, seq);
-  if (number.length > MAX_NUMBER_LENGTH) throw conflict(NUMBERS_EXHAUSTED);
+  const { seq, number } = bill.given ?? (await nextOnSqlite(run, businessId, v.type, v.fy));
   const [made] = await run.rows<{ id: number }>('', SQLITE.invoice, [
     businessId,
     number,
@@ -144,17 +179,39 @@ async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> 
     v.extra,
     v.payment_mode,
     v.converted_from,
+    v.series,
+    v.client_id,
     now,
     now,
   ]);
   const id = Number(made!.id);
-  const lineIds = (
-    await run.rows<{ id: number }>('', SQLITE.lines, [id, businessId, JSON.stringify(bill.lines)])
-  )
-    .map((r) => Number(r.id))
-    .sort((a, b) => a - b);
-  if (bill.moves.length > 0)
-    await run.rows('', SQLITE.moves, [businessId, id, now, JSON.stringify(bill.moves)]);
+  const lineIds: number[] = [];
+  for (const l of bill.lines) {
+    const [line] = await run.rows<{ id: number }>('', SQLITE.line, [
+      id,
+      businessId,
+      l.position,
+      l.item_id,
+      l.name,
+      l.qty_milli,
+      l.unit,
+      l.price,
+      l.discount,
+      l.tax_rate,
+      l.price_includes_tax,
+      l.hsn,
+      l.supply_type,
+      l.taxable,
+      l.tax,
+      l.cgst,
+      l.sgst,
+      l.igst,
+      l.total,
+      l.extra,
+    ]);
+    lineIds.push(Number(line!.id));
+  }
+  for (const m of bill.moves) await run.rows('', SQLITE.move, [businessId, m.item_id, id, m.qty_milli, now]);
   let paymentId: number | null = null;
   if (bill.payment) {
     const p = bill.payment;
@@ -171,7 +228,7 @@ async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> 
     ]);
     paymentId = Number(row!.id);
   }
-  if (bill.stock.length > 0) await run.rows('', SQLITE.stock, [now, JSON.stringify(bill.stock), businessId]);
+  for (const d of bill.stock) await run.rows('', SQLITE.stock, [d.delta, now, d.item_id, businessId]);
   if (bill.partyDelta !== 0 && v.party_id !== null)
     await run.rows('', SQLITE.party, [bill.partyDelta, v.party_id, businessId]);
   if (bill.cashDelta !== 0) await run.rows('', SQLITE.cash, [bill.cashDelta, businessId]);
@@ -188,10 +245,8 @@ const DAY = {
   sqliteTotal: `insert into sales_daily (business_id, date, bills, amount) values (?, ?, ?, ?)
     on conflict (business_id, date) do update
     set bills = sales_daily.bills + excluded.bills, amount = sales_daily.amount + excluded.amount`,
-  sqliteItems: `insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
-    select ?, ?, r.value ->> 'item_key', r.value ->> 'item_id', r.value ->> 'name', r.value ->> 'qty_milli',
-      r.value ->> 'amount'
-    from json_each(?) r where true order by r.value ->> 'item_key'
+  sqliteItem: `insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
+    values (?, ?, ?, ?, ?, ?, ?)
     on conflict (business_id, date, item_key) do update
     set qty_milli = item_sales_daily.qty_milli + excluded.qty_milli,
       amount = item_sales_daily.amount + excluded.amount`,
@@ -217,11 +272,25 @@ export async function moveDay(
   date: string,
   day: { bills: number; amount: number; items: DayItemRow[] },
 ): Promise<void> {
-  const items = JSON.stringify(day.items);
   if (run.engine === 'postgres') {
+    const items = JSON.stringify(day.items);
     await run.rows('day_rows', DAY.postgres, [businessId, date, day.bills, day.amount, items]);
     return;
   }
   await run.rows('', DAY.sqliteTotal, [businessId, date, day.bills, day.amount]);
-  if (day.items.length > 0) await run.rows('', DAY.sqliteItems, [businessId, date, items]);
+  // In key order, as the bill function stores them.
+  const items = [...day.items].sort((a, b) =>
+    a.item_key < b.item_key ? -1 : a.item_key > b.item_key ? 1 : 0,
+  );
+  for (const r of items) {
+    await run.rows('', DAY.sqliteItem, [
+      businessId,
+      date,
+      r.item_key,
+      r.item_id,
+      r.name,
+      r.qty_milli,
+      r.amount,
+    ]);
+  }
 }

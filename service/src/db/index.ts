@@ -6,7 +6,7 @@ import pg from 'pg';
 
 import { sqlitePath } from '../config.ts';
 import type { DB } from './schema.ts';
-import { SplitSqliteDialect } from './sqlite.ts';
+import { type Connection, SplitSqliteDialect } from './sqlite.ts';
 
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
@@ -21,6 +21,10 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 const batchers = new WeakMap<Db, { run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> }>();
 // PostgreSQL databases' pools, for statements kept prepared on each connection.
 const pools = new WeakMap<Db, pg.Pool>();
+// SQLite databases' reader connections, and the writer of each transaction a group commit has open: the
+// bill path's fixed statements run straight on them, not through the query builder's machinery.
+const readers = new WeakMap<Db, Connection>();
+const writers = new WeakMap<Tx, Connection>();
 
 export interface OpenedDatabase {
   db: Db;
@@ -32,8 +36,11 @@ export function openDatabase(databaseUrl: string, poolSize = 20): OpenedDatabase
   const path = sqlitePath(databaseUrl);
   if (path !== undefined) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    const db = new Kysely<DB>({ dialect: new SplitSqliteDialect(path) });
-    batchers.set(db, new WriteBatcher(db));
+    const dialect = new SplitSqliteDialect(path);
+    const db = new Kysely<DB>({ dialect });
+    const { writer, reader } = dialect.connections!;
+    readers.set(db, reader);
+    batchers.set(db, new WriteBatcher(db, writer));
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }
   // Planner costs for solid-state storage, where a page read by index costs about what a sequential one
@@ -56,11 +63,11 @@ interface Job {
 
 const MAX_BATCH = 64;
 
-// Compiled once: every job of a batch runs them.
+// Run straight on the writer, which the batch's transaction holds: every job of a batch runs them.
 const SAVEPOINT = {
-  begin: CompiledQuery.raw('savepoint job'),
-  release: CompiledQuery.raw('release savepoint job'),
-  rollback: CompiledQuery.raw('rollback to savepoint job'),
+  begin: 'savepoint job',
+  release: 'release savepoint job',
+  rollback: 'rollback to savepoint job',
 };
 
 /**
@@ -74,7 +81,14 @@ class WriteBatcher {
   readonly #queue: Job[] = [];
   #running = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly writer: Connection,
+  ) {}
+
+  #savepoint(text: string): void {
+    this.writer.query(text, []);
+  }
 
   run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -100,6 +114,7 @@ class WriteBatcher {
     let trx;
     try {
       trx = await this.db.startTransaction().execute();
+      writers.set(trx, this.writer);
     } catch (error) {
       for (const job of batch) job.reject(error);
       return;
@@ -107,7 +122,7 @@ class WriteBatcher {
     for (let i = 0; i < batch.length; i++) {
       const job = batch[i]!;
       try {
-        await trx.executeQuery(SAVEPOINT.begin);
+        this.#savepoint(SAVEPOINT.begin);
       } catch (error) {
         // The transaction itself is gone: give up on the rest and let them try again in a later batch.
         job.reject(error);
@@ -116,12 +131,12 @@ class WriteBatcher {
       }
       try {
         const value = await job.fn(trx);
-        await trx.executeQuery(SAVEPOINT.release);
+        this.#savepoint(SAVEPOINT.release);
         settled.push({ job, ok: true, value });
       } catch (error) {
         try {
-          await trx.executeQuery(SAVEPOINT.rollback);
-          await trx.executeQuery(SAVEPOINT.release);
+          this.#savepoint(SAVEPOINT.rollback);
+          this.#savepoint(SAVEPOINT.release);
           settled.push({ job, ok: false, value: error });
         } catch {
           job.reject(error);
@@ -160,6 +175,8 @@ export interface Runner {
   rows<T>(name: string, text: string, params: readonly unknown[]): Promise<T[]>;
 }
 
+const isSelect = (text: string) => /^\s*select\b/i.test(text);
+
 export function runnerOf(db: Db | Tx, engine: Engine): Runner {
   const pool = pools.get(db as Db);
   if (pool) {
@@ -167,6 +184,25 @@ export function runnerOf(db: Db | Tx, engine: Engine): Runner {
       engine,
       rows: async <T>(name: string, text: string, params: readonly unknown[]) =>
         (await pool.query({ name, text, values: params as unknown[] })).rows as T[],
+    };
+  }
+  // A group commit's transaction owns the writer until it ends; outside one, a read goes to the reader as
+  // the driver would send it, and a write still queues for the writer through the driver.
+  const writer = writers.get(db as Tx);
+  if (writer)
+    return {
+      engine,
+      rows: async <T>(_: string, text: string, params: readonly unknown[]) =>
+        writer.query(text, params).rows as T[],
+    };
+  const reader = readers.get(db as Db);
+  if (reader) {
+    return {
+      engine,
+      rows: async <T>(_name: string, text: string, params: readonly unknown[]) =>
+        isSelect(text)
+          ? (reader.query(text, params).rows as T[])
+          : ((await db.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]))).rows as T[]),
     };
   }
   return {

@@ -15,18 +15,21 @@ import {
 } from 'kysely';
 
 /** Keeps prepared statements by their text: a bill runs a score of the same statements every time. */
-class Connection {
+export class Connection {
   readonly #cache = new Map<string, Database.Statement>();
   constructor(readonly raw: Database.Database) {}
 
   run(query: CompiledQuery): QueryResult<unknown> {
-    let statement = this.#cache.get(query.sql);
+    return this.query(query.sql, query.parameters);
+  }
+
+  query(text: string, params: readonly unknown[]): QueryResult<unknown> {
+    let statement = this.#cache.get(text);
     if (!statement) {
-      statement = this.raw.prepare(query.sql);
+      statement = this.raw.prepare(text);
       if (this.#cache.size >= 1000) this.#cache.delete(this.#cache.keys().next().value as string);
-      this.#cache.set(query.sql, statement);
+      this.#cache.set(text, statement);
     }
-    const params = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(...params) };
     const { changes, lastInsertRowid } = statement.run(...params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
@@ -135,11 +138,14 @@ export class SplitSqliteDialect extends SqliteDialect {
     super({ database: {} as Database.Database });
     this.#path = path;
   }
+  /** The driver's writer and reader, once Kysely has made the driver (in its constructor). */
+  connections: { writer: Connection; reader: Connection } | undefined;
   override createDriver(): Driver {
-    const writer = open(this.#path, false);
+    const writer = new Connection(open(this.#path, false));
     // An in-memory database is private to its connection: there the writer reads too.
-    const reader = this.#path === ':memory:' ? writer : open(this.#path, true);
-    return new SplitDriver(new Connection(writer), new Connection(reader));
+    const reader = this.#path === ':memory:' ? writer : new Connection(open(this.#path, true));
+    this.connections = { writer, reader };
+    return new SplitDriver(writer, reader);
   }
   override createQueryCompiler() {
     return new SqliteQueryCompiler();

@@ -153,6 +153,42 @@ export const hi: Record<string, string> = {
     '{{field}} में सामान चाहिए, या किसी शुल्क के लिए नाम और दाम',
   'Unknown field: {{field}}': 'अनजान फ़ील्ड: {{field}}',
 
+  // Billing without internet: a device's own series
+  'Offline billing is off for this business: switch it on in the business profile.':
+    'इस कारोबार के लिए बिना इंटरनेट बिलिंग बंद है: इसे कारोबार की प्रोफ़ाइल में चालू करें।',
+  'No series could be given to this device. Please try again.':
+    'इस डिवाइस को कोई सीरीज़ नहीं दी जा सकी। कृपया फिर कोशिश करें।',
+  'only sales are numbered in a device series': 'डिवाइस की सीरीज़ में सिर्फ़ बिक्री के नंबर दिए जाते हैं',
+  'number is not a device series number such as A/26-27/0001':
+    'नंबर डिवाइस की सीरीज़ का नंबर नहीं है, जैसे A/26-27/0001',
+  'date must be a day up to today, written YYYY-MM-DD': 'तारीख़ आज तक का कोई दिन हो, YYYY-MM-DD रूप में लिखी',
+  'date {{date}} is not in the year {{fy}} of number {{number}}':
+    'तारीख़ {{date}} नंबर {{number}} के साल {{fy}} में नहीं है',
+  'date is given only with number': 'तारीख़ सिर्फ़ नंबर के साथ दी जाती है',
+  'total and taxTotal are given together or not at all': 'total और taxTotal या तो साथ दिए जाएँ या बिल्कुल नहीं',
+  "Series {{series}} is not one of your devices' series in this business.":
+    'सीरीज़ {{series}} इस कारोबार में आपके डिवाइसों की सीरीज़ में से नहीं है।',
+  '{{number}} would leave a gap: the next number of series {{series}} is {{next}}.':
+    '{{number}} से नंबरों में खाली जगह छूट जाएगी: सीरीज़ {{series}} का अगला नंबर {{next}} है।',
+  '{{number}} is already used.': '{{number}} पहले ही इस्तेमाल हो चुका है।',
+  '{{number}} is already stored.': '{{number}} पहले से सहेजा हुआ है।',
+  'This bill was already stored as {{number}}.': 'यह बिल पहले ही {{number}} के रूप में सहेजा जा चुका है।',
+  "The bill's figures differ: the device has total {{total}} and tax {{tax}}, the service works out {{serviceTotal}} and {{serviceTax}}.":
+    'बिल के आँकड़े मेल नहीं खाते: डिवाइस पर कुल {{total}} और टैक्स {{tax}} है, सर्विस {{serviceTotal}} और {{serviceTax}} निकालती है।',
+
+  // Webhooks
+  'No such webhook.': 'ऐसा कोई वेबहुक नहीं है।',
+  'A business can have at most {{max}} webhooks; remove one first.':
+    'एक कारोबार के ज़्यादा से ज़्यादा {{max}} वेबहुक हो सकते हैं; पहले एक हटाएँ।',
+  'url must be a full address such as https://shop.example.in/hooks':
+    'पता पूरा होना चाहिए, जैसे https://shop.example.in/hooks',
+  'url must be at most {{max}} characters': 'पते में ज़्यादा से ज़्यादा {{max}} अक्षर हो सकते हैं',
+  'url must be an http(s) address': 'पता http(s) वाला होना चाहिए',
+  'url must be an https address': 'पता https वाला होना चाहिए',
+  'url must not carry a user name or password': 'पते में यूज़र नेम या पासवर्ड नहीं होना चाहिए',
+  'url must not carry a #fragment': 'पते में #fragment नहीं होना चाहिए',
+  'url must be a public address, not a private or loopback one': 'पता सार्वजनिक होना चाहिए, निजी या लूपबैक नहीं',
+
   // The request itself
   'The request is too large.': 'अनुरोध बहुत बड़ा है।',
   'Send the request body as JSON.': 'अनुरोध का मुख्य भाग JSON में भेजें।',

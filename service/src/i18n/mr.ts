@@ -149,6 +149,42 @@ export const mr: Record<string, string> = {
     '{{field}} मध्ये माल हवा, किंवा शुल्कासाठी नाव आणि किंमत',
   'Unknown field: {{field}}': 'अनोळखी फील्ड: {{field}}',
 
+  // Billing without internet: a device's own series
+  'Offline billing is off for this business: switch it on in the business profile.':
+    'या व्यवसायासाठी इंटरनेटशिवाय बिलिंग बंद आहे: ते व्यवसायाच्या माहितीत चालू करा.',
+  'No series could be given to this device. Please try again.':
+    'या डिव्हाइसला कोणतीही सिरीज देता आली नाही. कृपया पुन्हा प्रयत्न करा.',
+  'only sales are numbered in a device series': 'डिव्हाइसच्या सिरीजमध्ये फक्त विक्रीला क्रमांक दिले जातात',
+  'number is not a device series number such as A/26-27/0001':
+    'क्रमांक डिव्हाइसच्या सिरीजचा क्रमांक नाही, उदा. A/26-27/0001',
+  'date must be a day up to today, written YYYY-MM-DD': 'दिनांक आजपर्यंतचा एखादा दिवस असावा, YYYY-MM-DD स्वरूपात',
+  'date {{date}} is not in the year {{fy}} of number {{number}}':
+    'दिनांक {{date}} क्रमांक {{number}} च्या वर्ष {{fy}} मध्ये नाही',
+  'date is given only with number': 'दिनांक फक्त क्रमांकासोबत दिला जातो',
+  'total and taxTotal are given together or not at all': 'total आणि taxTotal एकत्र द्यावेत किंवा अजिबात देऊ नयेत',
+  "Series {{series}} is not one of your devices' series in this business.":
+    'सिरीज {{series}} या व्यवसायातील तुमच्या डिव्हाइसच्या सिरीजपैकी नाही.',
+  '{{number}} would leave a gap: the next number of series {{series}} is {{next}}.':
+    '{{number}} मुळे क्रमांकांमध्ये खंड पडेल: सिरीज {{series}} चा पुढचा क्रमांक {{next}} आहे.',
+  '{{number}} is already used.': '{{number}} आधीच वापरला गेला आहे.',
+  '{{number}} is already stored.': '{{number}} आधीच जतन केलेला आहे.',
+  'This bill was already stored as {{number}}.': 'हे बिल आधीच {{number}} म्हणून जतन केले आहे.',
+  "The bill's figures differ: the device has total {{total}} and tax {{tax}}, the service works out {{serviceTotal}} and {{serviceTax}}.":
+    'बिलाचे आकडे जुळत नाहीत: डिव्हाइसवर एकूण {{total}} आणि कर {{tax}} आहे, सर्व्हिस {{serviceTotal}} आणि {{serviceTax}} काढते.',
+
+  // Webhooks
+  'No such webhook.': 'असा वेबहुक नाही.',
+  'A business can have at most {{max}} webhooks; remove one first.':
+    'एका व्यवसायाचे जास्तीत जास्त {{max}} वेबहुक असू शकतात; आधी एक काढा.',
+  'url must be a full address such as https://shop.example.in/hooks':
+    'पत्ता पूर्ण असावा, उदा. https://shop.example.in/hooks',
+  'url must be at most {{max}} characters': 'पत्त्यात जास्तीत जास्त {{max}} अक्षरे असू शकतात',
+  'url must be an http(s) address': 'पत्ता http(s) चा असावा',
+  'url must be an https address': 'पत्ता https चा असावा',
+  'url must not carry a user name or password': 'पत्त्यात युजर नेम किंवा पासवर्ड नसावा',
+  'url must not carry a #fragment': 'पत्त्यात #fragment नसावा',
+  'url must be a public address, not a private or loopback one': 'पत्ता सार्वजनिक असावा, खासगी किंवा लूपबॅक नाही',
+
   // The request itself
   'The request is too large.': 'विनंती खूप मोठी आहे.',
   'Send the request body as JSON.': 'विनंतीचा मुख्य भाग JSON मध्ये पाठवा.',
