@@ -2,7 +2,8 @@ import { Fragment, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { money, shortDate } from '../core/money';
+import { formatDate } from '../core/locale';
+import { money } from '../core/money';
 import {
   type HsnRegisterRow,
   type OutstandingRow,
@@ -15,6 +16,7 @@ import type { Period } from '../core/returns';
 import { stateLabel } from '../core/states';
 import { Button, Chips, Empty, ErrorBox, listStyles, Loading, Text } from './kit';
 import { colors, space } from './theme';
+import { currentLanguage } from '../i18n';
 
 // The registers an accountant reads, a page at a time. Each row is a heading with its amount, a line of
 // details and its figures, all free to wrap, so a phone shows what a desktop does, only taller.
@@ -84,7 +86,7 @@ function billLine(t: T, b: RegisterBill): Line {
     title: `${b.number} · ${b.party ?? t('reports.registers.noParty')}`,
     amount: money(b.total),
     details: [
-      shortDate(b.date),
+      formatDate(b.date, currentLanguage()),
       t(`reports.registers.kind.${b.kind}`),
       b.gstin ?? t('reports.registers.unregistered'),
       ...(b.placeOfSupply ? [stateLabel(b.placeOfSupply)] : []),

@@ -3,7 +3,8 @@ import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { money, shortDate } from '../core/money';
+import { formatDate } from '../core/locale';
+import { money } from '../core/money';
 import {
   blockedBy,
   type OutboxEntry,
@@ -17,6 +18,7 @@ import type { Expense, Invoice, Payment } from '../core/types';
 import { Button, Card, Empty, ErrorBox, Screen, Text } from '../controls/kit';
 import { colors, space } from '../controls/theme';
 import { confirm } from '../platform/confirm';
+import { currentLanguage } from '../i18n';
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
@@ -27,7 +29,7 @@ const styles = StyleSheet.create({
 
 /** What an entry is, in the words of its list. */
 function describe(entry: OutboxEntry, t: TFunction): { title: string; subtitle: string } {
-  const date = shortDate(entry.record.date);
+  const date = formatDate(entry.record.date, currentLanguage());
   if (entry.kind === 'bill') {
     const bill = entry.record as Invoice;
     return {
