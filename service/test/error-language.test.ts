@@ -63,6 +63,12 @@ describe('translateError', () => {
       'lines.2.taxRate: 5 मार्च 2025 को GST दर 7 % लागू नहीं है; लागू दरें 0, 5, 12 और 18 % हैं।',
     ],
     ['Something went wrong on our side (ref abc-1).', 'हमारी तरफ़ से कुछ गड़बड़ हो गई (संदर्भ abc-1)।'],
+    [
+      'A/26-27/0005 would leave a gap: the next number of series A is A/26-27/0003.',
+      'A/26-27/0005 से नंबरों में खाली जगह छूट जाएगी: सीरीज़ A का अगला नंबर A/26-27/0003 है।',
+    ],
+    ['A/26-27/0002 is already used.', 'A/26-27/0002 पहले ही इस्तेमाल हो चुका है।'],
+    ['url must be at most 2000 characters', 'पते में ज़्यादा से ज़्यादा 2000 अक्षर हो सकते हैं'],
     // What the catalogue lacks goes out in English rather than not at all.
     ['A text nobody translated', 'A text nobody translated'],
   ] as const) {
