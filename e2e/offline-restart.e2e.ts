@@ -6,7 +6,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { financialYear, readyForOffline, receiveOffline, sellOffline, spendOffline } from './offline-steps';
+import {
+  checkCounterDay,
+  financialYear,
+  readyForOffline,
+  receiveOffline,
+  sellOffline,
+  spendOffline,
+} from './offline-steps';
 import { type OwnService, startService } from './own-service';
 import { callApi, type Json, launchBrowser, openSignedIn, signInThroughApi } from './support';
 
@@ -90,7 +97,7 @@ describe(
       if (data) rmSync(data, { recursive: true, force: true });
     });
 
-    it('sends each entry once though the service dies twice under the sending, and empties the outbox', async (t) => {
+    it('sends each entry once though the service dies three times under the sending, and empties the outbox', async (t) => {
       const { context, page, errors } = await openSignedIn(browser, tokens, business);
       const origin = service.origin;
       const letters = await readyForOffline(page, SHOP, origin);
@@ -121,16 +128,27 @@ describe(
           replayed: response.headers()['idempotent-replayed'] === 'true',
         });
       });
-      const killed: { first?: () => void; second?: () => void } = {};
-      const firstKill = new Promise<void>((resolve) => (killed.first = resolve));
-      const secondKill = new Promise<void>((resolve) => (killed.second = resolve));
+      // Where the service dies: after storing an entry whose answer is then lost, or with one in hand.
+      const kills = [
+        { entry: 0, when: 'stored' },
+        { entry: 2, when: 'in hand', path: 'payments' },
+        { entry: 3, when: 'stored' },
+      ].map((kill) => {
+        let done!: () => void;
+        return {
+          ...kill,
+          key: queued[kill.entry]!.key,
+          done: new Promise<void>((r) => (done = r)),
+          signal: () => done(),
+        };
+      });
       const faults: string[] = [];
       let online = false;
       // The service the sends reach; after a kill, the one that is starting.
       let running = Promise.resolve(service);
       // Sends after a kill wait until the journey has looked at what the restarted service holds.
-      let release!: () => void;
-      let held = new Promise<void>((resolve) => (release = resolve));
+      let release = () => {};
+      let held = Promise.resolve();
       await context.route(SENDS, async (route: Route) => {
         const request = route.request();
         if (request.method() !== 'POST') return route.fallback();
@@ -139,53 +157,57 @@ describe(
         const key = request.headers()['idempotency-key'] ?? '(none)';
         const firstTry = !sends.includes(key);
         sends.push(key);
-        if (sends.length > 1) await held;
+        await held;
         const target = await running;
-        if (firstTry && key === queued[0]!.key) {
-          // The first entry is stored, and the service dies before its answer leaves.
+        const kill = firstTry ? kills.find((k) => k.key === key) : undefined;
+        if (!kill) return route.fallback();
+        if (kill.when === 'stored') {
           const stored = await route.fetch();
-          if (stored.status() !== 201) faults.push(`the first entry was answered ${stored.status()}`);
+          if (stored.status() !== 201) faults.push(`entry ${kill.entry + 1} was answered ${stored.status()}`);
           await target.kill();
-          await route.abort('connectionreset');
-          killed.first!();
-          return;
-        }
-        if (firstTry && key === queued[2]!.key) {
-          // The payment reaches the service, which dies while it has it in hand.
-          const arrived = target.hears(/^(?=.*incoming request)(?=.*"\/api\/v1\/payments").*$/m);
+        } else {
+          const arrived = target.hears(
+            new RegExp(`^(?=.*incoming request)(?=.*"/api/v1/${kill.path}").*$`, 'm'),
+          );
           const sent = route.fetch().catch(() => null);
-          await within(arrived, 'the payment arriving at the service');
+          await within(arrived, `entry ${kill.entry + 1} arriving at the service`);
           await target.kill();
           await sent;
-          held = new Promise<void>((resolve) => (release = resolve));
-          await route.abort('connectionreset');
-          killed.second!();
-          return;
         }
-        return route.fallback();
+        held = new Promise<void>((resolve) => (release = resolve));
+        await route.abort('connectionreset');
+        kill.signal();
       });
+      /** Waits for a kill, starts the service again on its database and port, and gives what the device holds. */
+      const restartAfter = async (n: number) => {
+        await within(kills[n]!.done, `the service's death ${n + 1}`);
+        const left = (await outboxOnDevice(page)).length;
+        running = startService(databaseUrl, service.port);
+        service = await running;
+        return left;
+      };
+      const bills = async () =>
+        ((await call('/v1/invoices?type=sale&limit=100')).data as Json[]).map((b) => String(b.number)).sort();
+      const received = async () =>
+        ((await call('/v1/payments?direction=in')).data as Json[]).filter((p) => p.amount === 3000).length;
+      const spent = async () => ((await call('/v1/expenses')).data as Json[]).length;
 
       online = true;
       await context.setOffline(false);
-      await within(firstKill, 'the first send');
       // The device never heard that the first entry was stored: it still holds all five.
-      assert.equal((await outboxOnDevice(page)).length, 5);
-      running = startService(databaseUrl, service.port);
-      service = await running;
-      const bills = async () =>
-        ((await call('/v1/invoices?type=sale&limit=100')).data as Json[]).map((b) => String(b.number)).sort();
+      assert.equal(await restartAfter(0), 5);
       assert.deepEqual(await bills(), [number(1)], 'the first bill was stored before the service died');
       release();
 
-      await within(secondKill, 'the resend after the restart');
-      running = startService(databaseUrl, service.port);
-      service = await running;
+      assert.equal(await restartAfter(1), 3);
       // Whether the payment was stored depends on how far the service got; either way it is there once.
-      const received = async () =>
-        ((await call('/v1/payments?direction=in')).data as Json[]).filter((p) => p.amount === 3000).length;
-      const before = await received();
-      assert.ok(before <= 1);
-      t.diagnostic(`the service died ${before ? 'after' : 'before'} storing the payment`);
+      const paid = await received();
+      assert.ok(paid <= 1);
+      t.diagnostic(`the service died ${paid ? 'after' : 'before'} storing the payment`);
+      release();
+
+      assert.equal(await restartAfter(2), 2, 'the expense and the last bill wait on the device');
+      assert.equal(await spent(), 1, 'the expense was stored before the service died');
       release();
 
       await within(untilSent(page), 'the outbox emptying');
@@ -199,25 +221,12 @@ describe(
         assert.equal(heard.length, 1, `one answer reached the device for ${key}`);
         assert.equal(heard[0]!.status, 201);
       }
-      assert.equal(
-        answers.find((a) => a.key === keys[0])!.replayed,
-        true,
-        'the resent bill was answered again',
-      );
+      for (const kill of kills.filter((k) => k.when === 'stored')) {
+        const answer = answers.find((a) => a.key === kill.key)!;
+        assert.equal(answer.replayed, true, `entry ${kill.entry + 1}, sent again, was answered as stored`);
+      }
 
-      assert.deepEqual(await bills(), [1, 2, 3].map(number));
-      assert.equal(((await call(`/v1/items/${rice}`)).item as Json).stock, 17);
-      // ₹50 billed to Ramesh, ₹40 paid with it and ₹30 later: ₹20 in advance.
-      assert.equal(((await call(`/v1/parties/${ramesh}`)).party as Json).balance, -2000);
-      assert.equal(await received(), 1);
-      const expenses = (await call('/v1/expenses')).data as Json[];
-      assert.deepEqual(
-        expenses.map((e) => [e.head, e.amount]),
-        [['Tea', 2000]],
-      );
-      const dashboard = ((await call('/v1/dashboard')).data ?? {}) as Json;
-      // Two walk-in sales of ₹50, ₹40 and ₹30 in; ₹20 out.
-      assert.equal(dashboard.cashInHand, 5000 * 2 + 4000 + 3000 - 2000);
+      await checkCounterDay(call, { numbers: [1, 2, 3].map(number), item: rice, party: ramesh });
 
       // A fresh load finds nothing left to send, and the lists show nothing waiting.
       await page.goto(`${origin}/bills`);

@@ -1,7 +1,9 @@
 // The steps of a counter that bills without internet, shared by the journeys that cut its network.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, button } from './support';
+import { BASE_URL, button, type Json } from './support';
 
 /** The financial year of today in India, as bill numbers write it. */
 export function financialYear(): string {
@@ -91,4 +93,29 @@ export async function spendOffline(page: Page, head: string, rupees: string, bas
   await page.getByLabel('Amount (₹)').fill(rupees);
   await button(page, 'Save expense').click();
   await page.waitForURL((url) => !url.pathname.startsWith('/expense/new'));
+}
+
+/**
+ * What the service holds after the counter's offline day, each once: three sales of one kilo of rice at
+ * ₹50 (two walk-in, one to the party with ₹40 paid), ₹30 received from the party and ₹20 spent on tea.
+ */
+export async function checkCounterDay(
+  get: (path: string) => Promise<Json>,
+  day: { numbers: string[]; item: string; party: string },
+): Promise<void> {
+  const bills = (await get('/v1/invoices?type=sale&limit=100')).data as Json[];
+  assert.deepEqual(bills.map((b) => String(b.number)).sort(), day.numbers);
+  assert.equal(((await get(`/v1/items/${day.item}`)).item as Json).stock, 17);
+  // A shop without a GSTIN charges no GST: ₹50 billed, ₹40 paid with it and ₹30 later: ₹20 in advance.
+  assert.equal(((await get(`/v1/parties/${day.party}`)).party as Json).balance, -2000);
+  const payments = (await get('/v1/payments?direction=in')).data as Json[];
+  assert.equal(payments.filter((p) => p.amount === 3000).length, 1);
+  const expenses = (await get('/v1/expenses')).data as Json[];
+  assert.deepEqual(
+    expenses.map((e) => [e.head, e.amount]),
+    [['Tea', 2000]],
+  );
+  const dashboard = ((await get('/v1/dashboard')).data ?? {}) as Json;
+  // Two walk-in sales of ₹50, ₹40 and ₹30 in; ₹20 out.
+  assert.equal(dashboard.cashInHand, 5000 * 2 + 4000 + 3000 - 2000);
 }

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  checkCounterDay,
   financialYear,
   glance,
   pick,
@@ -110,24 +111,11 @@ describe('billing without internet', { timeout: 300_000 }, () => {
       { timeout: 60_000 },
     );
 
-    const bills = (await get('/v1/invoices?type=sale')).data as Json[];
-    assert.deepEqual(
-      bills.map((b) => b.number).sort(),
-      [1, 2, 3].map((n) => `A/${FY}/000${n}`),
-    );
-    assert.equal(((await get(`/v1/items/${rice}`)).item as Json).stock, 17);
-    // A shop without a GSTIN charges no GST: ₹50 billed, ₹40 paid with it and ₹30 later: ₹20 in advance.
-    assert.equal(((await get(`/v1/parties/${ramesh}`)).party as Json).balance, -2000);
-    const payments = (await get('/v1/payments?direction=in')).data as Json[];
-    assert.equal(payments.filter((p) => p.amount === 3000).length, 1);
-    const expenses = (await get('/v1/expenses')).data as Json[];
-    assert.deepEqual(
-      expenses.map((e) => [e.head, e.amount]),
-      [['Tea', 2000]],
-    );
-    const dashboard = ((await get('/v1/dashboard')).data ?? {}) as Json;
-    // Two walk-in sales of ₹50, ₹40 and ₹30 in; ₹20 out.
-    assert.equal(dashboard.cashInHand, 5000 * 2 + 4000 + 3000 - 2000);
+    await checkCounterDay(get, {
+      numbers: [1, 2, 3].map((n) => `A/${FY}/000${n}`),
+      item: rice,
+      party: ramesh,
+    });
     assert.deepEqual(errors, []);
     await context.close();
   });
