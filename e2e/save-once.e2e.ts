@@ -56,6 +56,18 @@ describe('a new bill is saved once', { timeout: 240_000 }, () => {
     tokens = await signInThroughApi(OWNER);
     shop = await makeShop(tokens.accessToken, 'Sai Tea Stall', 'kirana');
     await shop.post('/v1/items', { name: 'Tea packet', unit: 'pcs', salePrice: 5000, taxRate: 0 });
+    // Billing without internet would take a lost answer as the service being away and keep the bill on
+    // the device (the offline journeys cover that); here the answer is lost while online billing is in use.
+    const off = await fetch(`${BASE_URL}/api/v1/business`, {
+      method: 'PATCH',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${tokens.accessToken}`,
+        'x-business-id': shop.business,
+      },
+      body: JSON.stringify({ offlineBilling: false }),
+    });
+    assert.equal(off.status, 200);
   });
   after(async () => {
     await browser?.close();
