@@ -1,11 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
+  checkCounterDay,
+  financialYear,
+  glance,
+  pick,
+  readyForOffline,
+  receiveOffline,
+  seen,
+  sellOffline,
+  spendOffline,
+} from './offline-steps';
+import {
   BASE_URL,
+  button,
   callApi,
+  type Json,
   launchBrowser,
   openSignedIn,
   printedSoFar,
@@ -13,36 +26,8 @@ import {
   signInThroughApi,
 } from './support';
 
-type Json = Record<string, unknown>;
-
 const OWNER = '9700020002';
 const OFFLINE_BAR = 'Offline — bills are saved on this device';
-
-/** The financial year of today in India, as bill numbers write it. */
-function financialYear(): string {
-  const date = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
-  const [year, month] = [Number(date.slice(0, 4)), Number(date.slice(5, 7))];
-  const start = month >= 4 ? year : year - 1;
-  return `${String(start % 100).padStart(2, '0')}-${String((start + 1) % 100).padStart(2, '0')}`;
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/** Text on show: screens under the one in front stay in the page, hidden. */
-const seen = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
-async function pick(page: Page, open: string, rowText: string) {
-  await button(page, open).click();
-  await page.getByText(rowText, { exact: true }).last().click();
-  await page.getByRole('dialog').waitFor({ state: 'hidden' });
-}
-
-/** Opens a picker and closes it again, so its first page is in the saved cache for later. */
-async function glance(page: Page, open: string, rowText: string) {
-  await button(page, open).click();
-  await page.getByText(rowText, { exact: true }).last().waitFor();
-  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
-}
 
 describe('billing without internet', { timeout: 300_000 }, () => {
   let browser: Browser;
@@ -86,23 +71,7 @@ describe('billing without internet', { timeout: 300_000 }, () => {
 
   it('sells, takes a payment and an expense offline across a reload, prints, and syncs each once', async () => {
     const { context, page, errors } = await openSignedIn(browser, tokens, business);
-    const series = page.waitForResponse((r) => r.url().endsWith('/api/v1/series') && r.ok());
-    await page.goto(BASE_URL);
-    await seen(page, 'Corner Kirana').waitFor();
-    await series;
-    // The pages and pickers the counter will need, seen once online so that their copies are saved.
-    for (const tab of ['Bills', 'Items', 'Parties']) {
-      await page.getByRole('tab', { name: new RegExp(tab) }).click();
-      await page.waitForTimeout(300);
-    }
-    await page.goto(`${BASE_URL}/invoice/new?type=sale`);
-    await glance(page, 'Add item', 'Rice 1kg');
-    await glance(page, 'Choose customer (optional)', 'Ramesh Kumar');
-    await page.goto(`${BASE_URL}/payment/new?direction=in`);
-    await glance(page, 'Choose party', 'Ramesh Kumar');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // The saved cache is written at most once a second.
-    await page.waitForTimeout(1500);
+    await readyForOffline(page, { name: 'Corner Kirana', item: 'Rice 1kg', party: 'Ramesh Kumar' });
 
     await context.setOffline(true);
     // A fresh load of the app with no network: the page and the data come from the device.
@@ -114,19 +83,7 @@ describe('billing without internet', { timeout: 300_000 }, () => {
     const FY = financialYear();
     const sales: { party?: string; paid?: string }[] = [{}, { party: 'Ramesh Kumar', paid: '40' }, {}];
     for (const [n, sale] of sales.entries()) {
-      await page.goto(`${BASE_URL}/invoice/new?type=sale`);
-      await pick(page, 'Add item', 'Rice 1kg');
-      if (sale.party) {
-        await pick(page, 'Choose customer (optional)', sale.party);
-        await page.getByLabel('Amount received now (₹)').fill(sale.paid!);
-      }
-      await button(page, 'Save Bill').click();
-      await page.waitForURL(/\/invoice\/local-/);
-      await seen(page, 'WAITING TO SYNC').waitFor();
-      await page
-        .getByText(`A/${FY}/000${n + 1}`)
-        .first()
-        .waitFor();
+      await sellOffline(page, { item: 'Rice 1kg', ...sale, number: `A/${FY}/000${n + 1}` });
     }
     // The last bill printed from the device alone.
     await button(page, 'Print').click();
@@ -134,17 +91,8 @@ describe('billing without internet', { timeout: 300_000 }, () => {
     const printed = await printedSoFar(page);
     assert.match(printed.at(-1)!.text, new RegExp(`A/${FY}/0003`));
 
-    await page.goto(`${BASE_URL}/payment/new?direction=in`);
-    await pick(page, 'Choose party', 'Ramesh Kumar');
-    await page.getByLabel('Amount (₹)').fill('30');
-    await button(page, 'Save payment').click();
-    await page.waitForURL((url) => !url.pathname.startsWith('/payment/new'));
-
-    await page.goto(`${BASE_URL}/expense/new`);
-    await page.getByLabel('Or type your own').fill('Tea');
-    await page.getByLabel('Amount (₹)').fill('20');
-    await button(page, 'Save expense').click();
-    await page.waitForURL((url) => !url.pathname.startsWith('/expense/new'));
+    await receiveOffline(page, 'Ramesh Kumar', '30');
+    await spendOffline(page, 'Tea', '20');
 
     await page.goto(`${BASE_URL}/bills`);
     await seen(page, OFFLINE_BAR).waitFor();
@@ -163,24 +111,11 @@ describe('billing without internet', { timeout: 300_000 }, () => {
       { timeout: 60_000 },
     );
 
-    const bills = (await get('/v1/invoices?type=sale')).data as Json[];
-    assert.deepEqual(
-      bills.map((b) => b.number).sort(),
-      [1, 2, 3].map((n) => `A/${FY}/000${n}`),
-    );
-    assert.equal(((await get(`/v1/items/${rice}`)).item as Json).stock, 17);
-    // A shop without a GSTIN charges no GST: ₹50 billed, ₹40 paid with it and ₹30 later: ₹20 in advance.
-    assert.equal(((await get(`/v1/parties/${ramesh}`)).party as Json).balance, -2000);
-    const payments = (await get('/v1/payments?direction=in')).data as Json[];
-    assert.equal(payments.filter((p) => p.amount === 3000).length, 1);
-    const expenses = (await get('/v1/expenses')).data as Json[];
-    assert.deepEqual(
-      expenses.map((e) => [e.head, e.amount]),
-      [['Tea', 2000]],
-    );
-    const dashboard = ((await get('/v1/dashboard')).data ?? {}) as Json;
-    // Two walk-in sales of ₹50, ₹40 and ₹30 in; ₹20 out.
-    assert.equal(dashboard.cashInHand, 5000 * 2 + 4000 + 3000 - 2000);
+    await checkCounterDay(get, {
+      numbers: [1, 2, 3].map((n) => `A/${FY}/000${n}`),
+      item: rice,
+      party: ramesh,
+    });
     assert.deepEqual(errors, []);
     await context.close();
   });

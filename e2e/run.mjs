@@ -94,26 +94,26 @@ const data = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const serviceLog = [];
+// What every service of the journeys is started with; a journey that starts one of its own (to stop and
+// restart it) is given the same, and adds its own port and database.
+const serviceEnv = {
+  HOST: '127.0.0.1',
+  OTP_TEST_MODE: '1',
+  WEB_DIR: dist,
+  // The journeys sign many numbers in from this one address.
+  ADDRESS_CODE_REQUESTS_PER_MINUTE: '100000',
+  ADDRESS_CODE_REQUESTS_PER_HOUR: '100000',
+  ADDRESS_VERIFICATIONS_PER_MINUTE: '100000',
+  ADDRESS_VERIFICATIONS_PER_HOUR: '100000',
+  CODES_PER_MINUTE: '100000',
+};
 // Its own process group, so that stopping it also stops the runner tsx starts under it.
 const databaseUrl = `sqlite:${join(data, 'velmora.sqlite')}`;
 const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
   cwd: join(root, 'service'),
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
-    OTP_TEST_MODE: '1',
-    WEB_DIR: dist,
-    // The journeys sign many numbers in from this one address.
-    ADDRESS_CODE_REQUESTS_PER_MINUTE: '100000',
-    ADDRESS_CODE_REQUESTS_PER_HOUR: '100000',
-    ADDRESS_VERIFICATIONS_PER_MINUTE: '100000',
-    ADDRESS_VERIFICATIONS_PER_HOUR: '100000',
-    CODES_PER_MINUTE: '100000',
-  },
+  env: { ...process.env, ...serviceEnv, PORT: String(port), DATABASE_URL: databaseUrl },
 });
 for (const stream of [service.stdout, service.stderr]) stream.on('data', (chunk) => serviceLog.push(chunk));
 
@@ -172,6 +172,7 @@ const run = spawnSync(
       ...process.env,
       E2E_BASE_URL: base,
       E2E_DATABASE_URL: databaseUrl,
+      E2E_SERVICE_ENV: JSON.stringify(serviceEnv),
       CHROMIUM_PATH: chromium,
       E2E_ARTIFACTS: artifacts,
     },

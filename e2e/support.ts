@@ -78,8 +78,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** One call of the service's API, as a store's own back office would make it. */
-export async function callApi(path: string, body?: Json, token?: string, business?: string): Promise<Json> {
-  const response = await fetch(`${BASE_URL}/api${path}`, {
+export async function callApi(
+  path: string,
+  body?: Json,
+  token?: string,
+  business?: string,
+  base = BASE_URL,
+): Promise<Json> {
+  const response = await fetch(`${base}/api${path}`, {
     method: body ? 'POST' : 'GET',
     headers: {
       ...(body ? { 'content-type': 'application/json' } : {}),
@@ -96,12 +102,16 @@ export async function callApi(path: string, body?: Json, token?: string, busines
 /** Signs a number in through the API (test mode answers the code) and gives its tokens. */
 export async function signInThroughApi(
   phone: string,
+  base = BASE_URL,
 ): Promise<{ accessToken: string; refreshToken: string }> {
-  const sent = await callApi('/v1/auth/otp/request', { phone });
-  const tokens = await callApi('/v1/auth/otp/verify', {
-    phone: sent.phone as string,
-    code: sent.devCode as string,
-  });
+  const sent = await callApi('/v1/auth/otp/request', { phone }, undefined, undefined, base);
+  const tokens = await callApi(
+    '/v1/auth/otp/verify',
+    { phone: sent.phone as string, code: sent.devCode as string },
+    undefined,
+    undefined,
+    base,
+  );
   return tokens as { accessToken: string; refreshToken: string };
 }
 
