@@ -27,6 +27,8 @@ const result = spawnSync(
   {
     stdio: ['ignore', 'pipe', 'inherit'],
     encoding: 'utf8',
+    // A run's output passes 1 MB (the default, past which the run is killed).
+    maxBuffer: 1 << 30,
     env: { ...process.env, TZ: process.env.TZ ?? 'America/Los_Angeles' },
   },
 );
@@ -41,4 +43,5 @@ const count = (name) =>
     )?.[2] ?? 0,
   );
 console.log(`${suite} (${label}): ${count('pass')} passed, ${count('fail')} failed`);
-process.exit(result.status ?? 1);
+// Not process.exit: it would end the process before the piped output above is written out.
+process.exitCode = result.status ?? 1;
