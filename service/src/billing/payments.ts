@@ -52,6 +52,8 @@ export interface PaymentInput {
   note?: string | undefined;
   /** Without a bill, pays the party's oldest open bills first; otherwise it all stays as an advance. */
   payOldest?: boolean | undefined;
+  /** The open bills of the party the user chose to pay, paid oldest first; instead of the oldest ones. */
+  invoiceIds?: number[] | undefined;
 }
 
 type OpenBill = { id: number; number: string; date: string; balance: number };
@@ -91,6 +93,25 @@ async function openBills(tx: Tx, businessId: number, partyId: number, direction:
   return bills.sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
 }
 
+/**
+ * The bills the user ticked, oldest first; each must still be owed by this party in the payment's
+ * direction, so a bill paid, cancelled or of another party meanwhile refuses the whole payment.
+ */
+async function chosenBills(
+  tx: Tx,
+  businessId: number,
+  partyId: number,
+  direction: Direction,
+  ids: number[],
+): Promise<OpenBill[]> {
+  const open = await openBills(tx, businessId, partyId, direction);
+  const wanted = new Set(ids);
+  const chosen = open.filter((owed) => wanted.has(owed.id));
+  if (chosen.length !== wanted.size)
+    throw badRequest('invoiceIds names a bill this party no longer owes', 'invoiceIds');
+  return chosen;
+}
+
 /** Raises the bill's paid amount by `applied`, out of its balance. */
 async function payBill(tx: Tx, bill: { id: number; balance: number }, applied: number) {
   const left = bill.balance - applied;
@@ -124,6 +145,8 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
   let bill:
     | { id: number; number: string; type: string; status: string; party_id: number | null; balance: number }
     | undefined;
+  if (input.invoiceId !== undefined && input.invoiceIds !== undefined)
+    throw badRequest('give invoiceId or invoiceIds, not both', 'invoiceIds');
   if (input.invoiceId !== undefined) {
     const row = await tx
       .updateTable('invoices')
@@ -151,9 +174,11 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
   // The bills the payment pays and how much of each: the one named, or the oldest open ones in turn.
   const paying = bill
     ? [bill]
-    : input.payOldest
-      ? await openBills(tx, businessId, Number(party.id), direction)
-      : [];
+    : input.invoiceIds
+      ? await chosenBills(tx, businessId, Number(party.id), direction, input.invoiceIds)
+      : input.payOldest
+        ? await openBills(tx, businessId, Number(party.id), direction)
+        : [];
   const allocations: { id: number; number: string; amount: number }[] = [];
   let left = input.amount;
   for (const owed of paying) {
