@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import {
   BASE_URL,
@@ -21,6 +21,26 @@ import {
 } from './support';
 
 const OWNER = '9700050001';
+
+/**
+ * Clicks the one of the matches that is drawn on top: a tab left keeps its screen under the one shown,
+ * with the same rows (Home's recent bills under the bills list).
+ */
+async function clickDrawn(matches: Locator) {
+  for (let tries = 0; tries < 50; tries++) {
+    for (const match of await matches.all()) {
+      await match.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      const onTop = await match.evaluate((el) => {
+        const { x, y, width, height } = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+        return !!hit && (hit === el || el.contains(hit));
+      });
+      if (onTop) return match.click();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`${matches} is drawn on top`);
+}
 
 describe('the counter’s day', { timeout: 600_000 }, () => {
   let browser: Browser;
@@ -93,33 +113,77 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
       await context.close();
     });
 
+    it(`pays the bills the user ticks, not only the oldest, at ${viewport.width} px`, async () => {
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
+      const party = idOf(
+        await call('/v1/parties', { type: 'customer', name: `Ticking Traders ${viewport.width}` }),
+        'party',
+      );
+      const sale = async (price: number) =>
+        (
+          await call('/v1/invoices', {
+            type: 'sale',
+            partyId: party,
+            lines: [{ name: 'Sand, per trip', qty: 1, price, taxRate: 0 }],
+            paid: 0,
+          })
+        ).invoice as { id: string; number: string };
+      const [oldest, middle, newest] = [await sale(100000), await sale(50000), await sale(70000)];
+      await page.goto(`${BASE_URL}/party/${party}`);
+      await button(page, 'Payment in').click();
+      await page.getByLabel('Amount (₹)').fill('1,200');
+      const row = (bill: { number: string }) =>
+        page.getByRole('checkbox', { name: new RegExp(`^${bill.number.replace(/\//g, '\\/')} ·`) });
+      // The oldest the amount covers are ticked first, as the payment would go by itself.
+      assert.deepEqual(
+        await Promise.all(
+          [oldest, middle, newest].map(
+            async (bill) => (await row(bill).getAttribute('aria-checked')) === 'true',
+          ),
+        ),
+        [true, true, false],
+      );
+      await page.getByText('gets ₹200', { exact: true }).waitFor();
+      // The party says it pays the two later bills.
+      await row(oldest).click();
+      await row(newest).click();
+      await page.getByText('gets ₹500', { exact: true }).waitFor();
+      await page.getByText('gets ₹700', { exact: true }).waitFor();
+      await screenshot(page, `flow-payment-chosen-bills-${viewport.width}`);
+      await button(page, 'Save payment').click();
+      await page.getByText(`CASH · ${middle.number}, ${newest.number}`, { exact: false }).waitFor();
+      const bill = async (id: string) => {
+        const { status, balance } = (await call(`/v1/invoices/${id}`)).invoice as Json;
+        return [status, balance];
+      };
+      assert.deepEqual(
+        [await bill(oldest.id), await bill(middle.id), await bill(newest.id)],
+        [
+          ['unpaid', 100000],
+          ['paid', 0],
+          ['paid', 0],
+        ],
+      );
+      // Each bill says what it got.
+      await page.goto(`${BASE_URL}/invoice/${newest.id}`);
+      await page.getByText('₹700', { exact: true }).first().waitFor();
+      assert.equal(await page.getByText('Balance due', { exact: true }).count(), 0);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+
     it(`comes back to the bills list by the browser’s Back, every time, at ${viewport.width} px`, async () => {
       const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       // In by Home and the tab, as the day starts.
       await page.goto(BASE_URL);
       await page.getByRole('tab', { name: /Invoices/ }).click();
       await page.waitForURL((url) => url.pathname === '/bills');
-      let homeDrawn = true;
       for (let round = 0; round < 7; round++) {
         const bill = bills[round % bills.length]!;
         // Home's recent bills lie under the list with the same text: the list's own row is the last.
         // Some rounds start from a reload of the list, as after the phone woke the browser.
-        if (round % 3 === 2) {
-          await page.reload();
-          homeDrawn = false;
-        }
-        const rows = page.getByText(new RegExp(`${bill.number.replace(/\//g, '\\/')} ·`));
-        // Home's recent bills lie under the list with the same text: the list's own row comes last.
-        for (
-          let tries = 0;
-          !(await page.getByPlaceholder('Search bill no., name or phone').count()) ||
-          (await rows.count()) < (homeDrawn ? 2 : 1);
-          tries++
-        ) {
-          assert.ok(tries < 50, 'the list shows the bill');
-          await page.waitForTimeout(100);
-        }
-        await rows.last().click();
+        if (round % 3 === 2) await page.reload();
+        await clickDrawn(page.getByText(new RegExp(`${bill.number.replace(/\//g, '\\/')} ·`)));
         await page.waitForURL((url) => url.pathname === `/invoice/${bill.id}`);
         // Half the rounds go back at once, the other half once the bill has been read.
         if (round % 2) await page.getByText('Taxable value', { exact: true }).first().waitFor();

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { allocate, oldestFirst } from '../../../app/core/allocation.ts';
 import { MAX_AMOUNT } from '../../../app/core/limits.ts';
 import { findParty } from '../data/parties.ts';
 import { insertPayment, type PaymentWire, toPaymentWire } from '../data/payments.ts';
@@ -90,7 +91,7 @@ async function openBills(tx: Tx, businessId: number, partyId: number, direction:
     if (row && Number(row.balance) > 0)
       bills.push({ id: Number(row.id), number: row.number, date: row.date, balance: Number(row.balance) });
   }
-  return bills.sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
+  return oldestFirst(bills);
 }
 
 /**
@@ -172,7 +173,7 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
   if (!party) throw badRequest('partyId is not a party of this business');
 
   // The bills the payment pays and how much of each: the one named, or the oldest open ones in turn.
-  const paying = bill
+  const paying: { id: number; number: string; balance: number }[] = bill
     ? [bill]
     : input.invoiceIds
       ? await chosenBills(tx, businessId, Number(party.id), direction, input.invoiceIds)
@@ -180,13 +181,9 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
         ? await openBills(tx, businessId, Number(party.id), direction)
         : [];
   const allocations: { id: number; number: string; amount: number }[] = [];
-  let left = input.amount;
-  for (const owed of paying) {
-    const applied = Math.min(left, Math.max(owed.balance, 0));
-    if (applied <= 0) break;
-    await payBill(tx, owed, applied);
-    allocations.push({ id: owed.id, number: owed.number, amount: applied });
-    left -= applied;
+  for (const { bill: owed, amount } of allocate(input.amount, paying)) {
+    await payBill(tx, owed, amount);
+    allocations.push({ id: owed.id, number: owed.number, amount });
   }
   const payment = await insertPayment(tx, {
     businessId,

@@ -33,9 +33,9 @@ const NewPayment = Body({
   invoiceId: Type.Optional(Type.String({ maxLength: 20, description: 'a bill of the party it pays' })),
   invoiceIds: Type.Optional(
     Type.Array(Type.String({ maxLength: 20 }), {
-      minItems: 1,
       maxItems: 200,
-      description: 'the party’s open bills it pays, oldest first, instead of its oldest ones',
+      description:
+        'the party’s open bills it pays, oldest first, instead of its oldest ones; none: all of it an advance',
     }),
   ),
   amount: PositivePaise,
