@@ -24,6 +24,8 @@ const styles = StyleSheet.create({
   billText: { flex: 1 },
 });
 
+const NO_BILLS: Invoice[] = [];
+
 const DIRECTIONS = [
   { value: 'in' as const, label: 'Received (in)' },
   { value: 'out' as const, label: 'Paid (out)' },
@@ -86,7 +88,7 @@ export default function NewPayment() {
   const paise = toPaise(amount);
   // Without a bill the payment goes to the party's open bills: the oldest the amount covers are ticked
   // until the user ticks others, and the preview shows what each one gets.
-  const owed = useOpenBills(forBill ? '' : (party?.id ?? ''), direction).data ?? [];
+  const owed = useOpenBills(forBill ? '' : (party?.id ?? ''), direction).data ?? NO_BILLS;
   const [chosen, setChosen] = useState<{ key: string; ids: Set<string> } | null>(null);
   const choiceKey = `${party?.id ?? ''}:${direction}`;
   const ticked = useMemo(
