@@ -7,6 +7,7 @@ import type { Browser, Locator } from 'playwright-core';
 
 import {
   BASE_URL,
+  box,
   button,
   callApi,
   DESKTOP,
@@ -168,6 +169,35 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
       await page.goto(`${BASE_URL}/invoice/${newest.id}`);
       await page.getByText('₹700', { exact: true }).first().waitFor();
       assert.equal(await page.getByText('Balance due', { exact: true }).count(), 0);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+
+    it(`draws the bill beside its form on a wide window, below it on a phone, at ${viewport.width} px`, async () => {
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
+      await page.goto(`${BASE_URL}/invoice/new?type=sale`);
+      await button(page, 'Add item').click();
+      await page.getByPlaceholder('Search items').fill('Gravel');
+      await button(page, 'Bill “Gravel” without saving it').click();
+      await page.getByLabel('Price', { exact: true }).fill('250');
+      await page.getByLabel('Quantity', { exact: true }).fill('4');
+      const form = await box(button(page, 'Add item'));
+      const live = page.getByTestId('live-bill');
+      if (viewport.width >= 1200) {
+        const bill = await box(live);
+        assert.ok(bill.x >= form.x + form.width, 'the bill stands right of the form');
+        assert.ok(bill.y < form.y + form.height, 'the bill starts beside the form, not below it');
+        await live.getByText('₹1,000', { exact: true }).first().waitFor();
+        await live.getByText('4 × ₹250', { exact: true }).waitFor();
+        // Both within a readable column.
+        const column = await box(live.locator('xpath=../..'));
+        assert.ok(column.width <= 1100, `the column is ${column.width} px wide`);
+      } else {
+        assert.equal(await live.count(), 0);
+        const total = await box(page.getByText('Total', { exact: true }).first());
+        assert.ok(total.y > form.y, 'the totals follow the lines');
+      }
+      await screenshot(page, `flow-new-bill-side-by-side-${viewport.width}`);
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -18,7 +18,7 @@ import { type Edge, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Tone } from '../core/billing';
 import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';
-import { colors, MAX_WIDTH, radius, space } from './theme';
+import { colors, MAX_WIDTH, radius, SIDE_BY_SIDE_MAX_WIDTH, space } from './theme';
 
 export { Icon, GLYPHS, type Glyph } from './Icon';
 
@@ -50,6 +50,16 @@ const screenStyles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: space.lg, paddingBottom: space.xxl * 2 },
   column: { width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center', gap: space.lg },
+  pair: {
+    width: '100%',
+    maxWidth: SIDE_BY_SIDE_MAX_WIDTH,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.lg,
+  },
+  main: { flex: 3, minWidth: 0, gap: space.lg },
+  aside: { flex: 2, minWidth: 0, gap: space.lg },
   footer: {
     backgroundColor: colors.card,
     borderTopWidth: 1,
@@ -73,10 +83,12 @@ type ScreenProps = {
   footer?: ReactNode;
   /** The scrolling area, for a screen that brings a part of itself into view. */
   scrollRef?: Ref<ScrollView>;
+  /** Drawn beside the screen's column (a form's live result on a wide window); the caller decides when. */
+  aside?: ReactNode;
 };
 
 /** The frame of every full screen: a scrolling, centred column and an optional fixed footer. */
-export function Screen({ children, edges = ['bottom'], footer, scrollRef }: ScreenProps) {
+export function Screen({ children, edges = ['bottom'], footer, scrollRef, aside }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const keep = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
   // The footer's own background runs under the bottom inset; without one the screen keeps clear of it.
@@ -94,7 +106,14 @@ export function Screen({ children, edges = ['bottom'], footer, scrollRef }: Scre
         contentContainerStyle={screenStyles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={screenStyles.column}>{children}</View>
+        {aside ? (
+          <View style={screenStyles.pair}>
+            <View style={screenStyles.main}>{children}</View>
+            <View style={screenStyles.aside}>{aside}</View>
+          </View>
+        ) : (
+          <View style={screenStyles.column}>{children}</View>
+        )}
       </ScrollView>
       {footer ? (
         <View style={[screenStyles.footer, { paddingBottom: space.md + keep('bottom') }]}>
