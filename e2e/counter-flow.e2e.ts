@@ -61,6 +61,17 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
       ),
       'business',
     );
+    // Takes UPI, so each bill still owed has a payment page of its own.
+    const patched = await fetch(`${BASE_URL}/api/v1/business`, {
+      method: 'PATCH',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${tokens.accessToken}`,
+        'x-business-id': business,
+      },
+      body: JSON.stringify({ upiId: 'flowhardware@okaxis', upiName: 'Flow Hardware' }),
+    });
+    assert.equal(patched.status, 200, await patched.text());
     for (const price of [10000, 20000, 30000]) {
       const answer = await call('/v1/invoices', {
         type: 'sale',
@@ -181,6 +192,8 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
       await button(page, 'Bill “Gravel” without saving it').click();
       await page.getByLabel('Price', { exact: true }).fill('250');
       await page.getByLabel('Quantity', { exact: true }).fill('4');
+      // The line says what it comes to.
+      assert.equal(await page.getByTestId('line-amount').innerText(), '₹1,000');
       const form = await box(button(page, 'Add item'));
       const live = page.getByTestId('live-bill');
       if (viewport.width >= 1200) {
@@ -200,6 +213,64 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
       await screenshot(page, `flow-new-bill-side-by-side-${viewport.width}`);
       assert.deepEqual(errors, []);
       await context.close();
+    });
+
+    it(`keeps a bill’s actions at its top and shares its own page, at ${viewport.width} px`, async () => {
+      const party = idOf(
+        await call('/v1/parties', { type: 'customer', name: `Sharing Traders ${viewport.width}` }),
+        'party',
+      );
+      const sale = (
+        await call('/v1/invoices', {
+          type: 'sale',
+          partyId: party,
+          lines: [
+            { name: 'Sand, per trip', qty: 2, price: 5000, taxRate: 0 },
+            { name: 'Gravel, per trip', qty: 1, price: 7000, taxRate: 0 },
+          ],
+          paid: 0,
+        })
+      ).invoice as { id: string };
+      // The browser's share sheet where it has one; a copied link where it has none.
+      for (const sheet of [true, false]) {
+        const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
+        // Written out as text: the compiler's helpers for named functions are not in the page.
+        await context.addInitScript({
+          content: `
+            const sent = [];
+            window.sent = sent;
+            Object.defineProperty(navigator, 'share', {
+              configurable: true,
+              value: ${sheet} ? (data) => (sent.push({ share: data }), Promise.resolve()) : undefined,
+            });
+            Object.defineProperty(navigator, 'clipboard', {
+              configurable: true,
+              value: { writeText: (text) => (sent.push({ copy: text }), Promise.resolve()) },
+            });`,
+        });
+        // Opened by its address, the bill is asked for once the sign-in is read, never refused first.
+        const refused: string[] = [];
+        page.on('response', (answer) => {
+          if (answer.status() === 401) refused.push(new URL(answer.url()).pathname);
+        });
+        await page.goto(`${BASE_URL}/invoice/${sale.id}`);
+        const first = await box(page.getByText('Sand, per trip', { exact: true }));
+        for (const name of ['Share PDF', 'Print', 'Receive payment']) {
+          const action = await box(button(page, name));
+          assert.ok(action.y < first.y, `${name} is above the lines`);
+          assert.ok(action.y + action.height <= viewport.height, `${name} is in the first screen`);
+        }
+        await button(page, 'Share PDF').click();
+        await page.waitForFunction(() => (window as unknown as { sent: unknown[] }).sent.length > 0);
+        const [sent] = await page.evaluate(() => (window as unknown as { sent: Json[] }).sent);
+        const link = sheet ? ((sent!.share as Json).url as string) : (sent!.copy as string);
+        assert.match(link, /^https?:\/\/.+\/pay\//, 'the bill’s own page');
+        if (!sheet) await page.getByText(/^Link to the bill copied/).waitFor();
+        await screenshot(page, `flow-bill-actions-${sheet ? 'share' : 'copy'}-${viewport.width}`);
+        assert.deepEqual(refused, []);
+        assert.deepEqual(errors, []);
+        await context.close();
+      }
     });
 
     it(`comes back to the bills list by the browser’s Back, every time, at ${viewport.width} px`, async () => {

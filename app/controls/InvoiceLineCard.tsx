@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LineField } from '../core/bill-form';
 import type { ExtraValues } from '../core/fields';
+import { money } from '../core/money';
 import type { FieldDef } from '../core/types';
 import { DynamicFields } from './DynamicFields';
 import { Card, Chips, type ChipOption, Field, Icon, Text, Toggle } from './kit';
@@ -41,6 +42,8 @@ type Props = {
   /** The field of this line to mark, and what is wrong with it. */
   problemField?: LineField | null;
   problemMessage?: string;
+  /** What the line comes to, tax included, as the bill's totals count it. */
+  amount?: number;
 };
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
@@ -101,7 +104,16 @@ function lineHint(line: FormLine): string {
   return tax + (line.open ? 'Hide details' : 'Tap for discount / tax');
 }
 
-function LineCard({ line, rates, lineFields, onChange, onRemove, problemField, problemMessage }: Props) {
+function LineCard({
+  line,
+  rates,
+  lineFields,
+  onChange,
+  onRemove,
+  problemField,
+  problemMessage,
+  amount,
+}: Props) {
   const { key } = line;
   const set = (patch: Partial<FormLine>) => onChange(key, () => patch);
   // The mark goes on the field itself; its sentence once, under the line's inputs.
@@ -119,6 +131,11 @@ function LineCard({ line, rates, lineFields, onChange, onRemove, problemField, p
           </Text>
           <Text variant="small">{lineHint(line)}</Text>
         </Pressable>
+        {amount !== undefined ? (
+          <Text variant="h3" testID="line-amount">
+            {money(amount)}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Remove"

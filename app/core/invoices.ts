@@ -54,10 +54,13 @@ export function useOpenBills(partyId: string, direction: Direction) {
 
 /** One bill with the service's own figures; nothing is asked for without an id. */
 export function useBill(id: string | undefined) {
+  // Not before the session is read: a bill opened by its address would be asked for unsigned, refused,
+  // and the sign-in renewed for nothing.
+  const { businessId } = useSession();
   return useQuery({
     queryKey: billKey(id),
     queryFn: () => api.get<BillAnswer>(billPath(String(id))),
-    enabled: id !== undefined && id !== '',
+    enabled: id !== undefined && id !== '' && !!businessId,
   });
 }
 

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from './api';
+import { useSession } from './session';
 import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
 import type { Item } from './types';
 
@@ -26,10 +27,11 @@ export function useItems(params: Params = {}) {
 
 /** One item as the service has it; nothing is asked without an id. */
 export function useItem(id: string | undefined) {
+  const { businessId } = useSession();
   return useQuery({
     queryKey: itemKey(id ?? ''),
     queryFn: () => api.get<ItemAnswer>(itemPath(id ?? '')),
-    enabled: !!id,
+    enabled: !!id && !!businessId,
   });
 }
 

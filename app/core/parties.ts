@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from './api';
+import { useSession } from './session';
 import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
 import type { LedgerEntry, Party } from './types';
 
@@ -30,10 +31,11 @@ export function useParties(params: Params = {}) {
  * gives no record until that answer is in, for a screen that acts on the balance as it is now.
  */
 export function useParty(id: string | undefined, { fresh = false }: { fresh?: boolean } = {}) {
+  const { businessId } = useSession();
   const query = useQuery({
     queryKey: partyKey(id ?? ''),
     queryFn: () => api.get<PartyAnswer>(partyPath(id ?? '')),
-    enabled: !!id,
+    enabled: !!id && !!businessId,
     ...(fresh ? { refetchOnMount: 'always' as const } : {}),
   });
   return fresh && !query.isFetchedAfterMount ? { ...query, data: undefined } : query;
@@ -41,11 +43,12 @@ export function useParty(id: string | undefined, { fresh = false }: { fresh?: bo
 
 /** The party's bills and payments, read in one request: the first page, which the service makes large. */
 export function useLedger(id: string | undefined) {
+  const { businessId } = useSession();
   return useQuery({
     queryKey: ledgerKey(id ?? ''),
     queryFn: () =>
       api.get<{ data: LedgerEntry[]; nextCursor?: string | null }>(`${partyPath(id ?? '')}/ledger`),
-    enabled: !!id,
+    enabled: !!id && !!businessId,
   });
 }
 

@@ -725,6 +725,7 @@ export default function NewInvoice() {
                   onRemove={removeLine}
                   problemField={found?.field}
                   problemMessage={found?.message}
+                  amount={totals.lines[index]?.total}
                 />
               </View>
             );
