@@ -273,6 +273,56 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
       }
     });
 
+    it(`works its forms by the keyboard alone, at ${viewport.width} px`, async () => {
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      const tabTo = async (name: string) => {
+        for (let presses = 0; presses < 60 && (await focused()) !== name; presses++)
+          await page.keyboard.press('Tab');
+        assert.equal(await focused(), name, `Tab reaches ${name}`);
+      };
+      const name = `Keyboard Traders ${viewport.width}`;
+      // The party's form: Tab walks its fields in the order they are drawn, Enter saves it.
+      await page.goto(`${BASE_URL}/party/edit`);
+      await page.getByLabel('Name *').click();
+      await page.keyboard.type(name);
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(), 'Mobile');
+      await page.keyboard.type('9833333333');
+      await page.keyboard.press('Enter');
+      await page.waitForURL((url) => !url.pathname.startsWith('/party/edit'));
+      const party = ((await call(`/v1/parties?q=${encodeURIComponent(name)}`)).data as Json[])[0]!;
+      assert.equal(party.phone, '9833333333');
+
+      // A payment: the amount typed, Enter saves it.
+      await page.goto(`${BASE_URL}/payment/new?partyId=${party.id as string}`);
+      await page.getByLabel('Amount (₹)').click();
+      await page.keyboard.type('150');
+      await page.keyboard.press('Enter');
+      await page.waitForURL((url) => !url.pathname.startsWith('/payment/new'));
+      const paid = (await call(`/v1/payments?partyId=${party.id as string}`)).data as Json[];
+      assert.deepEqual(
+        paid.map((payment) => payment.amount),
+        [15000],
+      );
+
+      // A bill: its line's boxes, then Tab on to Save, which Enter presses.
+      await page.goto(`${BASE_URL}/invoice/new?type=sale`);
+      await button(page, 'Add item').click();
+      await page.getByPlaceholder('Search items').fill('Gravel');
+      await page.keyboard.press('Tab');
+      await tabTo('Bill “Gravel” without saving it');
+      await page.keyboard.press('Enter');
+      await page.getByLabel('Price', { exact: true }).click();
+      await page.keyboard.type('300');
+      await tabTo('Save Invoice');
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/invoice\/\d+$/);
+      await page.getByText('Taxable value', { exact: true }).first().waitFor();
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+
     it(`comes back to the bills list by the browser’s Back, every time, at ${viewport.width} px`, async () => {
       const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       // In by Home and the tab, as the day starts.

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useState } from 'react';
+import { createContext, type ReactNode, type Ref, useContext, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -76,8 +76,13 @@ const screenStyles = StyleSheet.create({
   },
 });
 
+/** What Enter in a one-line field of the screen does: the form's save, while it may be saved. */
+const SubmitContext = createContext<(() => void) | undefined>(undefined);
+
 type ScreenProps = {
   children?: ReactNode;
+  /** The form's save, run by Enter in any of its one-line fields; none while it may not be saved. */
+  onSubmit?: (() => void) | undefined;
   /** The safe-area edges to keep clear of; the stack header already covers the top. */
   edges?: readonly Edge[];
   footer?: ReactNode;
@@ -88,7 +93,7 @@ type ScreenProps = {
 };
 
 /** The frame of every full screen: a scrolling, centred column and an optional fixed footer. */
-export function Screen({ children, edges = ['bottom'], footer, scrollRef, aside }: ScreenProps) {
+export function Screen({ children, edges = ['bottom'], footer, scrollRef, aside, onSubmit }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const keep = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
   // The footer's own background runs under the bottom inset; without one the screen keeps clear of it.
@@ -99,28 +104,30 @@ export function Screen({ children, edges = ['bottom'], footer, scrollRef, aside 
     paddingBottom: footer ? 0 : keep('bottom'),
   };
   return (
-    <View style={[screenStyles.root, root]}>
-      <ScrollView
-        ref={scrollRef}
-        style={screenStyles.scroll}
-        contentContainerStyle={screenStyles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        {aside ? (
-          <View style={screenStyles.pair}>
-            <View style={screenStyles.main}>{children}</View>
-            <View style={screenStyles.aside}>{aside}</View>
+    <SubmitContext.Provider value={onSubmit}>
+      <View style={[screenStyles.root, root]}>
+        <ScrollView
+          ref={scrollRef}
+          style={screenStyles.scroll}
+          contentContainerStyle={screenStyles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          {aside ? (
+            <View style={screenStyles.pair}>
+              <View style={screenStyles.main}>{children}</View>
+              <View style={screenStyles.aside}>{aside}</View>
+            </View>
+          ) : (
+            <View style={screenStyles.column}>{children}</View>
+          )}
+        </ScrollView>
+        {footer ? (
+          <View style={[screenStyles.footer, { paddingBottom: space.md + keep('bottom') }]}>
+            <View style={screenStyles.footerRow}>{footer}</View>
           </View>
-        ) : (
-          <View style={screenStyles.column}>{children}</View>
-        )}
-      </ScrollView>
-      {footer ? (
-        <View style={[screenStyles.footer, { paddingBottom: space.md + keep('bottom') }]}>
-          <View style={screenStyles.footerRow}>{footer}</View>
-        </View>
-      ) : null}
-    </View>
+        ) : null}
+      </View>
+    </SubmitContext.Provider>
   );
 }
 
@@ -273,6 +280,7 @@ export function Field({ label, error, invalid, hint, right, style, multiline, ..
   const refused = !!error || !!invalid;
   const [focused, setFocused] = useState(false);
   const { onFocus, onBlur } = input;
+  const submit = useContext(SubmitContext);
   return (
     <View style={[fieldStyles.column, style]}>
       {label ? <Text variant="label">{label}</Text> : null}
@@ -288,6 +296,8 @@ export function Field({ label, error, invalid, hint, right, style, multiline, ..
           placeholderTextColor={colors.faint}
           multiline={multiline}
           aria-invalid={refused || undefined}
+          // Enter in a one-line field saves the form, as a web form does; a note takes its new line.
+          onSubmitEditing={multiline ? undefined : submit}
           {...input}
           onFocus={(event) => {
             setFocused(true);

@@ -63,6 +63,7 @@ export default function NewExpense() {
     <>
       <Stack.Screen options={{ title: 'New expense' }} />
       <Screen
+        onSubmit={head.trim() && paise !== 0 && !busy ? save : undefined}
         footer={
           <Button
             title="Save expense"

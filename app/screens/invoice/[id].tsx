@@ -137,7 +137,7 @@ export default function InvoiceDetail() {
     : term(t, terminology?.invoice || 'Invoice');
   const header = <Stack.Screen options={{ title }} />;
 
-  if (query.isLoading || (context.isLoading && !config)) {
+  if (query.isPending || (context.isLoading && !config)) {
     return (
       <>
         {header}

@@ -202,7 +202,7 @@ export default function ItemEdit() {
   const word = terminology?.item || 'Item';
   const lower = word.toLowerCase();
   const head = <Stack.Screen options={{ title: id ? `Edit ${lower}` : `New ${lower}` }} />;
-  if (!terminology || !config || (id && loaded.isLoading)) {
+  if (!terminology || !config || (id && loaded.isPending)) {
     return (
       <>
         {head}
@@ -282,7 +282,7 @@ export default function ItemEdit() {
   return (
     <>
       {head}
-      <Screen footer={footer}>
+      <Screen footer={footer} onSubmit={canSave && !busy ? save : undefined}>
         <Card>
           <Field label={`${word} name *`} value={form.name} onChangeText={set('name')} autoFocus={!id} />
           <Chips

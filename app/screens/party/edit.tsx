@@ -133,7 +133,7 @@ export default function PartyEdit() {
 
   const title = id ? 'Edit party' : `New ${(terminology?.party || 'Party').toLowerCase()}`;
   const head = <Stack.Screen options={{ title }} />;
-  if (!terminology || (id && loaded.isLoading)) {
+  if (!terminology || (id && loaded.isPending)) {
     return (
       <>
         {head}
@@ -182,7 +182,7 @@ export default function PartyEdit() {
   return (
     <>
       {head}
-      <Screen footer={footer}>
+      <Screen footer={footer} onSubmit={canSave && !busy ? save : undefined}>
         <Card>
           <Chips options={typeOptions(terminology)} value={form.type} onChange={set('type')} />
           <Field label="Name *" value={form.name} onChangeText={set('name')} autoFocus={!id} />

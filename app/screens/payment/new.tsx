@@ -136,6 +136,7 @@ export default function NewPayment() {
     <>
       <Stack.Screen options={{ title: direction === 'in' ? 'Payment in' : 'Payment out' }} />
       <Screen
+        onSubmit={party && paise !== 0 && !busy ? save : undefined}
         footer={
           <Button
             title="Save payment"
