@@ -19,6 +19,7 @@ import {
   signInThroughApi,
   type Json,
   type Tokens,
+  unpaidSale,
 } from './support';
 
 const OWNER = '9700050001';
@@ -92,14 +93,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
         await call('/v1/parties', { type: 'customer', name: 'Chat Traders', phone: '9822222222' }),
         'party',
       );
-      const sale = (
-        await call('/v1/invoices', {
-          type: 'sale',
-          partyId: party,
-          lines: [{ name: 'Sand, per trip', qty: 1, price: 5000, taxRate: 0 }],
-          paid: 0,
-        })
-      ).invoice as { id: string };
+      const sale = await unpaidSale(call, party, 5000);
       // Coming back from the chat: the bill by its address, nothing under it.
       await page.goto(`${BASE_URL}/invoice/${sale.id}`);
       await page.getByText('Taxable value', { exact: true }).first().waitFor();
@@ -131,15 +125,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
         await call('/v1/parties', { type: 'customer', name: `Ticking Traders ${viewport.width}` }),
         'party',
       );
-      const sale = async (price: number) =>
-        (
-          await call('/v1/invoices', {
-            type: 'sale',
-            partyId: party,
-            lines: [{ name: 'Sand, per trip', qty: 1, price, taxRate: 0 }],
-            paid: 0,
-          })
-        ).invoice as { id: string; number: string };
+      const sale = (price: number) => unpaidSale(call, party, price);
       const [oldest, middle, newest] = [await sale(100000), await sale(50000), await sale(70000)];
       await page.goto(`${BASE_URL}/party/${party}`);
       await button(page, 'Payment in').click();
