@@ -172,7 +172,7 @@ export default function NewPayment() {
             onChangeText={setAmount}
             keyboardType="decimal-pad"
             autoFocus={!params.amount}
-            hint={forBill || owed.length ? undefined : t('payment.oldestFirst')}
+            hint={forBill ? undefined : t('payment.oldestFirst')}
           />
           <Chips label="Mode" options={MODES} value={mode} onChange={setMode} />
           {mode === 'cash' ? null : (
