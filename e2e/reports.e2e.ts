@@ -86,6 +86,15 @@ describe('GST returns in the browser', { timeout: 240_000 }, () => {
       await seen(page, 'Lines without an HSN code').waitFor();
       await seen(page, 'GSTR-1').first().waitFor();
       await screenshot(page, `reports-${width}`);
+      // The sales register on the screen: both bills, the B2B one with its buyer.
+      const row = seen(page, `${b2b.number} · Bengaluru Retail`);
+      await row.scrollIntoViewIfNeeded();
+      await row.waitFor();
+      assert.equal(
+        await page.getByTestId('register-row-sales-register').filter({ visible: true }).count(),
+        2,
+      );
+      await screenshot(page, `reports-register-${width}`);
 
       if (width === 'phone') {
         const json = await download(page, 'gstr1', 'json');

@@ -28,6 +28,7 @@ export const GLYPHS = [
   'close-circle-outline',
   'code-slash',
   'create-outline',
+  'cloud-upload-outline',
   'cube',
   'cube-outline',
   'download-outline',

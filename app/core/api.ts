@@ -1,6 +1,7 @@
 import { defaultApiUrl } from '../platform/origin';
 import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { readSecure, removeSecure, writeSecure } from '../platform/secureStore';
+import { markReachable } from './connection';
 import type { TokenPair } from './types';
 
 /** Drops the one trailing slash a configured base URL may end with. */
@@ -169,10 +170,12 @@ async function request<T>(
   // A screen opened by a reload asks at once; sent before the sign-in is read, its request would come back
   // 401 and renew the tokens for nothing.
   if (memory.loading) await memory.loading.catch(() => undefined);
-  const headers: Record<string, string> = { ...COOKIE_HEADERS, ...extra };
+  const headers: Record<string, string> = { ...COOKIE_HEADERS };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;
   if (memory.businessId) headers['x-business-id'] = memory.businessId;
+  // The caller's own come last: an outbox entry names the business it was made in.
+  Object.assign(headers, extra);
 
   let response: Response;
   try {
@@ -182,8 +185,10 @@ async function request<T>(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
+    markReachable(false);
     throw new ApiError(OFFLINE_MESSAGE, 0, 'offline');
   }
+  markReachable(true);
 
   if (response.status === 401 && mayRenew && memory.tokens) {
     if (await renewTokens()) return request<T>(method, path, body, false, extra);
@@ -229,7 +234,7 @@ export const api = {
   get<T>(path: string, params?: Params): Promise<T> {
     return request<T>('GET', path + queryString(params), undefined, true);
   },
-  /** `headers` adds to the request's own (an Idempotency-Key). */
+  /** `headers` adds to the request's own (an Idempotency-Key, another business's x-business-id). */
   post<T>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
     return request<T>('POST', path, body ?? {}, true, headers);
   },

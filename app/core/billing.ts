@@ -29,6 +29,10 @@ export type Direction = (typeof DIRECTIONS)[number];
 export const API_SCOPES = ['catalog:read', 'customers:write', 'orders:write', 'orders:read'] as const;
 export type ApiScope = (typeof API_SCOPES)[number];
 
+/** What a business may have sent to its webhooks: a store's order made into a sale, or cancelled. */
+export const WEBHOOK_EVENTS = ['order.converted', 'order.cancelled'] as const;
+export type WebhookEvent = (typeof WEBHOOK_EVENTS)[number];
+
 type Sign = 1 | -1 | 0;
 
 export type KindRule = {

@@ -1,11 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
-
 import { oldestFirst } from './allocation';
 import { api } from './api';
 import { type Direction, directionOf, isMoneyKind } from './billing';
+import { useBusiness } from './business';
+import type { InvoiceTotals } from './calc';
+import { istDate } from './dates';
+import { isLocalId, queueBill, saveOrQueue, useOutbox } from './outbox';
+import { type Id, INVALIDATES, type Params, postKeyed, recordPath, usePaged, useSave } from './queries';
+import { useRetryKeys } from './retry-key';
+import { offlineBillingOn } from './series';
 import { useSession } from './session';
-import { type Id, INVALIDATES, type Params, recordPath, useCreate, usePaged, useSave } from './queries';
-import type { Invoice } from './types';
+import type { Invoice, InvoiceLine, Party, Registration } from './types';
+import { useWithWaiting } from './waiting';
+import { i18n } from '../i18n';
 
 export type { Invoice };
 
@@ -24,9 +31,94 @@ const OPEN_BILLS_SHOWN = 100;
 export type BillBody = Record<string, unknown>;
 type BillAnswer = { invoice: Invoice };
 
-/** The bills of every kind, searched by `q` and narrowed by `type`. */
+/** The lines of a new bill as the form sends them. */
+type BodyLine = {
+  itemId?: string;
+  name: string;
+  qty: number;
+  unit?: string;
+  price: number;
+  discount?: number;
+  taxRate?: number;
+  priceIncludesTax?: boolean;
+  extra?: Record<string, unknown>;
+};
+
+/** How the form worked a new bill out: the one calculation's totals and the supply they were made for. */
+export type Workings = {
+  totals: InvoiceTotals;
+  interState: boolean;
+  placeOfSupply?: string;
+  registration?: Registration;
+};
+
+/**
+ * A sale as it will be stored, with the figures the form worked out: what the print and the lists show
+ * until the service has it.
+ */
+export function localBill(
+  body: BillBody,
+  party: Pick<Party, 'id' | 'name' | 'phone' | 'gstin' | 'stateCode' | 'address'> | null,
+  { totals, interState, placeOfSupply, registration }: Workings,
+): Invoice {
+  const lines = (body.lines as BodyLine[]) ?? [];
+  const paid = typeof body.paid === 'number' ? body.paid : 0;
+  return {
+    id: '',
+    number: '',
+    type: String(body.type),
+    status: paid >= totals.total ? 'paid' : paid > 0 ? 'partial' : 'unpaid',
+    date: istDate(),
+    source: 'app',
+    partyId: party?.id ?? null,
+    partyName: party?.name ?? null,
+    partyPhone: party?.phone ?? null,
+    partyGstin: party?.gstin ?? null,
+    isInterState: interState,
+    placeOfSupply: placeOfSupply ?? null,
+    registration,
+    recipient: party
+      ? { name: party.name, address: party.address, stateCode: party.stateCode, gstin: party.gstin }
+      : null,
+    subtotal: totals.subtotal,
+    discount: totals.discount,
+    taxTotal: totals.taxTotal,
+    cgst: totals.cgst,
+    sgst: totals.sgst,
+    igst: totals.igst,
+    roundOff: totals.roundOff,
+    total: totals.total,
+    paid,
+    balance: totals.total - paid,
+    paymentMode: typeof body.paymentMode === 'string' ? body.paymentMode : null,
+    notes: typeof body.notes === 'string' ? body.notes : null,
+    extra: (body.extra as Record<string, unknown>) ?? {},
+    lines: lines.map((l, i): InvoiceLine => ({
+      id: String(i),
+      itemId: l.itemId ?? null,
+      name: l.name,
+      qty: l.qty,
+      unit: l.unit ?? null,
+      price: l.price,
+      discount: l.discount ?? 0,
+      taxRate: l.taxRate ?? 0,
+      priceIncludesTax: l.priceIncludesTax === true,
+      taxable: totals.lines[i]!.taxable,
+      tax: totals.lines[i]!.taxAmount,
+      total: totals.lines[i]!.total,
+      extra: l.extra ?? {},
+    })),
+    waiting: true,
+  };
+}
+
+/** The bills of every kind, searched by `q` and narrowed by `type`; sales not yet synced come first. */
 export function useBills(params: Params = {}) {
-  return usePaged<Invoice>(INVOICES, INVOICES_PATH, params);
+  const { businessId } = useSession();
+  const paged = usePaged<Invoice>(INVOICES, INVOICES_PATH, params);
+  const { entries } = useOutbox(businessId);
+  const shown = !params.q && (!params.type || params.type === 'sale');
+  return useWithWaiting(paged, entries, (e) => shown && e.kind === 'bill');
 }
 
 /**
@@ -52,20 +144,54 @@ export function useOpenBills(partyId: string, direction: Direction) {
   });
 }
 
-/** One bill with the service's own figures; nothing is asked for without an id. */
+/** One bill with the service's own figures, or one made here that is waiting to sync. */
 export function useBill(id: string | undefined) {
+  const { businessId } = useSession();
+  const local = isLocalId(id);
+  const { entries } = useOutbox(businessId);
   // Not before the session is read: a bill opened by its address would be asked for unsigned, refused,
   // and the sign-in renewed for nothing.
-  const { businessId } = useSession();
-  return useQuery({
+  const query = useQuery({
     queryKey: billKey(id),
     queryFn: () => api.get<BillAnswer>(billPath(String(id))),
-    enabled: id !== undefined && id !== '' && !!businessId,
+    enabled: !local && id !== undefined && id !== '' && !!businessId,
   });
+  const entry = local ? entries.find((e) => e.record.id === id) : undefined;
+  if (!local) return query;
+  return {
+    ...query,
+    data: entry ? { invoice: entry.record as Invoice } : undefined,
+    isLoading: false,
+    isPending: false,
+    error: entry ? null : new Error(i18n.t('sync.billLeft')),
+  };
 }
 
+/** A sale without a party or with one; while the service is away, it goes to the outbox. */
 export function useCreateBill() {
-  return useCreate<BillBody, BillAnswer>(INVOICES_PATH, INVALIDATES.newInvoice);
+  const { businessId } = useSession();
+  const { business, config } = useBusiness({ keepAfterSignOut: true });
+  const mayQueue = !!businessId && offlineBillingOn(business, config);
+  const keys = useRetryKeys();
+  return useSave(({ body, party, workings }: { body: BillBody; party: Party | null; workings: Workings }) => {
+    const queueable = mayQueue && body.type === 'sale';
+    // The attempt's key is also the bill's own id, sent with the first try and kept by the outbox entry:
+    // should the first try have been stored though its answer was lost, the entry's send is told so
+    // instead of making a second bill; a retry of the same bill sends the very same body again.
+    const key = keys.keyFor(body);
+    const sent = queueable ? { ...body, clientId: key } : body;
+    return saveOrQueue(
+      queueable,
+      () => postKeyed<BillAnswer>(keys, INVOICES_PATH, sent, key),
+      async () => {
+        const record = localBill(body, party, workings);
+        const entry = await queueBill(businessId!, body, record, istDate(), key);
+        if (!entry) return null;
+        keys.saved();
+        return { invoice: entry.record as Invoice };
+      },
+    );
+  }, INVALIDATES.newInvoice);
 }
 
 /** Turns an estimate or order into a bill; answers with the new bill. */

@@ -1,9 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from './api';
-import { useSession } from './session';
 import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
+import { useOutbox } from './outbox';
+import { withPendingStock } from './pending';
+import { useSession } from './session';
 import type { Item } from './types';
+import { useMoved, useMovedOne } from './waiting';
 
 export type { Item };
 
@@ -22,17 +25,22 @@ type ItemAnswer = { item: Item };
 
 /** The catalogue, searched by `q`. */
 export function useItems(params: Params = {}) {
-  return usePaged<Item>(ITEMS, ITEMS_PATH, params);
+  const { businessId } = useSession();
+  const { entries } = useOutbox(businessId);
+  const paged = usePaged<Item>(ITEMS, ITEMS_PATH, params);
+  return useMoved<Item, typeof paged>(paged, entries, withPendingStock);
 }
 
-/** One item as the service has it; nothing is asked without an id. */
+/** One item as the service has it, less what waiting sales took; nothing is asked without an id. */
 export function useItem(id: string | undefined) {
   const { businessId } = useSession();
-  return useQuery({
+  const { entries } = useOutbox(businessId);
+  const query = useQuery({
     queryKey: itemKey(id ?? ''),
     queryFn: () => api.get<ItemAnswer>(itemPath(id ?? '')),
     enabled: !!id && !!businessId,
   });
+  return useMovedOne<Item, typeof query>(query, 'item', entries, withPendingStock);
 }
 
 /** Makes an item, or changes the one with `id`. */

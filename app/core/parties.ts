@@ -1,9 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from './api';
-import { useSession } from './session';
 import { type Id, INVALIDATES, type Params, recordPath, usePaged, useSave } from './queries';
+import { useOutbox } from './outbox';
+import { withPendingBalance } from './pending';
+import { useSession } from './session';
 import type { LedgerEntry, Party } from './types';
+import { useMoved, useMovedOne } from './waiting';
 
 export type { LedgerEntry, Party };
 
@@ -23,7 +26,10 @@ type PartyAnswer = { party: Party };
 
 /** The parties, searched by `q` and narrowed by `type`. */
 export function useParties(params: Params = {}) {
-  return usePaged<Party>(PARTIES, PARTIES_PATH, params);
+  const { businessId } = useSession();
+  const { entries } = useOutbox(businessId);
+  const paged = usePaged<Party>(PARTIES, PARTIES_PATH, params);
+  return useMoved<Party, typeof paged>(paged, entries, withPendingBalance);
 }
 
 /**
@@ -38,7 +44,9 @@ export function useParty(id: string | undefined, { fresh = false }: { fresh?: bo
     enabled: !!id && !!businessId,
     ...(fresh ? { refetchOnMount: 'always' as const } : {}),
   });
-  return fresh && !query.isFetchedAfterMount ? { ...query, data: undefined } : query;
+  const { entries } = useOutbox(businessId);
+  const moved = useMovedOne<Party, typeof query>(query, 'party', entries, withPendingBalance);
+  return fresh && !query.isFetchedAfterMount ? { ...moved, data: undefined } : moved;
 }
 
 /** The party's bills and payments, read in one request: the first page, which the service makes large. */

@@ -9,7 +9,8 @@ import {
 import { useCallback, useMemo } from 'react';
 
 import { api } from './api';
-import { useRetryKeys } from './retry-key';
+import { CACHE_MAX_AGE } from './persist';
+import { type RetryKeys, useRetryKeys } from './retry-key';
 import type { API_KEYS } from './api-keys';
 import type { BUSINESS } from './business';
 import type { CATEGORIES } from './businesses';
@@ -22,21 +23,26 @@ import type { PARTIES, PARTY } from './parties';
 import type { PAYMENTS } from './payments';
 import type { REPORTS_KEY } from './reports';
 import type { REQUESTS } from './requests';
+import type { WEBHOOKS } from './webhooks';
 import { useSession } from './session';
 import type { Page } from './types';
 
-/** The cache every screen reads through: one retry, 30 s fresh. */
+/** The cache every screen reads through: one retry, 30 s fresh, kept as long as its saved copy. */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
         retry: 1,
         staleTime: 30_000,
+        gcTime: CACHE_MAX_AGE,
         // Browsers refetch on focus and reconnect by default; the web build refreshes as the phone does,
         // by invalidation, stale time and pull to refresh only.
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
+      // A save is tried at once even while the service seems away: it fails with a clear message (or
+      // goes to the outbox) instead of waiting unseen for the network.
+      mutations: { networkMode: 'always' },
     },
   });
 }
@@ -61,6 +67,7 @@ export type KeyName =
   | typeof CATEGORIES
   | typeof MEMBERS
   | typeof API_KEYS
+  | typeof WEBHOOKS
   | typeof REQUESTS
   | typeof REPORTS_KEY;
 
@@ -90,8 +97,8 @@ export const INVALIDATES = {
   saveItem: ['items', 'item', 'dashboard'],
   adjustStock: ['items', 'dashboard'],
   deleteItem: ['items'],
-  saveParty: ['parties', 'party', 'dashboard'],
-  recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard'],
+  saveParty: ['parties', 'party', 'dashboard', 'reports'],
+  recordPayment: ['payments', 'parties', 'party', 'invoice', 'invoices', 'dashboard', 'reports'],
   recordExpense: ['expenses', 'dashboard'],
   deleteExpense: ['expenses', 'dashboard'],
   saveBusiness: ['business'],
@@ -99,6 +106,8 @@ export const INVALIDATES = {
   removeMember: ['members'],
   createApiKey: ['api-keys'],
   revokeApiKey: ['api-keys'],
+  addWebhook: ['webhooks'],
+  removeWebhook: ['webhooks'],
   sendRequest: [],
 } as const satisfies Record<string, readonly KeyName[]>;
 
@@ -139,7 +148,10 @@ export function usePaged<T>(resource: PagedName, path: string, params: Params = 
 }
 
 /** A short list the service gives whole, in one answer (`{ data }`). */
-export function useWholeList<T>(name: typeof MEMBERS | typeof API_KEYS | typeof REQUESTS, path: string) {
+export function useWholeList<T>(
+  name: typeof MEMBERS | typeof API_KEYS | typeof WEBHOOKS | typeof REQUESTS,
+  path: string,
+) {
   return useQuery({ queryKey: [name] as const, queryFn: () => api.get<{ data: T[] }>(path) });
 }
 
@@ -202,11 +214,19 @@ export function useSave<A, R>(
  */
 export function useCreate<B, R>(path: string, names: readonly KeyName[]) {
   const keys = useRetryKeys();
-  return useSave(async (body: B) => {
-    const answer = await api.post<R>(path, body, { 'idempotency-key': keys.keyFor(body) });
-    keys.saved();
-    return answer;
-  }, names);
+  return useSave((body: B) => postKeyed<R>(keys, path, body), names);
+}
+
+/** Sends a new record with its attempt's Idempotency-Key; once it has landed the next attempt starts afresh. */
+export async function postKeyed<R>(
+  keys: RetryKeys,
+  path: string,
+  body: unknown,
+  key = keys.keyFor(body),
+): Promise<R> {
+  const answer = await api.post<R>(path, body, { 'idempotency-key': key });
+  keys.saved();
+  return answer;
 }
 
 /** The path of one record below a list's path. */

@@ -1,10 +1,12 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 import { api, API_URL, queryString, withSession } from './api';
 import type { Id } from './queries';
 import { type Format, type Period, REPORTS, type ReportId, reportFileName } from './returns';
 import { useSession } from './session';
 import type { Paise } from './money';
+import type { Page } from './types';
 
 /** The key root of every report's figures; bills change them, so a new bill refreshes it. */
 export const REPORTS_KEY = 'reports';
@@ -34,6 +36,48 @@ export type Check = {
 export type DaySales = { date: string; amount: Paise; bills: number };
 export type MonthFigures = { month: string; sales: Paise; purchases: Paise; taxPayable: Paise };
 
+/** One bill of the sales or purchase register; a cancelled bill shows no value. */
+export type RegisterBill = Heads & {
+  id: string;
+  number: string;
+  kind: 'sale' | 'sale_return' | 'purchase' | 'purchase_return';
+  date: string;
+  party: string | null;
+  gstin: string | null;
+  placeOfSupply: string | null;
+  /** The invoice a note is against, or the supplier's own bill number of a purchase. */
+  reference: string | null;
+  referenceDate: string | null;
+  rates: { rate: number; taxable: Paise }[];
+  total: Paise;
+  status: string;
+};
+export type HsnRegisterRow = Heads & {
+  section: 'b2b' | 'b2c';
+  hsn: string;
+  desc: string;
+  uqc: string;
+  qtyMilli: number;
+  rt: number;
+};
+export type OutstandingRow = {
+  id: string;
+  name: string;
+  type: 'customer' | 'supplier' | 'both';
+  gstin: string | null;
+  phone: string | null;
+  /** Above 0 the party owes the business; below 0 the business owes the party. */
+  balance: Paise;
+};
+export type RegisterRows = {
+  'sales-register': RegisterBill;
+  'purchase-register': RegisterBill;
+  hsn: HsnRegisterRow;
+  outstanding: OutstandingRow;
+};
+export type RegisterId = keyof RegisterRows;
+export const REGISTER_IDS = ['sales-register', 'purchase-register', 'hsn', 'outstanding'] as const;
+
 const reportKey = (businessId: Id, name: string, period?: Period) =>
   [REPORTS_KEY, businessId, name, period?.from, period?.to] as const;
 
@@ -45,6 +89,22 @@ function useReport<T>(name: string, path: string, period?: Period, enabled = tru
     queryFn: async () => (await api.get<{ data?: T }>(path, period)).data ?? null,
     enabled: !!businessId && enabled,
   });
+}
+
+/** A register of the period, a page at a time (the outstanding statement is as of today). */
+export function useRegister<R extends RegisterId>(register: R, period: Period, enabled = true) {
+  const { businessId } = useSession();
+  const query = useInfiniteQuery({
+    queryKey: [...reportKey(businessId, register, period), 'pages'],
+    queryFn: ({ pageParam }: { pageParam: string | undefined }) =>
+      api.get<Page<RegisterRows[R]>>(`/v1/reports/${register}`, { ...period, cursor: pageParam }),
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last) => last.nextCursor ?? undefined,
+    enabled: !!businessId && enabled,
+  });
+  const pages = query.data?.pages;
+  const rows = useMemo(() => (pages ? pages.flatMap((page) => page.data ?? []) : []), [pages]);
+  return { ...query, rows };
 }
 
 export const useGstr1 = (period: Period, enabled = true) =>

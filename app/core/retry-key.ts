@@ -29,6 +29,8 @@ export function retryKeys(make: () => string = newRetryKey) {
   };
 }
 
+export type RetryKeys = ReturnType<typeof retryKeys>;
+
 /** The retry keys of one screen's saves, kept across its renders. */
 export function useRetryKeys() {
   const [keys] = useState(() => retryKeys());

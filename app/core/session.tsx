@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, 
 
 import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { api, ApiError, session as client } from './api';
+import { cachePersister, keepCacheSaved, restoreCache } from './persist';
 import type { Me, Membership, OtpRequestResult, TokenPair, User } from './types';
 
 export type SessionStatus = 'loading' | 'signedOut' | 'signedIn';
@@ -38,6 +39,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const signedOutStep = () => {
       setData(SIGNED_OUT);
       queryClient.clear();
+      // The saved copy goes too, so the next person on this device sees nothing of this sign-in.
+      void cachePersister.removeClient();
     };
 
     const reload = async () => {
@@ -57,10 +60,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       client.onSignedOut(signedOutStep);
       let stored: string | null = null;
       try {
-        const loaded = await client.load();
+        // The saved cache is back before any screen draws, so what was seen shows at once, offline too.
+        const [loaded] = await Promise.all([client.load(), restoreCache(queryClient)]);
+        keepCacheSaved(queryClient);
         stored = loaded.businessId;
         if (!loaded.hasTokens) {
           setData(SIGNED_OUT);
+          // A saved copy without a sign-in belongs to no one; a new sign-in starts from an empty cache.
+          void cachePersister.removeClient();
           return;
         }
         const me = await api.get<Me>('/v1/me');

@@ -1,3 +1,4 @@
+import type { WebhookEvent } from './billing';
 import type { DocumentLanguage, Language } from './locale';
 
 /**
@@ -84,6 +85,8 @@ export type Business = {
   registration?: Registration;
   /** Last year's aggregate turnover passed ₹5 crore: B2B lines then need 6-digit HSN codes. */
   turnoverAbove5Crore?: boolean;
+  /** Store orders for more than a stocked item's stock are taken, its stock going below zero. */
+  sellBelowZero?: boolean;
   categoryName: string;
   subcategoryName?: string;
   /** The UPI ID bills are paid to; without one no payment code or link appears. */
@@ -92,6 +95,8 @@ export type Business = {
   upiName?: string;
   /** The language its bills print in. */
   documentLanguage?: DocumentLanguage;
+  /** Whether sales may be made on a device while the service cannot be reached. */
+  offlineBilling?: boolean;
   /** Paise: a bill with a larger total asks once before saving; absent from an older service. */
   confirmBillAbove?: number;
 };
@@ -306,6 +311,8 @@ export type Invoice = {
   convertedFrom?: string | null;
   createdAt?: string;
   lines?: InvoiceLine[];
+  /** Made on this device and not yet stored by the service. */
+  waiting?: boolean;
 };
 
 /** A business category a new business is set up as; sub-categories have the same shape. */
@@ -324,6 +331,14 @@ export type TeamMember = {
   name?: string;
   phone: string;
   role: string;
+};
+
+/** An address the business's order events are sent to; its signing secret is shown once, when made. */
+export type Webhook = {
+  id: string;
+  url: string;
+  events: WebhookEvent[];
+  createdAt: string;
 };
 
 /** One active API key of the business; its full text comes only with the create answer, as `key`. */
@@ -397,6 +412,8 @@ export type Payment = {
   reference?: string;
   note?: string;
   amount: number;
+  /** Made on this device and not yet stored by the service. */
+  waiting?: boolean;
 };
 
 /** A running cost that is not a bill. */
@@ -408,6 +425,8 @@ export type Expense = {
   mode: string;
   note?: string;
   amount: number;
+  /** Made on this device and not yet stored by the service. */
+  waiting?: boolean;
 };
 
 /** The Home screen's figures; every member may be missing. Amounts in paise. */

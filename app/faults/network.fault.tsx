@@ -43,7 +43,8 @@ function faultyService(fault: Fault, savePath: string) {
       if (call.path === '/v1/business') {
         return {
           json: {
-            business: { id: 'b1', name: 'Shop', categoryName: 'Kirana' },
+            // Billing without internet is switched off: here a save that gets no answer must say so.
+            business: { id: 'b1', name: 'Shop', categoryName: 'Kirana', offlineBilling: false },
             role: 'owner',
             config: CONFIG,
           },

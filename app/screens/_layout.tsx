@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,8 +10,10 @@ import { UserLanguage } from '../core/language';
 import { createQueryClient } from '../core/queries';
 import { SessionProvider } from '../core/session';
 import { BackToList } from '../controls/BackToList';
+import { SyncBar } from '../controls/SyncBar';
 import { colors } from '../controls/theme';
 import { SCREEN_FONT } from '../platform/fonts';
+import { keepAppOffline } from '../platform/shell';
 import '../i18n';
 
 const styles = StyleSheet.create({
@@ -24,12 +26,14 @@ export default function RootLayout() {
   // One cache for the life of the app.
   const [queryClient] = useState(createQueryClient);
   const { t } = useTranslation();
+  useEffect(keepAppOffline, []);
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <SessionProvider>
           <UserLanguage />
           <StatusBar style="dark" />
+          <SyncBar />
           <Stack
             screenOptions={({ route, navigation }) => ({
               headerStyle: styles.header,
@@ -50,6 +54,7 @@ export default function RootLayout() {
               options={{ title: t('onboarding.title'), headerLeft: () => null }}
             />
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="outbox" options={{ title: t('sync.waiting') }} />
           </Stack>
         </SessionProvider>
       </QueryClientProvider>

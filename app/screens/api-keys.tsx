@@ -1,10 +1,12 @@
 import { Stack } from 'expo-router';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { API_DOCS_URL, type ApiKey, useApiKeys, useCreateApiKey, useRevokeApiKey } from '../core/api-keys';
-import { API_SCOPES, type ApiScope } from '../core/billing';
+import { API_SCOPES, type ApiScope, WEBHOOK_EVENTS } from '../core/billing';
 import { shortDate } from '../core/money';
+import { useAddWebhook, useRemoveWebhook, useWebhooks, type Webhook } from '../core/webhooks';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Section, Text } from '../controls/kit';
 import { colors, space } from '../controls/theme';
 
@@ -56,6 +58,78 @@ function KeyCard({ apiKey, onRevoke }: { apiKey: ApiKey; onRevoke: () => void })
         <Button title="Revoke" variant="danger" onPress={onRevoke} />
       </View>
     </Card>
+  );
+}
+
+function WebhookCard({ webhook, onRemove }: { webhook: Webhook; onRemove: () => void }) {
+  const { t } = useTranslation();
+  const events = webhook.events.map((e) => t(`webhooks.${e.split('.')[1]}`)).join(', ');
+  return (
+    <Card>
+      <View style={styles.row}>
+        <View style={styles.middle}>
+          <Text style={styles.key}>{webhook.url}</Text>
+          <Text variant="small">{t('webhooks.sends', { events, date: shortDate(webhook.createdAt) })}</Text>
+        </View>
+        <Button title={t('webhooks.remove')} variant="danger" onPress={onRemove} />
+      </View>
+    </Card>
+  );
+}
+
+/** The addresses the business's order events go to; each one's signing secret is shown once, when added. */
+function Webhooks() {
+  const { t } = useTranslation();
+  const query = useWebhooks();
+  const add = useAddWebhook();
+  const remove = useRemoveWebhook();
+  const [url, setUrl] = useState('');
+  const [freshSecret, setFreshSecret] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
+
+  const create = async () => {
+    setError(null);
+    const answer = await add.run({ url: url.trim(), events: WEBHOOK_EVENTS }, setError);
+    if (!answer) return;
+    setFreshSecret(answer.webhook.secret);
+    setUrl('');
+  };
+
+  const list = query.data?.data ?? [];
+  return (
+    <Section title={t('webhooks.title')}>
+      <Card>
+        <Text variant="muted">{t('webhooks.about')}</Text>
+        <Field
+          label={t('webhooks.url')}
+          placeholder="https://shop.example.in/hooks"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          value={url}
+          onChangeText={setUrl}
+        />
+        <Button title={t('webhooks.add')} onPress={create} loading={add.busy} disabled={!url.trim()} />
+      </Card>
+      {freshSecret !== null ? (
+        <Card style={styles.fresh}>
+          <Text variant="h3">{t('webhooks.secretTitle')}</Text>
+          <Text variant="muted">{t('webhooks.secretOnce')}</Text>
+          <Text selectable style={styles.key}>
+            {freshSecret}
+          </Text>
+          <Button title={t('webhooks.copied')} variant="ghost" onPress={() => setFreshSecret(null)} />
+        </Card>
+      ) : null}
+      <ErrorBox error={error ?? query.error} />
+      {list.length ? (
+        list.map((webhook) => (
+          <WebhookCard key={webhook.id} webhook={webhook} onRemove={() => remove.run(webhook.id, setError)} />
+        ))
+      ) : (
+        <Text variant="muted">{t('webhooks.none')}</Text>
+      )}
+    </Section>
   );
 }
 
@@ -131,6 +205,7 @@ export default function ApiKeys() {
             <Text variant="muted">No keys yet.</Text>
           )}
         </Section>
+        <Webhooks />
       </Screen>
     </>
   );

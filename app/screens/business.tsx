@@ -40,7 +40,9 @@ type Form = GstValue & {
   upiId: string;
   upiName: string;
   turnoverAbove5Crore: boolean;
+  sellBelowZero: boolean;
   documentLanguage: DocumentLanguage;
+  offlineBilling?: boolean;
   /** Rupees, as typed. */
   confirmAbove: string;
 };
@@ -61,7 +63,9 @@ function formOf(business: Business): Form {
     upiId: business.upiId ?? '',
     upiName: business.upiName ?? '',
     turnoverAbove5Crore: business.turnoverAbove5Crore === true,
+    sellBelowZero: business.sellBelowZero === true,
     documentLanguage: business.documentLanguage ?? 'en',
+    offlineBilling: business.offlineBilling,
     confirmAbove: toRupees(confirmAboveOf(business)),
   };
 }
@@ -94,10 +98,14 @@ function bodyOf(form: Form, business: Business) {
     ...(form.turnoverAbove5Crore !== (business.turnoverAbove5Crore === true)
       ? { turnoverAbove5Crore: form.turnoverAbove5Crore }
       : {}),
+    ...(form.sellBelowZero !== (business.sellBelowZero === true)
+      ? { sellBelowZero: form.sellBelowZero }
+      : {}),
     // Sent only when changed, so a profile saved from an older screen's form never resets it.
     ...(form.documentLanguage !== (business.documentLanguage ?? 'en')
       ? { documentLanguage: form.documentLanguage }
       : {}),
+    ...(form.offlineBilling !== undefined ? { offlineBilling: form.offlineBilling } : {}),
     ...(confirmAbove > 0 && confirmAbove !== confirmAboveOf(business)
       ? { confirmBillAbove: confirmAbove }
       : {}),
@@ -121,8 +129,9 @@ export default function BusinessProfile() {
     if (business) setForm(formOf(business));
   }
 
-  const set = (key: Exclude<keyof Form, 'registration' | 'turnoverAbove5Crore'>) => (value: string) =>
-    setForm((f) => (f ? { ...f, [key]: value } : f));
+  const set =
+    (key: Exclude<keyof Form, 'registration' | 'turnoverAbove5Crore' | 'sellBelowZero'>) => (value: string) =>
+      setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const save = async () => {
     if (!form || !business) return;
@@ -177,6 +186,12 @@ export default function BusinessProfile() {
               onChange={(on) => setForm((f) => (f ? { ...f, turnoverAbove5Crore: on } : f))}
             />
           ) : null}
+          <Toggle
+            label={t('business.sellBelowZero')}
+            value={form.sellBelowZero}
+            onChange={(on) => setForm((f) => (f ? { ...f, sellBelowZero: on } : f))}
+          />
+          <Text variant="muted">{t('business.sellBelowZeroHint')}</Text>
         </Card>
         <Section title="Getting paid by UPI">
           <Card>
@@ -212,6 +227,12 @@ export default function BusinessProfile() {
           onChange={(documentLanguage) => setForm((f) => (f ? { ...f, documentLanguage } : f))}
         />
         <Card>
+          <Toggle
+            label={t('sync.switch')}
+            value={form.offlineBilling === true}
+            onChange={(on) => setForm((f) => (f ? { ...f, offlineBilling: on } : f))}
+          />
+          <Text variant="small">{t('sync.switchHint')}</Text>
           <Field
             label={t('business.confirmAbove')}
             keyboardType="decimal-pad"

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Expense, useDeleteExpense, useExpenses } from '../core/expenses';
 import { money, shortDate } from '../core/money';
+import { waitingText } from '../core/outbox';
 import { ListScreen } from '../controls/ListScreen';
 import { Button, Card, ErrorBox, Icon, ListItem, Text } from '../controls/kit';
 import { colors, MAX_WIDTH, space } from '../controls/theme';
@@ -46,18 +47,22 @@ function ExpenseRow({ expense, onDelete }: { expense: Expense; onDelete: (expens
           title={expense.head}
           subtitle={describe(expense)}
           right={money(expense.amount)}
+          rightSub={expense.waiting ? waitingText() : undefined}
           rightColor={colors.red}
         />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Delete expense"
-        hitSlop={space.sm}
-        onPress={() => onDelete(expense)}
-        style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
-      >
-        <Icon name="trash-outline" size={20} color={colors.muted} />
-      </Pressable>
+      {/* One not yet synced is taken back from the outbox in More, not deleted here. */}
+      {expense.waiting ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete expense"
+          hitSlop={space.sm}
+          onPress={() => onDelete(expense)}
+          style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
+        >
+          <Icon name="trash-outline" size={20} color={colors.muted} />
+        </Pressable>
+      )}
     </View>
   );
 }

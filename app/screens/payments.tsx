@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { isPaymentMode, paymentModeLabel } from '../core/billing';
 import { money, shortDate } from '../core/money';
+import { waitingText } from '../core/outbox';
 import { type Direction, type Payment, usePayments } from '../core/payments';
 import { ListScreen } from '../controls/ListScreen';
 import { Chips, ListItem } from '../controls/kit';
@@ -26,6 +27,7 @@ function PaymentRow({ payment }: { payment: Payment }) {
       title={payment.partyName || t('payments.walkIn')}
       subtitle={details.filter(Boolean).join(' · ')}
       right={money(payment.amount)}
+      rightSub={payment.waiting ? waitingText() : undefined}
       rightColor={payment.direction === 'in' ? colors.green : colors.red}
     />
   );

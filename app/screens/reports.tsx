@@ -1,5 +1,6 @@
 import { type Href, Stack, useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../core/business';
@@ -28,6 +29,7 @@ import {
 } from '../core/returns';
 import { stateLabel } from '../core/states';
 import { SalesPurchasesChart, TaxPayableChart } from '../controls/Charts';
+import { Registers } from '../controls/Registers';
 import {
   Badge,
   Button,
@@ -63,25 +65,28 @@ const tax = (h: Heads) => h.iamt + h.camt + h.samt + h.csamt;
 
 /** A readable table: what, taxable value, tax. */
 function HeadsTable({ rows }: { rows: { label: string; heads: Heads; count?: number }[] }) {
+  const { t } = useTranslation();
   return (
     <Card style={styles.table}>
       <View style={styles.head}>
         <Text variant="label" style={styles.label}>
-          Section
+          {t('reports.section')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          Taxable value
+          {t('reports.taxableValue')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          IGST
+          {t('reports.igst')}
         </Text>
         <Text variant="label" style={styles.cell}>
-          CGST + SGST
+          {t('reports.cgstSgst')}
         </Text>
       </View>
       {rows.map((r) => (
         <View key={r.label} style={styles.cells}>
-          <Text style={styles.label}>{r.count === undefined ? r.label : `${r.label} (${r.count})`}</Text>
+          <Text style={styles.label}>
+            {r.count === undefined ? r.label : t('reports.counted', { label: r.label, count: r.count })}
+          </Text>
           <Text style={styles.cell}>{money(r.heads.txval)}</Text>
           <Text style={styles.cell}>{money(r.heads.iamt)}</Text>
           <Text style={styles.cell}>{money(r.heads.camt + r.heads.samt)}</Text>
@@ -92,13 +97,14 @@ function HeadsTable({ rows }: { rows: { label: string; heads: Heads; count?: num
 }
 
 function ChecksSection({ checks }: { checks: Check[] }) {
+  const { t } = useTranslation();
   const router = useRouter();
   const [open, setOpen] = useState<string | null>(null);
   const found = checks.filter((c) => c.count > 0);
   const count = found.reduce((s, c) => s + c.count, 0);
   return (
     <Section
-      title="Pre-filing checks"
+      title={t('reports.checks')}
       action={<Badge label={String(count)} tone={count ? 'amber' : 'green'} />}
     >
       {found.length ? (
@@ -128,7 +134,7 @@ function ChecksSection({ checks }: { checks: Check[] }) {
         </View>
       ) : (
         <Card>
-          <Text variant="muted">Nothing to put right before filing this period.</Text>
+          <Text variant="muted">{t('reports.checksClear')}</Text>
         </Card>
       )}
     </Section>
@@ -136,6 +142,7 @@ function ChecksSection({ checks }: { checks: Check[] }) {
 }
 
 function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
+  const { t } = useTranslation();
   const [busy, setBusy] = useState<string | null>(null);
   const [bytes, setBytes] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -152,11 +159,13 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
     }
   };
   return (
-    <Section title="Downloads">
+    <Section title={t('reports.downloads')}>
       <ErrorBox error={error} />
       {busy ? (
         <Text variant="small" color={colors.primary}>
-          {`Preparing ${busy}… ${bytes ? `${(bytes / 1024).toFixed(0)} KB received` : ''}`}
+          {bytes
+            ? t('reports.preparingBytes', { file: busy, kb: Math.round(bytes / 1024) })
+            : t('reports.preparing', { file: busy })}
         </Text>
       ) : null}
       <View style={listStyles.group}>
@@ -165,7 +174,7 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
             {index > 0 ? <View style={listStyles.sep} /> : null}
             <Card style={styles.table}>
               <Text variant="h3" testID={`download-${report}`}>
-                {REPORTS[report].label}
+                {t(`reports.file.${report}`)}
               </Text>
               <View style={styles.buttons}>
                 {REPORTS[report].formats.map((format) => (
@@ -189,6 +198,7 @@ function Downloads({ period, gstin }: { period: Period; gstin?: string }) {
 }
 
 function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
+  const { t } = useTranslation();
   const [choice, setChoice] = useState<PeriodChoice>('this_month');
   const today = istToday();
   const [from, setFrom] = useState(periodOf('this_month', today).from);
@@ -201,25 +211,32 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
   return (
     <View>
       <Chips
-        label="Period"
-        options={PERIOD_CHOICES.map((p) => ({ value: p.id, label: p.label }))}
+        label={t('reports.period')}
+        options={PERIOD_CHOICES.map((p) => ({ value: p.id, label: t(`reports.choice.${p.id}`) }))}
         value={choice}
         onChange={pick}
       />
       {choice === 'custom' ? (
         <View>
           <View style={styles.row}>
-            <Field
-              label="From"
-              value={from}
-              onChangeText={setFrom}
-              placeholder="YYYY-MM-DD"
-              style={styles.grow}
-            />
-            <Field label="To" value={to} onChangeText={setTo} placeholder="YYYY-MM-DD" style={styles.grow} />
+            {(
+              [
+                ['from', from, setFrom],
+                ['to', to, setTo],
+              ] as const
+            ).map(([end, value, set]) => (
+              <Field
+                key={end}
+                label={t(`reports.${end}`)}
+                value={value}
+                onChangeText={set}
+                placeholder="YYYY-MM-DD"
+                style={styles.grow}
+              />
+            ))}
           </View>
           <ErrorBox error={problem} />
-          <Button title="Show" disabled={!!problem} onPress={() => onChange({ from, to })} />
+          <Button title={t('reports.show')} disabled={!!problem} onPress={() => onChange({ from, to })} />
         </View>
       ) : null}
     </View>
@@ -228,6 +245,7 @@ function PeriodPicker({ onChange }: { onChange: (p: Period) => void }) {
 
 /** GST returns and registers of a period, what to fix before filing, and the year in pictures. */
 export default function Reports() {
+  const { t } = useTranslation();
   const { business, role } = useBusiness();
   const [period, setPeriod] = useState<Period>(() => periodOf('this_month', istToday()));
   const allowed = role === 'owner' || role === 'admin';
@@ -238,32 +256,32 @@ export default function Reports() {
   if (!allowed) {
     return (
       <Screen>
-        <Stack.Screen options={{ title: 'Reports' }} />
-        <Empty icon="lock-closed-outline" title="Only the owner or an admin can see the reports." />
+        <Stack.Screen options={{ title: t('reports.title') }} />
+        <Empty icon="lock-closed-outline" title={t('reports.ownerOnly')} />
       </Screen>
     );
   }
-  const t = gstr1.data?.totals;
+  const totals = gstr1.data?.totals;
   const r = gstr3b.data;
   return (
     <Screen>
-      <Stack.Screen options={{ title: 'Reports' }} />
+      <Stack.Screen options={{ title: t('reports.title') }} />
       <PeriodPicker onChange={setPeriod} />
       <Text variant="small">{`${shortDate(period.from)} – ${shortDate(period.to)}`}</Text>
       {checks.isLoading ? <Loading /> : null}
       <ErrorBox error={checks.error ?? gstr1.error ?? gstr3b.error} />
       {Array.isArray(checks.data) ? <ChecksSection checks={checks.data} /> : null}
-      {t ? (
-        <Section title="GSTR-1">
+      {totals ? (
+        <Section title={t('reports.gstr1.title')}>
           <HeadsTable
             rows={[
-              { label: 'B2B invoices', heads: t.b2b, count: t.b2b.count },
-              { label: 'B2C large', heads: t.b2cl, count: t.b2cl.count },
-              { label: 'B2C others', heads: t.b2cs },
-              { label: 'Credit/debit notes (registered)', heads: t.cdnr, count: t.cdnr.count },
-              { label: 'Credit/debit notes (unregistered)', heads: t.cdnur, count: t.cdnur.count },
-              { label: 'Nil rated', heads: t.nil },
-              { label: 'HSN summary', heads: t.hsn, count: t.hsn.count },
+              { label: t('reports.gstr1.b2b'), heads: totals.b2b, count: totals.b2b.count },
+              { label: t('reports.gstr1.b2cl'), heads: totals.b2cl, count: totals.b2cl.count },
+              { label: t('reports.gstr1.b2cs'), heads: totals.b2cs },
+              { label: t('reports.gstr1.cdnr'), heads: totals.cdnr, count: totals.cdnr.count },
+              { label: t('reports.gstr1.cdnur'), heads: totals.cdnur, count: totals.cdnur.count },
+              { label: t('reports.gstr1.nil'), heads: totals.nil },
+              { label: t('reports.gstr1.hsn'), heads: totals.hsn, count: totals.hsn.count },
             ]}
           />
           {gstr1.data!.docs.length ? (
@@ -272,7 +290,7 @@ export default function Reports() {
                 <SummaryLine
                   key={`${d.docType}/${d.from}`}
                   label={`${d.docType}: ${d.from} – ${d.to}`}
-                  value={`${d.total} issued, ${d.cancelled} cancelled`}
+                  value={t('reports.issued', { total: d.total, cancelled: d.cancelled })}
                 />
               ))}
             </Card>
@@ -280,43 +298,46 @@ export default function Reports() {
         </Section>
       ) : null}
       {r ? (
-        <Section title="GSTR-3B">
+        <Section title={t('reports.gstr3b.title')}>
           <HeadsTable
             rows={[
-              { label: '3.1 (a) Outward taxable', heads: r.outward.taxable },
-              { label: '3.1 (b) Zero rated', heads: r.outward.zeroRated },
-              { label: '3.1 (c) Nil rated, exempt', heads: r.outward.nilExempt },
-              { label: '3.1 (e) Non-GST', heads: r.outward.nonGst },
+              { label: t('reports.gstr3b.a'), heads: r.outward.taxable },
+              { label: t('reports.gstr3b.b'), heads: r.outward.zeroRated },
+              { label: t('reports.gstr3b.c'), heads: r.outward.nilExempt },
+              { label: t('reports.gstr3b.e'), heads: r.outward.nonGst },
               ...r.interUnregistered.map((p) => ({
-                label: `3.2 To unregistered, ${stateLabel(p.pos)}`,
+                label: t('reports.gstr3b.unregistered', { state: stateLabel(p.pos) }),
                 heads: p,
               })),
               ...r.interComposition.map((p) => ({
-                label: `3.2 To composition dealers, ${stateLabel(p.pos)}`,
+                label: t('reports.gstr3b.composition', { state: stateLabel(p.pos) }),
                 heads: p,
               })),
-              { label: '4 (A)(5) ITC', heads: r.itc.purchases },
-              { label: 'Less debit notes', heads: r.itc.debitNotes },
+              { label: t('reports.gstr3b.itc'), heads: r.itc.purchases },
+              { label: t('reports.gstr3b.debitNotes'), heads: r.itc.debitNotes },
             ]}
           />
           <Card>
             <SummaryLine
-              label="Tax payable after credit"
+              label={t('reports.taxPayable')}
               value={money(tax(r.outward.taxable) - tax(r.itc.net))}
               bold
             />
           </Card>
         </Section>
       ) : null}
+      <Section title={t('reports.registers.title')}>
+        <Registers period={period} />
+      </Section>
       <Downloads period={period} gstin={business?.gstin} />
       {Array.isArray(months.data) && months.data.length ? (
         <>
-          <Section title="Sales and purchases this year">
+          <Section title={t('reports.salesPurchases')}>
             <Card>
               <SalesPurchasesChart months={months.data} />
             </Card>
           </Section>
-          <Section title="Tax payable by month">
+          <Section title={t('reports.taxByMonth')}>
             <Card>
               <TaxPayableChart months={months.data} />
             </Card>

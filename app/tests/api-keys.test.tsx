@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { API_URL } from '../core/api';
-import type { ApiKey } from '../core/types';
+import type { ApiKey, Webhook } from '../core/types';
 import { renderApp } from './support/app';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
@@ -15,13 +15,36 @@ const KEY: ApiKey = {
   lastUsedAt: '2026-03-07T09:00:00.000Z',
 };
 
-/** A service holding a list of keys; creating adds one, revoking drops one. */
-function keyService(start: ApiKey[] = [], own: (call: Call) => Reply | undefined = () => undefined) {
+const HOOK: Webhook = {
+  id: 'w1',
+  url: 'https://shop.example.in/hooks',
+  events: ['order.converted', 'order.cancelled'],
+  createdAt: '2026-03-06T10:00:00.000Z',
+};
+
+/** A service holding a list of keys and of webhooks; creating adds one, deleting drops one. */
+function keyService(
+  start: ApiKey[] = [],
+  own: (call: Call) => Reply | undefined = () => undefined,
+  hooks: Webhook[] = [],
+) {
   let list = [...start];
+  let webhooks = [...hooks];
   return stubService(
     withMe([{ id: 'b1' }], (call) => {
       const answer = own(call);
       if (answer) return answer;
+      if (call.path.startsWith('/v1/webhooks')) {
+        if (call.method === 'GET') return { json: { data: webhooks } };
+        if (call.method === 'POST') {
+          const body = call.body as { url: string; events: Webhook['events'] };
+          const made = { ...HOOK, id: `w${webhooks.length + 2}`, url: body.url, events: body.events };
+          webhooks = [made, ...webhooks];
+          return { status: 201, json: { webhook: { ...made, secret: 'whsec_SIGNINGSECRET' } } };
+        }
+        webhooks = webhooks.filter((w) => call.path !== `/v1/webhooks/${w.id}`);
+        return { json: {} };
+      }
       if (call.method === 'GET' && call.path === '/v1/api-keys') return { json: { data: list } };
       if (call.method === 'POST' && call.path === '/v1/api-keys') {
         const body = call.body as { name: string; scopes: string[] };
@@ -167,5 +190,54 @@ describe('the API keys screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Revoke' }));
     expect(await screen.findByText('No keys yet.')).toBeOnTheScreen();
     expect(screen.queryByText('My website')).toBeNull();
+  });
+});
+
+describe('the webhooks of the API keys screen', () => {
+  const add = () => screen.getByRole('button', { name: 'Add webhook' });
+
+  it('adds a webhook for both order events, shows its secret once and lists it by address', async () => {
+    const service = keyService();
+    await openKeys();
+    expect(await screen.findByText('No webhooks yet.')).toBeOnTheScreen();
+    expect(add()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Address'), ' https://shop.example.in/hooks ');
+    fireEvent.press(add());
+
+    expect(await screen.findByText('whsec_SIGNINGSECRET')).toBeOnTheScreen();
+    expect(screen.getByText('Copy this signing secret now')).toBeOnTheScreen();
+    expect(service.to('POST', '/v1/webhooks')[0].body).toEqual({
+      url: 'https://shop.example.in/hooks',
+      events: ['order.converted', 'order.cancelled'],
+    });
+    expect(
+      await screen.findByText('Sends: order made into a sale, order cancelled · added 6 Mar 2026'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Address')).toHaveDisplayValue('');
+    fireEvent.press(screen.getAllByRole('button', { name: 'I have copied it' })[0]!);
+    expect(screen.queryByText('whsec_SIGNINGSECRET')).toBeNull();
+  });
+
+  it('shows a refused address with the service’s words and keeps it typed', async () => {
+    keyService([], (call) =>
+      call.method === 'POST' && call.path === '/v1/webhooks'
+        ? { status: 400, json: { error: 'url must be an https address', code: 'validation', field: 'url' } }
+        : undefined,
+    );
+    await openKeys();
+    fireEvent.changeText(screen.getByLabelText('Address'), 'http://10.0.0.5/hooks');
+    fireEvent.press(add());
+    expect(await screen.findByText('url must be an https address')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Address')).toHaveDisplayValue('http://10.0.0.5/hooks');
+    expect(screen.queryByText('Copy this signing secret now')).toBeNull();
+  });
+
+  it('removes a webhook', async () => {
+    const service = keyService([], undefined, [HOOK]);
+    await openKeys();
+    expect(await screen.findByText('https://shop.example.in/hooks')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('No webhooks yet.')).toBeOnTheScreen();
+    expect(service.to('DELETE', '/v1/webhooks/w1')).toHaveLength(1);
   });
 });

@@ -170,15 +170,28 @@ describe('the business profile', () => {
     });
   });
 
-  it('sends the turnover band when it is switched', async () => {
-    const service = profileService(SHOP);
+  it.each([
+    ['the turnover band', /turnover above ₹5 crore/, {}, { turnoverAbove5Crore: true }],
+    ['selling below zero, switched on', /^Allow selling below zero$/, {}, { sellBelowZero: true }],
+    [
+      'selling below zero, switched off',
+      /^Allow selling below zero$/,
+      { sellBelowZero: true },
+      { sellBelowZero: false },
+    ],
+  ])('sends %s when it is switched, and only then', async (_what, name, start, sent) => {
+    const service = profileService({ ...SHOP, ...start });
     await openProfile();
-    const band = () => screen.getByRole('switch', { name: /turnover above ₹5 crore/ });
-    expect(band()).not.toBeChecked();
-    fireEvent.press(band());
+    const toggle = () => screen.getByRole('switch', { name });
+    if (Object.values(sent)[0]) expect(toggle()).not.toBeChecked();
+    else expect(toggle()).toBeChecked();
+    fireEvent.press(toggle());
     save();
     await waitFor(() => expect(service.to('PATCH', '/v1/business')).toHaveLength(1));
-    expect(service.to('PATCH', '/v1/business')[0].body).toMatchObject({ turnoverAbove5Crore: true });
+    const body = service.to('PATCH', '/v1/business')[0].body as Record<string, unknown>;
+    expect(body).toMatchObject(sent);
+    const other = 'sellBelowZero' in sent ? 'turnoverAbove5Crore' : 'sellBelowZero';
+    expect(body).not.toHaveProperty(other);
   });
 
   it('asks an unregistered business nothing of its turnover', async () => {

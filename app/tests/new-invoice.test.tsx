@@ -221,6 +221,8 @@ describe('the new bill screen', () => {
     press('Save Invoice');
     await waitFor(() => expect(pathname()).toBe('/invoice/i1'));
     expect(savedBody(service)).toEqual({
+      // The device's id of the bill, so a resend from the outbox after a lost answer is stored once.
+      clientId: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
       type: 'sale',
       partyId: 'p1',
       lines: [
@@ -253,13 +255,10 @@ describe('the new bill screen', () => {
       extra: {},
     });
     // The bills, the dashboard, stock, balances and the reports are refreshed; a party's own screen is not.
-    expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      ['invoices'],
-      ['dashboard'],
-      ['items'],
-      ['parties'],
-      ['reports'],
-    ]);
+    // (The one call without a key marks the cache restored at start as old.)
+    expect(
+      invalidated.mock.calls.map(([filters]) => filters?.queryKey).filter((key) => key !== undefined),
+    ).toEqual([['invoices'], ['dashboard'], ['items'], ['parties'], ['reports']]);
     invalidated.mockRestore();
   });
 

@@ -38,6 +38,13 @@ export interface Config {
   workers: number;
   /** PostgreSQL connections each process may hold. */
   poolSize: number;
+  /**
+   * Webhook targets may be plain http and private or loopback addresses (a test's own receiver). Off, a
+   * target must be https on a public address, so no one can make the service call into its own network.
+   */
+  webhookAllowPrivate: boolean;
+  /** How often this process looks for webhook events to send, in milliseconds; 0 sends none from it. */
+  webhookPollMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -186,5 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     // About 40 connections in all by default, well under PostgreSQL's usual limit of 100.
     poolSize: intSetting(env, 'DB_POOL_SIZE', Math.max(4, Math.ceil(40 / workers)), 1, 1000),
+    webhookAllowPrivate: flag(env.WEBHOOK_ALLOW_PRIVATE),
+    webhookPollMs: intSetting(env, 'WEBHOOK_POLL_MS', 2000, 0, 3_600_000),
   };
 }

@@ -2,7 +2,9 @@ import type { SwaggerOptions } from '@fastify/swagger';
 import type { FastifySchema, RouteOptions } from 'fastify';
 
 import type { Guard } from './context.ts';
+import { WebhookEventBody } from './data/webhooks.ts';
 import { IDEMPOTENCY_HEADER, REPLAYED_HEADER } from './routes/once.ts';
+import { WEBHOOK_DELIVERY } from './webhooks/deliver.ts';
 
 // The API document is written from the route schemas; what every route of a kind shares (the business
 // header, the request id, the names of operations, what a successful answer is) is added here once.
@@ -93,7 +95,9 @@ export const DOCUMENT: SwaggerOptions = {
         `answer carries \`${REPLAYED_HEADER}: true\`.`,
     },
     servers: [{ url: '/api' }],
+    tags: [{ name: 'webhooks', description: WEBHOOK_DELIVERY }],
     components: {
+      schemas: { WebhookEvent: WebhookEventBody as unknown as Record<string, unknown> },
       securitySchemes: {
         bearer: { type: 'http', scheme: 'bearer', description: 'a signed-in user’s access token' },
         apiKey: { type: 'apiKey', in: 'header', name: 'x-api-key', description: 'a business’s API key' },

@@ -10,6 +10,7 @@ import {
   EXPENSE_MODES,
   INVOICE_KINDS,
   PAYMENT_MODES,
+  WEBHOOK_EVENTS,
 } from '../../app/core/billing.ts';
 import {
   MAX_AMOUNT,
@@ -94,6 +95,7 @@ export const Direction = OneOf(DIRECTIONS, {
   description: 'in (received from the party) or out (paid to it)',
 });
 export const Scope = OneOf(API_SCOPES, { description: 'what an API key may do' });
+export const WebhookEventType = OneOf(WEBHOOK_EVENTS, { description: 'a kind of event a webhook is sent' });
 export const MemberRole = OneOf(['owner', 'admin', 'staff'] as const, {
   description: 'what a member may do',
 });

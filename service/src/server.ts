@@ -22,6 +22,7 @@ import { ROUTES } from './routes/index.ts';
 import { payPageRoutes } from './routes/pay.ts';
 import { MESSAGE } from './schemas.ts';
 import { registerSecurity } from './security.ts';
+import { startDeliveries } from './webhooks/deliver.ts';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -146,8 +147,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     );
   }, KEY_SWEEP_MS);
   sweep.unref();
+  const stopDeliveries = startDeliveries(ctx, app.log);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await stopDeliveries();
     await database.close();
   });
 

@@ -170,56 +170,70 @@ describe('the state follows the GSTIN', () => {
   test('a state code or registration that contradicts the GSTIN is refused and nothing changes', async () => {
     const owner = await ownerWithBusiness(t, 'kirana', { gstin: MH });
     const api = as(owner);
-    const cases: [Body, string][] = [
-      [{ stateCode: '29' }, 'State code 29 does not match the GSTIN, which belongs to state 27'],
-      [{ gstin: KA, stateCode: '27' }, 'State code 27 does not match the GSTIN, which belongs to state 29'],
+    const change = (payload: Body) => api.patch('/business', { name: 'Renamed', ...payload });
+    const newShop = (payload: Body) =>
+      t.call({
+        method: 'POST',
+        url: '/api/v1/businesses',
+        token: owner.accessToken,
+        payload: { name: 'Second shop', categoryId: 'kirana', ...payload },
+      });
+    const cases: [typeof change, Body, string][] = [
+      [change, { stateCode: '29' }, 'State code 29 does not match the GSTIN, which belongs to state 27'],
       [
+        change,
+        { gstin: KA, stateCode: '27' },
+        'State code 27 does not match the GSTIN, which belongs to state 29',
+      ],
+      [
+        change,
         { registration: 'unregistered' },
         'A business that is not registered has no GSTIN: clear the GSTIN or choose a registration',
       ],
-      [{ gstin: '', registration: 'composition' }, 'Enter the GSTIN: a composition business has one'],
+      [change, { gstin: '', registration: 'composition' }, 'Enter the GSTIN: a composition business has one'],
       [
+        change,
         { gstin: '', stateCode: '28' },
         'State code 28 is no longer in use; choose the state from the current list',
       ],
+      [
+        newShop,
+        { gstin: MH, stateCode: '24' },
+        'State code 24 does not match the GSTIN, which belongs to state 27',
+      ],
     ];
-    for (const [payload, error] of cases) {
-      const res = await api.patch('/business', { name: 'Renamed', ...payload });
-      assert.equal(res.status, 400, JSON.stringify(payload));
-      assert.equal(res.body.error, error);
+    for (const [send, payload, error] of cases) {
+      const res = await send(payload);
+      assert.deepEqual([res.status, res.body.error], [400, error], JSON.stringify(payload));
     }
     const now = (await api.get('/business')).body.business;
     assert.deepEqual(
       [now.name, now.gstin, now.stateCode, now.registration],
       ['Shree Ganesh Traders', MH, '27', 'regular'],
     );
-
-    const user = owner;
-    const made = await t.call({
-      method: 'POST',
-      url: '/api/v1/businesses',
-      token: user.accessToken,
-      payload: { name: 'Second shop', categoryId: 'kirana', gstin: MH, stateCode: '24' },
-    });
-    assert.equal(made.status, 400);
-    assert.equal(made.body.error, 'State code 24 does not match the GSTIN, which belongs to state 27');
   });
 
   test('codes no longer issued are refused for new businesses and parties; a stored one stays on a re-save', async () => {
     const owner = await ownerWithBusiness(t);
     const api = as(owner);
-    for (const code of ['25', '28']) {
-      const res = await api.post('/parties', { type: 'customer', name: 'Old code', stateCode: code });
+    const newParty = (code: string) =>
+      api.post('/parties', { type: 'customer', name: 'Old code', stateCode: code });
+    const newShop = (code: string) =>
+      t.call({
+        method: 'POST',
+        url: '/api/v1/businesses',
+        token: owner.accessToken,
+        payload: { name: 'Diu shop', categoryId: 'kirana', stateCode: code },
+      });
+    for (const [send, code] of [
+      [newParty, '25'],
+      [newParty, '28'],
+      [newShop, '25'],
+    ] as const) {
+      const res = await send(code);
       assert.equal(res.status, 400, code);
       assert.match(res.body.error, /no longer in use/);
     }
-    const made = await t.call({
-      method: 'POST',
-      url: '/api/v1/businesses',
-      token: owner.accessToken,
-      payload: { name: 'Diu shop', categoryId: 'kirana', stateCode: '25' },
-    });
-    assert.equal(made.status, 400);
     const other = await api.post('/parties', { type: 'customer', name: 'Other Territory', stateCode: '97' });
     assert.equal(other.status, 201, JSON.stringify(other.body));
 
@@ -282,18 +296,22 @@ describe('place of supply and the recipient on the bill', () => {
     });
     const message =
       'A sale of ₹50,000 or more to a buyer without GSTIN needs the buyer’s name, address and state; missing: ';
-    await refused(owner, '/invoices', sale(undefined, 6_000_000), `${message}name, address, state`);
-    await refused(owner, '/invoices', sale(noAddress, 5_000_000), `${message}address`);
-    for (const [partyId, price] of [
-      [named, 5_000_000],
-      [registered, 6_000_000],
-      [noAddress, 4_999_900],
-    ] as const) {
-      assert.equal(
-        (await as(owner).post('/invoices', sale(partyId, price))).status,
-        201,
-        `${partyId} ${price}`,
-      );
+    // Buyer, amount → what the service says is missing, or nothing when the sale is made.
+    const cases: [string | undefined, number, string | null][] = [
+      [undefined, 6_000_000, 'name, address, state'],
+      [noAddress, 5_000_000, 'address'],
+      [named, 5_000_000, null],
+      [registered, 6_000_000, null],
+      [noAddress, 4_999_900, null],
+    ];
+    for (const [partyId, price, missing] of cases) {
+      if (missing) await refused(owner, '/invoices', sale(partyId, price), `${message}${missing}`);
+      else
+        assert.equal(
+          (await as(owner).post('/invoices', sale(partyId, price))).status,
+          201,
+          `${partyId} ${price}`,
+        );
     }
   });
 });
@@ -365,18 +383,11 @@ describe('credit and debit notes', () => {
     assert.equal((await as(owner).post(`/invoices/${rest.id}/cancel`, {})).status, 200);
     const last = await bill(owner, credit(sale.id, [riceBack(0.5)]));
     // Never at more than the price sold at, nor at another rate of tax.
-    await refused(
-      owner,
-      '/invoices',
-      credit(sale.id, [{ ...riceBack(0.1), price: 10001 }]),
-      /cannot be returned at more than its price on INV\//,
-    );
-    await refused(
-      owner,
-      '/invoices',
-      credit(sale.id, [{ ...riceBack(0.1), taxRate: 18 }]),
-      /was billed at 5 % GST on INV\//,
-    );
+    for (const [line, error] of [
+      [{ ...riceBack(0.1), price: 10001 }, /cannot be returned at more than its price on INV\//],
+      [{ ...riceBack(0.1), taxRate: 18 }, /was billed at 5 % GST on INV\//],
+    ] as const)
+      await refused(owner, '/invoices', credit(sale.id, [line]), error);
 
     const debit = await bill(owner, {
       type: 'purchase_return',
@@ -522,24 +533,26 @@ describe('kinds of supply', () => {
     const owner = await ownerWithBusiness(t, 'kirana', { gstin: MH });
     const api = as(owner);
     const item = async (payload: Body) => api.post('/items', { name: 'Item', unit: 'pcs', ...payload });
-    // What the item is made with → its kind, or the refusal.
-    const cases: [Body, string | RegExp][] = [
+    // What the item is made with → its kind.
+    const made: [Body, string][] = [
       [{ taxRate: 5 }, 'taxable'],
       [{ taxRate: 0, supplyType: 'exempt' }, 'exempt'],
       [{ supplyType: 'non_gst' }, 'non_gst'],
       [{ supplyType: 'nil' }, 'nil'],
-      [{ taxRate: 5, supplyType: 'exempt' }, 'supplyType: exempt supplies are charged at 0 %, not 5 %'],
+    ];
+    for (const [payload, kind] of made) {
+      const res = await item(payload);
+      assert.deepEqual([res.status, res.body.item?.supplyType], [201, kind], JSON.stringify(res.body));
+    }
+    // What the item cannot be made with → why.
+    const wrong: [Body, RegExp][] = [
+      [{ taxRate: 5, supplyType: 'exempt' }, /^supplyType: exempt supplies are charged at 0 %, not 5 %$/],
       [{ supplyType: 'zero_rated' }, /^supplyType must be one of taxable, nil, exempt, non_gst/],
     ];
-    for (const [payload, expected] of cases) {
+    for (const [payload, error] of wrong) {
       const res = await item(payload);
-      if (expected instanceof RegExp || expected.includes(' ')) {
-        assert.equal(res.status, 400, JSON.stringify(payload));
-        assert.match(res.body.error, expected instanceof RegExp ? expected : new RegExp(`^${expected}$`));
-      } else {
-        assert.equal(res.status, 201, JSON.stringify(res.body));
-        assert.equal(res.body.item.supplyType, expected);
-      }
+      assert.equal(res.status, 400, JSON.stringify(payload));
+      assert.match(res.body.error, error);
     }
 
     const milk = (await item({ name: 'Fresh milk', supplyType: 'exempt' })).body.item.id;
@@ -597,24 +610,31 @@ describe('kinds of supply', () => {
   test('a party with a GSTIN may be a composition dealer; its bills keep what it was', async () => {
     const owner = await ownerWithBusiness(t, 'kirana', { gstin: MH });
     const api = as(owner);
-    // What the party is made with → its registration, or the refusal.
-    const cases: [Body, string][] = [
+    const post = (payload: Body) => api.post('/parties', { type: 'customer', name: 'Goa Store', ...payload });
+    // What the party is made with → its registration.
+    const made: [Body, string][] = [
       [{ gstin: KA, registration: 'composition' }, 'composition'],
       [{ gstin: KA }, 'regular'],
       [{ gstin: KA, registration: 'regular' }, 'regular'],
       [{}, 'unregistered'],
       [{ registration: 'unregistered' }, 'unregistered'],
+    ];
+    for (const [payload, registration] of made) {
+      const res = await post(payload);
+      assert.deepEqual(
+        [res.status, res.body.party?.registration],
+        [201, registration],
+        JSON.stringify(res.body),
+      );
+    }
+    // What the party cannot be made with → why.
+    const wrong: [Body, string][] = [
       [{ gstin: KA, registration: 'unregistered' }, 'registration: a party with a GSTIN is registered'],
       [{ registration: 'composition' }, 'registration: a registered party needs its GSTIN'],
     ];
-    for (const [payload, expected] of cases) {
-      const res = await api.post('/parties', { type: 'customer', name: 'Goa Store', ...payload });
-      if (expected.includes(' ')) {
-        assert.deepEqual([res.status, res.body.error], [400, expected], JSON.stringify(payload));
-      } else {
-        assert.equal(res.status, 201, JSON.stringify(res.body));
-        assert.equal(res.body.party.registration, expected, JSON.stringify(payload));
-      }
+    for (const [payload, error] of wrong) {
+      const res = await post(payload);
+      assert.deepEqual([res.status, res.body.error], [400, error], JSON.stringify(payload));
     }
     const dealer = await party(owner, { name: 'Goa Corner', gstin: KA, registration: 'composition' });
     // A change that leaves the registration out keeps it; clearing the GSTIN ends it.

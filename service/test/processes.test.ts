@@ -32,12 +32,12 @@ async function refused(...args: Parameters<typeof startServiceProcess>) {
   return { code: error.code, output: error.output };
 }
 
-/** The service processes the primary started: its node children, not a helper such as a compiler's. */
+/** The service's worker processes: its node children (the TypeScript loader may run a helper of its own). */
 function childrenOf(pid: number): number[] {
   try {
     return execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => line.trim().split(/\s+/))
+      .map((l) => l.trim().split(/\s+/))
       .filter(([child, command]) => child && command === 'node')
       .map(([child]) => Number(child));
   } catch {
@@ -79,9 +79,11 @@ describe('SQLite: one service process per database file', { skip: onPostgres }, 
 });
 
 describe('PostgreSQL: several stateless processes', { skip: !onPostgres }, () => {
-  test('four processes share the port, the data and the sign-ins, and stop together', async () => {
+  test('four processes share the port, the data and the sign-ins, and stop together', async (t) => {
     const url = await fresh('workers');
     const proc = await startServiceProcess(url, SECRET, { workers: 4 });
+    // A failed check still stops the processes, or they would hold the run open.
+    t.after(() => proc.kill());
     const workers = childrenOf(proc.child.pid!);
     assert.equal(workers.length, 4);
     // Enough calls that every process answers some: what one wrote, the others read.
@@ -103,9 +105,10 @@ describe('PostgreSQL: several stateless processes', { skip: !onPostgres }, () =>
     assert.deepEqual(workers.filter(alive), []);
   });
 
-  test('a worker that dies is replaced', async () => {
+  test('a worker that dies is replaced', async (t) => {
     const url = await fresh('workers');
     const proc = await startServiceProcess(url, SECRET, { workers: 2 });
+    t.after(() => proc.kill());
     const [victim] = childrenOf(proc.child.pid!);
     process.kill(victim!, 'SIGKILL');
     let children: number[] = [];

@@ -430,6 +430,88 @@ describe('registers and downloads', () => {
   });
 });
 
+describe('registers a page at a time', () => {
+  /** Every row of a register, read in pages of `limit`. */
+  async function walk(path: string, limit: number) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const rows: any[] = [];
+    for (let cursor: string | null = ''; cursor !== null;) {
+      const res = await get(`${path}?${query}&limit=${limit}${cursor ? `&cursor=${cursor}` : ''}`);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.ok(res.body.data.length <= limit);
+      rows.push(...res.body.data);
+      cursor = res.body.nextCursor;
+    }
+    return rows;
+  }
+
+  for (const [path, kinds] of [
+    ['/reports/sales-register', ['sale', 'sale_return']],
+    ['/reports/purchase-register', ['purchase', 'purchase_return']],
+  ] as const) {
+    test(`${path}: every bill once by date, its value the sum of its lines, none when cancelled`, async () => {
+      const rows = await walk(path, 2);
+      assert.deepEqual(rows, await walk(path, 100), 'pages of two read as one page does');
+      const mine = bills.filter((b) => (kinds as readonly string[]).includes(b.bill.type));
+      assert.deepEqual(rows.map((r) => r.id).sort(), mine.map((b) => b.bill.id).sort());
+      const dates = rows.map((r) => r.date);
+      assert.deepEqual(dates, [...dates].sort());
+      for (const b of mine) {
+        const row = rows.find((r) => r.id === b.bill.id)!;
+        const live = b.bill.status !== 'cancelled';
+        const heads = live ? sumBills([b], () => true) : zero();
+        assert.deepEqual(
+          [row.number, row.kind, row.total, row.txval, row.iamt, row.camt, row.samt],
+          [
+            b.bill.number,
+            b.bill.type,
+            live ? b.bill.total : 0,
+            heads.txval,
+            heads.iamt,
+            heads.camt,
+            heads.samt,
+          ],
+          b.bill.number,
+        );
+        assert.equal(
+          row.rates.reduce((s: number, r: { taxable: number }) => s + r.taxable, 0),
+          row.txval,
+        );
+      }
+    });
+  }
+
+  test('the HSN summary’s pages are the return’s rows, B2B first', async () => {
+    const rows = await walk('/reports/hsn', 1);
+    const { hsnB2b, hsnB2c } = (await get(`/reports/gstr1?${query}`)).body.data;
+    assert.ok(hsnB2b.length > 0 && hsnB2c.length > 0);
+    assert.deepEqual(rows, [
+      ...hsnB2b.map((r: object) => ({ section: 'b2b', ...r })),
+      ...hsnB2c.map((r: object) => ({ section: 'b2c', ...r })),
+    ]);
+  });
+
+  test('the outstanding statement lists each party with a balance, with that balance', async () => {
+    const rows = await walk('/reports/outstanding', 1);
+    const parties = (await get('/parties?limit=100')).body.data.filter(
+      (p: { balance: number }) => p.balance !== 0,
+    );
+    assert.ok(parties.length > 0);
+    assert.deepEqual(
+      rows.map((r) => [r.id, r.name, r.balance]).sort(),
+      parties.map((p: { id: string; name: string; balance: number }) => [p.id, p.name, p.balance]).sort(),
+    );
+  });
+
+  test('a cursor the service did not make, or too large a page, is a clear 400', async () => {
+    for (const q of ['cursor=xyz', 'cursor=WyJzYWxlIl0', 'limit=101', 'limit=0']) {
+      const res = await get(`/reports/sales-register?${query}&${q}`);
+      assert.equal(res.status, 400, q);
+      assert.ok(res.body.error);
+    }
+  });
+});
+
 describe('reading the bills', () => {
   for (const orderBy of [undefined, 'gstin', 'number'] as const) {
     test(`pages of two give every bill once, in the order of one page (${orderBy ?? 'date'})`, async () => {
@@ -457,7 +539,8 @@ describe('who may ask, and for what', () => {
     const phone = newPhone();
     await month.call('POST', '/business/members', { phone, role: 'staff' });
     const staff = await signIn(t, phone);
-    assert.equal((await get(`/reports/gstr1?${query}`, staff)).status, 403);
+    for (const path of ['gstr1', 'sales-register', 'hsn', 'outstanding'])
+      assert.equal((await get(`/reports/${path}?${query}`, staff)).status, 403, path);
     assert.equal((await get('/reports/daily-sales', staff)).status, 200, 'Home’s chart is for everyone');
     const stranger = await signIn(t);
     assert.equal((await get(`/reports/gstr3b?${query}`, stranger)).status, 403);

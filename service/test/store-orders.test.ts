@@ -163,22 +163,28 @@ describe('what an order is refused for', () => {
     // Untracked items take any quantity.
     assert.equal((await place({ customer: customer(), lines: [{ itemId: poster, qty: 500 }] })).status, 201);
 
-    const row = await db
-      .selectFrom('businesses')
-      .select('config')
-      .where('id', '=', business)
-      .executeTakeFirstOrThrow();
-    const config = JSON.parse(row.config);
-    await db
-      .updateTable('businesses')
-      .set({ config: JSON.stringify({ ...config, item: { ...config.item, sellBelowZero: true } }) })
-      .where('id', '=', business)
-      .execute();
+    // The business's switch, in its profile and the API, lets the order through; the rest of its
+    // configuration stays as it was.
+    const profile = (sellBelowZero?: boolean) =>
+      t.call({
+        method: sellBelowZero === undefined ? 'GET' : 'PATCH',
+        url: '/api/v1/business',
+        token: owner.accessToken,
+        business: owner.businessId,
+        ...(sellBelowZero === undefined ? {} : { payload: { sellBelowZero } }),
+      });
+    const before_ = await profile();
+    assert.equal(before_.body.business.sellBelowZero, false);
+    assert.equal((await profile(true)).body.business.sellBelowZero, true);
     try {
+      const after_ = await profile();
+      assert.equal(after_.body.config.item.sellBelowZero, true);
+      assert.deepEqual(after_.body.config.item.units, before_.body.config.item.units);
       assert.equal((await place({ customer: customer(), lines })).status, 201);
     } finally {
-      await db.updateTable('businesses').set({ config: row.config }).where('id', '=', business).execute();
+      assert.equal((await profile(false)).body.business.sellBelowZero, false);
     }
+    assert.equal((await place({ customer: customer(), lines })).body.code, 'out_of_stock');
   });
 
   test('an item not shown to the store is neither listed nor orderable', async () => {

@@ -5,6 +5,7 @@ import { invoiceTypeLabel, type InvoiceKind, statusTone } from '../../core/billi
 import { useBusiness } from '../../core/business';
 import { money, shortDate } from '../../core/money';
 import { type Invoice, useBills } from '../../core/invoices';
+import { waitingText } from '../../core/outbox';
 import type { Terminology } from '../../core/types';
 import { Chips, type ChipOption, ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
@@ -17,7 +18,8 @@ const EMPTY = {
 } as const;
 
 /** What a bill row shows under its amount: the state of an estimate or order, what is due, or the status. */
-function billNote(bill: Pick<Invoice, 'status' | 'balance' | 'extra'>): string {
+function billNote(bill: Pick<Invoice, 'status' | 'balance' | 'extra' | 'waiting'>): string {
+  if (bill.waiting) return waitingText();
   if (bill.status === 'draft') return bill.extra?.convertedTo ? 'converted' : 'open';
   if (bill.balance > 0 && bill.status !== 'cancelled') return `Due ${money(bill.balance)}`;
   return bill.status;

@@ -10,6 +10,7 @@ import { useBusiness } from '../../core/business';
 import { type DashboardSummary, useDashboard } from '../../core/dashboard';
 import { formatCount, formatDate } from '../../core/locale';
 import { money, shortMoney } from '../../core/money';
+import type { Pending } from '../../core/pending';
 import { useDailySales } from '../../core/reports';
 import { istToday } from '../../core/returns';
 import type { Terminology } from '../../core/types';
@@ -156,7 +157,8 @@ export default function Home() {
     );
   }
 
-  const d: DashboardSummary = query.data?.data ?? {};
+  const d: DashboardSummary & Pending = query.data?.data ?? {};
+  const pending = d.pending ?? 0;
   const open = (href: string) => router.push(href as Href);
   const columns = width >= WIDE_WIDTH ? 4 : 2;
   const tileStyle = columns === 4 ? styles.tile4 : styles.tile2;
@@ -221,6 +223,8 @@ export default function Home() {
         </View>
 
         <ErrorBox error={query.error} />
+
+        {pending ? <Text variant="small">{t('sync.homePending', { count: pending })}</Text> : null}
 
         {tiles.length ? (
           <View style={styles.tiles}>

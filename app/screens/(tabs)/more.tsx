@@ -1,8 +1,11 @@
 import { type Href, useRouter } from 'expo-router';
 import { Fragment } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
+import { useOutbox, waitingText } from '../../core/outbox';
+import { offlineBillingOn } from '../../core/series';
 import { useSession } from '../../core/session';
 import { Button, type Glyph, ListItem, listStyles, Screen, Section, Text } from '../../controls/kit';
 import { LanguagePicker } from '../../controls/LanguagePicker';
@@ -16,8 +19,11 @@ type Entry = { icon: Glyph; title: string; subtitle?: string; href: Href; shown:
 /** Everything without a tab of its own; the business's administration only for owners and admins. */
 export default function More() {
   const router = useRouter();
-  const { user, signOut } = useSession();
-  const { business, role, has } = useBusiness();
+  const { t } = useTranslation();
+  const { user, signOut, businessId } = useSession();
+  const { business, config, role, has } = useBusiness();
+  const { entries: waiting } = useOutbox(businessId);
+  const offline = offlineBillingOn(business, config);
   const admin = role === 'owner' || role === 'admin';
 
   const sections: { title: string; entries: Entry[] }[] = [
@@ -44,6 +50,13 @@ export default function More() {
           subtitle: 'GSTR-1, GSTR-3B, registers',
           href: '/reports',
           shown: admin,
+        },
+        {
+          icon: 'cloud-upload-outline',
+          title: waitingText(),
+          subtitle: waiting.length ? t('sync.moreWaiting', { count: waiting.length }) : t('sync.moreNothing'),
+          href: '/outbox',
+          shown: offline || waiting.length > 0,
         },
       ],
     },

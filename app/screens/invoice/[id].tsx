@@ -23,6 +23,7 @@ import { billText, chatLink } from '../../core/messages';
 import { usePayLink } from '../../core/pay-links';
 import { useRecordPayment } from '../../core/payments';
 import { stateLabel } from '../../core/states';
+import { waitingText } from '../../core/outbox';
 import type { BusinessConfig, InvoiceLine } from '../../core/types';
 import { billUpiPayment } from '../../core/upi';
 import {
@@ -63,6 +64,7 @@ const styles = StyleSheet.create({
 });
 
 function badgeLabel(invoice: Invoice, t: TFunction): string {
+  if (invoice.waiting) return waitingText();
   if (invoice.status !== 'draft') return t(`status.${invoice.status}`, { defaultValue: invoice.status });
   const convertedTo = invoice.extra?.convertedTo;
   return convertedTo ? `→ ${String(convertedTo)}` : t('status.open');
@@ -237,6 +239,8 @@ export default function InvoiceDetail() {
   };
 
   const moneyKind = isMoneyKind(invoice.type);
+  // A bill waiting to sync is printed and shared as it is; the rest waits until the service has it.
+  const settled = !invoice.waiting;
   const cancelled = invoice.status === 'cancelled';
   const converted = !!invoice.extra?.convertedTo;
   const lines = invoice.lines ?? [];
@@ -257,7 +261,10 @@ export default function InvoiceDetail() {
               {invoice.partyPhone ? <Text variant="muted">{invoice.partyPhone}</Text> : null}
               <Text variant="small">{dateText}</Text>
             </View>
-            <Badge label={badgeLabel(invoice, t)} tone={statusTone(invoice.status)} />
+            <Badge
+              label={badgeLabel(invoice, t)}
+              tone={invoice.waiting ? 'amber' : statusTone(invoice.status)}
+            />
           </View>
           {billExtras.map((extra, index) => (
             <SummaryLine key={`${index}:${extra.label}`} label={extra.label} value={extra.value} />
@@ -282,7 +289,7 @@ export default function InvoiceDetail() {
           />
         </View>
 
-        {moneyKind && invoice.balance > 0 && !cancelled ? (
+        {settled && moneyKind && invoice.balance > 0 && !cancelled ? (
           <Button
             title={directionOf(invoice.type) === 'in' ? t('bill.receive') : t('bill.pay')}
             icon="cash"
@@ -339,13 +346,15 @@ export default function InvoiceDetail() {
           </Card>
         ) : null}
 
-        {upi ? <Button title="Show UPI QR" icon="qr-code" onPress={() => setShowQr(true)} /> : null}
+        {settled && upi ? (
+          <Button title="Show UPI QR" icon="qr-code" onPress={() => setShowQr(true)} />
+        ) : null}
 
         {invoice.type === 'sale' && !cancelled ? (
           <Button title="Send on WhatsApp" icon="logo-whatsapp" variant="ghost" onPress={sendOnChat} />
         ) : null}
 
-        {isConvertibleKind(invoice.type) && !cancelled && !converted ? (
+        {settled && isConvertibleKind(invoice.type) && !cancelled && !converted ? (
           <Button
             title={t('bill.convert', { invoice: term(t, terminology?.invoice || 'invoice') })}
             icon="swap-horizontal"
@@ -355,7 +364,7 @@ export default function InvoiceDetail() {
           />
         ) : null}
 
-        {isCancellableKind(invoice.type) && !cancelled && !converted ? (
+        {settled && isCancellableKind(invoice.type) && !cancelled && !converted ? (
           <Button
             title={t('bill.cancel', { kind: label })}
             icon="close-circle-outline"

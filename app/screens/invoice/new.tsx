@@ -585,7 +585,10 @@ export default function NewInvoice() {
         : {}),
       ...(reverseCharge ? { reverseCharge: true } : {}),
     };
-    const answer = await createBill.run(body, setError);
+    const answer = await createBill.run(
+      { body, party, workings: { totals, interState, placeOfSupply, registration } },
+      setError,
+    );
     if (answer) {
       release();
       router.replace(`/invoice/${answer.invoice.id}`);

@@ -118,6 +118,7 @@ export default function NewPayment() {
     const ok = await run({
       direction,
       partyId: party.id,
+      partyName: party.name,
       ...(invoiceId ? { invoiceId } : {}),
       ...(!forBill && userChose ? { invoiceIds: owed.filter((b) => ticked.has(b.id)).map((b) => b.id) } : {}),
       amount: paise,

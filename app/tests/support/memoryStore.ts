@@ -13,3 +13,12 @@ export async function setItemAsync(key: string, value: string): Promise<void> {
 export async function deleteItemAsync(key: string): Promise<void> {
   stored.delete(key);
 }
+
+/** An in-memory stand-in for the device's key-value store (the saved cache and the outbox). */
+export const deviceStored = new Map<string, string>();
+
+export const asyncStorage = {
+  getItem: async (key: string) => deviceStored.get(key) ?? null,
+  setItem: async (key: string, value: string) => void deviceStored.set(key, value),
+  removeItem: async (key: string) => void deviceStored.delete(key),
+};

@@ -13,7 +13,10 @@ export const USER = { id: 'u1', phone: '9876543210' };
 /** A fresh cache that retries nothing and keeps no timers running after a test. */
 export function testQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { gcTime: Infinity } },
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { gcTime: Infinity, networkMode: 'always' },
+    },
   });
 }
 

@@ -8,6 +8,7 @@ import {
   toInvoiceRowWire,
 } from '../data/bills.ts';
 import { parseExtra } from '../data/paging.ts';
+import { recordOrderEvent } from '../data/webhooks.ts';
 import { type Engine, nowIso, runnerOf, type Tx } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { moneySign } from './kinds.ts';
@@ -93,6 +94,7 @@ export async function cancelInvoice(
     .set({ status: 'cancelled', updated_at: now })
     .where('id', '=', id)
     .execute();
+  if (bill.type === 'order') await recordOrderEvent(tx, businessId, id, 'order.cancelled');
   return {
     ...toInvoiceRowWire({ ...bill, extra: JSON.stringify(bill.extra), status: 'cancelled', updated_at: now }),
     lines: lines.map(toInvoiceLineWire),

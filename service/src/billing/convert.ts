@@ -1,6 +1,7 @@
 import { isConvertibleKind } from '../../../app/core/billing.ts';
 import { findBillLines } from '../data/bills.ts';
 import { parseExtra } from '../data/paging.ts';
+import { recordOrderEvent } from '../data/webhooks.ts';
 import { type Engine, nowIso, type Tx } from '../db/index.ts';
 import { conflict } from '../errors.ts';
 import { BILL_NOT_FOUND, lockOpenBill } from './cancel.ts';
@@ -55,5 +56,6 @@ export async function convertInvoice(
     .set({ extra: JSON.stringify({ ...bill.extra, convertedTo: sale.number }), updated_at: nowIso() })
     .where('id', '=', id)
     .execute();
+  if (bill.type === 'order') await recordOrderEvent(tx, businessId, id, 'order.converted');
   return sale;
 }

@@ -20,9 +20,15 @@ import {
   MAX_NOTES_LENGTH,
   MAX_QTY,
 } from '../../../app/core/limits.ts';
-import { type InvoiceWire, soldAndReturned, toInvoiceLineWire, toInvoiceRowWire } from '../data/bills.ts';
+import {
+  getBill,
+  type InvoiceWire,
+  soldAndReturned,
+  toInvoiceLineWire,
+  toInvoiceRowWire,
+} from '../data/bills.ts';
 import { type Db, type Engine, nowIso, type Runner, runnerOf, type Tx, withTx } from '../db/index.ts';
-import { badRequest } from '../errors.ts';
+import { AppError, badRequest, conflict } from '../errors.ts';
 import { dayItems } from './daily.ts';
 import { financialYear, istDate } from './dates.ts';
 import {
@@ -39,6 +45,7 @@ import {
   stockSign,
 } from './kinds.ts';
 import { numberPrefix } from './numbering.ts';
+import { billOfClient, checkDeviceBill, type DeviceBill, takeDeviceNumber } from './series.ts';
 import { type BillLineRow, type BillWrite, type StoredBill, writeBill } from './write.ts';
 
 const MAX_EXTRA_JSON = 10_000;
@@ -72,6 +79,12 @@ export interface PostInput {
   supplierBillNumber?: string;
   supplierBillDate?: string;
   reverseCharge?: boolean;
+  /** A sale made on a device without the service, numbered in that device's series. */
+  device?: DeviceBill & { userId: number };
+  /** The device's own id of the bill: a resend with it answers the bill already stored. */
+  clientId?: string;
+  /** The figures the device computed and printed; the service's own must agree. */
+  expected?: { total: number; taxTotal: number };
 }
 
 interface CheckedLine {
@@ -473,7 +486,8 @@ function planBill(
       throw badRequest(`lines.${i}.itemId is not an item of this business`);
   });
 
-  const date = istDate();
+  // A sale made offline is dated (and rate-checked) on the day it was made.
+  const date = input.device ? checkDeviceBill(input.device).date : istDate();
   const original = cited === undefined ? undefined : checkOriginal(v.kind, cited, party?.id ?? null);
   // A note follows its invoice: the same place of supply, tax head and registration it was made under.
   const { placeOfSupply, interState } = original
@@ -512,6 +526,7 @@ function planBill(
     { interState, chargeTax },
   );
   if (totals.total > MAX_AMOUNT) throw badRequest('lines add up to more than a bill can hold');
+  if (input.expected) checkFigures(input.expected, totals);
   if (v.paid > totals.total) throw badRequest('paid is more than the bill total');
   const recipient = party
     ? { name: party.name, address: party.address, stateCode: party.state_code, gstin: party.gstin }
@@ -600,6 +615,8 @@ function planBill(
       extra: JSON.stringify(v.extra),
       payment_mode: v.mode,
       converted_from: convertedFrom,
+      series: null,
+      client_id: input.clientId ?? null,
     },
     lines,
     moves,
@@ -661,6 +678,7 @@ async function plan(
   convertedFrom: number | null,
 ): Promise<BillWrite> {
   const v = checkInvoiceInput(input);
+  if (input.device && v.kind !== 'sale') throw badRequest('only sales are numbered in a device series');
   const itemIds = [...new Set(v.lines.flatMap((l) => (l.itemId === null ? [] : [l.itemId])))];
   const facts = await readFacts(run, input.businessId, input.partyId, itemIds);
   let cited: CitedInvoice | null | undefined;
@@ -682,19 +700,39 @@ export async function postInvoice(
   input: PostInput,
   convertedFrom: number | null = null,
 ): Promise<PostedBill> {
+  if (input.clientId !== undefined) {
+    const stored = await billOfClient(tx, input.businessId, input.clientId);
+    if (stored) {
+      if (input.device && stored.number !== input.device.number) {
+        throw conflict(`This bill was already stored as ${stored.number}.`);
+      }
+      const id = Number(stored.id);
+      return { id, number: stored.number, invoice: await getBill(tx, input.businessId, id) };
+    }
+  }
   const run = runnerOf(tx, engine);
   const bill = await plan(run, tx, input, convertedFrom);
+  if (input.device) {
+    // Taken after every check, so a refused bill leaves the device's counter where it was.
+    const { seq, number, series } = await takeDeviceNumber(tx, input.businessId, input.device.userId, {
+      number: input.device.number,
+      date: bill.invoice.date,
+    });
+    bill.given = { seq, number };
+    bill.invoice.series = series;
+  }
   const stored = await writeBill(run, bill);
   return { id: stored.id, number: stored.number, invoice: billWire(bill, stored) };
 }
 
 /**
  * A bill on its own: checked and totalled from reads that hold no lock, then written in one transaction,
- * which on PostgreSQL is the one call of the bill function. A credit or debit note is checked and written
- * in one transaction that holds its invoice.
+ * which on PostgreSQL is the one call of the bill function. A credit or debit note, and a bill made on a
+ * device offline, are checked and written in one transaction.
  */
 export async function createInvoice(db: Db, engine: Engine, input: PostInput): Promise<InvoiceWire> {
-  if (input.originalInvoiceId !== undefined) {
+  // A note holds its invoice; a device's bill takes its series' next number and may be a resend.
+  if (input.originalInvoiceId !== undefined || input.device || input.clientId !== undefined) {
     checkInvoiceInput(input);
     return (await withTx(db, (tx) => postInvoice(tx, engine, input))).invoice;
   }
@@ -704,6 +742,24 @@ export async function createInvoice(db: Db, engine: Engine, input: PostInput): P
       ? await writeBill(runnerOf(db, engine), bill)
       : await withTx(db, (tx) => writeBill(runnerOf(tx, engine), bill));
   return billWire(bill, stored);
+}
+
+const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+
+/**
+ * A bill printed on a device keeps its figures: they are stored only when the service's own calculation
+ * gives the same, and any difference is refused with both figures rather than changed in silence.
+ */
+function checkFigures(
+  expected: { total: number; taxTotal: number },
+  totals: { total: number; taxTotal: number },
+) {
+  if (expected.total === totals.total && expected.taxTotal === totals.taxTotal) return;
+  throw new AppError(
+    409,
+    'figures_differ',
+    `The bill's figures differ: the device has total ${rupees(expected.total)} and tax ${rupees(expected.taxTotal)}, the service works out ${rupees(totals.total)} and ${rupees(totals.taxTotal)}.`,
+  );
 }
 
 /** Writes one stock move per line and moves each item's stock by the lines' sum, items in ascending id order. */

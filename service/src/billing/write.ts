@@ -42,6 +42,9 @@ export interface BillWrite {
   /** A sale's share of the day's figures. */
   day: { bills: number; amount: number; items: DayItemRow[] } | null;
   numberPrefix: string;
+  /** A number the bill already has (a device's, printed offline): taken as it is, the business's counter
+   * left where it was. Written only inside the caller's transaction. */
+  given?: { seq: number; number: string };
 }
 
 export interface StoredBill {
@@ -53,13 +56,45 @@ export interface StoredBill {
 }
 
 /** On PostgreSQL: the whole bill in one statement, in its own transaction or the caller's. */
+// A bill that comes numbered goes through the bill function like any other, which numbers it in the
+// business's series; in the same transaction, with that counter still held, the number is given back and
+// the bill takes its own. This holds whichever version of the function a database has.
+const RENUMBER = `with back as (
+    update counters set last = last - 1 where business_id = $1 and kind = $2 and fy = $3
+  )
+  update invoices set number = $4, seq = $5, series = $6, client_id = $7 where id = $8 and business_id = $1`;
+
 async function writeOnPostgres(run: Runner, bill: BillWrite): Promise<StoredBill> {
   try {
     const [row] = await run.rows<{ bill: StoredBill }>('post_bill', 'select post_bill($1::jsonb) as bill', [
       JSON.stringify({ ...bill, numberDigits: NUMBER_DIGITS, numberMaxLength: MAX_NUMBER_LENGTH }),
     ]);
     const stored = row!.bill;
-    return { ...stored, id: Number(stored.id), lineIds: stored.lineIds.map(Number) };
+    const id = Number(stored.id);
+    const lineIds = stored.lineIds.map(Number);
+    const { given, invoice: v } = bill;
+    // Without a number of its own, or a series or id to keep (a store's order keeps neither).
+    if (!given && v.series === null && v.client_id === null) return { ...stored, id, lineIds };
+    const [seq, number] = given ? [given.seq, given.number] : [stored.seq, stored.number];
+    if (given) {
+      await run.rows('renumber_bill', RENUMBER, [
+        bill.businessId,
+        v.type,
+        v.fy,
+        number,
+        seq,
+        v.series,
+        v.client_id,
+        id,
+      ]);
+    } else {
+      await run.rows(
+        'bill_client',
+        'update invoices set series = $2, client_id = $3 where id = $4 and business_id = $1',
+        [bill.businessId, v.series, v.client_id, id],
+      );
+    }
+    return { ...stored, id, seq, number, lineIds };
   } catch (error) {
     if ((error as { code?: string }).code === 'VB001') throw conflict(NUMBERS_EXHAUSTED);
     throw error;
@@ -76,9 +111,10 @@ const SQLITE = {
     party_name, party_phone, party_gstin, party_address, party_state_code, party_registration, registration,
     place_of_supply, original_invoice_id, original_number, original_date, supplier_bill_number,
     supplier_bill_date, reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst,
-    round_off, total, paid, balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
+    round_off, total, paid, balance, notes, extra, payment_mode, converted_from, series, client_id, created_at,
+    updated_at)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-      ?, ?, ?, ?, ?, ?, ?) returning id`,
+      ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
   lines: `insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
     discount, tax_rate, price_includes_tax, hsn, supply_type, taxable, tax, cgst, sgst, igst, total, extra)
     select ?, ?, l.value ->> 'position', l.value ->> 'item_id', l.value ->> 'name', l.value ->> 'qty_milli',
@@ -99,12 +135,17 @@ const SQLITE = {
   cash: `update businesses set cash_in_hand = cash_in_hand + ? where id = ?`,
 } as const;
 
+async function nextOnSqlite(run: Runner, businessId: number, kind: InvoiceKind, fy: string) {
+  const [counter] = await run.rows<{ last: number }>('', SQLITE.counter, [businessId, kind, fy]);
+  const seq = Number(counter!.last);
+  const number = formatNumber(kind, fy, seq);
+  if (number.length > MAX_NUMBER_LENGTH) throw conflict(NUMBERS_EXHAUSTED);
+  return { seq, number };
+}
+
 async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> {
   const { businessId, now, invoice: v } = bill;
-  const [counter] = await run.rows<{ last: number }>('', SQLITE.counter, [businessId, v.type, v.fy]);
-  const seq = Number(counter!.last);
-  const number = formatNumber(v.type, v.fy, seq);
-  if (number.length > MAX_NUMBER_LENGTH) throw conflict(NUMBERS_EXHAUSTED);
+  const { seq, number } = bill.given ?? (await nextOnSqlite(run, businessId, v.type, v.fy));
   const [made] = await run.rows<{ id: number }>('', SQLITE.invoice, [
     businessId,
     number,
@@ -144,6 +185,8 @@ async function writeOnSqlite(run: Runner, bill: BillWrite): Promise<StoredBill> 
     v.extra,
     v.payment_mode,
     v.converted_from,
+    v.series,
+    v.client_id,
     now,
     now,
   ]);

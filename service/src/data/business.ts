@@ -34,6 +34,10 @@ export const Business = Type.Object({
   upiId: Type.Optional(Type.String({ description: 'the UPI ID bills are paid to' })),
   upiName: Type.Optional(Type.String({ description: 'the payee name payment apps show' })),
   documentLanguage: DocumentLanguage,
+  offlineBilling: Type.Boolean({ description: 'sales may be made on a device while it is offline' }),
+  sellBelowZero: Type.Boolean({
+    description: 'store orders for more than a stocked item’s stock are taken (stock goes below zero), not refused',
+  }),
   confirmBillAbove: Type.Number({ description: 'paise; a bill with a larger total asks once before saving' }),
 });
 export type BusinessWire = Static<typeof Business>;
@@ -56,6 +60,19 @@ export const Category = Type.Recursive((Self) =>
 );
 
 export type BusinessRow = Selectable<BusinessesTable>;
+
+type ItemSettings = { item?: { sellBelowZero?: boolean } };
+
+/** Whether the business takes orders for more than it has in stock: its configuration's item settings say. */
+export function sellsBelowZero(config: string): boolean {
+  return (JSON.parse(config) as ItemSettings).item?.sellBelowZero === true;
+}
+
+/** The configuration with selling below zero switched on or off, the rest of it as it was. */
+export function withSellBelowZero(config: string, on: boolean): string {
+  const parsed = JSON.parse(config) as Record<string, unknown> & ItemSettings;
+  return JSON.stringify({ ...parsed, item: { ...parsed.item, sellBelowZero: on } });
+}
 export type CategoryRow = Selectable<CategoriesTable>;
 
 export function toBusinessWire(row: BusinessRow): BusinessWire {
@@ -79,8 +96,18 @@ export function toBusinessWire(row: BusinessRow): BusinessWire {
     documentLanguage: (DOCUMENT_LANGUAGES as readonly string[]).includes(row.document_language)
       ? (row.document_language as DocumentLanguageCode)
       : 'en',
+    offlineBilling: offlineBilling(row),
+    sellBelowZero: sellsBelowZero(row.config),
     confirmBillAbove: Number(row.confirm_bill_above),
   };
+}
+
+/** As the owner set it, else on where the category bills at a counter (takes walk-in customers). */
+function offlineBilling(row: BusinessRow): boolean {
+  if (row.offline_billing !== null && row.offline_billing !== undefined)
+    return Number(row.offline_billing) === 1;
+  const config = JSON.parse(row.config) as { invoice?: { allowWalkIn?: unknown } };
+  return config.invoice?.allowWalkIn === true;
 }
 
 /** The business; a business the caller was let into always exists, so a missing one is an error. */

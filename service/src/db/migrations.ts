@@ -674,6 +674,46 @@ const turnoverBand: Migration = {
   },
 };
 
+/**
+ * Series of the devices that bill offline: one per sign-in and business, each with its own counter per
+ * financial year. A bill made in one keeps the device's number and says which series it is from; the
+ * device's own id of the bill makes a resend land once.
+ */
+const deviceSeries: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('device_series')
+      .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+      .addColumn('letters', 'text', notNull)
+      .addColumn('ordinal', 'integer', notNull)
+      .addColumn('sign_in_id', big, (c) => c.notNull().references('sign_ins.id'))
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', 'text', notNull)
+      .addPrimaryKeyConstraint('device_series_pk', ['business_id', 'letters'])
+      .addUniqueConstraint('device_series_ordinal', ['business_id', 'ordinal'])
+      .addUniqueConstraint('device_series_sign_in', ['business_id', 'sign_in_id'])
+      .execute();
+    await db.schema
+      .createTable('device_counters')
+      .addColumn('business_id', big, notNull)
+      .addColumn('letters', 'text', notNull)
+      .addColumn('fy', 'text', notNull)
+      .addColumn('last', 'integer', zero)
+      .addPrimaryKeyConstraint('device_counters_pk', ['business_id', 'letters', 'fy'])
+      .execute();
+    // Null: as the category has it (on where the category bills at a counter).
+    await db.schema.alterTable('businesses').addColumn('offline_billing', 'integer').execute();
+    await db.schema.alterTable('invoices').addColumn('series', 'text').execute();
+    await db.schema.alterTable('invoices').addColumn('client_id', 'text').execute();
+    await db.schema
+      .createIndex('invoices_client_id')
+      .on('invoices')
+      .columns(['business_id', 'client_id'])
+      .unique()
+      .execute();
+  },
+};
+
 /** The language of each user's app, of each business's bills and of each party's reminders. */
 const languages: Migration = {
   async up(db: AnyDb) {
@@ -752,6 +792,48 @@ const counterSettings: Migration = {
       .execute();
   },
 };
+
+/**
+ * Webhooks: the addresses a business has events sent to, the events as they were written with the change
+ * that caused them, and each event's delivery to each address. A secret is kept sealed, since it must be
+ * read back to sign; a delivery is leased by the process sending it, so several processes send it once.
+ */
+function webhooks(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(engine, db.schema.createTable('webhooks'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('url', 'text', notNull)
+        .addColumn('events', 'text', notNull)
+        .addColumn('secret', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('removed_at', 'text')
+        .execute();
+      await db.schema.createIndex('webhooks_by_business').on('webhooks').column('business_id').execute();
+      await withId(engine, db.schema.createTable('webhook_events'))
+        .addColumn('business_id', big, (c) => c.notNull().references('businesses.id'))
+        .addColumn('type', 'text', notNull)
+        .addColumn('body', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await withId(engine, db.schema.createTable('webhook_deliveries'))
+        .addColumn('event_id', big, (c) => c.notNull().references('webhook_events.id'))
+        .addColumn('webhook_id', big, (c) => c.notNull().references('webhooks.id'))
+        .addColumn('status', 'text', notNull)
+        .addColumn('attempts', 'integer', zero)
+        .addColumn('next_at', 'text', notNull)
+        .addColumn('lease_until', 'text')
+        .addColumn('last_error', 'text')
+        .addColumn('delivered_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_waiting')
+        .on('webhook_deliveries')
+        .columns(['status', 'webhook_id', 'id'])
+        .execute();
+    },
+  };
+}
 
 /**
  * Supplies told apart: each item and bill line says whether it is taxable, nil-rated, exempt or non-GST
@@ -905,7 +987,9 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0009_store_api': storeApi,
     '0010_counter_settings': counterSettings,
     '0011_turnover_band': turnoverBand,
+    '0012_device_series': deviceSeries,
     '0013_languages': languages,
+    '0016_webhooks': webhooks(engine),
     '0018_supply_types': supplyTypes(engine),
   };
 }

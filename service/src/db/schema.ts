@@ -81,6 +81,8 @@ export interface BusinessesTable {
   /** The UPI ID bills are paid to, and the payee name payment apps show (the business name when null). */
   upi_id: string | null;
   upi_name: string | null;
+  /** 1 or 0 as the owner set it; null for the category's default. */
+  offline_billing: number | null;
   created_at: string;
 }
 
@@ -224,6 +226,25 @@ export interface InvoicesTable {
   converted_from: number | null;
   created_at: string;
   updated_at: string;
+  /** The device series a bill made offline was numbered in; null for the business's own series. */
+  series: string | null;
+  client_id: string | null;
+}
+
+export interface DeviceSeriesTable {
+  business_id: number;
+  letters: string;
+  ordinal: number;
+  sign_in_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface DeviceCountersTable {
+  business_id: number;
+  letters: string;
+  fy: string;
+  last: number;
 }
 
 export interface InvoiceLinesTable {
@@ -340,6 +361,40 @@ export interface PayLinksTable {
   created_at: string;
 }
 
+/** An address a business has events sent to; its signing secret is sealed with the service's key. */
+export interface WebhooksTable {
+  id: Generated<number>;
+  business_id: number;
+  url: string;
+  /** JSON array of event types. */
+  events: string;
+  secret: string;
+  created_at: string;
+  removed_at: string | null;
+}
+
+/** An event as it was when the change that caused it was stored: `body` is what is sent, byte for byte. */
+export interface WebhookEventsTable {
+  id: Generated<number>;
+  business_id: number;
+  type: string;
+  body: string;
+  created_at: string;
+}
+
+/** One event on its way to one address. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  event_id: number;
+  webhook_id: number;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: Generated<number>;
+  next_at: string;
+  lease_until: string | null;
+  last_error: string | null;
+  delivered_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -365,4 +420,9 @@ export interface DB {
   item_sales_daily: ItemSalesDailyTable;
   rate_counters: RateCountersTable;
   pay_links: PayLinksTable;
+  device_series: DeviceSeriesTable;
+  device_counters: DeviceCountersTable;
+  webhooks: WebhooksTable;
+  webhook_events: WebhookEventsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }

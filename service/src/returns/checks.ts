@@ -3,6 +3,7 @@ import { isRateInForce } from '../../../app/core/gst.ts';
 import type { InvoiceKind } from '../billing/kinds.ts';
 import type { Db } from '../db/index.ts';
 import { gstinProblem } from '../validate.ts';
+import { SERIES_BLOCK } from '../billing/series.ts';
 import { seriesOf } from './gstr1.ts';
 import { billsOf, type ReturnBill } from './source.ts';
 
@@ -62,17 +63,24 @@ export async function preFilingChecks(
     if (c.bills.length < LISTED) c.bills.push({ id: String(b.id), number: b.number, date: b.date, detail });
   };
 
-  const series = new Map<string, { kind: InvoiceKind; fy: string; seen: Map<number, ReturnBill> }>();
-  const numbers = new Map<string, ReturnBill>();
-  for await (const page of billsOf(db, business.id, period, { kinds: OUTWARD, orderBy: 'number' })) {
+  // Of each bill only what the series checks need is kept: a long period's bills are never held whole.
+  // The bills are read by date, along an index of the period's days rather than of every number ever
+  // issued; each series is put in order of its numbers below.
+  type Seen = Pick<ReturnBill, 'id' | 'number' | 'date'>;
+  const series = new Map<
+    string,
+    { kind: InvoiceKind; fy: string; prefix: string; seen: Map<number, Seen> }
+  >();
+  const numbers = new Map<string, string>();
+  for await (const page of billsOf(db, business.id, period, { kinds: OUTWARD })) {
     for (const b of page) {
       const key = `${b.kind}|${b.fy}|${seriesOf(b.number)}`;
       let s = series.get(key);
-      if (!s) series.set(key, (s = { kind: b.kind, fy: b.fy, seen: new Map() }));
-      s.seen.set(b.seq, b);
+      if (!s) series.set(key, (s = { kind: b.kind, fy: b.fy, prefix: seriesOf(b.number), seen: new Map() }));
+      s.seen.set(b.seq, { id: b.id, number: b.number, date: b.date });
       const twin = numbers.get(b.number);
-      if (twin) flag('series', b, `${b.number} is also the number of another bill of ${twin.date}`);
-      else numbers.set(b.number, b);
+      if (twin !== undefined) flag('series', b, `${b.number} is also the number of another bill of ${twin}`);
+      else numbers.set(b.number, b.date);
       if (b.cancelled) continue;
       if (NOTES.includes(b.kind) && !b.originalNumber)
         flag('note_without_invoice', b, 'It does not say which invoice it is against.');
@@ -96,7 +104,8 @@ export async function preFilingChecks(
     }
   }
 
-  // A series runs on from the last number before the period, with none missing up to its last one.
+  // A series runs on from its own last number before the period, with none missing up to its last one.
+  // A device's series keeps its places in a block of its own, above the business's series.
   for (const s of series.values()) {
     const before = await db
       .selectFrom('invoices')
@@ -104,10 +113,12 @@ export async function preFilingChecks(
       .where('business_id', '=', business.id)
       .where('type', '=', s.kind)
       .where('fy', '=', s.fy)
+      .where('number', 'like', `${s.prefix}%`)
       .where('date', '<', period.from)
       .executeTakeFirst();
     const seqs = [...s.seen.keys()].sort((a, b) => a - b);
-    let expected = Number(before?.last ?? 0) + 1;
+    const block = Math.floor(seqs[0]! / SERIES_BLOCK) * SERIES_BLOCK;
+    let expected = (before?.last == null ? block : Number(before.last)) + 1;
     for (const seq of seqs) {
       if (seq > expected) {
         const b = s.seen.get(seq)!;

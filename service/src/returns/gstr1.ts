@@ -1,7 +1,7 @@
 import { type Period, portalDate, returnPeriod, uqcOf } from '../../../app/core/returns.ts';
 import type { InvoiceKind } from '../billing/kinds.ts';
 import type { Db } from '../db/index.ts';
-import { billsOf, outwardLineGroups, type ReturnBill, seriesGroups } from './source.ts';
+import { billsOf, outwardLineGroups, type ReturnBill, seriesGroups, WRITE_PAGE } from './source.ts';
 
 // The outward-supplies return in the JSON the portal's offline tool imports. Amounts are summed in paise
 // and turned into rupees only when written; sections that list invoices are written as their pages are
@@ -23,7 +23,7 @@ export const noHeads = (): Heads => ({ txval: 0, iamt: 0, camt: 0, samt: 0, csam
 
 type LineSums = { taxable: number; igst: number; cgst: number; sgst: number; cess: number };
 
-function addLine(to: Heads, l: LineSums, sign = 1) {
+export function addLine(to: Heads, l: LineSums, sign = 1) {
   to.txval += sign * l.taxable;
   to.iamt += sign * l.igst;
   to.camt += sign * l.cgst;
@@ -148,9 +148,10 @@ function addInter(byPlace: Map<string, Heads>, p: string, h: Heads, sign: number
 const byPlace = (m: Map<string, Heads>) =>
   [...m].sort((a, b) => a[0].localeCompare(b[0])).map(([p, h]) => ({ pos: p, ...h }));
 
-/** Writes a JSON array whose items come in pages, and gives how many it wrote. */
+/** The bills a section lists, one at a time, read in small pages. */
 async function* each(ctx: Context, query: Parameters<typeof billsOf>[3]) {
-  for await (const page of billsOf(ctx.db, ctx.businessId, ctx.period, query)) yield* page;
+  const pages = billsOf(ctx.db, ctx.businessId, ctx.period, { page: WRITE_PAGE, ...query });
+  for await (const page of pages) yield* page;
 }
 
 async function writeB2b(ctx: Context, write: Write, total: SectionTotal, notes: boolean) {
@@ -339,6 +340,27 @@ const hsnJson = (rows: HsnRow[]) =>
     ...inRupees(r),
   }));
 
+/** A fresh run over the period: nothing tallied yet. */
+function begin(db: Db, business: ReturnBusiness, period: Period) {
+  const ctx: Context = {
+    db,
+    businessId: business.id,
+    period,
+    home: business.stateCode ?? '',
+    inter: new Map(),
+    composition: new Map(),
+  };
+  const totals = Object.fromEntries(SECTIONS.map((s) => [s, section()])) as Record<Section, SectionTotal>;
+  return { ctx, totals };
+}
+
+/** The HSN summary of a period, B2B and B2C, without writing the rest of the return. */
+export async function hsnSummary(db: Db, business: ReturnBusiness, period: Period) {
+  const { ctx, totals } = begin(db, business, period);
+  const { hsnB2b, hsnB2c } = await summarise(ctx, totals);
+  return { hsnB2b, hsnB2c };
+}
+
 export interface ReturnBusiness {
   id: number;
   gstin: string | null;
@@ -355,15 +377,7 @@ export async function writeGstr1(
   period: Period,
   write: Write,
 ): Promise<Gstr1Tally> {
-  const ctx: Context = {
-    db,
-    businessId: business.id,
-    period,
-    home: business.stateCode ?? '',
-    inter: new Map(),
-    composition: new Map(),
-  };
-  const totals = Object.fromEntries(SECTIONS.map((s) => [s, section()])) as Record<Section, SectionTotal>;
+  const { ctx, totals } = begin(db, business, period);
   const gstin = business.gstin ?? '';
   const fp = returnPeriod(period);
   await write(

@@ -1,10 +1,22 @@
+import type { Static } from '@sinclair/typebox';
+
 import type { Period } from '../../../app/core/returns.ts';
 import { stateName } from '../../../app/core/states.ts';
 import type { InvoiceKind } from '../billing/kinds.ts';
+import { pageOf, type PageQuery } from '../data/paging.ts';
 import type { Db } from '../db/index.ts';
 import type { Cell, Column, Sheet } from './export.ts';
 import type { Gstr3b } from './gstr3b.ts';
-import { type Gstr1Tally, type Heads, type HsnRow } from './gstr1.ts';
+import {
+  addLine,
+  type Gstr1Tally,
+  type Heads,
+  hsnSummary,
+  type HsnRow,
+  noHeads,
+  type ReturnBusiness,
+} from './gstr1.ts';
+import type { HsnRegisterRow, OutstandingRow, RegisterBill } from './schemas.ts';
 import { billsOf, PAGE, type ReturnBill } from './source.ts';
 
 // The registers an accountant keeps beside the returns: one row per bill, the HSN summary and what each
@@ -46,22 +58,20 @@ async function ratesUsed(db: Db, businessId: number, period: Period, kinds: Invo
   return rows.map((r) => Number(r.tax_rate)).sort((a, b) => a - b);
 }
 
-function billRow(b: ReturnBill, rates: number[], purchase: boolean): Cell[] {
-  // A cancelled bill keeps its row and number but carries no value.
+/** A bill's value per rate and per head as its register row shows it: none for a cancelled bill. */
+function billFigures(b: ReturnBill, rates: readonly number[]) {
   const live = !b.cancelled;
   const perRate = rates.map((rt) =>
     live ? b.lines.filter((l) => l.rate === rt).reduce((s, l) => s + l.taxable, 0) : 0,
   );
-  const heads = b.lines.reduce(
-    (h, l) => ({
-      txval: h.txval + l.taxable,
-      iamt: h.iamt + l.igst,
-      camt: h.camt + l.cgst,
-      samt: h.samt + l.sgst,
-      csamt: h.csamt + l.cess,
-    }),
-    { txval: 0, iamt: 0, camt: 0, samt: 0, csamt: 0 },
-  );
+  const heads = noHeads();
+  if (live) for (const l of b.lines) addLine(heads, l);
+  return { perRate, heads, total: live ? b.total : 0 };
+}
+
+function billRow(b: ReturnBill, rates: number[], purchase: boolean): Cell[] {
+  // A cancelled bill keeps its row and number but carries no value.
+  const { perRate, heads, total } = billFigures(b, rates);
   return [
     b.number,
     KIND_NAME[b.kind] ?? b.kind,
@@ -69,13 +79,65 @@ function billRow(b: ReturnBill, rates: number[], purchase: boolean): Cell[] {
     b.partyName,
     b.gstin,
     b.placeOfSupply ? stateLabelOf(b.placeOfSupply) : null,
-    ...(purchase ? [b.supplierBillNumber, b.supplierBillDate] : [b.originalNumber, b.originalDate]),
+    ...reference(b, purchase),
     ...perRate,
-    live ? heads.txval : 0,
-    ...(live ? headCells(heads) : [0, 0, 0, 0]),
-    live ? b.total : 0,
+    heads.txval,
+    ...headCells(heads),
+    total,
     STATUS[b.status] ?? b.status,
   ];
+}
+
+/** The invoice a note is against, or the supplier's own bill number and date of a purchase. */
+const reference = (b: ReturnBill, purchase: boolean): [string | null, string | null] =>
+  purchase ? [b.supplierBillNumber, b.supplierBillDate] : [b.originalNumber, b.originalDate];
+
+const kindsOf = (purchase: boolean): InvoiceKind[] =>
+  purchase ? ['purchase', 'purchase_return'] : ['sale', 'sale_return'];
+
+/** One page of the sales (or purchase) register, by date, for the screen. */
+export async function billRegisterPage(
+  db: Db,
+  businessId: number,
+  period: Period,
+  purchase: boolean,
+  query: PageQuery,
+) {
+  return pageOf(
+    query,
+    ['string', 'number'],
+    async (after, take) => {
+      const pages = billsOf(db, businessId, period, {
+        kinds: kindsOf(purchase),
+        orderBy: 'date',
+        page: take,
+        ...(after ? { after } : {}),
+      });
+      for await (const page of pages) return page;
+      return [];
+    },
+    (b) => [b.date, b.id],
+    (b): Static<typeof RegisterBill> => {
+      const rates = [...new Set(b.lines.map((l) => l.rate))].sort((x, y) => x - y);
+      const { perRate, heads, total } = billFigures(b, rates);
+      const [ref, refDate] = reference(b, purchase);
+      return {
+        id: String(b.id),
+        number: b.number,
+        kind: b.kind as Static<typeof RegisterBill>['kind'],
+        date: b.date,
+        party: b.partyName,
+        gstin: b.gstin,
+        placeOfSupply: b.placeOfSupply,
+        reference: ref,
+        referenceDate: refDate,
+        rates: rates.map((rate, i) => ({ rate, taxable: perRate[i]! })),
+        ...heads,
+        total,
+        status: b.status,
+      };
+    },
+  );
 }
 
 export async function billRegister(
@@ -84,7 +146,7 @@ export async function billRegister(
   period: Period,
   purchase: boolean,
 ): Promise<Sheet> {
-  const kinds: InvoiceKind[] = purchase ? ['purchase', 'purchase_return'] : ['sale', 'sale_return'];
+  const kinds = kindsOf(purchase);
   const rates = await ratesUsed(db, businessId, period, kinds);
   const columns: Column[] = [
     text('Bill no.'),
@@ -129,12 +191,25 @@ const hsnRows = (rows: HsnRow[]) =>
       yield [r.hsn, r.desc, r.uqc, r.qtyMilli / 1000, r.rt, r.txval, ...headCells(r)] as Cell[];
   };
 
-export function hsnSheets(t: Gstr1Tally): Sheet[] {
+export function hsnSheets(t: Pick<Gstr1Tally, 'hsnB2b' | 'hsnB2c'>): Sheet[] {
   return [
     { name: 'HSN B2B', columns: HSN_COLUMNS, rows: hsnRows(t.hsnB2b) },
     { name: 'HSN B2C', columns: HSN_COLUMNS, rows: hsnRows(t.hsnB2c) },
   ];
 }
+
+/** Parties with a balance after the given id, in id order. */
+const partiesOwing = (db: Db, businessId: number, after: number, take: number) =>
+  db
+    .selectFrom('parties')
+    .select(['id', 'name', 'type', 'gstin', 'phone', 'balance'])
+    .where('business_id', '=', businessId)
+    .where('deleted_at', 'is', null)
+    .where('balance', '!=', 0)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(take)
+    .execute();
 
 /** Every party with a balance, what they owe (positive) or are owed, read page by page. */
 export function outstandingSheet(db: Db, businessId: number): Sheet {
@@ -150,16 +225,7 @@ export function outstandingSheet(db: Db, businessId: number): Sheet {
     ],
     rows: async function* () {
       for (let after = 0; ;) {
-        const rows = await db
-          .selectFrom('parties')
-          .select(['id', 'name', 'type', 'gstin', 'phone', 'balance'])
-          .where('business_id', '=', businessId)
-          .where('deleted_at', 'is', null)
-          .where('balance', '!=', 0)
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(PAGE)
-          .execute();
+        const rows = await partiesOwing(db, businessId, after, PAGE);
         for (const p of rows) {
           const balance = Number(p.balance);
           yield [
@@ -176,6 +242,46 @@ export function outstandingSheet(db: Db, businessId: number): Sheet {
       }
     },
   };
+}
+
+/** One page of the parties with a balance, for the screen. */
+export function outstandingPage(db: Db, businessId: number, query: PageQuery) {
+  return pageOf(
+    query,
+    ['number'],
+    (after, take) => partiesOwing(db, businessId, Number(after?.[0] ?? 0), take),
+    (p) => [p.id],
+    (p): Static<typeof OutstandingRow> => ({
+      id: String(p.id),
+      name: p.name,
+      type: p.type as Static<typeof OutstandingRow>['type'],
+      gstin: p.gstin || null,
+      phone: p.phone || null,
+      balance: Number(p.balance),
+    }),
+  );
+}
+
+/**
+ * One page of the period's HSN summary, B2B rows before B2C. The summary is as long as the catalogue,
+ * not the bills, and is summed by the database for each page.
+ */
+export async function hsnPage(db: Db, business: ReturnBusiness, period: Period, query: PageQuery) {
+  const { hsnB2b, hsnB2c } = await hsnSummary(db, business, period);
+  const rows: Static<typeof HsnRegisterRow>[] = [
+    ...hsnB2b.map((r) => ({ section: 'b2b' as const, ...r })),
+    ...hsnB2c.map((r) => ({ section: 'b2c' as const, ...r })),
+  ];
+  return pageOf(
+    query,
+    ['number'],
+    async (after, take) => {
+      const from = after ? Number(after[0]) + 1 : 0;
+      return rows.slice(from, from + take).map((row, i) => ({ row, at: from + i }));
+    },
+    (r) => [r.at],
+    (r) => r.row,
+  );
 }
 
 const rowsOf = (rows: Cell[][]) =>

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { CHECK_IDS } from './checks.ts';
-import { OneOf } from '../schemas.ts';
+import { Cursor, Limit, Nullable, OneOf } from '../schemas.ts';
 
 // The wire forms of the returns' summaries. Sums of paise over a period may pass one bill's limit, so
 // they are plain integers here.
@@ -26,6 +26,13 @@ export const PeriodQuery = Type.Object(
   { additionalProperties: false },
 );
 export type PeriodQueryWire = Static<typeof PeriodQuery>;
+
+/** A period and a page of a register. */
+export const RegisterQuery = Type.Object(
+  { ...PeriodQuery.properties, cursor: Type.Optional(Cursor), limit: Type.Optional(Limit) },
+  { additionalProperties: false },
+);
+export type RegisterQueryWire = Static<typeof RegisterQuery>;
 
 const SectionTotal = Type.Object({ count: Type.Integer(), ...headFields });
 const HsnRow = Type.Object({
@@ -116,3 +123,35 @@ export const MonthList = Type.Array(
     taxPayable: Sum,
   }),
 );
+
+const Text = Nullable(Type.String());
+
+/** One bill of the sales or purchase register; a cancelled bill keeps its row with no value. */
+export const RegisterBill = Type.Object({
+  id: Type.String(),
+  number: Type.String(),
+  kind: OneOf(['sale', 'sale_return', 'purchase', 'purchase_return'] as const),
+  date: Date,
+  party: Text,
+  gstin: Text,
+  placeOfSupply: Type.Union([Type.String({ description: 'state code' }), Type.Null()]),
+  /** The invoice a note is against, or the supplier's own bill of a purchase. */
+  reference: Text,
+  referenceDate: Type.Union([Date, Type.Null()]),
+  rates: Type.Array(Type.Object({ rate: Type.Number(), taxable: Sum })),
+  ...headFields,
+  total: Sum,
+  status: Type.String(),
+});
+export const HsnRegisterRow = Type.Object({
+  section: OneOf(['b2b', 'b2c'] as const),
+  ...HsnRow.properties,
+});
+export const OutstandingRow = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  type: OneOf(['customer', 'supplier', 'both'] as const),
+  gstin: Text,
+  phone: Text,
+  balance: Type.Integer({ description: 'paise the party owes; below 0 when the business owes them' }),
+});

@@ -15,6 +15,9 @@ import type { Db } from '../db/index.ts';
 
 export const PAGE = 1000;
 
+/** Bills per page where each bill is written out whole (GSTR-1's invoice sections): what is held stays small. */
+export const WRITE_PAGE = 100;
+
 export interface ReturnLine {
   name: string;
   hsn: string | null;
@@ -74,9 +77,11 @@ export interface BillQuery {
    */
   large?: boolean;
   /** Order of the pages, after which the id keeps it stable. */
-  orderBy?: 'gstin' | 'number';
+  orderBy?: keyof typeof KEYS;
   /** Bills per page. */
   page?: number;
+  /** Start after this sort key (the order's columns, then the id), as a page of a register does. */
+  after?: readonly (string | number)[];
 }
 
 const KEYS = {
@@ -141,7 +146,7 @@ export async function* billsOf(
   // Each page starts after the last row of the one before (by the whole sort key, whose last part is the
   // id), so the thousandth page costs what the first does.
   const key = KEYS[q.orderBy ?? 'date'];
-  let after: unknown[] | undefined;
+  let after: readonly unknown[] | undefined = q.after;
   for (;;) {
     let query = filtered(db, businessId, period, q)
       .selectAll('invoices')

@@ -17,6 +17,7 @@ import {
   lockBusiness,
   toBusinessWire,
   updateBusiness,
+  withSellBelowZero,
 } from '../data/business.ts';
 import { nowIso, withTx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
@@ -74,6 +75,10 @@ const BusinessPatch = Body({
   registration: Type.Optional(RegistrationField),
   turnoverAbove5Crore: Type.Optional(Type.Boolean()),
   documentLanguage: Type.Optional(DocumentLanguage),
+  offlineBilling: Type.Optional(Type.Boolean()),
+  sellBelowZero: Type.Optional(
+    Type.Boolean({ description: 'take store orders for more than the stock instead of refusing them' }),
+  ),
   confirmBillAbove: Type.Optional(PositivePaise),
 });
 
@@ -235,11 +240,15 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(body.pincode !== undefined ? { pincode: readPincode(body.pincode) } : {}),
           ...(body.upiId !== undefined ? { upi_id: readUpiId(body.upiId) } : {}),
           ...(body.upiName !== undefined ? { upi_name: optionalText(body.upiName) } : {}),
+          ...(body.offlineBilling !== undefined ? { offline_billing: body.offlineBilling ? 1 : 0 } : {}),
           ...settleGst(gstin, body, stored),
           ...(body.turnoverAbove5Crore !== undefined
             ? { turnover_above_5cr: body.turnoverAbove5Crore ? 1 : 0 }
             : {}),
           ...(body.documentLanguage !== undefined ? { document_language: body.documentLanguage } : {}),
+          ...(body.sellBelowZero !== undefined
+            ? { config: withSellBelowZero(stored.config, body.sellBelowZero) }
+            : {}),
           ...(body.confirmBillAbove !== undefined ? { confirm_bill_above: body.confirmBillAbove } : {}),
         });
         return findBusiness(tx, businessId);

@@ -14,7 +14,9 @@ import payLinkRoutes from './pay.ts';
 import paymentsRoutes from './payments.ts';
 import reportsRoutes from './reports.ts';
 import requestRoutes from './requests.ts';
+import seriesRoutes from './series.ts';
 import storeRoutes from './store.ts';
+import webhookRoutes from './webhooks.ts';
 
 export const ROUTES: FastifyPluginAsyncTypebox[] = [
   authRoutes,
@@ -27,9 +29,11 @@ export const ROUTES: FastifyPluginAsyncTypebox[] = [
   partiesRoutes,
   expensesRoutes,
   invoicesRoutes,
+  seriesRoutes,
   paymentsRoutes,
   payLinkRoutes,
   dashboardRoutes,
   reportsRoutes,
   storeRoutes,
+  webhookRoutes,
 ];

@@ -2,14 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import { MAX_LINES, MAX_NAME_LENGTH, MAX_NOTES_LENGTH, MAX_SEARCH_LENGTH } from '../../../app/core/limits.ts';
-import { inBusiness, scopeOf } from '../auth/guards.ts';
+import { MAX_NUMBER_LENGTH } from '../../../app/core/series.ts';
+import { callerOf, inBusiness, scopeOf } from '../auth/guards.ts';
 import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
 import { convertInvoice } from '../billing/convert.ts';
 import { INVOICE_KINDS, INVOICE_STATUSES } from '../billing/kinds.ts';
 import { createInvoice, postInvoice } from '../billing/post.ts';
 import { findBill, InvoiceRecord, InvoiceRow, listBills } from '../data/bills.ts';
 import { withTx } from '../db/index.ts';
-import { notFound } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 import {
   Body,
   described,
@@ -70,6 +71,25 @@ const NewInvoice = Body({
   reverseCharge: Type.Optional(
     Type.Boolean({ description: 'tax payable by the recipient under reverse charge' }),
   ),
+  number: Type.Optional(
+    Type.String({
+      maxLength: MAX_NUMBER_LENGTH,
+      description: "a sale made offline: the next number of the device's own series, stored as given",
+    }),
+  ),
+  date: Type.Optional(
+    Type.String({ maxLength: 10, description: 'with `number`: the day the sale was made, YYYY-MM-DD' }),
+  ),
+  clientId: Type.Optional(
+    Type.String({
+      minLength: 8,
+      maxLength: 64,
+      pattern: '^[A-Za-z0-9_-]+$',
+      description: "the device's own id of the bill: a resend with it answers the bill already stored",
+    }),
+  ),
+  total: Type.Optional(described(Paise, 'the total the device worked out; refused when it differs')),
+  taxTotal: Type.Optional(described(Paise, 'the tax the device worked out; refused when it differs')),
 });
 
 const ConvertBody = Body({ paid: Type.Optional(Paise), paymentMode: Type.Optional(PaymentMode) });
@@ -112,8 +132,26 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { businessId } = scopeOf(request);
-      const { type, partyId, lines, paid, paymentMode, notes, extra, originalInvoiceId, ...gst } =
-        request.body;
+      const {
+        type,
+        partyId,
+        lines,
+        paid,
+        paymentMode,
+        notes,
+        extra,
+        originalInvoiceId,
+        number,
+        date,
+        clientId,
+        total,
+        taxTotal,
+        ...gst
+      } = request.body;
+      if ((total === undefined) !== (taxTotal === undefined)) {
+        throw badRequest('total and taxTotal are given together or not at all');
+      }
+      if (date !== undefined && number === undefined) throw badRequest('date is given only with number');
       const input = {
         businessId,
         kind: type,
@@ -130,6 +168,9 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         originalInvoiceId: givenId(originalInvoiceId, 'originalInvoiceId is not a bill of this business'),
         ...gst,
         source: 'app',
+        device: number === undefined ? undefined : { number, date, userId: callerOf(request).userId },
+        clientId,
+        expected: total === undefined || taxTotal === undefined ? undefined : { total, taxTotal },
       };
       return keyedOrAlone(
         request,

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type TObject, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import {
@@ -23,13 +23,16 @@ import { badRequest } from '../errors.ts';
 import { dailySales, monthlyFigures } from '../returns/charts.ts';
 import { preFilingChecks } from '../returns/checks.ts';
 import { type Sheet, streamed, writeCsv, writeXlsx } from '../returns/export.ts';
-import { type ReturnBusiness, writeGstr1 } from '../returns/gstr1.ts';
+import { hsnSummary, type ReturnBusiness, writeGstr1 } from '../returns/gstr1.ts';
 import { gstr3b } from '../returns/gstr3b.ts';
 import {
   billRegister,
+  billRegisterPage,
   gstr1Sheets,
   gstr3bSheets,
+  hsnPage,
   hsnSheets,
+  outstandingPage,
   outstandingSheet,
 } from '../returns/registers.ts';
 import {
@@ -37,11 +40,15 @@ import {
   DaySalesList,
   Gstr1Summary,
   Gstr3bSummary,
+  HsnRegisterRow,
   MonthList,
+  OutstandingRow,
   PeriodQuery,
   type PeriodQueryWire,
+  RegisterBill,
+  RegisterQuery,
 } from '../returns/schemas.ts';
-import { errors, OneOf, SECURE } from '../schemas.ts';
+import { errors, OneOf, Page, SECURE } from '../schemas.ts';
 
 function periodFrom(query: PeriodQueryWire): Period {
   if (query.from === undefined && query.to === undefined) return periodOf('this_month', istDate());
@@ -79,7 +86,7 @@ async function sheetsOf(
     case 'purchase-register':
       return [await billRegister(db, business.id, period, true)];
     case 'hsn':
-      return hsnSheets(await writeGstr1(db, business, period, () => {}));
+      return hsnSheets(await hsnSummary(db, business, period));
     case 'outstanding':
       return [outstandingSheet(db, business.id)];
   }
@@ -135,6 +142,46 @@ const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { business, period } = await asked(request);
       return { data: await preFilingChecks(db, business, period) };
     },
+  );
+
+  /** The options of one page of a register of a period, for the owner and admin. */
+  const registerPage = <S extends TObject>(summary: string, row: S) => ({
+    onRequest: accountant,
+    schema: {
+      tags,
+      summary: `${summary}, a page at a time (owner and admin)`,
+      security: SECURE,
+      querystring: RegisterQuery,
+      response: { 200: Page(row), ...errors },
+    },
+  });
+  for (const purchase of [false, true]) {
+    app.get(
+      purchase ? '/v1/reports/purchase-register' : '/v1/reports/sales-register',
+      registerPage(
+        purchase
+          ? 'Purchase register of a period: one row per bill and debit note, by date'
+          : 'Sales register of a period: one row per invoice and credit note, by date',
+        RegisterBill,
+      ),
+      async (request) => {
+        const { business, period } = await asked(request);
+        return billRegisterPage(db, business.id, period, purchase, request.query);
+      },
+    );
+  }
+  app.get(
+    '/v1/reports/hsn',
+    registerPage("HSN summary of a period's sales, B2B rows then B2C", HsnRegisterRow),
+    async (request) => {
+      const { business, period } = await asked(request);
+      return hsnPage(db, business, period, request.query);
+    },
+  );
+  app.get(
+    '/v1/reports/outstanding',
+    registerPage('Parties with a balance: what each owes or is owed today', OutstandingRow),
+    async (request) => outstandingPage(db, scopeOf(request).businessId, request.query),
   );
 
   app.get(

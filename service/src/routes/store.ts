@@ -8,6 +8,7 @@ import { MAX_LINES } from '../../../app/core/limits.ts';
 import { cancelInvoice } from '../billing/cancel.ts';
 import { recordPayment } from '../billing/payments.ts';
 import { postInvoice } from '../billing/post.ts';
+import { sellsBelowZero as sellsConfigBelowZero } from '../data/business.ts';
 import { findItems, listItems } from '../data/items.ts';
 import { insertParty, type PartyRow } from '../data/parties.ts';
 import {
@@ -290,15 +291,14 @@ async function priceOrderLines(tx: Tx, businessId: number, asked: AskedLine[]) {
   return lines;
 }
 
-/** Whether the business takes orders for more than it has in stock (its item settings say so). */
+/** Whether the business takes orders for more than it has in stock. */
 async function sellsBelowZero(tx: Tx, businessId: number): Promise<boolean> {
   const row = await tx
     .selectFrom('businesses')
     .select('config')
     .where('id', '=', businessId)
-    .executeTakeFirst();
-  const config = JSON.parse(row?.config ?? '{}') as { item?: { sellBelowZero?: boolean } };
-  return config.item?.sellBelowZero === true;
+    .executeTakeFirstOrThrow();
+  return sellsConfigBelowZero(row.config);
 }
 
 /** The order with the payment address of the sale it became, while that sale asks for money. */
