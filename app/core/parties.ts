@@ -41,7 +41,7 @@ export function useParty(id: string | undefined, { fresh = false }: { fresh?: bo
   const query = useQuery({
     queryKey: partyKey(id ?? ''),
     queryFn: () => api.get<PartyAnswer>(partyPath(id ?? '')),
-    enabled: !!id && !!businessId,
+    enabled: !!id,
     ...(fresh ? { refetchOnMount: 'always' as const } : {}),
   });
   const { entries } = useOutbox(businessId);

@@ -26,6 +26,7 @@ import { stateLabel } from '../../core/states';
 import { waitingText } from '../../core/outbox';
 import type { BusinessConfig, InvoiceLine } from '../../core/types';
 import { billUpiPayment } from '../../core/upi';
+import { awaitsAnswer } from '../../core/queries';
 import {
   Badge,
   Button,
@@ -139,7 +140,7 @@ export default function InvoiceDetail() {
     : term(t, terminology?.invoice || 'Invoice');
   const header = <Stack.Screen options={{ title }} />;
 
-  if (query.isPending || (context.isLoading && !config)) {
+  if (awaitsAnswer(query) || (context.isLoading && !config)) {
     return (
       <>
         {header}

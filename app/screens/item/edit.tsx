@@ -8,6 +8,7 @@ import { isRateInForce, rateRefusal, type SupplyType, supplyTypeOf } from '../..
 import { type Item, useAdjustStock, useDeleteItem, useItem, useSaveItem } from '../../core/items';
 import { todayInIndia, toPaise, toRupees } from '../../core/money';
 import type { BusinessConfig } from '../../core/types';
+import { awaitsAnswer } from '../../core/queries';
 import { DynamicFields } from '../../controls/DynamicFields';
 import {
   Button,
@@ -202,7 +203,7 @@ export default function ItemEdit() {
   const word = terminology?.item || 'Item';
   const lower = word.toLowerCase();
   const head = <Stack.Screen options={{ title: id ? `Edit ${lower}` : `New ${lower}` }} />;
-  if (!terminology || !config || (id && loaded.isPending)) {
+  if (!terminology || !config || (id && awaitsAnswer(loaded))) {
     return (
       <>
         {head}

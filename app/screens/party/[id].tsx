@@ -86,7 +86,7 @@ export default function PartyDetail() {
     { partyId: id ?? '' },
     !!id && !!business?.upiId && !!party?.phone && party.balance > 0,
   );
-  if (partyQuery.isPending) {
+  if (partyQuery.isLoading) {
     return (
       <>
         <Stack.Screen options={{ title: terminology?.party || 'Party' }} />
@@ -191,7 +191,7 @@ export default function PartyDetail() {
         <ErrorBox error={ledgerQuery.error} />
         {moneyRows.length || openingRow ? (
           rows(moneyRows, openingRow)
-        ) : ledgerQuery.isPending ? null : (
+        ) : ledgerQuery.isLoading ? null : (
           <Empty title={t('party.noTransactions')} />
         )}
       </Section>

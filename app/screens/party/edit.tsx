@@ -133,7 +133,7 @@ export default function PartyEdit() {
 
   const title = id ? 'Edit party' : `New ${(terminology?.party || 'Party').toLowerCase()}`;
   const head = <Stack.Screen options={{ title }} />;
-  if (!terminology || (id && loaded.isPending)) {
+  if (!terminology || (id && loaded.isLoading)) {
     return (
       <>
         {head}
