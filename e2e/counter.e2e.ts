@@ -17,6 +17,7 @@ import {
   PHONE,
   screenshot,
   signInThroughApi,
+  unpaidSale,
 } from './support';
 
 const OWNER = '9700040001';
@@ -366,15 +367,7 @@ describe('counter-ready screens', { timeout: 600_000 }, () => {
   it('applies a payment taken on the party screen to its oldest bills, which stop saying Due', async () => {
     const { context, page, errors } = await signedIn(PHONE);
     const party = idOf(await call('/v1/parties', { type: 'customer', name: 'Paying Traders' }), 'party');
-    const sale = async (price: number) =>
-      (
-        await call('/v1/invoices', {
-          type: 'sale',
-          partyId: party,
-          lines: [{ name: 'Sand, per trip', qty: 1, price, taxRate: 0 }],
-          paid: 0,
-        })
-      ).invoice as { id: string; number: string };
+    const sale = (price: number) => unpaidSale(call, party, price);
     const older = await sale(100000);
     const newer = await sale(50000);
     await page.goto(`${BASE_URL}/party/${party}`);

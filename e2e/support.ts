@@ -195,6 +195,21 @@ export async function makeShop(
 
 export const idOf = (answer: Json, member: string) => String((answer[member] as { id: string }).id);
 
+/** A sale of one trip of sand at `price` paise to a party, left unpaid, made through the API. */
+export async function unpaidSale(
+  call: (path: string, body: Json) => Promise<Json>,
+  partyId: string,
+  price: number,
+): Promise<{ id: string; number: string }> {
+  const answer = await call('/v1/invoices', {
+    type: 'sale',
+    partyId,
+    lines: [{ name: 'Sand, per trip', qty: 1, price, taxRate: 0 }],
+    paid: 0,
+  });
+  return answer.invoice as { id: string; number: string };
+}
+
 /**
  * A browser profile already signed in to the business (the keys the web build keeps in localStorage),
  * with printing watched: the page's own print and every frame's print are recorded instead of opening

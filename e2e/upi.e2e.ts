@@ -102,7 +102,8 @@ async function shopWithSale(token: string, name: string, categoryId: string) {
 /** Prints the bill from its screen, as "Share PDF" does in a browser, and gives the printed document. */
 async function printBill(page: Page, bill: Bill): Promise<string> {
   await page.goto(`${BASE_URL}/invoice/${bill.id}`);
-  await button(page, 'Share PDF').click();
+  // In a browser a bill still owed by UPI shares its payment page; its document is what Print prints.
+  await button(page, 'Print').click();
   await page.waitForFunction(() => (window as unknown as { printed: unknown[] }).printed.length === 1);
   const [printed] = await printedSoFar(page);
   assert.equal(printed.what, 'frame');

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LineField } from '../core/bill-form';
 import type { ExtraValues } from '../core/fields';
+import { money } from '../core/money';
 import type { FieldDef } from '../core/types';
 import { DynamicFields } from './DynamicFields';
 import { Card, Chips, type ChipOption, Field, Icon, Text, Toggle } from './kit';
@@ -43,6 +44,8 @@ type Props = {
   /** The field of this line to mark, and what is wrong with it. */
   problemField?: LineField | null;
   problemMessage?: string;
+  /** What the line comes to, tax included, as the bill's totals count it. */
+  amount?: number;
 };
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
@@ -105,7 +108,16 @@ function lineHint(t: TFunction, line: FormLine): string {
   return t(line.priceIncludesTax ? 'line.hintIncl' : 'line.hint', { rate: line.taxRate, action });
 }
 
-function LineCard({ line, rates, lineFields, onChange, onRemove, problemField, problemMessage }: Props) {
+function LineCard({
+  line,
+  rates,
+  lineFields,
+  onChange,
+  onRemove,
+  problemField,
+  problemMessage,
+  amount,
+}: Props) {
   const { key } = line;
   const { t } = useTranslation();
   const set = (patch: Partial<FormLine>) => onChange(key, () => patch);
@@ -124,6 +136,11 @@ function LineCard({ line, rates, lineFields, onChange, onRemove, problemField, p
           </Text>
           <Text variant="small">{lineHint(t, line)}</Text>
         </Pressable>
+        {amount !== undefined ? (
+          <Text variant="h3" testID="line-amount">
+            {money(amount)}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('line.remove')}

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useState } from 'react';
+import { createContext, type ReactNode, type Ref, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -19,7 +19,7 @@ import { type Edge, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Tone } from '../core/billing';
 import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';
-import { colors, MAX_WIDTH, radius, space } from './theme';
+import { colors, MAX_WIDTH, radius, SIDE_BY_SIDE_MAX_WIDTH, space } from './theme';
 
 export { Icon, GLYPHS, type Glyph } from './Icon';
 
@@ -51,6 +51,16 @@ const screenStyles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: space.lg, paddingBottom: space.xxl * 2 },
   column: { width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center', gap: space.lg },
+  pair: {
+    width: '100%',
+    maxWidth: SIDE_BY_SIDE_MAX_WIDTH,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.lg,
+  },
+  main: { flex: 3, minWidth: 0, gap: space.lg },
+  aside: { flex: 2, minWidth: 0, gap: space.lg },
   footer: {
     backgroundColor: colors.card,
     borderTopWidth: 1,
@@ -67,17 +77,24 @@ const screenStyles = StyleSheet.create({
   },
 });
 
+/** What Enter in a one-line field of the screen does: the form's save, while it may be saved. */
+const SubmitContext = createContext<(() => void) | undefined>(undefined);
+
 type ScreenProps = {
   children?: ReactNode;
+  /** The form's save, run by Enter in any of its one-line fields; none while it may not be saved. */
+  onSubmit?: (() => void) | undefined;
   /** The safe-area edges to keep clear of; the stack header already covers the top. */
   edges?: readonly Edge[];
   footer?: ReactNode;
   /** The scrolling area, for a screen that brings a part of itself into view. */
   scrollRef?: Ref<ScrollView>;
+  /** Drawn beside the screen's column (a form's live result on a wide window); the caller decides when. */
+  aside?: ReactNode;
 };
 
 /** The frame of every full screen: a scrolling, centred column and an optional fixed footer. */
-export function Screen({ children, edges = ['bottom'], footer, scrollRef }: ScreenProps) {
+export function Screen({ children, edges = ['bottom'], footer, scrollRef, aside, onSubmit }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const keep = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
   // The footer's own background runs under the bottom inset; without one the screen keeps clear of it.
@@ -88,21 +105,30 @@ export function Screen({ children, edges = ['bottom'], footer, scrollRef }: Scre
     paddingBottom: footer ? 0 : keep('bottom'),
   };
   return (
-    <View style={[screenStyles.root, root]}>
-      <ScrollView
-        ref={scrollRef}
-        style={screenStyles.scroll}
-        contentContainerStyle={screenStyles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={screenStyles.column}>{children}</View>
-      </ScrollView>
-      {footer ? (
-        <View style={[screenStyles.footer, { paddingBottom: space.md + keep('bottom') }]}>
-          <View style={screenStyles.footerRow}>{footer}</View>
-        </View>
-      ) : null}
-    </View>
+    <SubmitContext.Provider value={onSubmit}>
+      <View style={[screenStyles.root, root]}>
+        <ScrollView
+          ref={scrollRef}
+          style={screenStyles.scroll}
+          contentContainerStyle={screenStyles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          {aside ? (
+            <View style={screenStyles.pair}>
+              <View style={screenStyles.main}>{children}</View>
+              <View style={screenStyles.aside}>{aside}</View>
+            </View>
+          ) : (
+            <View style={screenStyles.column}>{children}</View>
+          )}
+        </ScrollView>
+        {footer ? (
+          <View style={[screenStyles.footer, { paddingBottom: space.md + keep('bottom') }]}>
+            <View style={screenStyles.footerRow}>{footer}</View>
+          </View>
+        ) : null}
+      </View>
+    </SubmitContext.Provider>
   );
 }
 
@@ -255,6 +281,7 @@ export function Field({ label, error, invalid, hint, right, style, multiline, ..
   const refused = !!error || !!invalid;
   const [focused, setFocused] = useState(false);
   const { onFocus, onBlur } = input;
+  const submit = useContext(SubmitContext);
   return (
     <View style={[fieldStyles.column, style]}>
       {label ? <Text variant="label">{label}</Text> : null}
@@ -270,6 +297,8 @@ export function Field({ label, error, invalid, hint, right, style, multiline, ..
           placeholderTextColor={colors.faint}
           multiline={multiline}
           aria-invalid={refused || undefined}
+          // Enter in a one-line field saves the form, as a web form does; a note takes its new line.
+          onSubmitEditing={multiline ? undefined : submit}
           {...input}
           onFocus={(event) => {
             setFocused(true);

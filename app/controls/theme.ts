@@ -32,6 +32,9 @@ export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 
 /** Content columns are at most this wide and centred on wider windows. */
 export const MAX_WIDTH = 960;
+/** A form with its live result beside it: from this window width, within a column this wide at most. */
+export const SIDE_BY_SIDE_WIDTH = 1200;
+export const SIDE_BY_SIDE_MAX_WIDTH = 1100;
 
 /** Windows at least this wide get the side rail and wider grids. */
 export const WIDE_WIDTH = 900;

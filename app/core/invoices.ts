@@ -1,5 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
+import { oldestFirst } from './allocation';
 import { api } from './api';
+import { type Direction, directionOf, isMoneyKind } from './billing';
 import { useBusiness } from './business';
 import type { InvoiceTotals } from './calc';
 import { istDate } from './dates';
@@ -22,6 +24,8 @@ export const INVOICES_PATH = '/v1/invoices';
 const billPath = (id: string) => recordPath(INVOICES_PATH, id);
 
 export const billKey = (id: Id) => [INVOICE, id] as const;
+// As many of each status as one page holds: a party with more open bills is paid oldest first instead.
+const OPEN_BILLS_SHOWN = 100;
 
 /** A new bill as the service takes it; the form builds it. */
 export type BillBody = Record<string, unknown>;
@@ -117,15 +121,40 @@ export function useBills(params: Params = {}) {
   return useWithWaiting(paged, entries, (e) => shown && e.kind === 'bill');
 }
 
+/**
+ * The party's bills still owed in a direction, oldest first: the ones a payment taken without a bill can
+ * pay. Read under the bills' key root, so a payment or a new bill asks again.
+ */
+export function useOpenBills(partyId: string, direction: Direction) {
+  const { businessId } = useSession();
+  return useQuery({
+    queryKey: [INVOICES, businessId, 'open', partyId, direction] as const,
+    queryFn: async () => {
+      const pages = await Promise.all(
+        (['unpaid', 'partial'] as const).map((status) =>
+          api.get<{ data: Invoice[] }>(INVOICES_PATH, { partyId, status, limit: OPEN_BILLS_SHOWN }),
+        ),
+      );
+      const owed = pages
+        .flatMap((page) => page.data)
+        .filter((bill) => bill.balance > 0 && isMoneyKind(bill.type) && directionOf(bill.type) === direction);
+      return oldestFirst(owed);
+    },
+    enabled: !!businessId && partyId !== '',
+  });
+}
+
 /** One bill with the service's own figures, or one made here that is waiting to sync. */
 export function useBill(id: string | undefined) {
   const { businessId } = useSession();
   const local = isLocalId(id);
   const { entries } = useOutbox(businessId);
+  // Not before the session is read: a bill opened by its address would be asked for unsigned, refused,
+  // and the sign-in renewed for nothing.
   const query = useQuery({
     queryKey: billKey(id),
     queryFn: () => api.get<BillAnswer>(billPath(String(id))),
-    enabled: !local && id !== undefined && id !== '',
+    enabled: !local && id !== undefined && id !== '' && !!businessId,
   });
   const entry = local ? entries.find((e) => e.record.id === id) : undefined;
   if (!local) return query;
@@ -133,6 +162,7 @@ export function useBill(id: string | undefined) {
     ...query,
     data: entry ? { invoice: entry.record as Invoice } : undefined,
     isLoading: false,
+    isPending: false,
     error: entry ? null : new Error(i18n.t('sync.billLeft')),
   };
 }

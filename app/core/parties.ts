@@ -37,13 +37,13 @@ export function useParties(params: Params = {}) {
  * gives no record until that answer is in, for a screen that acts on the balance as it is now.
  */
 export function useParty(id: string | undefined, { fresh = false }: { fresh?: boolean } = {}) {
+  const { businessId } = useSession();
   const query = useQuery({
     queryKey: partyKey(id ?? ''),
     queryFn: () => api.get<PartyAnswer>(partyPath(id ?? '')),
     enabled: !!id,
     ...(fresh ? { refetchOnMount: 'always' as const } : {}),
   });
-  const { businessId } = useSession();
   const { entries } = useOutbox(businessId);
   const moved = useMovedOne<Party, typeof query>(query, 'party', entries, withPendingBalance);
   return fresh && !query.isFetchedAfterMount ? { ...moved, data: undefined } : moved;
@@ -51,11 +51,12 @@ export function useParty(id: string | undefined, { fresh = false }: { fresh?: bo
 
 /** The party's bills and payments, read in one request: the first page, which the service makes large. */
 export function useLedger(id: string | undefined) {
+  const { businessId } = useSession();
   return useQuery({
     queryKey: ledgerKey(id ?? ''),
     queryFn: () =>
       api.get<{ data: LedgerEntry[]; nextCursor?: string | null }>(`${partyPath(id ?? '')}/ledger`),
-    enabled: !!id,
+    enabled: !!id && !!businessId,
   });
 }
 

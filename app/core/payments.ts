@@ -20,6 +20,8 @@ export type PaymentBody = {
   direction: Direction;
   partyId: string;
   invoiceId?: string;
+  /** Open bills of the party the user chose; without them a payment with no bill pays the oldest. */
+  invoiceIds?: string[];
   amount: number;
   mode: PaymentMode;
   reference?: string;

@@ -125,6 +125,13 @@ export async function invalidate(client: QueryClient, names: readonly KeyName[])
  * A cursor-paged list of one resource of the chosen business. A refetch walks the loaded pages again
  * from the first, each with the cursor the fresh page before it returned.
  */
+/**
+ * A record's read that has no answer yet and will get one: still asking, or not yet asked because the
+ * sign-in is still being read. A read paused for want of a network is not waiting: the screen says so.
+ */
+export const awaitsAnswer = (query: { isLoading: boolean; isPending: boolean; fetchStatus: string }) =>
+  query.isLoading || (query.isPending && query.fetchStatus === 'idle');
+
 export function usePaged<T>(resource: PagedName, path: string, params: Params = {}) {
   const { businessId } = useSession();
   const query = useInfiniteQuery<Page<T>, Error, InfiniteData<Page<T>>, readonly unknown[], unknown>({

@@ -10,15 +10,22 @@ export async function printDocument(html: string): Promise<void> {
   await Print.printAsync({ html });
 }
 
+/** What sharing came to: the share sheet, a copied link (browsers only) or, failing those, a print. */
+export type Shared = 'shared' | 'copied' | 'printed';
+
 /**
  * Renders an HTML document into a PDF file whose pages are `width` points wide and offers it through the
  * share sheet, titled `title`. A device that cannot share prints the file instead.
  */
-export async function shareDocument(html: string, { width, title }: { width: number; title: string }) {
+export async function shareDocument(
+  html: string,
+  { width, title }: { width: number; title: string; url?: string | undefined },
+): Promise<Shared> {
   const { uri } = await Print.printToFileAsync({ html, width });
   if (await Sharing.isAvailableAsync()) {
     await Sharing.shareAsync(uri, { mimeType: 'application/pdf', dialogTitle: title, UTI: PDF_UTI });
-  } else {
-    await Print.printAsync({ uri });
+    return 'shared';
   }
+  await Print.printAsync({ uri });
+  return 'printed';
 }

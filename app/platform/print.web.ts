@@ -49,10 +49,34 @@ export function printDocument(html: string): Promise<void> {
   });
 }
 
+export type Shared = 'shared' | 'copied' | 'printed';
+
 /**
- * There is no file to share in a browser: the document is printed, and the print dialog offers to save
- * it as a PDF file. The page width and title are the phone's concern.
+ * A browser has no file to share: a bill with a page of its own shares that page's address through the
+ * browser's share sheet, or copies it where there is none; otherwise the document is printed, and the
+ * print dialog offers to save it as a PDF file. The page width is the phone's concern.
  */
-export function shareDocument(html: string, _options: { width: number; title: string }): Promise<void> {
-  return printDocument(html);
+export async function shareDocument(
+  html: string,
+  { title, url }: { width: number; title: string; url?: string | undefined },
+): Promise<Shared> {
+  if (url && typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title, url });
+      return 'shared';
+    } catch (failure) {
+      // Closing the sheet is the user's answer, not a failure.
+      if (failure instanceof DOMException && failure.name === 'AbortError') return 'shared';
+    }
+  }
+  if (url && navigator.clipboard) {
+    try {
+      await navigator.clipboard.writeText(url);
+      return 'copied';
+    } catch {
+      // No leave to write the clipboard: printing is what is left.
+    }
+  }
+  await printDocument(html);
+  return 'printed';
 }

@@ -700,7 +700,8 @@ describe('GST on the new bill screen', () => {
     expect(rowValue('Amount after discount')).toBe('₹105');
     for (const head of ['CGST', 'SGST', 'IGST', 'Taxable value']) expect(rowValue(head)).toBeNull();
     expect(screen.queryByRole('switch', { name: 'Tax payable on reverse charge' })).toBeNull();
-    expect(screen.getAllByText('₹105')).toHaveLength(3); // the line, the totals card and the footer
+    // The line's own figure and its amount, the totals card and the footer.
+    expect(screen.getAllByText('₹105')).toHaveLength(4);
   });
 
   it('takes the place of supply from the party, lets the bill name another, and sends what was chosen', async () => {

@@ -353,6 +353,57 @@ describe('a payment taken without a bill', () => {
       ],
     );
   });
+
+  test('pays the bills the user chose, oldest first, and refuses a choice it cannot pay whole', async () => {
+    const owner = await ownerWithBusiness(t);
+    const partyId = await addParty(owner, 0);
+    const other = await addParty(owner, 0);
+    const first = await bill(owner, 'sale', partyId, 10000);
+    const second = await bill(owner, 'sale', partyId, 6000);
+    const third = await bill(owner, 'sale', partyId, 4000);
+    const settled = await bill(owner, 'sale', partyId, 2000, 2000);
+    const bought = await bill(owner, 'purchase', partyId, 3000);
+    const elsewhere = await bill(owner, 'sale', other, 1000);
+    const balances = async () => {
+      const read = async (id: string) => (await call(owner, 'GET', `/invoices/${id}`)).body.invoice.balance;
+      return [await read(first.id), await read(second.id), await read(third.id)];
+    };
+
+    // Refused whole: nothing is paid and the party's balance stays.
+    const refused: [string, Record<string, unknown>][] = [
+      ['a bill already paid', { invoiceIds: [third.id, settled.id] }],
+      ['a bill of another party', { invoiceIds: [elsewhere.id] }],
+      ['a bill of the other direction', { invoiceIds: [bought.id] }],
+      ['a bill that does not exist', { invoiceIds: ['999999'] }],
+      ['an id that is not one', { invoiceIds: ['x1'] }],
+      ['both a bill and a choice', { invoiceId: first.id, invoiceIds: [second.id] }],
+    ];
+    for (const [what, body] of refused) {
+      const res = await pay(owner, { partyId, amount: 1000, ...body });
+      assert.equal(res.status, 400, what);
+      assert.equal(res.body.field, 'invoiceIds', what);
+    }
+    assert.deepEqual(await balances(), [10000, 6000, 4000]);
+    // Owed on the sales, less what the business owes on its purchase.
+    assert.equal((await money(owner, partyId)).party, 17000);
+
+    // Chosen out of order: paid oldest first, the bill left out untouched, the rest an advance.
+    const res = await pay(owner, { partyId, amount: 12000, invoiceIds: [third.id, second.id] });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.deepEqual(
+      (res.body.payment.allocations as { invoiceNumber: string; amount: number }[]).map((a) => [
+        a.invoiceNumber,
+        a.amount,
+      ]),
+      [
+        [second.number, 6000],
+        [third.number, 4000],
+      ],
+    );
+    assert.deepEqual(await balances(), [10000, 0, 0]);
+    assert.equal((await money(owner, partyId)).party, 5000);
+    assert.equal(await rebuilt(partyId), 5000);
+  });
 });
 
 describe('the payments list', () => {

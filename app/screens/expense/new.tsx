@@ -66,6 +66,7 @@ export default function NewExpense() {
     <>
       <Stack.Screen options={title} />
       <Screen
+        onSubmit={head.trim() && paise !== 0 && !busy ? save : undefined}
         footer={
           <Button
             title={t('expenses.save')}

@@ -27,6 +27,7 @@ import { stateLabel } from '../../core/states';
 import { waitingText } from '../../core/outbox';
 import type { BusinessConfig, InvoiceLine } from '../../core/types';
 import { billUpiPayment } from '../../core/upi';
+import { awaitsAnswer } from '../../core/queries';
 import {
   Badge,
   Button,
@@ -145,6 +146,7 @@ export default function InvoiceDetail() {
   const [action, setAction] = useState<Action | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [showQr, setShowQr] = useState(false);
+  const [copied, setCopied] = useState(false);
 
   const invoice = query.data?.invoice;
   const upi = invoice && business ? billUpiPayment(invoice, business) : undefined;
@@ -157,7 +159,7 @@ export default function InvoiceDetail() {
     : term(t, terminology?.invoice || 'Invoice');
   const header = <Stack.Screen options={{ title }} />;
 
-  if (query.isLoading || (context.isLoading && !config)) {
+  if (awaitsAnswer(query) || (context.isLoading && !config)) {
     return (
       <>
         {header}
@@ -192,12 +194,16 @@ export default function InvoiceDetail() {
 
   const document = () => invoiceHtml(invoice, business, config);
   const share = () =>
-    run('share', () =>
-      shareDocument(document(), {
+    run('share', async () => {
+      setCopied(false);
+      const done = await shareDocument(document(), {
         width: config.invoice?.template === 'thermal' ? THERMAL_WIDTH : A4_WIDTH,
         title,
-      }),
-    );
+        // The bill's own page, where it has one: its payment page.
+        url: upi ? payLink.data?.url : undefined,
+      });
+      setCopied(done === 'copied');
+    });
   const print = () => run('print', () => printDocument(document()));
 
   const convert = () =>
@@ -285,6 +291,37 @@ export default function InvoiceDetail() {
           ))}
         </Card>
 
+        <View style={styles.pair}>
+          <Button
+            title={t('bill.share')}
+            icon="share-social"
+            onPress={share}
+            loading={action === 'share'}
+            style={styles.half}
+          />
+          <Button
+            title={t('bill.print')}
+            icon="print"
+            variant="secondary"
+            onPress={print}
+            loading={action === 'print'}
+            style={styles.half}
+          />
+        </View>
+
+        {settled && moneyKind && invoice.balance > 0 && !cancelled ? (
+          <Button
+            title={directionOf(invoice.type) === 'in' ? t('bill.receive') : t('bill.pay')}
+            icon="cash"
+            variant="secondary"
+            onPress={receive}
+          />
+        ) : null}
+
+        {copied ? <Text variant="small">{t('bill.linkCopied')}</Text> : null}
+        {/* Where the buttons are: what went wrong with one is seen beside it. */}
+        <ErrorBox error={error} />
+
         <Section title={term(t, terminology?.items || 'Items')}>
           <Card>
             {lines.map((line, index) => (
@@ -329,41 +366,12 @@ export default function InvoiceDetail() {
           </Card>
         ) : null}
 
-        <ErrorBox error={error} />
-
-        <View style={styles.pair}>
-          <Button
-            title={t('bill.share')}
-            icon="share-social"
-            onPress={share}
-            loading={action === 'share'}
-            style={styles.half}
-          />
-          <Button
-            title={t('bill.print')}
-            icon="print"
-            variant="secondary"
-            onPress={print}
-            loading={action === 'print'}
-            style={styles.half}
-          />
-        </View>
-
         {settled && upi ? (
           <Button title={t('bill.showQr')} icon="qr-code" onPress={() => setShowQr(true)} />
         ) : null}
 
         {invoice.type === 'sale' && !cancelled ? (
           <Button title={t('bill.sendOnChat')} icon="logo-whatsapp" variant="ghost" onPress={sendOnChat} />
-        ) : null}
-
-        {settled && moneyKind && invoice.balance > 0 && !cancelled ? (
-          <Button
-            title={directionOf(invoice.type) === 'in' ? t('bill.receive') : t('bill.pay')}
-            icon="cash"
-            variant="secondary"
-            onPress={receive}
-          />
         ) : null}
 
         {settled && isConvertibleKind(invoice.type) && !cancelled && !converted ? (

@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, type ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, type ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import {
   citedKind,
@@ -17,7 +17,7 @@ import {
 } from '../../core/billing';
 import { billProblems, refusalProblem } from '../../core/bill-form';
 import { useBusiness } from '../../core/business';
-import { computeInvoice } from '../../core/calc';
+import { computeInvoice, type InvoiceTotals } from '../../core/calc';
 import type { ExtraValues } from '../../core/fields';
 import { chargesTax, isRateInForce, stateTaxHead } from '../../core/gst';
 import { type Invoice, INVOICES_PATH, useBill, useCreateBill } from '../../core/invoices';
@@ -49,7 +49,7 @@ import {
 } from '../../controls/kit';
 import { SearchPicker } from '../../controls/SearchPicker';
 import { StatePicker } from '../../controls/StatePicker';
-import { colors, space } from '../../controls/theme';
+import { colors, SIDE_BY_SIDE_WIDTH, space } from '../../controls/theme';
 import { useLeaveGuard } from '../../controls/useLeaveGuard';
 import { currentLanguage } from '../../i18n';
 import { rateRefusalText, term } from '../../i18n/terms';
@@ -87,6 +87,9 @@ function returnLine(line: InvoiceLine): FormLine {
 const styles = StyleSheet.create({
   party: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   partyRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  liveBill: { gap: space.md },
+  liveLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md, paddingVertical: space.xs },
+  liveName: { flex: 1, gap: 2 },
   partyText: { flex: 1, gap: space.xs },
   iconButton: { padding: space.xs },
   pressed: { opacity: 0.6 },
@@ -115,10 +118,83 @@ type SaveLine = {
   extra: ExtraValues;
 };
 
+/** The bill's totals as they stand, by the heads of tax it carries. */
+function BillTotals({
+  totals,
+  chargeTax,
+  interState,
+  placeOfSupply,
+}: {
+  totals: InvoiceTotals;
+  chargeTax: boolean;
+  interState: boolean;
+  placeOfSupply: string | undefined;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Card>
+      {/* Discounts stay on their lines: the taxable value is already after them. */}
+      <SummaryLine
+        label={chargeTax ? t('bill.taxable') : t('bill.afterDiscount')}
+        value={money(totals.subtotal)}
+      />
+      {!chargeTax ? null : interState ? (
+        <SummaryLine label={t('document.igst')} value={money(totals.igst)} />
+      ) : totals.taxTotal ? (
+        <>
+          <SummaryLine label={t('document.cgst')} value={money(totals.cgst)} />
+          <SummaryLine label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
+        </>
+      ) : null}
+      {totals.roundOff ? (
+        <SummaryLine label={t('bill.roundOff')} value={signedMoney(totals.roundOff)} />
+      ) : null}
+      <Divider />
+      <SummaryLine label={t('bill.total')} value={money(totals.total)} bold />
+    </Card>
+  );
+}
+
+/** On a wide window, the bill as it stands beside its form: each line's amount, then the totals. */
+function LiveBill({
+  lines,
+  totals,
+  totalsCard,
+}: {
+  lines: readonly FormLine[];
+  totals: InvoiceTotals;
+  totalsCard: ReactNode;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View accessibilityLabel={t('newBill.liveBill')} testID="live-bill" style={styles.liveBill}>
+      <Text variant="h3">{t('newBill.liveBill')}</Text>
+      {lines.length ? (
+        <Card>
+          {lines.map((line, index) => (
+            <View key={line.key} style={styles.liveLine}>
+              <View style={styles.liveName}>
+                <Text>{line.name}</Text>
+                <Text variant="small">{`${line.qty} × ${money(toPaise(line.priceText))}`}</Text>
+              </View>
+              <Text>{money(totals.lines[index]?.total ?? 0)}</Text>
+            </View>
+          ))}
+        </Card>
+      ) : (
+        <Text variant="muted">{t('newBill.liveEmpty')}</Text>
+      )}
+      {totalsCard}
+    </View>
+  );
+}
+
 /** Makes a bill of any kind; the totals are worked out on the device after every change. */
 export default function NewInvoice() {
   const params = useLocalSearchParams<{ type?: string; partyId?: string }>();
   const router = useRouter();
+  const { width } = useWindowDimensions();
+  const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   const { t, i18n } = useTranslation();
   const { business, config, terminology, has } = useBusiness({ keepAfterSignOut: true });
 
@@ -548,10 +624,15 @@ export default function NewInvoice() {
     </>
   );
 
+  const totalsCard = lines.length ? (
+    <BillTotals totals={totals} chargeTax={chargeTax} interState={interState} placeOfSupply={placeOfSupply} />
+  ) : null;
+  const liveBill = sideBySide ? <LiveBill lines={lines} totals={totals} totalsCard={totalsCard} /> : null;
+
   return (
     <>
       <Stack.Screen options={{ title: t('newBill.title', { kind: term(t, label) }) }} />
-      <Screen footer={footer} scrollRef={scrollRef}>
+      <Screen footer={footer} scrollRef={scrollRef} aside={liveBill}>
         {kinds.length > 1 ? <Chips options={kinds} value={kind} onChange={chooseKind} /> : null}
 
         <Section title={term(t, partyWord || 'Party')}>
@@ -654,6 +735,7 @@ export default function NewInvoice() {
                   onRemove={removeLine}
                   problemField={found?.field}
                   problemMessage={found?.message}
+                  amount={totals.lines[index]?.total}
                 />
               </View>
             );
@@ -672,28 +754,7 @@ export default function NewInvoice() {
           </Card>
         ) : null}
 
-        {lines.length ? (
-          <Card>
-            {/* Discounts stay on their lines: the taxable value is already after them. */}
-            <SummaryLine
-              label={chargeTax ? t('bill.taxable') : t('bill.afterDiscount')}
-              value={money(totals.subtotal)}
-            />
-            {!chargeTax ? null : interState ? (
-              <SummaryLine label={t('document.igst')} value={money(totals.igst)} />
-            ) : totals.taxTotal ? (
-              <>
-                <SummaryLine label={t('document.cgst')} value={money(totals.cgst)} />
-                <SummaryLine label={stateTaxHead(placeOfSupply)} value={money(totals.sgst)} />
-              </>
-            ) : null}
-            {totals.roundOff ? (
-              <SummaryLine label={t('bill.roundOff')} value={signedMoney(totals.roundOff)} />
-            ) : null}
-            <Divider />
-            <SummaryLine label={t('bill.total')} value={money(totals.total)} bold />
-          </Card>
-        ) : null}
+        {sideBySide ? null : totalsCard}
 
         {moneyKind && lines.length ? (
           <Card>

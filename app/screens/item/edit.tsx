@@ -8,6 +8,7 @@ import { isRateInForce, type SupplyType, supplyTypeOf } from '../../core/gst';
 import { type Item, useAdjustStock, useDeleteItem, useItem, useSaveItem } from '../../core/items';
 import { todayInIndia, toPaise, toRupees } from '../../core/money';
 import type { BusinessConfig } from '../../core/types';
+import { awaitsAnswer } from '../../core/queries';
 import { DynamicFields } from '../../controls/DynamicFields';
 import {
   Button,
@@ -207,7 +208,7 @@ export default function ItemEdit() {
       options={{ title: id ? t('item.editTitle', { item: lower }) : t('item.newTitle', { item: lower }) }}
     />
   );
-  if (!terminology || !config || (id && loaded.isLoading)) {
+  if (!terminology || !config || (id && awaitsAnswer(loaded))) {
     return (
       <>
         {head}
@@ -287,7 +288,7 @@ export default function ItemEdit() {
   return (
     <>
       {head}
-      <Screen footer={footer}>
+      <Screen footer={footer} onSubmit={canSave && !busy ? save : undefined}>
         <Card>
           <Field
             label={t('item.name', { item: word })}

@@ -186,7 +186,7 @@ export default function PartyEdit() {
   return (
     <>
       {head}
-      <Screen footer={footer}>
+      <Screen footer={footer} onSubmit={canSave && !busy ? save : undefined}>
         <Card>
           <Chips options={typeOptions(t, terminology)} value={form.type} onChange={set('type')} />
           <Field label={t('party.name')} value={form.name} onChangeText={set('name')} autoFocus={!id} />

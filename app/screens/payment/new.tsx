@@ -1,16 +1,20 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { allocate } from '../../core/allocation';
 
 import { PAYMENT_MODES, type PaymentMode } from '../../core/billing';
 import { useBusiness } from '../../core/business';
-import { money, toPaise, toRupees } from '../../core/money';
+import { type Invoice, useOpenBills } from '../../core/invoices';
+import { money, shortDate, toPaise, toRupees } from '../../core/money';
 import { type Party, PARTIES_PATH, useParty } from '../../core/parties';
 import { type Direction, useRecordPayment } from '../../core/payments';
 import { SearchPicker } from '../../controls/SearchPicker';
-import { Button, Card, Chips, ErrorBox, Field, Screen, Text } from '../../controls/kit';
+import { Button, Card, Chips, ErrorBox, Field, Screen, Section, Text } from '../../controls/kit';
+import { Icon } from '../../controls/Icon';
 import { colors, space } from '../../controls/theme';
 import { modeLabel, term } from '../../i18n/terms';
 
@@ -18,7 +22,11 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: colors.primarySoft, borderColor: colors.primary, gap: space.xs },
   pickRow: { paddingHorizontal: space.lg, paddingVertical: space.md, gap: 2 },
   fill: { flex: 1 },
+  billRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
+  billText: { flex: 1 },
 });
+
+const NO_BILLS: Invoice[] = [];
 
 const DIRECTIONS = ['in', 'out'] as const;
 
@@ -81,6 +89,32 @@ export default function NewPayment() {
   const closePicker = useCallback(() => setPicking(false), []);
 
   const paise = toPaise(amount);
+  // Without a bill the payment goes to the party's open bills: the oldest the amount covers are ticked
+  // until the user ticks others, and the preview shows what each one gets.
+  const owed = useOpenBills(forBill ? '' : (party?.id ?? ''), direction).data ?? NO_BILLS;
+  const [chosen, setChosen] = useState<{ key: string; ids: Set<string> } | null>(null);
+  const choiceKey = `${party?.id ?? ''}:${direction}`;
+  const ticked = useMemo(
+    () =>
+      chosen && chosen.key === choiceKey
+        ? chosen.ids
+        : new Set(allocate(paise, owed).map((part) => part.bill.id)),
+    [chosen, choiceKey, paise, owed],
+  );
+  const userChose = !!chosen && chosen.key === choiceKey;
+  const paying = allocate(
+    paise,
+    owed.filter((bill) => ticked.has(bill.id)),
+  );
+  const gets = new Map(paying.map((part) => [part.bill.id, part.amount]));
+  const advance = paise - paying.reduce((sum, part) => sum + part.amount, 0);
+  const tick = (bill: Invoice) => {
+    const ids = new Set(ticked);
+    if (ids.has(bill.id)) ids.delete(bill.id);
+    else ids.add(bill.id);
+    setChosen({ key: choiceKey, ids });
+  };
+
   const save = async () => {
     if (!party) return;
     setSaved(true);
@@ -89,6 +123,7 @@ export default function NewPayment() {
       partyId: party.id,
       partyName: party.name,
       ...(invoiceId ? { invoiceId } : {}),
+      ...(!forBill && userChose ? { invoiceIds: owed.filter((b) => ticked.has(b.id)).map((b) => b.id) } : {}),
       amount: paise,
       mode,
       ...(reference ? { reference } : {}),
@@ -108,6 +143,7 @@ export default function NewPayment() {
     <>
       <Stack.Screen options={{ title: t(direction === 'in' ? 'payment.titleIn' : 'payment.titleOut') }} />
       <Screen
+        onSubmit={party && paise !== 0 && !busy ? save : undefined}
         footer={
           <Button
             title={t('payment.save')}
@@ -151,6 +187,45 @@ export default function NewPayment() {
           )}
           <Field label={t('payment.note')} value={note} onChangeText={setNote} />
         </Card>
+        {!forBill && owed.length ? (
+          <Section title={t('payment.billsTitle')}>
+            <Card>
+              <Text variant="small">{t('payment.billsHint')}</Text>
+              {owed.map((bill) => {
+                const due = t('payment.billDue', {
+                  number: bill.number,
+                  date: shortDate(bill.date),
+                  due: money(bill.balance),
+                });
+                const part = gets.get(bill.id);
+                return (
+                  <Pressable
+                    key={bill.id}
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={due}
+                    accessibilityState={{ checked: ticked.has(bill.id) }}
+                    aria-checked={ticked.has(bill.id)}
+                    onPress={() => tick(bill)}
+                    style={styles.billRow}
+                  >
+                    <Icon
+                      name={ticked.has(bill.id) ? 'checkbox' : 'square-outline'}
+                      size={22}
+                      color={ticked.has(bill.id) ? colors.primary : colors.muted}
+                    />
+                    <Text style={styles.billText}>{due}</Text>
+                    {part ? (
+                      <Text variant="small">{t('payment.billGets', { amount: money(part) })}</Text>
+                    ) : null}
+                  </Pressable>
+                );
+              })}
+              {advance > 0 ? (
+                <Text variant="small">{t('payment.advance', { amount: money(advance) })}</Text>
+              ) : null}
+            </Card>
+          </Section>
+        ) : null}
         <ErrorBox error={error ?? loadError} />
       </Screen>
       <SearchPicker<Party>

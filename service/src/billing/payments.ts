@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { allocate, oldestFirst } from '../../../app/core/allocation.ts';
 import { MAX_AMOUNT } from '../../../app/core/limits.ts';
 import { findParty } from '../data/parties.ts';
 import { insertPayment, type PaymentWire, toPaymentWire } from '../data/payments.ts';
@@ -52,6 +53,8 @@ export interface PaymentInput {
   note?: string | undefined;
   /** Without a bill, pays the party's oldest open bills first; otherwise it all stays as an advance. */
   payOldest?: boolean | undefined;
+  /** The open bills of the party the user chose to pay, paid oldest first; instead of the oldest ones. */
+  invoiceIds?: number[] | undefined;
 }
 
 type OpenBill = { id: number; number: string; date: string; balance: number };
@@ -88,7 +91,26 @@ async function openBills(tx: Tx, businessId: number, partyId: number, direction:
     if (row && Number(row.balance) > 0)
       bills.push({ id: Number(row.id), number: row.number, date: row.date, balance: Number(row.balance) });
   }
-  return bills.sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
+  return oldestFirst(bills);
+}
+
+/**
+ * The bills the user ticked, oldest first; each must still be owed by this party in the payment's
+ * direction, so a bill paid, cancelled or of another party meanwhile refuses the whole payment.
+ */
+async function chosenBills(
+  tx: Tx,
+  businessId: number,
+  partyId: number,
+  direction: Direction,
+  ids: number[],
+): Promise<OpenBill[]> {
+  const open = await openBills(tx, businessId, partyId, direction);
+  const wanted = new Set(ids);
+  const chosen = open.filter((owed) => wanted.has(owed.id));
+  if (chosen.length !== wanted.size)
+    throw badRequest('invoiceIds names a bill this party no longer owes', 'invoiceIds');
+  return chosen;
 }
 
 /** Raises the bill's paid amount by `applied`, out of its balance. */
@@ -124,6 +146,8 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
   let bill:
     | { id: number; number: string; type: string; status: string; party_id: number | null; balance: number }
     | undefined;
+  if (input.invoiceId !== undefined && input.invoiceIds !== undefined)
+    throw badRequest('give invoiceId or invoiceIds, not both', 'invoiceIds');
   if (input.invoiceId !== undefined) {
     const row = await tx
       .updateTable('invoices')
@@ -149,19 +173,17 @@ export async function recordPayment(tx: Tx, input: PaymentInput): Promise<Paymen
   if (!party) throw badRequest('partyId is not a party of this business');
 
   // The bills the payment pays and how much of each: the one named, or the oldest open ones in turn.
-  const paying = bill
+  const paying: { id: number; number: string; balance: number }[] = bill
     ? [bill]
-    : input.payOldest
-      ? await openBills(tx, businessId, Number(party.id), direction)
-      : [];
+    : input.invoiceIds
+      ? await chosenBills(tx, businessId, Number(party.id), direction, input.invoiceIds)
+      : input.payOldest
+        ? await openBills(tx, businessId, Number(party.id), direction)
+        : [];
   const allocations: { id: number; number: string; amount: number }[] = [];
-  let left = input.amount;
-  for (const owed of paying) {
-    const applied = Math.min(left, Math.max(owed.balance, 0));
-    if (applied <= 0) break;
-    await payBill(tx, owed, applied);
-    allocations.push({ id: owed.id, number: owed.number, amount: applied });
-    left -= applied;
+  for (const { bill: owed, amount } of allocate(input.amount, paying)) {
+    await payBill(tx, owed, amount);
+    allocations.push({ id: owed.id, number: owed.number, amount });
   }
   const payment = await insertPayment(tx, {
     businessId,

@@ -31,6 +31,13 @@ const NewPayment = Body({
   direction: Direction,
   partyId: Type.String({ maxLength: 20 }),
   invoiceId: Type.Optional(Type.String({ maxLength: 20, description: 'a bill of the party it pays' })),
+  invoiceIds: Type.Optional(
+    Type.Array(Type.String({ maxLength: 20 }), {
+      maxItems: 200,
+      description:
+        'the party’s open bills it pays, oldest first, instead of its oldest ones; none: all of it an advance',
+    }),
+  ),
   amount: PositivePaise,
   mode: PaymentMode,
   reference: Type.Optional(Type.String({ maxLength: 100 })),
@@ -78,7 +85,7 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['payments'],
         summary: 'Record money received from a party or paid to it, optionally against one of its bills',
         description:
-          'Against a bill the amount raises its paid amount up to its balance; without one it pays the party’s oldest open bills in the same direction first. What exceeds them stays on the party’s account as an advance. `allocations` lists the bills paid.',
+          'Against a bill the amount raises its paid amount up to its balance; without one it pays the bills listed in `invoiceIds`, or else the party’s oldest open bills in the same direction, oldest first. What exceeds them stays on the party’s account as an advance. `allocations` lists the bills paid.',
         security: SECURE,
         headers: KeyedHeaders,
         body: NewPayment,
@@ -87,16 +94,23 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { businessId } = scopeOf(request);
-      const { partyId, invoiceId, ...body } = request.body;
+      const { partyId, invoiceId, invoiceIds, ...body } = request.body;
       const party = readId(partyId);
       if (party === undefined) throw badRequest('partyId is not a party of this business');
       const bill = givenId(invoiceId, 'invoiceId is not a bill of this business');
+      const chosen = invoiceIds?.map((id) => {
+        const read = readId(id);
+        if (read === undefined)
+          throw badRequest('invoiceIds names a bill this party no longer owes', 'invoiceIds');
+        return read;
+      });
       return keyed(request, reply, async (tx) => ({
         payment: await recordPayment(tx, {
           ...body,
           businessId,
           partyId: party,
           invoiceId: bill,
+          invoiceIds: chosen,
           payOldest: bill === undefined,
         }),
       }));
