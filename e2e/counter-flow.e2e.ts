@@ -47,10 +47,6 @@ async function clickDrawn(matches: Locator) {
 describe('the counter’s day', { timeout: 600_000 }, () => {
   let browser: Browser;
   let tokens: Tokens;
-  // The desktop's contexts sign in on their own, as a second device would: contexts sharing one sign-in
-  // each renew it, and a renewed token the others still hold would count as reused.
-  let desktopTokens: Tokens;
-  const signInFor = (viewport: typeof PHONE) => (viewport === DESKTOP ? desktopTokens : tokens);
   let business: string;
   const call = (path: string, body?: Json) => callApi(path, body, tokens.accessToken, business);
   const bills: { id: string; number: string }[] = [];
@@ -58,7 +54,6 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
   before(async () => {
     browser = await launchBrowser();
     tokens = await signInThroughApi(OWNER);
-    desktopTokens = await signInThroughApi(OWNER);
     business = idOf(
       await callApi(
         '/v1/businesses',
@@ -93,7 +88,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
 
   for (const viewport of [PHONE, DESKTOP]) {
     it(`leads from a bill opened by its address to every tab, and opens chats outside the app at ${viewport.width} px`, async () => {
-      const { context, page, errors } = await openSignedIn(browser, signInFor(viewport), business, viewport);
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       const party = idOf(
         await call('/v1/parties', { type: 'customer', name: 'Chat Traders', phone: '9822222222' }),
         'party',
@@ -125,7 +120,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
     });
 
     it(`pays the bills the user ticks, not only the oldest, at ${viewport.width} px`, async () => {
-      const { context, page, errors } = await openSignedIn(browser, signInFor(viewport), business, viewport);
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       const party = idOf(
         await call('/v1/parties', { type: 'customer', name: `Ticking Traders ${viewport.width}` }),
         'party',
@@ -176,7 +171,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
     });
 
     it(`draws the bill beside its form on a wide window, below it on a phone, at ${viewport.width} px`, async () => {
-      const { context, page, errors } = await openSignedIn(browser, signInFor(viewport), business, viewport);
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       await page.goto(`${BASE_URL}/invoice/new?type=sale`);
       await button(page, 'Add item').click();
       await page.getByPlaceholder('Search items').fill('Gravel');
@@ -224,12 +219,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
       ).invoice as { id: string };
       // The browser's share sheet where it has one; a copied link where it has none.
       for (const sheet of [true, false]) {
-        const { context, page, errors } = await openSignedIn(
-          browser,
-          signInFor(viewport),
-          business,
-          viewport,
-        );
+        const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
         // Written out as text: the compiler's helpers for named functions are not in the page.
         await context.addInitScript({
           content: `
@@ -270,7 +260,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
     });
 
     it(`works its forms by the keyboard alone, at ${viewport.width} px`, async () => {
-      const { context, page, errors } = await openSignedIn(browser, signInFor(viewport), business, viewport);
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
       const tabTo = async (name: string) => {
         for (let presses = 0; presses < 60 && (await focused()) !== name; presses++)
@@ -320,7 +310,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
     });
 
     it(`comes back to the bills list by the browser’s Back, every time, at ${viewport.width} px`, async () => {
-      const { context, page, errors } = await openSignedIn(browser, signInFor(viewport), business, viewport);
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       // In by Home and the tab, as the day starts.
       await page.goto(BASE_URL);
       await page.getByRole('tab', { name: /Invoices/ }).click();
