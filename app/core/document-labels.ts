@@ -21,32 +21,36 @@ const TITLE_KEYS = new Map<string, LabelKey>([
   ['composition taxable person, not eligible to collect tax on supplies', 'composition'],
 ]);
 
-export type Labels = {
-  /** A heading as HTML: one language, or the Hindi with the English below it. */
-  text: (key: LabelKey) => string;
+/**
+ * A piece of the document's wording as plain text: in one language, or, on a bilingual bill, the Hindi
+ * with the English (`en`) beside it. Every drawing of the bill (HTML, PDF) lays the two out its own way.
+ */
+export type Words = { text: string; en?: string };
+
+export type Wording = {
+  /** A heading of the catalogue. */
+  text: (key: LabelKey) => Words;
   /**
-   * The heading of a kind of bill. English bills keep the business's own word (`english`, escaped);
-   * other languages name the kind from the catalogue.
+   * The heading of a kind of bill. English bills keep the business's own word (`english`); other
+   * languages name the kind from the catalogue.
    */
-  kind: (kind: string, english: string) => string;
+  kind: (kind: string, english: string) => Words;
   /** A title the GST rules give in English ("Tax Invoice", "Bill of Supply"), as a heading. */
-  title: (english: string) => string;
-  /** A party heading: the business's own word (escaped) on English bills, the catalogue's elsewhere. */
-  word: (key: 'supplier' | 'customer', english: string) => string;
-  /** A value as plain text (it is escaped where it is printed), e.g. "Yes". */
+  title: (english: string) => Words;
+  /** A party heading: the business's own word on English bills, the catalogue's elsewhere. */
+  word: (key: 'supplier' | 'customer', english: string) => Words;
+  /** A value as one piece of text, e.g. "Yes" (or "हाँ / Yes"). */
   plain: (key: 'yes' | 'no') => string;
-  /** "INV-7 dated 5 Mar 2025" as plain text. */
+  /** "INV-7 dated 5 Mar 2025". */
   dated: (number: string, date: string) => string;
-  /** "For Shree Ganesh Traders" under the signature, the name already escaped. */
-  forBusiness: (escapedName: string) => string;
-  /** "Scan to pay ₹1,234.00 by UPI" under the payment code, as HTML; the amount is already formatted. */
-  scanToPay: (amount: string) => string;
+  /** "For Shree Ganesh Traders" under the signature. */
+  forBusiness: (name: string) => Words;
+  /** "Scan to pay ₹1,234.00 by UPI" under the payment code; the amount is already formatted. */
+  scanToPay: (amount: string) => Words;
   /** The bill's date as the language writes it. */
   date: (date: string) => string;
   /** The amount in words in the document's language(s); `english` gives the English wording. */
-  words: (english: string, paise: number) => string;
-  /** The @font-face rules the document needs; empty for English only. */
-  fontCss: string;
+  words: (english: string, paise: number) => Words;
 };
 
 const DEVANAGARI = /[\u0900-\u097F]/;
@@ -63,7 +67,7 @@ const FONT_FACE = `${DEVANAGARI_FONT_FACE}
 .parties .en::before, .totals .en::before { content: " / "; }`;
 
 /** The font face for names typed in Devanagari on an English bill. */
-export function devanagariFontCss(html: string): string {
+function devanagariFontCss(html: string): string {
   return DEVANAGARI.test(html) ? FONT_FACE : '';
 }
 
@@ -77,44 +81,40 @@ function pick(language: 'en' | 'hi', key: LabelKey): string {
 const fill = (template: string, values: Record<string, string>) =>
   template.replace(/{{(\w+)}}/g, (_, name: string) => values[name] ?? '');
 
-// Titles outside the table (none today) print as the rules give them.
-const escapeText = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 function kindOf(language: 'hi', kind: string): string | undefined {
   const kinds = catalogue[language].kind as Record<string, string>;
   return Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : undefined;
 }
 
-/** The document's words in its language: English, Hindi, or Hindi headings with the English below. */
-export function labels(language: DocumentLanguage): Labels {
+/** The document's words in its language: English, Hindi, or Hindi headings with the English beside. */
+export function wording(language: DocumentLanguage): Wording {
   if (language === 'en') {
+    const one = (text: string): Words => ({ text });
     return {
-      text: (key) => pick('en', key),
-      kind: (_kind, english) => english,
-      title: (english) => escapeText(english),
-      word: (_key, english) => english,
+      text: (key) => one(pick('en', key)),
+      kind: (_kind, english) => one(english),
+      title: one,
+      word: (_key, english) => one(english),
       plain: (key) => pick('en', key),
       dated: (number, date) => fill(en.document.dated, { number, date }),
-      forBusiness: (name) => fill(en.document.for, { name }),
-      scanToPay: (amount) => fill(en.document.scanToPay, { amount }),
+      forBusiness: (name) => one(fill(en.document.for, { name })),
+      scanToPay: (amount) => one(fill(en.document.scanToPay, { amount })),
       date: shortDate,
-      words: (english) => english,
-      fontCss: '',
+      words: one,
     };
   }
   const both = language === 'both';
-  const stack = (hindi: string, english: string) =>
-    both && hindi !== english ? `${hindi}<span class="en">${english}</span>` : hindi;
+  const stack = (hindi: string, english: string): Words =>
+    both && hindi !== english ? { text: hindi, en: english } : { text: hindi };
   return {
     text: (key) => stack(pick('hi', key), pick('en', key)),
     kind: (kind, english) => {
       const hindi = kindOf('hi', kind);
-      return hindi ? stack(hindi, english) : english;
+      return hindi ? stack(hindi, english) : { text: english };
     },
     title: (english) => {
       const key = TITLE_KEYS.get(english);
-      return key ? stack(pick('hi', key), pick('en', key)) : escapeText(english);
+      return key ? stack(pick('hi', key), pick('en', key)) : { text: english };
     },
     word: (key, english) => stack(pick('hi', key), english),
     plain: (key) => (both ? `${pick('hi', key)} / ${pick('en', key)}` : pick('hi', key)),
@@ -124,7 +124,11 @@ export function labels(language: DocumentLanguage): Labels {
       stack(fill(hi.document.scanToPay, { amount }), fill(en.document.scanToPay, { amount })),
     date: (date) => formatDate(date, 'hi'),
     words: (english, paise) => stack(hindiRupeesInWords(paise), english),
-    // Spaced-out letters would break the headline that joins Devanagari letters.
-    fontCss: `${FONT_FACE}\n.title { letter-spacing: 0; }`,
   };
+}
+
+/** The @font-face rules an HTML bill needs: for a Hindi bill always, for an English one where Devanagari is typed. */
+export function fontCss(language: DocumentLanguage, html: string): string {
+  // Spaced-out letters would break the headline that joins Devanagari letters.
+  return language === 'en' ? devanagariFontCss(html) : `${FONT_FACE}\n.title { letter-spacing: 0; }`;
 }
