@@ -72,6 +72,11 @@ export type BillDocument = {
 };
 
 const MINUS = '\u2212';
+
+/** The bill's PDF file name: its number with anything but letters, digits and "-" as "_" ("INV_26-27_0001.pdf"). */
+export function billFileName(number: string): string {
+  return `${number.replace(/[^A-Za-z0-9-]/g, '_') || 'bill'}.pdf`;
+}
 const SUPPLIER_SIDE = new Set(['purchase', 'purchase_return']);
 const text = (value: string): Words => ({ text: value });
 

@@ -1,14 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
+import { billDocument, billFileName } from '../../../app/core/document-model.ts';
+import type { BusinessConfig } from '../../../app/core/types.ts';
 import { MAX_LINES, MAX_NAME_LENGTH, MAX_NOTES_LENGTH, MAX_SEARCH_LENGTH } from '../../../app/core/limits.ts';
 import { MAX_NUMBER_LENGTH } from '../../../app/core/series.ts';
 import { callerOf, inBusiness, scopeOf } from '../auth/guards.ts';
+import { billPdf } from '../bill-pdf.ts';
 import { BILL_NOT_FOUND, cancelInvoice } from '../billing/cancel.ts';
 import { convertInvoice } from '../billing/convert.ts';
 import { INVOICE_KINDS, INVOICE_STATUSES } from '../billing/kinds.ts';
 import { createInvoice, postInvoice } from '../billing/post.ts';
 import { findBill, InvoiceRecord, InvoiceRow, listBills } from '../data/bills.ts';
+import { findBusiness, liveConfig, toBusinessWire } from '../data/business.ts';
 import { withTx } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
@@ -217,6 +221,42 @@ const invoicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const invoice = await findBill(db, businessId, pathId(request, BILL_NOT_FOUND));
       if (!invoice) throw notFound(BILL_NOT_FOUND);
       return { invoice };
+    },
+  );
+
+  app.get(
+    '/v1/invoices/:id/pdf',
+    {
+      onRequest: member,
+      schema: {
+        tags: TAGS,
+        operationId: 'getInvoicePdf',
+        summary:
+          'One bill as a PDF file, with the particulars of its printed copy, in the business’s document language',
+        security: SECURE,
+        params: IdParams,
+        response: {
+          200: {
+            description: 'the bill as an A4 PDF, as an attachment named for its number',
+            content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { businessId } = scopeOf(request);
+      const invoice = await findBill(db, businessId, pathId(request, BILL_NOT_FOUND));
+      if (!invoice) throw notFound(BILL_NOT_FOUND);
+      const row = await findBusiness(db, businessId);
+      // The configuration as the app is given it (GET /v1/business), which the app reads as its own type.
+      const config = liveConfig(row) as unknown as BusinessConfig;
+      const document = billDocument(invoice, toBusinessWire(row), config);
+      const file = await billPdf(document);
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `attachment; filename="${billFileName(invoice.number)}"`)
+        .send(file);
     },
   );
 
