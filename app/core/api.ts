@@ -233,6 +233,23 @@ export async function withSession(
   throw new ApiError(answer.error || fallbackMessage(), answer.status);
 }
 
+/** A file the service answers, and the name and type it is saved under. */
+export type ServiceFile = { url: string; fileName: string; mimeType: string };
+
+/** Saves a file the platform's way (a browser download, the phone's share sheet); gives the service's status. */
+export type FileSaver = (
+  url: string,
+  fileName: string,
+  mimeType: string,
+  headers: Record<string, string>,
+  onProgress: (bytes: number) => void,
+) => Promise<{ status: number; error?: string }>;
+
+/** Fetches a file with the session (renewing its token as every call does) and hands it to `save`. */
+export function downloadFile(file: ServiceFile, save: FileSaver, onProgress: (bytes: number) => void) {
+  return withSession((headers) => save(file.url, file.fileName, file.mimeType, headers, onProgress));
+}
+
 /** The service's four operations; each gives the parsed answer or fails with `ApiError`. */
 export const api = {
   get<T>(path: string, params?: Params): Promise<T> {

@@ -1,10 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { oldestFirst } from './allocation';
-import { api } from './api';
+import { api, API_URL, downloadFile, type FileSaver, type ServiceFile } from './api';
 import { type Direction, directionOf, isMoneyKind } from './billing';
 import { useBusiness } from './business';
 import type { InvoiceTotals } from './calc';
 import { istDate } from './dates';
+import { billFileName } from './document-model';
 import { isLocalId, queueBill, saveOrQueue, useOutbox } from './outbox';
 import { type Id, INVALIDATES, type Params, postKeyed, recordPath, usePaged, useSave } from './queries';
 import { useRetryKeys } from './retry-key';
@@ -142,6 +143,20 @@ export function useOpenBills(partyId: string, direction: Direction) {
     },
     enabled: !!businessId && partyId !== '',
   });
+}
+
+/** The bill's PDF as the service draws it, saved under its number. */
+export function billPdfFile(invoice: Pick<Invoice, 'id' | 'number'>): ServiceFile {
+  return {
+    url: `${API_URL}${recordPath(INVOICES_PATH, invoice.id)}/pdf`,
+    fileName: billFileName(invoice.number),
+    mimeType: 'application/pdf',
+  };
+}
+
+/** Fetches the bill's PDF with the session and hands it to the platform's saver. */
+export async function downloadBillPdf(invoice: Pick<Invoice, 'id' | 'number'>, save: FileSaver) {
+  await downloadFile(billPdfFile(invoice), save, () => undefined);
 }
 
 /** One bill with the service's own figures, or one made here that is waiting to sync. */

@@ -1,7 +1,7 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { api, API_URL, queryString, withSession } from './api';
+import { api, API_URL, downloadFile, type FileSaver, queryString } from './api';
 import type { Id } from './queries';
 import { type Format, type Period, REPORTS, type ReportId, reportFileName } from './returns';
 import { useSession } from './session';
@@ -136,14 +136,8 @@ export function reportFile(report: ReportId, format: Format, period: Period, gst
 /** Fetches a report file with the session and hands it to the platform's saver. */
 export async function downloadReport(
   file: ReturnType<typeof reportFile>,
-  save: (
-    url: string,
-    fileName: string,
-    mimeType: string,
-    headers: Record<string, string>,
-    onProgress: (bytes: number) => void,
-  ) => Promise<{ status: number; error?: string }>,
+  save: FileSaver,
   onProgress: (bytes: number) => void,
 ) {
-  await withSession((headers) => save(file.url, file.fileName, file.mimeType, headers, onProgress));
+  await downloadFile(file, save, onProgress);
 }

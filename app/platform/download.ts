@@ -30,3 +30,6 @@ export async function saveFile(
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
   return { status: 200 };
 }
+
+/** A phone shares a bill's PDF from the print service (Share PDF); it has no download of its own. */
+export const savesFiles = false;

@@ -43,3 +43,6 @@ export async function saveFile(
   setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
   return { status: 200 };
 }
+
+/** A browser saves a file where the user keeps downloads, so a bill offers its PDF as one. */
+export const savesFiles = true;

@@ -4,14 +4,24 @@ import { store } from 'expo-router/build/global-state/router-store';
 import * as Sharing from 'expo-sharing';
 import { Alert, type AlertButton, Linking } from 'react-native';
 
+import { API_URL } from '../core/api';
 import type { BusinessConfig, Invoice, InvoiceLine, Terminology } from '../core/types';
 import { colors } from '../controls/theme';
+import { saveFile } from '../platform/download';
 import { pathname, renderApp } from './support/app';
 import { type Call, deferred, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
 jest.mock('expo-print', () => ({ printAsync: jest.fn(), printToFileAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+// A browser saves files; a phone does not (it shares the print service's PDF). Switched per test.
+let mockBrowser = false;
+jest.mock('../platform/download', () => ({
+  get savesFiles() {
+    return mockBrowser;
+  },
+  saveFile: jest.fn(),
+}));
 
 const print = jest.mocked(Print);
 const sharing = jest.mocked(Sharing);
@@ -362,6 +372,45 @@ describe('the bill detail', () => {
       fireEvent.press(screen.getByRole('button', { name }));
       await waitFor(() => expect(pathname()).toBe('/payment/new'));
       expect(store.getRouteInfo().params).toEqual(params);
+    });
+  });
+
+  describe('download', () => {
+    afterEach(() => {
+      mockBrowser = false;
+    });
+
+    it.each<[string, { status: number; error?: string }, string | null]>([
+      ['saves the service’s PDF of the bill', { status: 200 }, null],
+      [
+        'shows the service’s refusal beside the buttons',
+        { status: 404, error: 'Bill not found.' },
+        'Bill not found.',
+      ],
+    ])('in a browser %s, asked with the session', async (_, answer, shown) => {
+      mockBrowser = true;
+      jest.mocked(saveFile).mockResolvedValue(answer);
+      await openBill(bill({ number: 'INV/26-27/0001' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Download PDF' }));
+      await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
+      const [url, name, mime, headers] = jest.mocked(saveFile).mock.calls[0]!;
+      expect([url, name, mime]).toEqual([
+        `${API_URL}/v1/invoices/i1/pdf`,
+        'INV_26-27_0001.pdf',
+        'application/pdf',
+      ]);
+      expect(headers).toMatchObject({
+        'x-business-id': 'b1',
+        authorization: expect.stringMatching(/^Bearer /),
+      });
+      if (shown) expect(await screen.findByText(shown)).toBeOnTheScreen();
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Download PDF' })).toBeEnabled());
+      expect(print.printToFileAsync).not.toHaveBeenCalled();
+    });
+
+    it('is not offered on a phone, which shares the PDF instead', async () => {
+      await openBill(bill());
+      expect(button('Download PDF')).toBeNull();
     });
   });
 

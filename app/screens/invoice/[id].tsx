@@ -18,7 +18,7 @@ import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
 import { formatDate } from '../../core/locale';
 import { money, signedMoney } from '../../core/money';
-import { type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
+import { downloadBillPdf, type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
 import { billText, chatLink } from '../../core/messages';
 import { useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
@@ -43,12 +43,13 @@ import {
 import { colors, space } from '../../controls/theme';
 import { UpiQrSheet } from '../../controls/UpiQrSheet';
 import { confirm } from '../../platform/confirm';
+import { saveFile, savesFiles } from '../../platform/download';
 import { openExternal } from '../../platform/link';
 import { currentLanguage } from '../../i18n';
 import { term } from '../../i18n/terms';
 import { printDocument, shareDocument } from '../../platform/print';
 
-type Action = 'share' | 'print' | 'convert' | 'cancel';
+type Action = 'share' | 'print' | 'download' | 'convert' | 'cancel';
 
 const MINUS = '\u2212';
 // Page widths of the PDF, in points: A4, or a thermal roll.
@@ -205,6 +206,8 @@ export default function InvoiceDetail() {
       setCopied(done === 'copied');
     });
   const print = () => run('print', () => printDocument(document()));
+  // The service's own PDF of the bill, with its text as text, saved as a file where a browser saves them.
+  const download = () => run('download', () => downloadBillPdf(invoice, saveFile));
 
   const convert = () =>
     run('convert', async () => {
@@ -308,6 +311,16 @@ export default function InvoiceDetail() {
             style={styles.half}
           />
         </View>
+
+        {settled && savesFiles ? (
+          <Button
+            title={t('bill.download')}
+            icon="download-outline"
+            variant="secondary"
+            onPress={download}
+            loading={action === 'download'}
+          />
+        ) : null}
 
         {settled && moneyKind && invoice.balance > 0 && !cancelled ? (
           <Button
