@@ -1,11 +1,14 @@
 // The counter's day at a phone and at a desktop window: going in and out of bills by the browser's own
 // Back, paying chosen bills, the bill beside its form on a wide window, and forms worked by the keyboard.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator } from 'playwright-core';
 
 import {
+  ARTIFACTS,
   BASE_URL,
   box,
   button,
@@ -15,6 +18,7 @@ import {
   launchBrowser,
   openSignedIn,
   PHONE,
+  readPdf,
   screenshot,
   signInThroughApi,
   type Json,
@@ -216,7 +220,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
           ],
           paid: 0,
         })
-      ).invoice as { id: string };
+      ).invoice as { id: string; number: string };
       // The browser's share sheet where it has one; a copied link where it has none.
       for (const sheet of [true, false]) {
         const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
@@ -241,7 +245,7 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
         });
         await page.goto(`${BASE_URL}/invoice/${sale.id}`);
         const first = await box(page.getByText('Sand, per trip', { exact: true }));
-        for (const name of ['Share PDF', 'Print', 'Receive payment']) {
+        for (const name of ['Share PDF', 'Print', 'Download PDF', 'Receive payment']) {
           const action = await box(button(page, name));
           assert.ok(action.y < first.y, `${name} is above the lines`);
           assert.ok(action.y + action.height <= viewport.height, `${name} is in the first screen`);
@@ -257,6 +261,20 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
         assert.deepEqual(errors, []);
         await context.close();
       }
+      if (viewport.width !== DESKTOP.width) return;
+      // Download saves the service's PDF of the bill, whose text reads back.
+      const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
+      await page.goto(`${BASE_URL}/invoice/${sale.id}`);
+      const [file] = await Promise.all([page.waitForEvent('download'), button(page, 'Download PDF').click()]);
+      assert.equal(file.suggestedFilename(), `${sale.number.replaceAll('/', '_')}.pdf`);
+      const path = join(ARTIFACTS, 'flow-bill-download.pdf');
+      await file.saveAs(path);
+      assert.equal(readFileSync(path).subarray(0, 5).toString('latin1'), '%PDF-');
+      const { text } = readPdf(path, await page.locator('body').innerText());
+      assert.ok(text.includes(sale.number), `${sale.number} is in the PDF`);
+      assert.match(text, /Total ₹170\b/);
+      assert.deepEqual(errors, []);
+      await context.close();
     });
 
     it(`works its forms by the keyboard alone, at ${viewport.width} px`, async () => {
