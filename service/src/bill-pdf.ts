@@ -40,6 +40,7 @@ const RULE = '#dddddd';
 const SIZE = { body: 9.5, small: 8, name: 18, total: 11, title: 12 };
 
 type Style = { size?: number; bold?: boolean; color?: string; align?: 'left' | 'right' | 'center' };
+const HEADING: Style = { size: SIZE.small, bold: true, color: MUTED };
 
 /** Words on one line of the PDF: on a bilingual bill the English follows the Hindi after a slash. */
 const flat = (words: Words) => (words.en === undefined ? words.text : `${words.text} / ${words.en}`);
@@ -104,11 +105,24 @@ class Writer {
   }
 }
 
-/** Column widths: the first left-aligned wide column (the item) takes what the others leave. */
+/**
+ * Column widths: each as wide as its widest value (a heading may wrap, so only its longest word counts),
+ * and the first left-aligned wide column (the item) takes what the others leave.
+ */
 function widthsOf(columns: Column[], rows: Cell[][], w: Writer): number[] {
+  // Measured in the font the whole text is drawn in: a heading with Hindi in it is drawn all in Devanagari.
+  const widthOf = (part: string, whole: string, style: Style = {}) => {
+    if (!part) return 0;
+    w.height(whole, w.width, style);
+    return w.pdf.widthOfString(part);
+  };
   const natural = columns.map((column, i) => {
-    const texts = [flat(column.label), ...rows.map((row) => row[i]?.text ?? '')];
-    const widest = Math.max(...texts.map((t) => (t ? w.pdf.widthOfString(t) : 0)));
+    const heading = flat(column.label);
+    const widest = Math.max(
+      // A word is laid out with the space after it.
+      ...heading.split(/\s+/).map((word) => widthOf(`${word} `, heading, HEADING)),
+      ...rows.map((row) => widthOf(row[i]?.text ?? '', row[i]?.text ?? '')),
+    );
     return Math.min(widest + 8, 90);
   });
   const flexible = columns.findIndex((c, i) => !c.right && i > 0 && natural[i] > 30);
@@ -128,12 +142,11 @@ function cellLines(cell: Cell): { text: string; style: Style }[] {
 }
 
 function table(w: Writer, { columns, rows }: Table) {
-  w.pdf.font('latin').fontSize(SIZE.body);
   const widths = widthsOf(columns, rows, w);
   const pad = 3;
   const xs = widths.map((_, i) => w.left + widths.slice(0, i).reduce((a, b) => a + b, 0));
   const header = () => {
-    const style: Style = { size: SIZE.small, bold: true, color: MUTED };
+    const style = HEADING;
     const height = Math.max(...columns.map((c, i) => w.height(flat(c.label), widths[i] - 2 * pad, style)));
     columns.forEach((c, i) =>
       w.put(flat(c.label), xs[i] + pad, w.y + pad, widths[i] - 2 * pad, {
