@@ -45,6 +45,39 @@ const HEADING: Style = { size: SIZE.small, bold: true, color: MUTED };
 /** Words on one line of the PDF: on a bilingual bill the English follows the Hindi after a slash. */
 const flat = (words: Words) => (words.en === undefined ? words.text : `${words.text} / ${words.en}`);
 
+/** Text as a PDF text string in UTF-16 (a hex string with its byte-order mark). */
+const pdfString = (text: string) =>
+  `<FEFF${Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}>`;
+
+type Internals = {
+  _fragment: (text: string, x: number, y: number, options: unknown) => void;
+  addContent: (data: string) => unknown;
+};
+
+/**
+ * Shaped Devanagari is drawn in visual order (a vowel sign before the letter it follows), so a reader
+ * taking the glyphs as they stand gets "िदन" for "दिन". Each drawn line with Devanagari in it is marked
+ * with the text it stands for (ActualText, inside its text object), so copying and searching the PDF give
+ * the words as typed. Hooks the library's one line-drawing step; its version is pinned.
+ */
+function markActualText(pdf: PDFKit.PDFDocument) {
+  const doc = pdf as unknown as Internals;
+  const fragment = doc._fragment.bind(doc);
+  const add = doc.addContent.bind(doc);
+  doc._fragment = (text, x, y, options) => {
+    if (!DEVANAGARI.test(text)) return fragment(text, x, y, options);
+    doc.addContent = (data) =>
+      add(
+        data === 'BT' ? `BT /Span << /ActualText ${pdfString(text)} >> BDC` : data === 'ET' ? 'EMC ET' : data,
+      );
+    try {
+      fragment(text, x, y, options);
+    } finally {
+      doc.addContent = add;
+    }
+  };
+}
+
 class Writer {
   readonly pdf: PDFKit.PDFDocument;
   y = MARGIN;
@@ -57,6 +90,7 @@ class Writer {
     this.width = pdf.page.width - 2 * MARGIN;
     this.bottom = pdf.page.height - MARGIN;
     for (const [name, data] of Object.entries(fontData())) pdf.registerFont(name, data);
+    markActualText(pdf);
   }
 
   private use(text: string, { size = SIZE.body, bold = false, color = INK }: Style) {

@@ -44,9 +44,9 @@ async function pdfOf(owner: Owner, id: string) {
 }
 
 /** A sale of 3 kg of a Devanagari-named item at ₹100 + 5 % to a registered party of `partyState`. */
-async function sale(owner: Owner, partyState: string) {
+async function sale(owner: Owner, partyState: string, name = 'चावल') {
   const call = asOwner(t, owner);
-  const itemId = await addItem(t, owner, { name: 'चावल', hsn: '1006', unit: 'kg', taxRate: 5 });
+  const itemId = await addItem(t, owner, { name, hsn: '1006', unit: 'kg', taxRate: 5 });
   const partyId = await addParty(t, owner, {
     name: 'रमेश कुमार',
     gstin: gstinOf(partyState, 'AAPFR1234K'),
@@ -55,7 +55,7 @@ async function sale(owner: Owner, partyState: string) {
   const res = await call('POST', '/invoices', {
     type: 'sale',
     partyId,
-    lines: [{ itemId, name: 'चावल', qty: 3, unit: 'kg', price: 10000, taxRate: 5 }],
+    lines: [{ itemId, name, qty: 3, unit: 'kg', price: 10000, taxRate: 5 }],
   });
   assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.invoice;
@@ -106,11 +106,12 @@ describe('a bill as a PDF file', () => {
   }
 
   test(
-    'is worded and shaped in Hindi when the business writes its bills in Hindi',
+    'is worded in Hindi, and reads back as typed, when the business writes its bills in Hindi',
     { skip: NO_READER },
     async () => {
       const owner = await ownerWithBusiness(t, 'kirana', { documentLanguage: 'hi' });
-      const invoice = await sale(owner, '27');
+      // A vowel sign drawn before its letter (ि) and a joined र्: shaped, and still read back as typed.
+      const invoice = await sale(owner, '27', 'लाल मिर्च');
       const res = await pdfOf(owner, invoice.id);
       assert.equal(res.status, 200);
       const text = textOf(res.body);
@@ -118,8 +119,10 @@ describe('a bill as a PDF file', () => {
         'कर बीजक',
         'ग्राहक',
         `क्रमांक: ${invoice.number}`,
-        'चावल',
+        'दिनांक:',
+        'लाल मिर्च',
         `कुल ${money(invoice.total)}`,
+        `बकाया राशि ${money(invoice.balance)}`,
         hindiRupeesInWords(invoice.total),
       ]) {
         assert.ok(text.includes(part), `${part} is not in: ${text}`);
