@@ -96,6 +96,7 @@ async function furnished(t: TestApp) {
     '/api/v1/parties/:id': party.id,
     '/api/v1/parties/:id/ledger': party.id,
     '/api/v1/invoices/:id': invoice.id,
+    '/api/v1/invoices/:id/pdf': invoice.id,
     '/api/v1/invoices/:id/cancel': invoice.id,
     '/api/v1/invoices/:id/convert': estimate.id,
     '/api/v1/expenses/:id': expense.id,
