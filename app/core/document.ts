@@ -18,7 +18,7 @@ export function escapeHtml(value: unknown): string {
 }
 
 /** Words as HTML: on a bilingual bill the English goes under (or beside) the Hindi. */
-const w = (words: Words) =>
+const wordsHtml = (words: Words) =>
   words.en === undefined
     ? escapeHtml(words.text)
     : `${escapeHtml(words.text)}<span class="en">${escapeHtml(words.en)}</span>`;
@@ -74,31 +74,31 @@ ${stack}`;
 
 function head(doc: BillDocument): string {
   const { seller } = doc;
-  const contact = seller.contact.map((c) => `${w(c.label)}: ${escapeHtml(c.value)}`);
-  const declaration = doc.declaration ? `<div class="declaration">${w(doc.declaration)}</div>` : '';
+  const contact = seller.contact.map((c) => `${wordsHtml(c.label)}: ${escapeHtml(c.value)}`);
+  const declaration = doc.declaration ? `<div class="declaration">${wordsHtml(doc.declaration)}</div>` : '';
   return `<div class="head">
 <div>
 <h1>${escapeHtml(seller.name)}</h1>
 ${seller.address.length ? `<div class="muted">${seller.address.map(escapeHtml).join(', ')}</div>` : ''}
 ${contact.length ? `<div class="muted">${contact.join(' · ')}</div>` : ''}
 </div>
-<div><div class="title">${doc.title.map(w).join(' \u2014 ')}</div>${declaration}</div>
+<div><div class="title">${doc.title.map(wordsHtml).join(' \u2014 ')}</div>${declaration}</div>
 </div>`;
 }
 
 const metaRow = ({ label, value }: Pair) =>
-  `<div><span class="b">${w(label)}:</span> ${escapeHtml(value)}</div>`;
+  `<div><span class="b">${wordsHtml(label)}:</span> ${escapeHtml(value)}</div>`;
 
 function parties(doc: BillDocument): string {
   const { buyer } = doc;
   const party = [
-    `<div class="muted">${w(buyer.heading)}</div>`,
-    `<div class="b">${w(buyer.name)}</div>`,
+    `<div class="muted">${wordsHtml(buyer.heading)}</div>`,
+    `<div class="b">${wordsHtml(buyer.name)}</div>`,
     ...buyer.lines.map(({ label, value, apart }) => {
       if (!label) return `<div>${escapeHtml(value)}</div>`;
       return apart
-        ? `<div class="muted">${w(label)}</div><div>${escapeHtml(value)}</div>`
-        : `<div>${w(label)}: ${escapeHtml(value)}</div>`;
+        ? `<div class="muted">${wordsHtml(label)}</div><div>${escapeHtml(value)}</div>`
+        : `<div>${wordsHtml(label)}: ${escapeHtml(value)}</div>`;
     }),
   ];
   return `<div class="parties">
@@ -107,17 +107,17 @@ function parties(doc: BillDocument): string {
 </div>`;
 }
 
-const fact = (f: Fact) => `${w(f.label)}${f.colon ? ':' : ''} ${escapeHtml(f.value)}`;
+const fact = (f: Fact) => `${wordsHtml(f.label)}${f.colon ? ':' : ''} ${escapeHtml(f.value)}`;
 
 function cell(c: Cell): string {
   const classes = [c.right ? 'r' : '', c.nowrap ? 'nowrap' : ''].filter(Boolean).join(' ');
-  const note = c.note ? `<div class="sub">${w(c.note)}</div>` : '';
+  const note = c.note ? `<div class="sub">${wordsHtml(c.note)}</div>` : '';
   const facts = (c.facts ?? []).map((line) => `<div class="sub">${line.map(fact).join(' · ')}</div>`);
   return `<td${classes ? ` class="${classes}"` : ''}>${escapeHtml(c.text)}${note}${facts.join('')}</td>`;
 }
 
 const headings = (table: Table) =>
-  table.columns.map((c) => `<th${c.right ? ' class="r"' : ''}>${w(c.label)}</th>`).join('');
+  table.columns.map((c) => `<th${c.right ? ' class="r"' : ''}>${wordsHtml(c.label)}</th>`).join('');
 
 function itemsTable(table: Table): string {
   const rows = table.rows.map((row) => `<tr>${row.map(cell).join('')}</tr>`);
@@ -129,7 +129,7 @@ ${rows.join('\n')}
 function totalsTable(doc: BillDocument): string {
   const rows = doc.totals.map(({ label, amount, style }) => {
     const cls = style === 'total' ? ' class="total"' : style === 'bold' ? ' class="b"' : '';
-    return `<tr${cls}><td>${w(label)}</td><td class="r">${escapeHtml(amount)}</td></tr>`;
+    return `<tr${cls}><td>${wordsHtml(label)}</td><td class="r">${escapeHtml(amount)}</td></tr>`;
   });
   return `<table class="totals"><tbody>${rows.join('')}</tbody></table>`;
 }
@@ -141,8 +141,8 @@ function summaryTable(table: Table | undefined): string {
 }
 
 function foot(doc: BillDocument): string {
-  const thanks = `<div class="muted">${w(doc.thanks)}</div>`;
-  const sign = `<div class="r"><div class="sign"></div>${w(doc.signature.for)}<br><span class="muted">${w(doc.signature.signatory)}</span></div>`;
+  const thanks = `<div class="muted">${wordsHtml(doc.thanks)}</div>`;
+  const sign = `<div class="r"><div class="sign"></div>${wordsHtml(doc.signature.for)}<br><span class="muted">${wordsHtml(doc.signature.signatory)}</span></div>`;
   return `<div class="foot">${thanks}${sign}</div>`;
 }
 
@@ -158,18 +158,18 @@ export function invoiceHtml(
 ): string {
   const doc = billDocument(invoice, business, config, language);
   const notes = doc.notes
-    ? `<div class="notes"><span class="b">${w(doc.notes.label)}:</span> ${escapeHtml(doc.notes.value)}</div>`
+    ? `<div class="notes"><span class="b">${wordsHtml(doc.notes.label)}:</span> ${escapeHtml(doc.notes.value)}</div>`
     : '';
   const upi = doc.payment
-    ? upiQrBlock(doc.payment.upi, { thermal: doc.thermal, caption: w(doc.payment.caption) })
+    ? upiQrBlock(doc.payment.upi, { thermal: doc.thermal, caption: wordsHtml(doc.payment.caption) })
     : '';
-  const body = `${doc.cancelled ? `<div class="void">${w(doc.cancelled)}</div>` : ''}
+  const body = `${doc.cancelled ? `<div class="void">${wordsHtml(doc.cancelled)}</div>` : ''}
 ${head(doc)}
 ${parties(doc)}
 ${itemsTable(doc.items)}
 ${totalsTable(doc)}
 ${summaryTable(doc.summary)}
-<div class="words">${w(doc.words)}</div>
+<div class="words">${wordsHtml(doc.words)}</div>
 ${notes}
 ${upi}
 ${foot(doc)}`;
