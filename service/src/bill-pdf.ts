@@ -45,9 +45,9 @@ const HEADING: Style = { size: SIZE.small, bold: true, color: MUTED };
 /** Words on one line of the PDF: on a bilingual bill the English follows the Hindi after a slash. */
 const flat = (words: Words) => (words.en === undefined ? words.text : `${words.text} / ${words.en}`);
 
-/** Text as a PDF text string in UTF-16 (a hex string with its byte-order mark). */
+/** Text as a PDF text string: its UTF-16 code units in hex, after the byte-order mark. */
 const pdfString = (text: string) =>
-  `<FEFF${Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}>`;
+  `<FEFF${Array.from({ length: text.length }, (_, i) => text.charCodeAt(i).toString(16).padStart(4, '0')).join('')}>`;
 
 type Internals = {
   _fragment: (text: string, x: number, y: number, options: unknown) => void;
@@ -180,11 +180,10 @@ function table(w: Writer, { columns, rows }: Table) {
   const pad = 3;
   const xs = widths.map((_, i) => w.left + widths.slice(0, i).reduce((a, b) => a + b, 0));
   const header = () => {
-    const style = HEADING;
-    const height = Math.max(...columns.map((c, i) => w.height(flat(c.label), widths[i] - 2 * pad, style)));
+    const height = Math.max(...columns.map((c, i) => w.height(flat(c.label), widths[i] - 2 * pad, HEADING)));
     columns.forEach((c, i) =>
       w.put(flat(c.label), xs[i] + pad, w.y + pad, widths[i] - 2 * pad, {
-        ...style,
+        ...HEADING,
         align: c.right ? 'right' : 'left',
       }),
     );
