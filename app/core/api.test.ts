@@ -266,7 +266,10 @@ describe('load', () => {
     await expect(loaded).resolves.toEqual({ hasTokens: true, businessId: 'b9' });
     await asked;
     expect(service.calls).toHaveLength(1);
-    expect(service.calls[0].headers).toMatchObject({ authorization: 'Bearer old-access', 'x-business-id': 'b9' });
+    expect(service.calls[0].headers).toMatchObject({
+      authorization: 'Bearer old-access',
+      'x-business-id': 'b9',
+    });
   });
   it('holds a request made while the store is read until the sign-in is known, and sends it signed', async () => {
     const service = stubService(() => ({ json: { ok: true } }));
