@@ -44,6 +44,13 @@ export default [
               message: 'Use Text and Field from controls/kit.',
             },
           ],
+          // A screen reads and writes through its resource's hooks in core/, never the client itself.
+          patterns: [
+            {
+              group: ['**/core/api'],
+              message: 'Use the hooks of the resource module in core/ (core/items, core/invoices, …).',
+            },
+          ],
         },
       ],
     },

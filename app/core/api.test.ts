@@ -247,6 +247,30 @@ describe('load', () => {
     stored.delete('businessId');
     await expect(session.load()).resolves.toEqual({ hasTokens: false, businessId: null });
   });
+  it('reads the sign-in first when a screen asks before the app has read it, and reads it once', async () => {
+    // A fresh start: no read of the store has begun when the screen's request goes out.
+    let fresh!: { api: typeof api; session: typeof session; stored: typeof stored };
+    jest.isolateModules(() => {
+      fresh = {
+        ...(jest.requireActual('./api') as { api: typeof api; session: typeof session }),
+        stored: (jest.requireMock('expo-secure-store') as { stored: typeof stored }).stored,
+      };
+    });
+    const service = stubService(() => ({ json: { ok: true } }));
+    fresh.stored.set('tokens', JSON.stringify(OLD));
+    fresh.stored.set('businessId', 'b9');
+    const asked = fresh.api.get('/v1/parties/6');
+    // The app's own read of the sign-in, begun after the screen's request, joins it.
+    const loaded = fresh.session.load();
+    fresh.stored.set('tokens', JSON.stringify(NEW));
+    await expect(loaded).resolves.toEqual({ hasTokens: true, businessId: 'b9' });
+    await asked;
+    expect(service.calls).toHaveLength(1);
+    expect(service.calls[0].headers).toMatchObject({
+      authorization: 'Bearer old-access',
+      'x-business-id': 'b9',
+    });
+  });
   it('holds a request made while the store is read until the sign-in is known, and sends it signed', async () => {
     const service = stubService(() => ({ json: { ok: true } }));
     stored.set('tokens', JSON.stringify(OLD));

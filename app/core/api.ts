@@ -54,9 +54,11 @@ const memory: {
   businessId: string | null;
   signedOut: () => void;
   renewal: Promise<boolean> | null;
-  /** The first read of the store, while it runs: requests wait for it instead of going out unsigned. */
+  /** A read of the store, while it runs: requests wait for it instead of going out unsigned. */
   loading: Promise<unknown> | null;
-} = { tokens: null, businessId: null, signedOut: () => {}, renewal: null, loading: null };
+  /** Whether the sign-in is known yet (read from the store, or set since). */
+  known: boolean;
+} = { tokens: null, businessId: null, signedOut: () => {}, renewal: null, loading: null, known: false };
 
 function readTokens(text: string | null): TokenPair | null {
   if (!text) return null;
@@ -74,10 +76,14 @@ function readTokens(text: string | null): TokenPair | null {
 /** The token and business holder of the service client. */
 export const session = {
   async load(): Promise<{ hasTokens: boolean; businessId: string | null }> {
+    // A read already under way (started by a screen's early request) is the one answer: a second read
+    // racing it could put back tokens renewed in between.
+    if (memory.loading) return memory.loading as Promise<{ hasTokens: boolean; businessId: string | null }>;
     const reading = (async () => {
       const [tokens, businessId] = await Promise.all([storage.get(TOKENS_KEY), storage.get(BUSINESS_KEY)]);
       memory.tokens = readTokens(tokens);
       memory.businessId = businessId || null;
+      memory.known = true;
       return { hasTokens: memory.tokens !== null, businessId: memory.businessId };
     })();
     memory.loading = reading;
@@ -90,6 +96,7 @@ export const session = {
   /** Held and stored whole: after a sign-in that is the whole verify answer. */
   async setTokens(pair: TokenPair | null): Promise<void> {
     memory.tokens = pair;
+    memory.known = true;
     await storage.set(TOKENS_KEY, pair ? JSON.stringify(pair) : null);
   },
   async setBusiness(id: string | null): Promise<void> {
@@ -169,9 +176,10 @@ async function request<T>(
   mayRenew: boolean,
   extra: Record<string, string> = {},
 ): Promise<T> {
-  // A screen opened by a reload asks at once; sent before the sign-in is read, its request would come back
-  // 401 and renew the tokens for nothing.
-  if (memory.loading) await memory.loading.catch(() => undefined);
+  // A screen opened by a reload asks at once, often before the app has read its sign-in (a screen's effects
+  // run before its parents'): sent unsigned, its request would come back 401 and renew the tokens for
+  // nothing, and a renewal racing another tab's can end the sign-in. So it reads the sign-in first.
+  if (memory.loading || !memory.known) await (memory.loading ?? session.load()).catch(() => undefined);
   const headers: Record<string, string> = { ...COOKIE_HEADERS };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (memory.tokens) headers.authorization = `Bearer ${memory.tokens.accessToken}`;

@@ -236,6 +236,12 @@ describe('POST /v1/store/customers', () => {
       await db.selectFrom('parties').selectAll().where('id', '=', Number(typed)).execute(),
       before,
     );
+    // A new address is the one thing a returning customer's call changes; the answer stays the id.
+    const moved = await call({ name: 'K', phone: '9822033445', address: ' 7 Station Road, Nashik ' });
+    assert.deepEqual(moved.body, { customer: { id: typed }, created: false });
+    const [after] = await db.selectFrom('parties').selectAll().where('id', '=', Number(typed)).execute();
+    assert.deepEqual({ ...after, address: before[0]!.address, updated_at: before[0]!.updated_at }, before[0]);
+    assert.equal(after!.address, '7 Station Road, Nashik');
 
     const made = await call({
       name: ' Nikhil ',

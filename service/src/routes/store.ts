@@ -10,7 +10,7 @@ import { recordPayment } from '../billing/payments.ts';
 import { postInvoice } from '../billing/post.ts';
 import { sellsBelowZero as sellsConfigBelowZero } from '../data/business.ts';
 import { findItems, listItems } from '../data/items.ts';
-import { insertParty, type PartyRow } from '../data/parties.ts';
+import { insertParty, type PartyRow, updateParty } from '../data/parties.ts';
 import {
   Customer,
   findCustomerByMobile,
@@ -212,7 +212,16 @@ async function findOrMakeCustomer(
   const email = readEmail(input.email) ?? null;
   const stateCode = settleStateCode(null, readStateCode(input.stateCode) ?? null, null);
   const found = await findCustomerByMobile(tx, engine, businessId, phone);
-  if (found) return { party: found, created: false };
+  if (found) {
+    // A returning customer who gives a new address has moved: the next bill goes there. Nothing else of
+    // the stored customer is changed, and the answer still shows nothing of it.
+    const address = optionalText(input.address);
+    if (address && address !== found.address) {
+      const moved = await updateParty(tx, businessId, found.id, { address });
+      return { party: moved ?? found, created: false };
+    }
+    return { party: found, created: false };
+  }
   const party = await insertParty(tx, businessId, {
     type: 'customer',
     name,
@@ -352,8 +361,8 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: TAGS,
         summary: 'Find the customer with this mobile number, or make one (scope customers:write)',
         description:
-          'Answers the customer’s id only: a customer the business already has is neither shown nor ' +
-          'changed (201 when made, 200 when found).',
+          'Answers the customer’s id only: a customer the business already has is not shown, and only ' +
+          'its address changes, when a new one is sent (201 when made, 200 when found).',
         security: KEY_SECURITY,
         headers: KeyedHeaders,
         body: NewCustomer,
