@@ -4,8 +4,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { type ComponentProps } from 'react';
 
 import * as kit from '../controls/kit';
-import type { BusinessConfig } from '../core/types';
 import { renderApp } from '../tests/support/app';
+import { businessAnswer, businessConfig } from '../tests/support/business';
 import { stubService } from '../tests/support/service';
 import { resetSignIn, storeSignIn, withMe } from '../tests/support/session';
 
@@ -19,33 +19,13 @@ const cardsDrawn = () =>
     ([props]: [ComponentProps<typeof kit.Field>]) => props.accessibilityLabel === 'Price',
   ).length;
 
-const config: BusinessConfig = {
-  terminology: {
-    invoice: 'Invoice',
-    sale: 'Sale',
-    sales: 'Sales',
-    item: 'Item',
-    items: 'Items',
-    party: 'Party',
-    parties: 'Parties',
-    customer: 'Customer',
-    supplier: 'Supplier',
-  },
-  modules: ['items'],
-  taxRates: [0, 5, 18],
-  expenseHeads: [],
-  item: { units: ['pcs'], defaultUnit: 'pcs', isServiceDefault: false, trackStockDefault: true, fields: [] },
-  invoice: { template: 'a4', fields: [], lineFields: [], allowWalkIn: true, showHsn: false },
-  dashboard: { widgets: [], quickActions: [] },
-};
-
 it('renders per keystroke with 100 lines', async () => {
   await resetSignIn();
   storeSignIn('b1');
   stubService(
     withMe([{ id: 'b1' }], (call) =>
       call.path === '/v1/business'
-        ? { json: { business: { id: 'b1', name: 'Shop', categoryName: 'Kirana' }, role: 'owner', config } }
+        ? businessAnswer({ config: businessConfig() })
         : { json: { data: [], nextCursor: null } },
     ),
   );

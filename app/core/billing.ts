@@ -55,6 +55,11 @@ export type KindRule = {
   readonly cancellable: boolean;
   /** The kind of invoice it is issued against: a credit note cites a sale, a debit note a purchase. */
   readonly cites: InvoiceKind | null;
+  /**
+   * Whether it counts in the day's sales figures (Home's totals and top sellers, the last days' chart):
+   * made it adds to them, cancelled it takes back what it added. A credit note does not reduce them.
+   */
+  readonly daySales: boolean;
 };
 
 /**
@@ -71,6 +76,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     convertible: false,
     cancellable: true,
     cites: null,
+    daySales: true,
   },
   purchase: {
     money: -1,
@@ -81,6 +87,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     convertible: false,
     cancellable: true,
     cites: null,
+    daySales: false,
   },
   sale_return: {
     money: -1,
@@ -91,6 +98,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     convertible: false,
     cancellable: true,
     cites: 'sale',
+    daySales: false,
   },
   purchase_return: {
     money: 1,
@@ -101,6 +109,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     convertible: false,
     cancellable: true,
     cites: 'purchase',
+    daySales: false,
   },
   estimate: {
     money: 0,
@@ -111,6 +120,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     convertible: true,
     cancellable: true,
     cites: null,
+    daySales: false,
   },
   order: {
     money: 0,
@@ -121,6 +131,7 @@ export const KIND_RULES: Readonly<Record<InvoiceKind, KindRule>> = Object.freeze
     convertible: true,
     cancellable: true,
     cites: null,
+    daySales: false,
   },
 });
 
@@ -154,12 +165,12 @@ export function isCancellableKind(kind: string): boolean {
   return kindRule(kind)?.cancellable ?? false;
 }
 
-/** Whether the bill is made with a supplier rather than a customer. */
 /** The kind of invoice a note of this kind cites, or undefined for a kind that cites none. */
 export function citedKind(kind: string): InvoiceKind | undefined {
   return kindRule(kind)?.cites ?? undefined;
 }
 
+/** Whether the bill is made with a supplier rather than a customer. */
 export function isSupplierKind(kind: string): boolean {
   return kindRule(kind)?.party === 'supplier';
 }
@@ -167,6 +178,11 @@ export function isSupplierKind(kind: string): boolean {
 /** The sign with which a bill moves the party's balance; zero for estimates, orders and unknown kinds. */
 export function moneySign(kind: string): Sign {
   return kindRule(kind)?.money ?? 0;
+}
+
+/** Whether a bill of this kind counts in the day's sales figures; unknown kinds do not. */
+export function countsInDaySales(kind: string): boolean {
+  return kindRule(kind)?.daySales ?? false;
 }
 
 /** The sign of the stock a bill's lines move; zero for estimates, orders and unknown kinds. */

@@ -1,20 +1,9 @@
 import { escapeHtml, invoiceHtml, rupeesInWords } from './document';
 import type { DocumentLanguage } from './locale';
 import type { Business, BusinessConfig, FieldDef, Invoice, InvoiceLine, Terminology } from './types';
+import { businessConfig, TERMINOLOGY } from '../tests/support/business';
 
 const MINUS = '\u2212';
-
-const terminology: Terminology = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Item',
-  items: 'Items',
-  party: 'Party',
-  parties: 'Parties',
-  customer: 'Customer',
-  supplier: 'Supplier',
-};
 
 const field = (key: string, label: string, showOnInvoice = true): FieldDef => ({
   key,
@@ -24,22 +13,12 @@ const field = (key: string, label: string, showOnInvoice = true): FieldDef => ({
 });
 
 function makeConfig(invoice: Partial<BusinessConfig['invoice']> = {}, itemFields: FieldDef[] = []) {
-  const config: BusinessConfig = {
-    terminology,
+  const plain = businessConfig();
+  return businessConfig({
     modules: [],
-    taxRates: [0, 5, 18],
-    expenseHeads: [],
-    item: {
-      units: [],
-      defaultUnit: 'pcs',
-      isServiceDefault: false,
-      trackStockDefault: true,
-      fields: itemFields,
-    },
-    invoice: { template: 'a4', fields: [], lineFields: [], allowWalkIn: true, showHsn: true, ...invoice },
-    dashboard: { widgets: [], quickActions: [] },
-  };
-  return config;
+    item: { ...plain.item, units: [], fields: itemFields },
+    invoice: { ...plain.invoice, showHsn: true, ...invoice },
+  });
 }
 
 const business: Business = {
@@ -221,7 +200,7 @@ describe('invoiceHtml', () => {
         'Credit Note — CANCELLED',
       ],
     ])('%s is titled %p', (_name, over, biz, words, expected) => {
-      const config = { ...makeConfig(), terminology: { ...terminology, ...words } };
+      const config = { ...makeConfig(), terminology: { ...TERMINOLOGY, ...words } };
       expect(title(html(over, biz, config))).toBe(expected);
     });
 
@@ -763,7 +742,7 @@ describe('invoiceHtml', () => {
     expect(page).not.toContain('<b>');
     const note = invoiceHtml(bill(credit), business, {
       ...config,
-      terminology: { ...terminology, customer: evil('word') },
+      terminology: { ...TERMINOLOGY, customer: evil('word') },
     });
     expect(note).toContain(safe('word'));
     expect(note).not.toContain('word<');

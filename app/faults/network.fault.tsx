@@ -3,32 +3,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { BusinessConfig } from '../core/types';
 import { renderApp } from '../tests/support/app';
+import { businessAnswer, businessConfig, SHOP } from '../tests/support/business';
 import { type Call, type Reply, stubService } from '../tests/support/service';
 import { resetSignIn, storeSignIn, withMe } from '../tests/support/session';
 
-const WORDS = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Item',
-  items: 'Items',
-  party: 'Party',
-  parties: 'Parties',
-  customer: 'Customer',
-  supplier: 'Supplier',
-};
-
-const CONFIG: BusinessConfig = {
-  terminology: WORDS,
-  modules: ['items', 'payments', 'expenses'],
-  taxRates: [0, 5, 18],
-  expenseHeads: ['Rent', 'Tea'],
-  item: { units: ['pcs'], defaultUnit: 'pcs', isServiceDefault: false, trackStockDefault: true, fields: [] },
-  invoice: { template: 'a4', fields: [], lineFields: [], allowWalkIn: true, showHsn: false },
-  dashboard: { widgets: [], quickActions: [] },
-};
+const CONFIG = businessConfig({ modules: ['items', 'payments', 'expenses'], expenseHeads: ['Rent', 'Tea'] });
 
 type Fault = 'offline' | 'html500' | 'expired-renewed' | 'expired-for-good';
 
@@ -41,14 +21,8 @@ function faultyService(fault: Fault, savePath: string) {
   return stubService(
     withMe([{ id: 'b1' }], (call: Call): Reply => {
       if (call.path === '/v1/business') {
-        return {
-          json: {
-            // Billing without internet is switched off: here a save that gets no answer must say so.
-            business: { id: 'b1', name: 'Shop', categoryName: 'Kirana', offlineBilling: false },
-            role: 'owner',
-            config: CONFIG,
-          },
-        };
+        // Billing without internet is switched off: here a save that gets no answer must say so.
+        return businessAnswer({ business: { ...SHOP, offlineBilling: false }, config: CONFIG });
       }
       if (call.path === '/v1/auth/refresh') {
         return fault === 'expired-renewed'

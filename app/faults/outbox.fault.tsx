@@ -18,35 +18,17 @@ import {
 } from '../core/outbox';
 import { localBill } from '../core/invoices';
 import { CACHE_KEY } from '../core/persist';
-import type { BusinessConfig } from '../core/types';
 import { pathname, renderApp } from '../tests/support/app';
+import { businessAnswer, businessConfig, SHOP } from '../tests/support/business';
 import { deviceStored } from '../tests/support/memoryStore';
 import { type Call, type Reply, stubService } from '../tests/support/service';
 import { resetSignIn, storeSignIn, withMe } from '../tests/support/session';
 
 const FY = financialYear(istDate());
 
-const CONFIG: BusinessConfig = {
-  terminology: {
-    invoice: 'Invoice',
-    sale: 'Sale',
-    sales: 'Sales',
-    item: 'Item',
-    items: 'Items',
-    party: 'Party',
-    parties: 'Parties',
-    customer: 'Customer',
-    supplier: 'Supplier',
-  },
-  modules: ['items', 'payments', 'expenses'],
-  taxRates: [0, 5, 18],
-  expenseHeads: ['Rent', 'Tea'],
-  item: { units: ['pcs'], defaultUnit: 'pcs', isServiceDefault: false, trackStockDefault: true, fields: [] },
-  invoice: { template: 'a4', fields: [], lineFields: [], allowWalkIn: true, showHsn: false },
-  dashboard: { widgets: [], quickActions: [] },
-};
+const CONFIG = businessConfig({ modules: ['items', 'payments', 'expenses'], expenseHeads: ['Rent', 'Tea'] });
 
-const BUSINESS = { id: 'b1', name: 'Shop', categoryName: 'Kirana', stateCode: '27', offlineBilling: true };
+const BUSINESS = { ...SHOP, stateCode: '27', offlineBilling: true };
 
 type Answer = (call: Call) => Reply | undefined;
 
@@ -60,8 +42,7 @@ function service(net: { down: boolean }, answer: Answer = () => undefined) {
     withMe([{ id: 'b1' }], (call: Call): Reply => {
       if (net.down) return 'offline';
       answered.push(call);
-      if (call.path === '/v1/business')
-        return { json: { business: BUSINESS, role: 'owner', config: CONFIG } };
+      if (call.path === '/v1/business') return businessAnswer({ business: BUSINESS, config: CONFIG });
       if (call.path === '/v1/series') return { json: { series: { letters: 'A', last: {} } } };
       const given = answer(call);
       if (given) return given;

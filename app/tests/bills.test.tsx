@@ -5,19 +5,17 @@ import { FlatList } from 'react-native';
 import type { Invoice } from '../core/types';
 import { colors } from '../controls/theme';
 import { renderApp } from './support/app';
+import { businessAnswer } from './support/business';
 import { type Call, type Handler, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
 const WORDS = { invoice: 'Bill', sales: 'Sales', sale: 'Sale' };
 
 function context(modules: string[]): Reply {
-  return {
-    json: {
-      business: { id: 'b1', name: 'Shree Traders', categoryName: 'Kirana' },
-      role: 'owner',
-      config: { terminology: WORDS, modules },
-    },
-  };
+  return businessAnswer({
+    business: { id: 'b1', name: 'Shree Traders', categoryName: 'Kirana' },
+    config: { terminology: WORDS, modules },
+  });
 }
 
 /** A list row as the service answers it; only what the row reads matters. */

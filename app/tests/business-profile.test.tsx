@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Business, BusinessConfig } from '../core/types';
+import type { Business } from '../core/types';
 import { pathname, renderApp, tabTitles } from './support/app';
+import { businessAnswer } from './support/business';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, USER } from './support/session';
 
@@ -33,13 +34,7 @@ function profileService(start: Business, own: (call: Call) => Reply | undefined 
         },
       };
     if (call.method === 'GET' && call.path === '/v1/business')
-      return {
-        json: {
-          business,
-          role: 'owner',
-          config: { terminology: { invoice: 'Bill' }, modules: [] } as unknown as BusinessConfig,
-        },
-      };
+      return businessAnswer({ business, config: { terminology: { invoice: 'Bill' }, modules: [] } });
     if (call.method === 'PATCH' && call.path === '/v1/business') {
       const body = call.body as Record<string, string>;
       business = { ...business, ...body };

@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { router } from 'expo-router';
 
 import { colors } from '../controls/theme';
-import type { BusinessConfig } from '../core/types';
 import { stored } from './support/memoryStore';
 import { pathname, renderApp, tabTitles } from './support/app';
+import { businessAnswer } from './support/business';
 import { type Call, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
@@ -16,13 +16,11 @@ const SHOPS = [
 function context(call: Call) {
   const shop = SHOPS.find((s) => s.id === call.headers['x-business-id'])!;
   const config = { terminology: { invoice: 'Bill', items: 'Items', parties: 'Parties' }, modules: [] };
-  return {
-    json: {
-      business: { id: shop.id, name: shop.name, categoryName: shop.categoryName },
-      role: shop.role,
-      config: config as unknown as BusinessConfig,
-    },
-  };
+  return businessAnswer({
+    business: { id: shop.id, name: shop.name, categoryName: shop.categoryName },
+    role: shop.role,
+    config,
+  });
 }
 
 function service() {

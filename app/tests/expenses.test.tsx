@@ -4,19 +4,17 @@ import { store } from 'expo-router/build/global-state/router-store';
 import type { Expense } from '../core/types';
 import { colors } from '../controls/theme';
 import { renderApp } from './support/app';
+import { businessAnswer } from './support/business';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
 const HEADS = ['Rent', 'Salary', 'Electricity'];
 
 function context(expenseHeads: string[] = HEADS) {
-  return {
-    json: {
-      business: { id: 'b1', name: 'Shree Traders', categoryName: 'Kirana' },
-      role: 'owner',
-      config: { terminology: {}, modules: ['expenses'], expenseHeads },
-    },
-  };
+  return businessAnswer({
+    business: { id: 'b1', name: 'Shree Traders', categoryName: 'Kirana' },
+    config: { terminology: {}, modules: ['expenses'], expenseHeads },
+  });
 }
 
 function service(rest: (call: Call) => Reply = () => ({ json: {} }), heads?: string[]) {

@@ -7,6 +7,7 @@ import { istToday } from '../core/returns';
 import type { DashboardSummary } from '../core/types';
 import { colors } from '../controls/theme';
 import { renderApp } from './support/app';
+import { businessAnswer } from './support/business';
 import { type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
@@ -43,7 +44,8 @@ function service(setup: Setup = {}) {
   const business = { id: 'b1', name: 'Glow Salon', categoryName: 'Salon', ...setup.business };
   return stubService(
     withMe([{ id: 'b1' }], (call) => {
-      if (call.path === '/v1/business') return setup.context ?? { json: { business, role: 'staff', config } };
+      if (call.path === '/v1/business')
+        return setup.context ?? businessAnswer({ business, role: 'staff', config });
       if (call.path === '/v1/dashboard')
         return setup.dashboard ?? { json: setup.summary === null ? {} : { data: setup.summary ?? {} } };
       if (call.path === '/v1/reports/daily-sales' && setup.daily) return { json: { data: setup.daily } };

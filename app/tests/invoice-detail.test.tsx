@@ -9,6 +9,7 @@ import type { BusinessConfig, Invoice, InvoiceLine, Terminology } from '../core/
 import { colors } from '../controls/theme';
 import { saveFile } from '../platform/download';
 import { pathname, renderApp } from './support/app';
+import { businessAnswer, businessConfig, TERMINOLOGY } from './support/business';
 import { type Call, deferred, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
@@ -26,24 +27,10 @@ jest.mock('../platform/download', () => ({
 const print = jest.mocked(Print);
 const sharing = jest.mocked(Sharing);
 
-const WORDS: Terminology = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Item',
-  items: 'Items',
-  party: 'Party',
-  parties: 'Parties',
-  customer: 'Customer',
-  supplier: 'Supplier',
-};
-
 function makeConfig(over: Partial<BusinessConfig['invoice']> = {}, words: Partial<Terminology> = {}) {
-  return {
-    terminology: { ...WORDS, ...words },
+  return businessConfig({
+    terminology: { ...TERMINOLOGY, ...words },
     modules: ['items', 'payments', 'estimates'],
-    taxRates: [0, 5, 18],
-    expenseHeads: [],
     item: {
       units: ['pcs'],
       defaultUnit: 'pcs',
@@ -62,8 +49,7 @@ function makeConfig(over: Partial<BusinessConfig['invoice']> = {}, words: Partia
       showHsn: true,
       ...over,
     },
-    dashboard: { widgets: [], quickActions: [] },
-  } satisfies BusinessConfig;
+  });
 }
 
 const BUSINESS = {
@@ -128,9 +114,7 @@ function billService(
     withMe([{ id: 'b1' }], async (call) => {
       const answer = own(call);
       if (answer) return answer;
-      if (call.path === '/v1/business') {
-        return { json: { business: BUSINESS, role: 'owner', config: world.config } };
-      }
+      if (call.path === '/v1/business') return businessAnswer({ business: BUSINESS, config: world.config });
       const match = /^\/v1\/invoices\/([^/]+)(?:\/(cancel|convert))?$/.exec(call.path);
       const found = match && world.bills[match[1]];
       if (!found) return { status: 404, json: { error: 'Bill not found.', code: 'not_found' } };
@@ -582,9 +566,7 @@ describe('getting paid by UPI', () => {
   async function openUpiBill(invoice: Invoice, business: object = UPI_SHOP) {
     const world: World = { bills: { [invoice.id]: invoice }, config: makeConfig() };
     const service = billService(world, (call) => {
-      if (call.path === '/v1/business') {
-        return { json: { business, role: 'owner', config: world.config } };
-      }
+      if (call.path === '/v1/business') return businessAnswer({ business, config: world.config });
       if (call.method === 'POST' && call.path === '/v1/pay-links') {
         return { json: { url: PAGE, upiLink: 'upi://pay?pa=asha%40okaxis' } };
       }
@@ -624,8 +606,7 @@ describe('getting paid by UPI', () => {
   it('keeps the code up with the reason when the payment cannot be recorded', async () => {
     const world: World = { bills: { i1: bill() }, config: makeConfig() };
     billService(world, (call) => {
-      if (call.path === '/v1/business')
-        return { json: { business: UPI_SHOP, role: 'owner', config: world.config } };
+      if (call.path === '/v1/business') return businessAnswer({ business: UPI_SHOP, config: world.config });
       if (call.path === '/v1/payments') {
         return { status: 409, json: { error: 'This bill is already paid.', code: 'conflict' } };
       }

@@ -5,29 +5,17 @@ import { Alert, type AlertButton } from 'react-native';
 
 import type { BusinessConfig, FieldDef, Item } from '../core/types';
 import { pathname, renderApp } from './support/app';
+import { businessAnswer, businessConfig, TERMINOLOGY } from './support/business';
 import { type Call, deferred, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
-const WORDS = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Product',
-  items: 'Products',
-  party: 'Party',
-  parties: 'Parties',
-  customer: 'Customer',
-  supplier: 'Supplier',
-};
+const WORDS = { ...TERMINOLOGY, item: 'Product', items: 'Products' };
 
 function configOf(
   over: { fields?: FieldDef[]; showHsn?: boolean; isService?: boolean } = {},
 ): BusinessConfig {
-  return {
+  return businessConfig({
     terminology: WORDS,
-    modules: ['items'],
-    taxRates: [0, 5, 18],
-    expenseHeads: [],
     item: {
       units: ['pcs', 'kg'],
       defaultUnit: 'pcs',
@@ -36,8 +24,7 @@ function configOf(
       fields: over.fields ?? [],
     },
     invoice: { template: 'a4', fields: [], lineFields: [], allowWalkIn: true, showHsn: over.showHsn ?? true },
-    dashboard: { widgets: [], quickActions: [] },
-  };
+  });
 }
 
 const SOAP: Item = {
@@ -70,9 +57,7 @@ function catalogue(start: Item[] = [SOAP], config = configOf(), own: Own = () =>
       const id = path.split('/')[3];
       const found = items.find((i) => i.id === id);
       if (path === '/v1/business') {
-        return {
-          json: { business: { id: 'b1', name: 'Shop', categoryName: 'Kirana' }, role: 'owner', config },
-        };
+        return businessAnswer({ config });
       }
       if (method === 'GET' && path === '/v1/items') return { json: { data: items, nextCursor: null } };
       if (method === 'POST' && path === '/v1/items') {

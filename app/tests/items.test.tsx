@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { colors } from '../controls/theme';
-import type { Item, Terminology } from '../core/types';
+import type { Item } from '../core/types';
 import { pathname, renderApp } from './support/app';
+import { businessAnswer, businessConfig, TERMINOLOGY } from './support/business';
 import { deferred, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
@@ -25,17 +26,7 @@ const BASE: Item = {
 
 const item = (over: Partial<Item>): Item => ({ ...BASE, ...over });
 
-const WORDS: Terminology = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Product',
-  items: 'Products',
-  party: 'Party',
-  parties: 'Parties',
-  customer: 'Customer',
-  supplier: 'Supplier',
-};
+const WORDS = { ...TERMINOLOGY, item: 'Product', items: 'Products' };
 
 /** A service listing the given items (filtered by `q` on the name), with a context that may be held back. */
 function itemsService(items: Item[], context: Promise<void> = Promise.resolve()) {
@@ -43,25 +34,7 @@ function itemsService(items: Item[], context: Promise<void> = Promise.resolve())
     withMe([{ id: 'b1' }], async (call) => {
       if (call.path === '/v1/business') {
         await context;
-        return {
-          json: {
-            business: { id: 'b1', name: 'Shop', categoryName: 'Kirana' },
-            role: 'owner',
-            config: {
-              terminology: WORDS,
-              modules: ['items'],
-              taxRates: [0],
-              item: {
-                units: ['pcs'],
-                defaultUnit: 'pcs',
-                isServiceDefault: false,
-                trackStockDefault: true,
-                fields: [],
-              },
-              invoice: { showHsn: false },
-            },
-          },
-        };
+        return businessAnswer({ config: businessConfig({ terminology: WORDS, taxRates: [0] }) });
       }
       if (call.path === '/v1/items') {
         const q = new URLSearchParams(call.query).get('q') ?? '';

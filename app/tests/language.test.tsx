@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { BusinessConfig, Membership } from '../core/types';
+import type { Membership } from '../core/types';
 import { i18n } from '../i18n';
 import { renderApp, tabTitles } from './support/app';
+import { businessAnswer } from './support/business';
 import { stubService } from './support/service';
 import { resetSignIn, storeSignIn, USER } from './support/session';
 
@@ -21,8 +22,7 @@ function languageService({ language, refuse = false }: { language?: string; refu
     if (call.path === '/v1/me') return { json: { user, businesses: [SHOP] } };
     if (call.path === '/v1/categories') return { json: { data: [{ id: 'gym', name: 'Gym' }] } };
     if (call.path === '/v1/business') {
-      const config = { terminology: WORDS, modules: ['items'] } as unknown as BusinessConfig;
-      return { json: { business: SHOP, role: 'owner', config } };
+      return businessAnswer({ business: SHOP, config: { terminology: WORDS, modules: ['items'] } });
     }
     return { json: { data: [] } };
   });

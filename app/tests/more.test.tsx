@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { BusinessConfig } from '../core/types';
 import { stored } from './support/memoryStore';
 import { pathname, renderApp, tabTitles } from './support/app';
+import { businessAnswer } from './support/business';
 import { deferred, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
@@ -38,13 +38,11 @@ const menu = () =>
 const HELP = ['Help us build for you', 'Request a feature', 'Request a new category', 'My requests'];
 
 function context(role: string, modules: string[]): Reply {
-  return {
-    json: {
-      business: { id: 'b1', name: 'Glow Salon', categoryName: 'Salon' },
-      role,
-      config: { terminology: { invoice: 'Bill' }, modules } as unknown as BusinessConfig,
-    },
-  };
+  return businessAnswer({
+    business: { id: 'b1', name: 'Glow Salon', categoryName: 'Salon' },
+    role,
+    config: { terminology: { invoice: 'Bill' }, modules },
+  });
 }
 
 async function openMore(answer: () => Reply | Promise<Reply>) {

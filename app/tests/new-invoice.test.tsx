@@ -3,23 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { BusinessConfig, Invoice, Item, Party, Registration, Terminology } from '../core/types';
+import type { Invoice, Item, Party, Registration } from '../core/types';
 import { colors } from '../controls/theme';
 import { pathname, renderApp } from './support/app';
+import { businessAnswer, businessConfig } from './support/business';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
-
-const WORDS: Terminology = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Item',
-  items: 'Items',
-  party: 'Party',
-  parties: 'Parties',
-  customer: 'Customer',
-  supplier: 'Supplier',
-};
 
 type Setup = {
   allowWalkIn?: boolean;
@@ -30,21 +19,10 @@ type Setup = {
 };
 
 function makeConfig({ allowWalkIn = true, modules = ['items', 'purchases', 'estimates', 'returns'] }: Setup) {
-  return {
-    terminology: WORDS,
+  return businessConfig({
     modules,
-    taxRates: [0, 5, 18],
-    expenseHeads: [],
-    item: {
-      units: ['pcs'],
-      defaultUnit: 'pcs',
-      isServiceDefault: false,
-      trackStockDefault: true,
-      fields: [],
-    },
     invoice: { template: 'a4', fields: [], lineFields: [], allowWalkIn, showHsn: false },
-    dashboard: { widgets: [], quickActions: [] },
-  } satisfies BusinessConfig;
+  });
 }
 
 const item = (over: Partial<Item>): Item => ({
@@ -98,8 +76,7 @@ function billService(setup: Setup = {}, own: (call: Call) => Reply | undefined =
     withMe([{ id: 'b1' }], (call) => {
       const answer = own(call);
       if (answer) return answer;
-      if (call.path === '/v1/business')
-        return { json: { business, role: 'owner', config: makeConfig(setup) } };
+      if (call.path === '/v1/business') return businessAnswer({ business, config: makeConfig(setup) });
       if (call.method === 'GET' && call.path === '/v1/items') return { json: { data: [RICE, SOAP] } };
       if (call.method === 'GET' && call.path === '/v1/parties') return { json: { data: [RAVI, KARNATAKA] } };
       if (call.method === 'GET' && call.path === '/v1/parties/p1') return { json: { party: RAVI } };

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import { Dimensions } from 'react-native';
 
-import type { BusinessConfig, Category, Membership } from '../core/types';
+import type { Category, Membership } from '../core/types';
 import { stored } from './support/memoryStore';
 import { pathname, renderApp, tabTitles } from './support/app';
+import { businessAnswer } from './support/business';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, USER } from './support/session';
 
@@ -43,8 +44,7 @@ function onboardingService(
     }
     if (call.path === '/v1/business') {
       const chosen = businesses.find((b) => b.id === call.headers['x-business-id'])!;
-      const config = { terminology: WORDS, modules: ['items'] } as unknown as BusinessConfig;
-      return { json: { business: chosen, role: 'owner', config } };
+      return businessAnswer({ business: chosen, config: { terminology: WORDS, modules: ['items'] } });
     }
     return { json: { data: [] } };
   });

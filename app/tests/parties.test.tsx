@@ -2,17 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { colors } from '../controls/theme';
-import type { Party, Terminology } from '../core/types';
+import type { Party } from '../core/types';
 import { pathname, renderApp } from './support/app';
+import { businessAnswer, TERMINOLOGY } from './support/business';
 import { deferred, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
-const WORDS: Terminology = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Item',
-  items: 'Items',
+const WORDS = {
+  ...TERMINOLOGY,
   party: 'Contact',
   parties: 'Contacts',
   customer: 'Client',
@@ -33,13 +30,7 @@ function partiesService(parties: Party[], context: Promise<void> = Promise.resol
     withMe([{ id: 'b1' }], async (call) => {
       if (call.path === '/v1/business') {
         await context;
-        return {
-          json: {
-            business: { id: 'b1', name: 'Shop', categoryName: 'Kirana' },
-            role: 'owner',
-            config: { terminology: WORDS, modules: [] },
-          },
-        };
+        return businessAnswer({ config: { terminology: WORDS, modules: [] } });
       }
       if (call.path === '/v1/parties') {
         const type = new URLSearchParams(call.query).get('type');

@@ -3,20 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Party } from '../core/types';
 import { pathname, renderApp } from './support/app';
+import { businessAnswer, TERMINOLOGY } from './support/business';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
-const WORDS = {
-  invoice: 'Invoice',
-  sale: 'Sale',
-  sales: 'Sales',
-  item: 'Item',
-  items: 'Items',
-  party: 'Client',
-  parties: 'Clients',
-  customer: 'Client',
-  supplier: 'Vendor',
-};
+const WORDS = { ...TERMINOLOGY, party: 'Client', parties: 'Clients', customer: 'Client', supplier: 'Vendor' };
 
 const ASHA: Party = {
   id: 'p1',
@@ -41,13 +32,7 @@ function partiesService(start: Party[] = [ASHA], own: Own = () => undefined) {
       if (answer) return answer;
       const { method, path } = call;
       if (path === '/v1/business') {
-        return {
-          json: {
-            business: { id: 'b1', name: 'Shop', categoryName: 'Kirana' },
-            role: 'owner',
-            config: { terminology: WORDS, modules: [] },
-          },
-        };
+        return businessAnswer({ config: { terminology: WORDS, modules: [] } });
       }
       if (method === 'GET' && path === '/v1/parties') return { json: { data: parties, nextCursor: null } };
       if (method === 'POST' && path === '/v1/parties') {

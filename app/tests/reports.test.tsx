@@ -5,6 +5,7 @@ import { i18n } from '../i18n';
 import { periodOf, istToday } from '../core/returns';
 import { saveFile } from '../platform/download';
 import { pathname, renderApp } from './support/app';
+import { businessAnswer } from './support/business';
 import { type Call, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
@@ -121,13 +122,11 @@ function service(role = 'owner') {
   return stubService(
     withMe([{ id: 'b1' }], (call: Call) => {
       if (call.path === '/v1/business')
-        return {
-          json: {
-            business: { id: 'b1', name: 'Shree Traders', categoryName: 'Kirana', gstin: GSTIN },
-            role,
-            config: { terminology: {}, modules: [] },
-          },
-        };
+        return businessAnswer({
+          business: { id: 'b1', name: 'Shree Traders', categoryName: 'Kirana', gstin: GSTIN },
+          role,
+          config: { terminology: {}, modules: [] },
+        });
       if (call.path === '/v1/reports/gstr1') return { json: { data: GSTR1 } };
       if (call.path === '/v1/reports/gstr3b') return { json: { data: GSTR3B } };
       if (call.path === '/v1/reports/checks') return { json: { data: CHECKS } };

@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import { Dimensions } from 'react-native';
 
 import { api } from '../core/api';
-import type { BusinessConfig } from '../core/types';
 import { pathname, renderApp, tabTitles } from './support/app';
+import { businessAnswer } from './support/business';
 import { deferred, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, withMe } from './support/session';
 
@@ -21,10 +21,10 @@ const WORDS = {
 };
 
 function context(modules: string[]): Reply {
-  const config = { terminology: WORDS, modules } as Partial<BusinessConfig>;
-  return {
-    json: { business: { id: 'b1', name: 'Glow Salon', categoryName: 'Salon' }, role: 'owner', config },
-  };
+  return businessAnswer({
+    business: { id: 'b1', name: 'Glow Salon', categoryName: 'Salon' },
+    config: { terminology: WORDS, modules },
+  });
 }
 
 function setWidth(width: number) {

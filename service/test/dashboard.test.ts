@@ -7,7 +7,8 @@ import { insertItem } from '../src/data/items.ts';
 import { insertParty } from '../src/data/parties.ts';
 import { nowIso, runnerOf, withTx } from '../src/db/index.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
-import { recordSale } from '../src/billing/daily.ts';
+import { rebuildDaily, recordSale } from '../src/billing/daily.ts';
+import { countsInDaySales } from '../src/billing/kinds.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
@@ -115,7 +116,7 @@ async function addBill(
       })),
     )
     .execute();
-  if (bill.type === 'sale' && bill.status !== 'cancelled') {
+  if (countsInDaySales(bill.type) && bill.status !== 'cancelled') {
     const lines = bill.lines.map((l) => ({
       itemId: l.itemId ?? null,
       name: l.name,
@@ -379,6 +380,80 @@ describe('GET /v1/dashboard', () => {
       d.recentInvoices.map((r: { id: string; partyName: string }) => [r.id, r.partyName]),
       [[sale.body.invoice.id, 'Meena']],
     );
+  });
+
+  test('only a sale moves the day’s figures, made or cancelled, and they rebuild from the bills alike', async () => {
+    const owner = await ownerWithBusiness(t);
+    const as = { token: owner.accessToken, business: owner.businessId };
+    const businessId = Number(owner.businessId);
+    const post = async (url: string, payload: object) => {
+      const res = await t.call({ method: 'POST', url: `/api/v1${url}`, ...as, payload });
+      assert.ok(res.status === 200 || res.status === 201, `${url}: ${JSON.stringify(res.body)}`);
+      return res.body.invoice as { id: string };
+    };
+    const party = async (type: string, name: string) => {
+      const res = await t.call({ method: 'POST', url: '/api/v1/parties', ...as, payload: { type, name } });
+      return res.body.party.id as string;
+    };
+    const customer = await party('customer', 'Meena');
+    const supplier = await party('supplier', 'Wholesale Mart');
+    const line = (price: number) => [{ name: 'Atta 5kg', qty: 1, price, taxRate: 0 }];
+    const figures = async () => {
+      const d = (await t.call({ method: 'GET', url: '/api/v1/dashboard', ...as })).body.data;
+      const day = await db
+        .selectFrom('sales_daily')
+        .select(['date', 'bills', 'amount'])
+        .where('business_id', '=', businessId)
+        .execute();
+      const items = await db
+        .selectFrom('item_sales_daily')
+        .select(['item_key', 'qty_milli', 'amount'])
+        .where('business_id', '=', businessId)
+        .orderBy('item_key')
+        .execute();
+      const rows = [...day, ...items].map((r) => Object.values(r).map(String));
+      return { today: d.todaySales, top: d.topItems, rows };
+    };
+
+    const sale = await post('/invoices', { type: 'sale', partyId: customer, lines: line(10_000) });
+    const counted = await figures();
+    assert.deepEqual(counted.today, { count: 1, amount: 10_000 });
+    const bought = await post('/invoices', {
+      type: 'purchase',
+      partyId: supplier,
+      lines: line(7_000),
+      supplierBillNumber: 'WM/1',
+      supplierBillDate: istDate(),
+    });
+    const others = [
+      bought,
+      await post('/invoices', {
+        type: 'sale_return',
+        partyId: customer,
+        originalInvoiceId: sale.id,
+        lines: line(2_000),
+      }),
+      await post('/invoices', {
+        type: 'purchase_return',
+        partyId: supplier,
+        originalInvoiceId: bought.id,
+        lines: line(1_000),
+      }),
+      await post('/invoices', { type: 'estimate', partyId: customer, lines: line(3_000) }),
+      await post('/invoices', { type: 'order', partyId: customer, lines: line(4_000) }),
+    ];
+    assert.deepEqual(await figures(), counted, 'made');
+    await withTx(db, (tx) => rebuildDaily(tx));
+    assert.deepEqual(await figures(), counted, 'rebuilt');
+    // Notes first: a bill cannot be cancelled while a live note cites it.
+    for (const bill of others.reverse()) await post(`/invoices/${bill.id}/cancel`, {});
+    assert.deepEqual(await figures(), counted, 'cancelled');
+
+    await post(`/invoices/${sale.id}/cancel`, {});
+    const gone = await figures();
+    assert.deepEqual([gone.today, gone.top], [{ count: 0, amount: 0 }, []]);
+    await withTx(db, (tx) => rebuildDaily(tx));
+    assert.deepEqual((await figures()).rows, [], 'rebuilt after the cancel');
   });
 
   test('needs a member of the business', async () => {

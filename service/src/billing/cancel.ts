@@ -11,7 +11,7 @@ import { parseExtra } from '../data/paging.ts';
 import { recordOrderEvent } from '../data/webhooks.ts';
 import { type Engine, nowIso, runnerOf, type Tx } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
-import { moneySign } from './kinds.ts';
+import { countsInDaySales, moneySign } from './kinds.ts';
 import { moveStock } from './post.ts';
 import { moveParty } from './payments.ts';
 import { recordSale } from './daily.ts';
@@ -73,7 +73,7 @@ export async function cancelInvoice(
   if (bill.party_id !== null) {
     await moveParty(tx, businessId, bill.party_id, -moneySign(bill.type) * Number(bill.total));
   }
-  if (bill.type === 'sale') {
+  if (countsInDaySales(bill.type)) {
     await recordSale(
       runnerOf(tx, engine),
       businessId,

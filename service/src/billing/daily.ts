@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db, Runner, Tx } from '../db/index.ts';
+import { countsInDaySales, INVOICE_KINDS } from './kinds.ts';
 import { type DayItemRow, moveDay } from './write.ts';
 
 export interface SaleLine {
@@ -48,19 +49,23 @@ export async function recordSale(
   await moveDay(run, businessId, date, { bills: sign, amount: sign * total, items: dayItems(lines, sign) });
 }
 
+/** The kinds of bill the day's figures count. */
+const DAY_KINDS = INVOICE_KINDS.filter(countsInDaySales);
+
 /** Sets the running figures from the bills themselves: for databases made before they were kept. */
 export async function rebuildDaily(db: Db | Tx): Promise<void> {
+  const counted = sql.join(DAY_KINDS);
   await db.deleteFrom('item_sales_daily').execute();
   await db.deleteFrom('sales_daily').execute();
   await sql`insert into sales_daily (business_id, date, bills, amount)
     select business_id, date, count(*), sum(total) from invoices
-    where type = 'sale' and status <> 'cancelled' group by business_id, date`.execute(db);
+    where type in (${counted}) and status <> 'cancelled' group by business_id, date`.execute(db);
   await sql`insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
     select i.business_id, i.date,
       case when l.item_id is null then 'n:' || l.name else 'i:' || cast(l.item_id as text) end,
       max(l.item_id), min(l.name), sum(l.qty_milli), sum(l.total)
     from invoices i join invoice_lines l on l.invoice_id = i.id
-    where i.type = 'sale' and i.status <> 'cancelled'
+    where i.type in (${counted}) and i.status <> 'cancelled'
     group by i.business_id, i.date, case when l.item_id is null then 'n:' || l.name else 'i:' || cast(l.item_id as text) end`.execute(
     db,
   );

@@ -7,6 +7,7 @@ export {
   type InvoiceKind,
   INVOICE_STATUSES,
   type InvoiceStatus,
+  countsInDaySales,
   isCancellableKind,
   isConvertibleKind,
   isInvoiceKind,

@@ -32,6 +32,7 @@ import { AppError, badRequest, conflict } from '../errors.ts';
 import { dayItems } from './daily.ts';
 import { financialYear, istDate } from './dates.ts';
 import {
+  countsInDaySales,
   directionOf,
   INVOICE_KINDS,
   type InvoiceKind,
@@ -623,17 +624,16 @@ function planBill(
     payment: money && v.paid > 0 ? { direction, amount: v.paid, mode: v.mode } : null,
     partyDelta: money && party ? moneySign(v.kind) * (totals.total - v.paid) : 0,
     cashDelta: money && v.mode === 'cash' ? (direction === 'in' ? v.paid : -v.paid) : 0,
-    day:
-      v.kind === 'sale'
-        ? {
-            bills: 1,
-            amount: totals.total,
-            items: dayItems(
-              lines.map((l) => ({ itemId: l.item_id, name: l.name, qtyMilli: l.qty_milli, total: l.total })),
-              1,
-            ),
-          }
-        : null,
+    day: countsInDaySales(v.kind)
+      ? {
+          bills: 1,
+          amount: totals.total,
+          items: dayItems(
+            lines.map((l) => ({ itemId: l.item_id, name: l.name, qtyMilli: l.qty_milli, total: l.total })),
+            1,
+          ),
+        }
+      : null,
     numberPrefix: numberPrefix(v.kind, financialYear(date)),
   };
 }

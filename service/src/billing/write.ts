@@ -39,7 +39,7 @@ export interface BillWrite {
   payment: { direction: Direction; amount: number; mode: PaymentMode } | null;
   partyDelta: number;
   cashDelta: number;
-  /** A sale's share of the day's figures. */
+  /** The bill's share of the day's figures; null for a kind that does not count in them (its rule says). */
   day: { bills: number; amount: number; items: DayItemRow[] } | null;
   numberPrefix: string;
   /** A number the bill already has (a device's, printed offline): taken as it is, the business's counter
