@@ -152,7 +152,10 @@ describe('the shop’s own language', { timeout: 300_000 }, () => {
 
     const pdfPage = await context.newPage();
     await pdfPage.setViewportSize({ width: 794, height: 1123 });
+    // At the app's address, as its print frame is: the Devanagari font is one of the app's files.
+    await pdfPage.goto(`${BASE_URL}/api/v1/categories`);
     await pdfPage.setContent(html);
+    await pdfPage.evaluate(() => document.fonts.ready.then(() => undefined));
     mkdirSync(ARTIFACTS, { recursive: true });
     await pdfPage.screenshot({ path: join(ARTIFACTS, 'invoice-a4-hindi.png'), fullPage: true });
     const path = join(ARTIFACTS, 'invoice-a4-hindi.pdf');

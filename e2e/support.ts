@@ -259,8 +259,11 @@ export async function renderPdf(context: BrowserContext, html: string, name: str
   const page = await context.newPage();
   // The page as wide as the paper: a CSS pixel is 3/4 of a point.
   await page.setViewportSize({ width: Math.round((widthPt * 4) / 3), height: 900 });
+  // Laid out where the app's print frame is, at the app's address: the bill's fonts are the app's files.
+  await page.goto(`${BASE_URL}/api/v1/categories`);
   // A frame's markup read back has lost its doctype; without one the page would lay out in quirks mode.
   await page.setContent(/^<!doctype/i.test(html) ? html : `<!DOCTYPE html>\n${html}`);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
   const path = join(ARTIFACTS, `${name}.pdf`);

@@ -1,6 +1,6 @@
 import en from '../i18n/en.json';
 import hi from '../i18n/hi.json';
-import { DEVANAGARI_FONT_BASE64 } from './fonts/devanagari';
+import { DEVANAGARI_FONT_URL } from '../platform/documentFont';
 import type { DocumentLanguage } from './locale';
 import { formatDate } from './locale';
 import { shortDate } from './money';
@@ -58,7 +58,7 @@ const DEVANAGARI = /[\u0900-\u097F]/;
 // Only Devanagari (and the rupee sign and joiners) is drawn with the embedded font; Latin keeps the
 // system's font, so an English bill looks as it always did.
 export const DEVANAGARI_FONT_FACE = `@font-face { font-family: "Velmora Devanagari"; font-weight: 100 900;
-  src: url(data:font/ttf;base64,${DEVANAGARI_FONT_BASE64}) format("truetype");
+  src: url(${DEVANAGARI_FONT_URL}) format("truetype");
   unicode-range: U+0900-097F, U+1CD0-1CFF, U+200C-200D, U+20B9, U+25CC, U+A8E0-A8FF; }`;
 
 const FONT_FACE = `${DEVANAGARI_FONT_FACE}

@@ -3,6 +3,8 @@
 // browser's dialog then prints the bill, and its "Save as PDF" saves the bill as a PDF file.
 
 const FRAME_ID = 'velmora-print-frame';
+// How long a print waits for the bill's fonts.
+const FONT_WAIT_MS = 3000;
 
 function hiddenFrame(): HTMLIFrameElement {
   // One frame at a time: a frame left from an earlier print is replaced.
@@ -27,7 +29,7 @@ function hiddenFrame(): HTMLIFrameElement {
 export function printDocument(html: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const frame = hiddenFrame();
-    frame.onload = () => {
+    frame.onload = async () => {
       const view = frame.contentWindow;
       if (!view) {
         frame.remove();
@@ -35,6 +37,10 @@ export function printDocument(html: string): Promise<void> {
         return;
       }
       view.addEventListener('afterprint', () => frame.remove(), { once: true });
+      // The Devanagari font is a file the frame loads once its text is laid out; printed before it is in,
+      // the words would come out in a fallback font or as boxes. A font that never comes does not stop
+      // the print.
+      await Promise.race([view.document.fonts?.ready, new Promise((done) => setTimeout(done, FONT_WAIT_MS))]);
       try {
         view.focus();
         view.print();

@@ -10,6 +10,8 @@ async function keepShell() {
   const html = await page.clone().text();
   await cache.put('/', page);
   const files = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
+  // Asked for only once Devanagari is drawn, which may first happen offline.
+  files.push('/fonts/NotoSansDevanagari-Regular.ttf');
   await Promise.all(files.map((file) => cache.add(file).catch(() => undefined)));
 }
 
