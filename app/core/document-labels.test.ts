@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { invoiceHtml } from './document';
+import { DEVANAGARI_FONT_BASE64 } from './fonts/devanagari';
 import type { Business, BusinessConfig, Invoice } from './types';
 
 const config = {
@@ -74,6 +78,16 @@ describe('a bill in Hindi', () => {
   it('embeds the Devanagari font', () => {
     expect(html).toContain(FONT);
     expect(html).toMatch(/src: url\(data:font\/ttf;base64,[A-Za-z0-9+/]{1000,}/);
+  });
+
+  it('gives the web app the same font as a file of its own, at the address its pages ask for', () => {
+    const { DEVANAGARI_FONT_URL } = jest.requireActual<{ DEVANAGARI_FONT_URL: string }>(
+      '../platform/documentFont.web',
+    );
+    const file = readFileSync(
+      join(__dirname, '..', 'public', new URL(DEVANAGARI_FONT_URL, 'http://x').pathname),
+    );
+    expect(file.toString('base64')).toBe(DEVANAGARI_FONT_BASE64);
   });
 
   it('names other kinds from the catalogue, whatever word the business uses for a sale', () => {
