@@ -16,34 +16,33 @@ import { QUIET_ZONE, qrMatrix } from '../../app/core/upiQr.ts';
 
 const require = createRequire(import.meta.url);
 
-/** The scripts with a font of their own: each one Unicode block of 128 code points. */
+/** The scripts with a font of their own, in the order of their Unicode blocks: 128 code points each. */
 const SCRIPTS = {
-  devanagari: ['Devanagari', 0x0900],
-  bengali: ['Bengali', 0x0980],
-  gurmukhi: ['Gurmukhi', 0x0a00],
-  gujarati: ['Gujarati', 0x0a80],
-  oriya: ['Oriya', 0x0b00],
-  tamil: ['Tamil', 0x0b80],
-  telugu: ['Telugu', 0x0c00],
-  kannada: ['Kannada', 0x0c80],
-  malayalam: ['Malayalam', 0x0d00],
+  devanagari: 'Devanagari',
+  bengali: 'Bengali',
+  gurmukhi: 'Gurmukhi',
+  gujarati: 'Gujarati',
+  oriya: 'Oriya',
+  tamil: 'Tamil',
+  telugu: 'Telugu',
+  kannada: 'Kannada',
+  malayalam: 'Malayalam',
 } as const;
 type Script = 'latin' | keyof typeof SCRIPTS;
 type Face = Script | `${Script}Bold`;
 
-const BLOCK = 0x80;
-const FIRST = 0x0900;
 const BY_BLOCK = Object.keys(SCRIPTS) as (keyof typeof SCRIPTS)[];
 /** The script with a font of its own that a code point belongs to, if any. */
-const scriptOf = (codePoint: number) => BY_BLOCK[Math.floor((codePoint - FIRST) / BLOCK)];
+const scriptOf = (codePoint: number) => BY_BLOCK[Math.floor((codePoint - 0x0900) / 0x80)];
+/** Text in one of those scripts, which the library shapes: its glyphs do not stand in typed order. */
+const SHAPED = /[\u0900-\u0D7F]/;
 
 function fileOf(face: Face): string {
   const bold = face.endsWith('Bold');
   const script = (bold ? face.slice(0, -'Bold'.length) : face) as Script;
   const weight = bold ? '700Bold' : '400Regular';
   if (script === 'latin') return `@expo-google-fonts/noto-sans/${weight}/NotoSans_${weight}.ttf`;
-  const name = SCRIPTS[script][0];
-  return `@expo-google-fonts/noto-sans-${script}/${weight}/NotoSans${name}_${weight}.ttf`;
+  return `@expo-google-fonts/noto-sans-${script}/${weight}/NotoSans${SCRIPTS[script]}_${weight}.ttf`;
 }
 
 // Each read on the first bill that needs it: a Latin-only bill reads only the Latin fonts.
@@ -56,9 +55,6 @@ function fontData(face: Face): Buffer {
   }
   return data;
 }
-
-/** Text in one of those scripts, which the library shapes: its glyphs do not stand in typed order. */
-const SHAPED = /[\u0900-\u0D7F]/;
 
 const MARGIN = 40;
 const INK = '#111111';
@@ -214,8 +210,8 @@ class Writer {
   }
 
   /**
-   * Lines of text in more than one font, broken between words to fit `width`; each line's runs share a
-   * baseline below the tallest font's ascent.
+   * Lines of text in more than one font, broken between words to fit `width` (a longer word has a line
+   * of its own); each line's runs share a baseline below the tallest font's ascent.
    */
   private lines(text: string, width: number, style: Style): Line[] {
     const size = style.size ?? SIZE.body;
