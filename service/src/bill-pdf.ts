@@ -8,30 +8,53 @@ import { isUpiId, upiLink } from '../../app/core/upi.ts';
 import { QUIET_ZONE, qrMatrix } from '../../app/core/upiQr.ts';
 
 // The bill as a PDF file, drawn from the same document model as the printed HTML. Text is real text in
-// embedded fonts (so it can be selected, searched and read back): Noto Sans for Latin and ₹, Noto Sans
-// Devanagari, which the PDF library shapes (joined letters, vowel signs), for any text with Hindi or
-// Marathi in it. Both the A4 and the roll layout come out on A4 pages.
+// embedded fonts (so it can be selected, searched and read back): Noto Sans for Latin and ₹, and the Noto
+// Sans of each Indian script, which the PDF library shapes (joined letters, vowel signs), for names typed
+// in it. Text that mixes scripts is drawn in runs, each in a font that has its letters. Characters no
+// font has (emoji) are drawn as the font's empty glyph. Both the A4 and the roll layout come out on A4
+// pages.
 
 const require = createRequire(import.meta.url);
 
-const FONT_FILES = {
-  latin: '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
-  latinBold: '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf',
-  devanagari: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
-  devanagariBold: '@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf',
+/** The scripts with a font of their own, in the order of their Unicode blocks: 128 code points each. */
+const SCRIPTS = {
+  devanagari: 'Devanagari',
+  bengali: 'Bengali',
+  gurmukhi: 'Gurmukhi',
+  gujarati: 'Gujarati',
+  oriya: 'Oriya',
+  tamil: 'Tamil',
+  telugu: 'Telugu',
+  kannada: 'Kannada',
+  malayalam: 'Malayalam',
 } as const;
-type FontName = keyof typeof FONT_FILES;
+type Script = 'latin' | keyof typeof SCRIPTS;
+type Face = Script | `${Script}Bold`;
 
-let fonts: Record<FontName, Buffer> | undefined;
-// Read once, on the first bill: a service that never makes a PDF never reads them.
-function fontData(): Record<FontName, Buffer> {
-  fonts ??= Object.fromEntries(
-    Object.entries(FONT_FILES).map(([name, file]) => [name, readFileSync(require.resolve(file))]),
-  ) as Record<FontName, Buffer>;
-  return fonts;
+const BY_BLOCK = Object.keys(SCRIPTS) as (keyof typeof SCRIPTS)[];
+/** The script with a font of its own that a code point belongs to, if any. */
+const scriptOf = (codePoint: number) => BY_BLOCK[Math.floor((codePoint - 0x0900) / 0x80)];
+/** Text in one of those scripts, which the library shapes: its glyphs do not stand in typed order. */
+const SHAPED = /[\u0900-\u0D7F]/;
+
+function fileOf(face: Face): string {
+  const bold = face.endsWith('Bold');
+  const script = (bold ? face.slice(0, -'Bold'.length) : face) as Script;
+  const weight = bold ? '700Bold' : '400Regular';
+  if (script === 'latin') return `@expo-google-fonts/noto-sans/${weight}/NotoSans_${weight}.ttf`;
+  return `@expo-google-fonts/noto-sans-${script}/${weight}/NotoSans${SCRIPTS[script]}_${weight}.ttf`;
 }
 
-const DEVANAGARI = /[\u0900-\u097F]/;
+// Each read on the first bill that needs it: a Latin-only bill reads only the Latin fonts.
+const fonts = new Map<Face, Buffer>();
+function fontData(face: Face): Buffer {
+  let data = fonts.get(face);
+  if (!data) {
+    data = readFileSync(require.resolve(fileOf(face)));
+    fonts.set(face, data);
+  }
+  return data;
+}
 
 const MARGIN = 40;
 const INK = '#111111';
@@ -49,23 +72,32 @@ const flat = (words: Words) => (words.en === undefined ? words.text : `${words.t
 const pdfString = (text: string) =>
   `<FEFF${Array.from({ length: text.length }, (_, i) => text.charCodeAt(i).toString(16).padStart(4, '0')).join('')}>`;
 
+/** What the drawing uses of the library's font: fontkit's own font, for its glyph coverage. */
+type LoadedFont = {
+  font: { hasGlyphForCodePoint: (codePoint: number) => boolean };
+  ascender: number;
+  descender: number;
+  lineGap: number;
+};
+
 type Internals = {
+  _font: LoadedFont;
   _fragment: (text: string, x: number, y: number, options: unknown) => void;
   addContent: (data: string) => unknown;
 };
 
 /**
- * Shaped Devanagari is drawn in visual order (a vowel sign before the letter it follows), so a reader
- * taking the glyphs as they stand gets "िदन" for "दिन". Each drawn line with Devanagari in it is marked
- * with the text it stands for (ActualText, inside its text object), so copying and searching the PDF give
- * the words as typed. Hooks the library's one line-drawing step; its version is pinned.
+ * Shaped text is drawn in visual order (a Devanagari vowel sign before the letter it follows), so a
+ * reader taking the glyphs as they stand gets "िदन" for "दिन". Each drawn line or run in a shaped script
+ * is marked with the text it stands for (ActualText, inside its text object), so copying and searching
+ * the PDF give the words as typed. Hooks the library's one line-drawing step; its version is pinned.
  */
 function markActualText(pdf: PDFKit.PDFDocument) {
   const doc = pdf as unknown as Internals;
   const fragment = doc._fragment.bind(doc);
   const add = doc.addContent.bind(doc);
   doc._fragment = (text, x, y, options) => {
-    if (!DEVANAGARI.test(text)) return fragment(text, x, y, options);
+    if (!SHAPED.test(text)) return fragment(text, x, y, options);
     doc.addContent = (data) =>
       add(
         data === 'BT' ? `BT /Span << /ActualText ${pdfString(text)} >> BDC` : data === 'ET' ? 'EMC ET' : data,
@@ -78,41 +110,180 @@ function markActualText(pdf: PDFKit.PDFDocument) {
   };
 }
 
+/** Text drawn in one font. */
+type Run = { text: string; face: Face };
+/** A word with the spaces after it (where a line may break), as runs; widths without the spaces. */
+type Word = { runs: Run[]; width: number; space: number };
+type Line = { runs: Run[]; width: number; ascent: number; height: number };
+
 class Writer {
   readonly pdf: PDFKit.PDFDocument;
   y = MARGIN;
   readonly left = MARGIN;
   readonly width: number;
   private readonly bottom: number;
+  private readonly loaded = new Map<Face, LoadedFont>();
 
   constructor(pdf: PDFKit.PDFDocument) {
     this.pdf = pdf;
     this.width = pdf.page.width - 2 * MARGIN;
     this.bottom = pdf.page.height - MARGIN;
-    for (const [name, data] of Object.entries(fontData())) pdf.registerFont(name, data);
     markActualText(pdf);
   }
 
-  private use(text: string, { size = SIZE.body, bold = false, color = INK }: Style) {
-    const script = DEVANAGARI.test(text) ? 'devanagari' : 'latin';
-    this.pdf
-      .font(bold ? `${script}Bold` : script)
-      .fontSize(size)
-      .fillColor(color);
+  /** Makes `face` the current font, registering it (and so reading its file) the first time. */
+  private face(face: Face, { size = SIZE.body, color = INK }: Style = {}): LoadedFont {
+    if (!this.loaded.has(face)) this.pdf.registerFont(face, fontData(face));
+    this.pdf.font(face).fontSize(size).fillColor(color);
+    const font = (this.pdf as unknown as Internals)._font;
+    this.loaded.set(face, font);
+    return font;
+  }
+
+  private has(script: Script, bold: boolean, codePoint: number): boolean {
+    const face: Face = bold ? `${script}Bold` : script;
+    const font = this.loaded.get(face) ?? this.face(face);
+    return font.font.hasGlyphForCodePoint(codePoint);
+  }
+
+  /**
+   * The text cut into runs: a letter of a script with its own font goes to that font; anything else
+   * (Latin, digits, spaces, ₹, joiners) stays in the run it follows when that font has it, else goes to
+   * the Latin font. What no font has stays in the run it follows, as that font's empty glyph.
+   */
+  runs(text: string, bold = false): Run[] {
+    const runs: Run[] = [];
+    let current: Script | undefined;
+    for (const char of text) {
+      const codePoint = char.codePointAt(0) ?? 0;
+      const own = scriptOf(codePoint);
+      const script =
+        own && this.has(own, bold, codePoint)
+          ? own
+          : current && this.has(current, bold, codePoint)
+            ? current
+            : this.has('latin', bold, codePoint)
+              ? 'latin'
+              : (current ?? 'latin');
+      const face: Face = bold ? `${script}Bold` : script;
+      const last = runs.at(-1);
+      if (last && script === current) last.text += char;
+      else runs.push({ text: char, face });
+      current = script;
+    }
+    return runs;
+  }
+
+  private widthIn(face: Face, text: string, style: Style): number {
+    this.face(face, style);
+    return this.pdf.widthOfString(text);
+  }
+
+  /** The words of the text, measured run by run. */
+  words(text: string, style: Style = {}): Word[] {
+    const words: Word[] = [];
+    let word: Word | undefined;
+    for (const run of this.runs(text, style.bold)) {
+      for (const part of run.text.split(/(\s+)/)) {
+        if (!part) continue;
+        const width = this.widthIn(run.face, part, style);
+        if (/^\s/.test(part)) {
+          word ??= { runs: [], width: 0, space: 0 };
+          word.runs.push({ text: part, face: run.face });
+          word.space += width;
+          continue;
+        }
+        if (!word || word.space > 0) {
+          word = { runs: [], width: 0, space: 0 };
+          words.push(word);
+        }
+        word.runs.push({ text: part, face: run.face });
+        word.width += width;
+      }
+    }
+    return words;
+  }
+
+  /** Width of the text on one line. */
+  widthOf(text: string, style: Style = {}): number {
+    return this.words(text, style).reduce((sum, w) => sum + w.width + w.space, 0);
+  }
+
+  /**
+   * Lines of text in more than one font, broken between words to fit `width` (a longer word has a line
+   * of its own); each line's runs share a baseline below the tallest font's ascent.
+   */
+  private lines(text: string, width: number, style: Style): Line[] {
+    const size = style.size ?? SIZE.body;
+    const lines: { words: Word[]; width: number }[] = [];
+    let line: { words: Word[]; width: number } | undefined;
+    for (const word of this.words(text, style)) {
+      if (!line || (line.words.length > 0 && line.width + word.width > width)) {
+        line = { words: [], width: 0 };
+        lines.push(line);
+      }
+      line.words.push(word);
+      line.width += word.width + word.space;
+    }
+    return lines.map(({ words }) => {
+      const last = words.at(-1);
+      const runs: Run[] = [];
+      for (const run of words.flatMap((w) =>
+        w === last ? w.runs.filter((r) => /\S/.test(r.text)) : w.runs,
+      )) {
+        const before = runs.at(-1);
+        if (before?.face === run.face) before.text += run.text;
+        else runs.push({ ...run });
+      }
+      const metrics = runs.map((r) => this.loaded.get(r.face) ?? this.face(r.face));
+      const ascent = Math.max(...metrics.map((m) => m.ascender));
+      const below = Math.max(...metrics.map((m) => m.lineGap - m.descender));
+      return {
+        runs,
+        width: words.reduce((sum, w) => sum + w.width + (w === last ? 0 : w.space), 0),
+        ascent: (ascent / 1000) * size,
+        height: ((ascent + below) / 1000) * size,
+      };
+    });
+  }
+
+  /** The one run of the text when it has only one (drawn by the library's own line breaking). */
+  private single(text: string, style: Style): Run | undefined {
+    const runs = this.runs(text, style.bold);
+    return runs.length === 1 ? runs[0] : undefined;
   }
 
   height(text: string, width: number, style: Style = {}): number {
     if (!text) return 0;
-    this.use(text, style);
+    const run = this.single(text, style);
+    if (!run) return this.lines(text, width, style).reduce((sum, l) => sum + l.height, 0);
+    this.face(run.face, style);
     return this.pdf.heightOfString(text, { width });
   }
 
   /** Draws text in a box `width` wide at (x, y); gives its height. */
   put(text: string, x: number, y: number, width: number, style: Style = {}): number {
     if (!text) return 0;
-    const height = this.height(text, width, style);
-    this.pdf.text(text, x, y, { width, align: style.align ?? 'left', lineGap: 0 });
-    return height;
+    const align = style.align ?? 'left';
+    const run = this.single(text, style);
+    if (run) {
+      const height = this.height(text, width, style);
+      this.face(run.face, style);
+      this.pdf.text(text, x, y, { width, align, lineGap: 0 });
+      return height;
+    }
+    let top = y;
+    for (const line of this.lines(text, width, style)) {
+      const free = width - line.width;
+      let left = x + (align === 'right' ? free : align === 'center' ? free / 2 : 0);
+      for (const { text: part, face } of line.runs) {
+        const advance = this.widthIn(face, part, style);
+        this.pdf.text(part, left, top + line.ascent, { lineBreak: false, baseline: 'alphabetic' });
+        left += advance;
+      }
+      top += line.height;
+    }
+    return top - y;
   }
 
   /** Text across the page's width at the current line, which moves below it. */
@@ -144,18 +315,11 @@ class Writer {
  * and the first left-aligned wide column (the item) takes what the others leave.
  */
 function widthsOf(columns: Column[], rows: Cell[][], w: Writer): number[] {
-  // Measured in the font the whole text is drawn in: a heading with Hindi in it is drawn all in Devanagari.
-  const widthOf = (part: string, whole: string, style: Style = {}) => {
-    if (!part) return 0;
-    w.height(whole, w.width, style);
-    return w.pdf.widthOfString(part);
-  };
   const natural = columns.map((column, i) => {
-    const heading = flat(column.label);
     const widest = Math.max(
       // A word is laid out with the space after it.
-      ...heading.split(/\s+/).map((word) => widthOf(`${word} `, heading, HEADING)),
-      ...rows.map((row) => widthOf(row[i]?.text ?? '', row[i]?.text ?? '')),
+      ...w.words(`${flat(column.label)} `, HEADING).map((word) => word.width + word.space),
+      ...rows.map((row) => w.widthOf(row[i]?.text ?? '')),
     );
     return Math.min(widest + 8, 90);
   });

@@ -43,23 +43,32 @@ async function pdfOf(owner: Owner, id: string) {
   return { status: res.statusCode, headers: res.headers, body: res.rawPayload };
 }
 
-/** A sale of 3 kg of a Devanagari-named item at ₹100 + 5 % to a registered party of `partyState`. */
-async function sale(owner: Owner, partyState: string, name = 'चावल') {
+/**
+ * A sale of 3 kg of each named item (a Devanagari name unless given) at ₹100 + 5 % to a registered party
+ * of `partyState`.
+ */
+async function sale(owner: Owner, partyState: string, names = ['चावल'], partyName = 'रमेश कुमार') {
   const call = asOwner(t, owner);
-  const itemId = await addItem(t, owner, { name, hsn: '1006', unit: 'kg', taxRate: 5 });
+  const lines = [];
+  for (const name of names) {
+    const itemId = await addItem(t, owner, { name, hsn: '1006', unit: 'kg', taxRate: 5 });
+    lines.push({ itemId, name, qty: 3, unit: 'kg', price: 10000, taxRate: 5 });
+  }
   const partyId = await addParty(t, owner, {
-    name: 'रमेश कुमार',
+    name: partyName,
     gstin: gstinOf(partyState, 'AAPFR1234K'),
     stateCode: partyState,
   });
-  const res = await call('POST', '/invoices', {
-    type: 'sale',
-    partyId,
-    lines: [{ itemId, name, qty: 3, unit: 'kg', price: 10000, taxRate: 5 }],
-  });
+  const res = await call('POST', '/invoices', { type: 'sale', partyId, lines });
   assert.equal(res.status, 201, JSON.stringify(res.body));
   return res.body.invoice;
 }
+
+/** The fonts a PDF embeds, by name (without the subset's tag), sorted. */
+const fontsOf = (pdf: Buffer) =>
+  [
+    ...new Set([...pdf.toString('latin1').matchAll(/\/BaseFont \/[A-Z]{6}\+([\w-]+)/g)].map((m) => m[1])),
+  ].sort();
 
 describe('a bill as a PDF file', () => {
   for (const [supply, state, heads] of [
@@ -111,7 +120,7 @@ describe('a bill as a PDF file', () => {
     async () => {
       const owner = await ownerWithBusiness(t, 'kirana', { documentLanguage: 'hi' });
       // A vowel sign drawn before its letter (ि) and a joined र्: shaped, and still read back as typed.
-      const invoice = await sale(owner, '27', 'लाल मिर्च');
+      const invoice = await sale(owner, '27', ['लाल मिर्च']);
       const res = await pdfOf(owner, invoice.id);
       assert.equal(res.status, 200);
       const text = textOf(res.body);
@@ -129,6 +138,35 @@ describe('a bill as a PDF file', () => {
       }
     },
   );
+
+  // Pre-base vowel signs (Bengali ি, Tamil ொ around its letter) are drawn out of typed order, and each
+  // name mixes its script with Latin, digits and ₹ on one line.
+  for (const [names, party, fonts] of [
+    [['Basmati rice 5kg'], 'Sharma & Sons', ['NotoSans-Bold', 'NotoSans-Regular']],
+    [
+      ['Rice – அரிசி 5kg ₹', 'கொத்தமல்லி Coriander', 'ਦਾਲ Dal 🌶️', 'ಬೆಲ್ಲ Jaggery 1kg'],
+      'মিষ্টি ঘর Sweets',
+      [
+        'NotoSans-Bold',
+        'NotoSans-Regular',
+        'NotoSansBengali-Bold',
+        'NotoSansGurmukhi-Regular',
+        'NotoSansKannada-Regular',
+        'NotoSansTamil-Regular',
+      ],
+    ],
+  ] as const) {
+    test(`draws names as typed, embedding only the fonts they need: ${names.join(', ')}`, async () => {
+      const owner = await ownerWithBusiness(t, 'kirana');
+      const invoice = await sale(owner, '27', [...names], party);
+      const res = await pdfOf(owner, invoice.id);
+      assert.equal(res.status, 200);
+      assert.deepEqual(fontsOf(res.body), fonts);
+      if (!hasPdftotext) return;
+      const text = textOf(res.body);
+      for (const part of [...names, party]) assert.ok(text.includes(part), `${part} is not in: ${text}`);
+    });
+  }
 
   test('is served only to the business the bill belongs to', async () => {
     const owner = await ownerWithBusiness(t);
