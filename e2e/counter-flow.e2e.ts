@@ -18,6 +18,7 @@ import {
   launchBrowser,
   openSignedIn,
   PHONE,
+  printedSoFar,
   readPdf,
   screenshot,
   signInThroughApi,
@@ -261,7 +262,39 @@ describe('the counter’s day', { timeout: 600_000 }, () => {
         assert.deepEqual(errors, []);
         await context.close();
       }
-      if (viewport.width !== DESKTOP.width) return;
+      if (viewport.width === PHONE.width) {
+        // A bill paid in full has no page of its own: a phone's browser, whose sheet takes files, shares its PDF.
+        const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
+        await context.addInitScript({
+          content: `
+            const sent = [];
+            window.sent = sent;
+            Object.defineProperty(navigator, 'canShare', {
+              configurable: true,
+              value: (data) => Array.isArray(data.files),
+            });
+            Object.defineProperty(navigator, 'share', {
+              configurable: true,
+              value: async (data) => {
+                for (const file of data.files ?? []) {
+                  const head = new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5));
+                  sent.push({ name: file.name, type: file.type, head });
+                }
+              },
+            });`,
+        });
+        const paid = bills[0]!;
+        await page.goto(`${BASE_URL}/invoice/${paid.id}`);
+        await button(page, 'Share PDF').click();
+        await page.waitForFunction(() => (window as unknown as { sent: unknown[] }).sent.length > 0);
+        assert.deepEqual(await page.evaluate(() => (window as unknown as { sent: Json[] }).sent), [
+          { name: `${paid.number.replaceAll('/', '_')}.pdf`, type: 'application/pdf', head: '%PDF-' },
+        ]);
+        assert.deepEqual(await printedSoFar(page), [], 'shared, not printed');
+        assert.deepEqual(errors, []);
+        await context.close();
+        return;
+      }
       // Download saves the service's PDF of the bill, whose text reads back.
       const { context, page, errors } = await openSignedIn(browser, tokens, business, viewport);
       await page.goto(`${BASE_URL}/invoice/${sale.id}`);

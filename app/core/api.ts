@@ -244,6 +244,18 @@ export async function withSession(
 /** A file the service answers, and the name and type it is saved under. */
 export type ServiceFile = { url: string; fileName: string; mimeType: string };
 
+/** A file to hand to a share sheet, fetched only once the sheet is known to take files. */
+export type SharedFile = { name: string; type: string; load: () => Promise<Blob> };
+
+/** The service's own words for a refused file request, where its answer has them. */
+export async function refusalOf(response: Response): Promise<string | undefined> {
+  try {
+    return ((await response.json()) as { error?: string }).error;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Saves a file the platform's way (a browser download, the phone's share sheet); gives the service's status. */
 export type FileSaver = (
   url: string,

@@ -1,6 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { oldestFirst } from './allocation';
-import { api, API_URL, downloadFile, type FileSaver, type ServiceFile } from './api';
+import {
+  api,
+  API_URL,
+  downloadFile,
+  type FileSaver,
+  refusalOf,
+  type ServiceFile,
+  type SharedFile,
+} from './api';
 import { type Direction, directionOf, isMoneyKind } from './billing';
 import { useBusiness } from './business';
 import type { InvoiceTotals } from './calc';
@@ -157,6 +165,25 @@ export function billPdfFile(invoice: Pick<Invoice, 'id' | 'number'>): ServiceFil
 /** Fetches the bill's PDF with the session and hands it to the platform's saver. */
 export async function downloadBillPdf(invoice: Pick<Invoice, 'id' | 'number'>, save: FileSaver) {
   await downloadFile(billPdfFile(invoice), save, () => undefined);
+}
+
+/** The bill's PDF as a file in hand, named for its number, for a share sheet that takes files. */
+export function billPdfToShare(invoice: Pick<Invoice, 'id' | 'number'>): SharedFile {
+  const file = billPdfFile(invoice);
+  return {
+    name: file.fileName,
+    type: file.mimeType,
+    async load() {
+      let blob: Blob | undefined;
+      await downloadBillPdf(invoice, async (url, _name, _type, headers) => {
+        const response = await fetch(url, { headers });
+        if (!response.ok) return { status: response.status, error: await refusalOf(response) };
+        blob = await response.blob();
+        return { status: response.status };
+      });
+      return blob!;
+    },
+  };
 }
 
 /** One bill with the service's own figures, or one made here that is waiting to sync. */

@@ -1,5 +1,7 @@
 // A report file in the browser: read as it streams in (so progress can be shown), then saved through a
 // download link.
+import { refusalOf } from '../core/api';
+
 export type Progress = (bytes: number) => void;
 
 export async function saveFile(
@@ -10,15 +12,7 @@ export async function saveFile(
   onProgress: Progress,
 ): Promise<{ status: number; error?: string }> {
   const response = await fetch(url, { headers });
-  if (!response.ok) {
-    let error: string | undefined;
-    try {
-      error = ((await response.json()) as { error?: string }).error;
-    } catch {
-      error = undefined;
-    }
-    return { status: response.status, error };
-  }
+  if (!response.ok) return { status: response.status, error: await refusalOf(response) };
   const chunks: BlobPart[] = [];
   let bytes = 0;
   const reader = response.body?.getReader();

@@ -1,3 +1,5 @@
+import type { SharedFile } from '../core/api';
+
 // Browsers have no share sheet for files, and their print layer prints the page on show, which here is
 // the app's screen. So the bill's own document goes into a hidden frame and that frame is printed: the
 // browser's dialog then prints the bill, and its "Save as PDF" saves the bill as a PDF file.
@@ -57,15 +59,21 @@ export function printDocument(html: string): Promise<void> {
 
 export type Shared = 'shared' | 'copied' | 'printed';
 
+export type ShareOptions = {
+  width: number;
+  title: string;
+  url?: string | undefined;
+  /** The bill as a PDF file, for a browser's sheet that takes files. */
+  file?: SharedFile | undefined;
+};
+
 /**
- * A browser has no file to share: a bill with a page of its own shares that page's address through the
- * browser's share sheet, or copies it where there is none; otherwise the document is printed, and the
- * print dialog offers to save it as a PDF file. The page width is the phone's concern.
+ * A bill with a page of its own shares that page's address through the browser's share sheet, or copies it
+ * where there is none. Otherwise a browser whose sheet takes files (phones' browsers) shares the bill's PDF
+ * as a file, and any other prints the document, whose print dialog offers to save it as a PDF file. The
+ * page width is the phone's concern.
  */
-export async function shareDocument(
-  html: string,
-  { title, url }: { width: number; title: string; url?: string | undefined },
-): Promise<Shared> {
+export async function shareDocument(html: string, { title, url, file }: ShareOptions): Promise<Shared> {
   if (url && typeof navigator.share === 'function') {
     try {
       await navigator.share({ title, url });
@@ -83,6 +91,23 @@ export async function shareDocument(
       // No leave to write the clipboard: printing is what is left.
     }
   }
+  if (file && (await shareFile(file, title))) return 'shared';
   await printDocument(html);
   return 'printed';
+}
+
+/** Shares the file where the sheet takes files; false where it does not, or the sheet failed. */
+async function shareFile(file: SharedFile, title: string): Promise<boolean> {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+  // Asked with an empty stand-in first, so a browser that takes no files never fetches the PDF.
+  if (!navigator.canShare({ files: [new File([], file.name, { type: file.type })] })) return false;
+  const blob = await file.load();
+  try {
+    await navigator.share({ title, files: [new File([blob], file.name, { type: file.type })] });
+  } catch (failure) {
+    // Closing the sheet is the user's answer; anything else (the tap's leave to share ran out while the
+    // file came) leaves printing.
+    return failure instanceof DOMException && failure.name === 'AbortError';
+  }
+  return true;
 }

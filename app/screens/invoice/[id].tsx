@@ -18,7 +18,14 @@ import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
 import { formatDate } from '../../core/locale';
 import { money, signedMoney } from '../../core/money';
-import { downloadBillPdf, type Invoice, useBill, useCancelBill, useConvertBill } from '../../core/invoices';
+import {
+  billPdfToShare,
+  downloadBillPdf,
+  type Invoice,
+  useBill,
+  useCancelBill,
+  useConvertBill,
+} from '../../core/invoices';
 import { billText, chatLink } from '../../core/messages';
 import { useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
@@ -202,6 +209,8 @@ export default function InvoiceDetail() {
         title,
         // The bill's own page, where it has one: its payment page.
         url: upi ? payLink.data?.url : undefined,
+        // Else its PDF, for a browser whose sheet takes files; a bill waiting to sync has none yet.
+        file: invoice.waiting ? undefined : billPdfToShare(invoice),
       });
       setCopied(done === 'copied');
     });
