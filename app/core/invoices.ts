@@ -191,12 +191,10 @@ export function useBill(id: string | undefined) {
   const { businessId } = useSession();
   const local = isLocalId(id);
   const { entries } = useOutbox(businessId);
-  // Not before the session is read: a bill opened by its address would be asked for unsigned, refused,
-  // and the sign-in renewed for nothing.
   const query = useQuery({
     queryKey: billKey(id),
     queryFn: () => api.get<BillAnswer>(billPath(String(id))),
-    enabled: !local && id !== undefined && id !== '' && !!businessId,
+    enabled: !local && id !== undefined && id !== '',
   });
   const entry = local ? entries.find((e) => e.record.id === id) : undefined;
   if (!local) return query;

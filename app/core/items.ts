@@ -38,7 +38,7 @@ export function useItem(id: string | undefined) {
   const query = useQuery({
     queryKey: itemKey(id ?? ''),
     queryFn: () => api.get<ItemAnswer>(itemPath(id ?? '')),
-    enabled: !!id && !!businessId,
+    enabled: !!id,
   });
   return useMovedOne<Item, typeof query>(query, 'item', entries, withPendingStock);
 }

@@ -51,12 +51,11 @@ export function useParty(id: string | undefined, { fresh = false }: { fresh?: bo
 
 /** The party's bills and payments, read in one request: the first page, which the service makes large. */
 export function useLedger(id: string | undefined) {
-  const { businessId } = useSession();
   return useQuery({
     queryKey: ledgerKey(id ?? ''),
     queryFn: () =>
       api.get<{ data: LedgerEntry[]; nextCursor?: string | null }>(`${partyPath(id ?? '')}/ledger`),
-    enabled: !!id && !!businessId,
+    enabled: !!id,
   });
 }
 
