@@ -2,7 +2,7 @@
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import type { SharedFile } from '../core/api';
+import type { Shared, ShareOptions } from './share-options';
 
 /** The uniform type identifier of PDF documents, which iOS's share sheet needs to offer the right targets. */
 const PDF_UTI = 'com.adobe.pdf';
@@ -11,17 +11,6 @@ const PDF_UTI = 'com.adobe.pdf';
 export async function printDocument(html: string): Promise<void> {
   await Print.printAsync({ html });
 }
-
-/** What sharing came to: the share sheet, a copied link (browsers only) or, failing those, a print. */
-export type Shared = 'shared' | 'copied' | 'printed';
-
-export type ShareOptions = {
-  width: number;
-  title: string;
-  url?: string | undefined;
-  /** The service's PDF, which browsers share; a phone renders its own from the document. */
-  file?: SharedFile | undefined;
-};
 
 /**
  * Renders an HTML document into a PDF file whose pages are `width` points wide and offers it through the

@@ -1,8 +1,9 @@
 import type { SharedFile } from '../core/api';
+import type { Shared, ShareOptions } from './share-options';
 
-// Browsers have no share sheet for files, and their print layer prints the page on show, which here is
-// the app's screen. So the bill's own document goes into a hidden frame and that frame is printed: the
-// browser's dialog then prints the bill, and its "Save as PDF" saves the bill as a PDF file.
+// A browser's print layer prints the page on show, which here is the app's screen. So the bill's own
+// document goes into a hidden frame and that frame is printed: the browser's dialog then prints the bill,
+// and its "Save as PDF" saves the bill as a PDF file.
 
 const FRAME_ID = 'velmora-print-frame';
 // How long a print waits for the bill's fonts.
@@ -57,15 +58,8 @@ export function printDocument(html: string): Promise<void> {
   });
 }
 
-export type Shared = 'shared' | 'copied' | 'printed';
-
-export type ShareOptions = {
-  width: number;
-  title: string;
-  url?: string | undefined;
-  /** The bill as a PDF file, for a browser's sheet that takes files. */
-  file?: SharedFile | undefined;
-};
+// Closing the sheet is the user's answer, not a failure.
+const closedByUser = (failure: unknown) => failure instanceof DOMException && failure.name === 'AbortError';
 
 /**
  * A bill with a page of its own shares that page's address through the browser's share sheet, or copies it
@@ -79,8 +73,7 @@ export async function shareDocument(html: string, { title, url, file }: ShareOpt
       await navigator.share({ title, url });
       return 'shared';
     } catch (failure) {
-      // Closing the sheet is the user's answer, not a failure.
-      if (failure instanceof DOMException && failure.name === 'AbortError') return 'shared';
+      if (closedByUser(failure)) return 'shared';
     }
   }
   if (url && navigator.clipboard) {
@@ -105,9 +98,8 @@ async function shareFile(file: SharedFile, title: string): Promise<boolean> {
   try {
     await navigator.share({ title, files: [new File([blob], file.name, { type: file.type })] });
   } catch (failure) {
-    // Closing the sheet is the user's answer; anything else (the tap's leave to share ran out while the
-    // file came) leaves printing.
-    return failure instanceof DOMException && failure.name === 'AbortError';
+    // Anything but closing the sheet (the tap's leave to share ran out while the file came) leaves printing.
+    return closedByUser(failure);
   }
   return true;
 }
