@@ -144,7 +144,8 @@ async function captureBill(
     TOKEN_SECRET: secret,
     OTP_DAILY_CAP: '1000',
   });
-  const app = await buildServer(config, { logger: false });
+  // Bills written on this thread, where their statements can be watched.
+  const app = await buildServer(config, { logger: false, writerThread: false });
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/api';
   const fixture = await billFixture(base);
   const send = poster(base, 1);

@@ -9,7 +9,8 @@ const serviceDir = new URL('..', import.meta.url).pathname;
 
 await build({
   absWorkingDir: serviceDir,
-  entryPoints: ['src/main.ts'],
+  // The SQLite writer thread's module is a file of its own beside the service's.
+  entryPoints: { main: 'src/main.ts', 'writer-thread': 'src/db/writer-thread.ts' },
   outdir: 'dist',
   bundle: true,
   packages: 'external',

@@ -113,10 +113,14 @@ const KEY_SWEEP_MS = 60 * 60 * 1000;
 
 export interface BuildOptions {
   logger?: boolean | object;
+  /** Off: SQLite bills are written on this thread, where a caller can watch their statements. */
+  writerThread?: boolean;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = openDatabase(config.databaseUrl, config.poolSize);
+  const database = openDatabase(config.databaseUrl, config.poolSize, {
+    writerThread: options.writerThread,
+  });
   await migrate(database.db, database.engine);
   const ctx: Ctx = { db: database.db, engine: database.engine, config };
 

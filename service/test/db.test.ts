@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { NUMBERS_EXHAUSTED } from '../src/billing/numbering.ts';
 import { nowIso, runnerOf, withTx } from '../src/db/index.ts';
 import { CATEGORIES, resolveConfig } from '../src/seed/categories.ts';
-import { startApp } from './helpers.ts';
+import { addItem, addParty, asOwner, ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
@@ -142,6 +143,79 @@ test(
     assert.equal(readDuringWrite, 0, 'a read outside the transaction sees only what was committed');
   },
 );
+
+test('bills written together stand or fall one by one, beside other transactions', async () => {
+  const owner = await ownerWithBusiness(t);
+  const api = asOwner(t, owner);
+  const businessId = Number(owner.businessId);
+  const itemId = await addItem(t, owner, { salePrice: 10000, trackStock: true, openingStock: 100_000 });
+  const parties = {
+    sale: await addParty(t, owner),
+    purchase: await addParty(t, owner, { type: 'supplier', name: 'Wholesale Mart' }),
+  };
+  const bill = (type: 'sale' | 'purchase', i = 0) =>
+    api('POST', '/invoices', {
+      type,
+      partyId: parties[type],
+      ...(type === 'purchase'
+        ? { supplierBillNumber: `SB-${i}`, supplierBillDate: nowIso().slice(0, 10) }
+        : {}),
+      lines: [{ itemId, name: 'Basmati rice', qty: 1, unit: 'kg', price: 10000 }],
+    });
+  const first = await bill('sale');
+  assert.equal(first.status, 201, JSON.stringify(first.body));
+  // The sale series' last number: every sale from here fails where it is written, after every check.
+  await db
+    .updateTable('counters')
+    .set({ last: 999_999 })
+    .where('business_id', '=', businessId)
+    .where('kind', '=', 'sale')
+    .execute();
+  const answers = await Promise.all(
+    Array.from({ length: 24 }, (_, i) =>
+      i % 3 === 0
+        ? bill('sale')
+        : i % 3 === 1
+          ? bill('purchase', i)
+          : withTx(db, (tx) =>
+              tx
+                .insertInto('otp_requests')
+                .values({ phone: `beside-${i}`, created_at: nowIso() })
+                .execute(),
+            ).then(() => ({ status: 0, body: undefined })),
+    ),
+  );
+  for (const [i, answer] of answers.entries()) {
+    if (i % 3 === 0) assert.deepEqual([answer.status, answer.body.error], [409, NUMBERS_EXHAUSTED]);
+    if (i % 3 === 1) assert.equal(answer.status, 201, JSON.stringify(answer.body));
+  }
+  const purchases = answers.filter((_, i) => i % 3 === 1).map((a) => a.body.invoice.number as string);
+  assert.deepEqual(
+    purchases.map((n) => Number(n.split('/').at(-1))).sort((a, b) => a - b),
+    [1, 2, 3, 4, 5, 6, 7, 8],
+  );
+  const counters = await db
+    .selectFrom('counters')
+    .select(['kind', 'last'])
+    .where('business_id', '=', businessId)
+    .orderBy('kind')
+    .execute();
+  assert.deepEqual(
+    counters.map((c) => [c.kind, Number(c.last)]),
+    [
+      ['purchase', 8],
+      ['sale', 999_999],
+    ],
+  );
+  const item = await api('GET', `/items/${itemId}`);
+  assert.equal(item.body.item.stock, 100_000 - 1 + 8, 'only the stored bills moved stock');
+  const beside = await db
+    .selectFrom('otp_requests')
+    .select('phone')
+    .where('phone', 'like', 'beside-%')
+    .execute();
+  assert.equal(beside.length, 8);
+});
 
 test('a fresh database holds the category catalogue as the service resolves it', async () => {
   // The catalogue migration is a frozen copy; an edit to the catalogue needs a migration of its own, or

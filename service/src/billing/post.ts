@@ -27,7 +27,16 @@ import {
   toInvoiceLineWire,
   toInvoiceRowWire,
 } from '../data/bills.ts';
-import { type Db, type Engine, nowIso, type Runner, runnerOf, type Tx, withTx } from '../db/index.ts';
+import {
+  billWriterOf,
+  type Db,
+  type Engine,
+  nowIso,
+  type Runner,
+  runnerOf,
+  type Tx,
+  withTx,
+} from '../db/index.ts';
 import { AppError, badRequest, conflict } from '../errors.ts';
 import { dayItems } from './daily.ts';
 import { financialYear, istDate } from './dates.ts';
@@ -733,10 +742,13 @@ export async function createInvoice(db: Db, engine: Engine, input: PostInput): P
     return (await withTx(db, (tx) => postInvoice(tx, engine, input))).invoice;
   }
   const bill = await plan(runnerOf(db, engine), undefined, input, null);
+  const thread = billWriterOf(db);
   const stored =
     engine === 'postgres'
       ? await writeBill(runnerOf(db, engine), bill)
-      : await withTx(db, (tx) => writeBill(runnerOf(tx, engine), bill));
+      : thread
+        ? await thread(bill)
+        : await withTx(db, (tx) => writeBill(runnerOf(tx, engine), bill));
   return billWire(bill, stored);
 }
 

@@ -4,9 +4,11 @@ import { dirname } from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
+import type { BillWrite, StoredBill } from '../billing/write.ts';
 import { sqlitePath } from '../config.ts';
 import type { DB } from './schema.ts';
 import { type Connection, SplitSqliteDialect } from './sqlite.ts';
+import { errorFromWire, WriterThread } from './writer-link.ts';
 
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
@@ -18,7 +20,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 // SQLite databases whose write transactions are committed in groups.
-const batchers = new WeakMap<Db, { run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> }>();
+const batchers = new WeakMap<Db, WriteBatcher>();
 // PostgreSQL databases' pools, for statements kept prepared on each connection.
 const pools = new WeakMap<Db, pg.Pool>();
 // SQLite databases' reader connections, and the writer of each transaction a group commit has open: the
@@ -32,16 +34,32 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-export function openDatabase(databaseUrl: string, poolSize = 20): OpenedDatabase {
+export interface OpenOptions {
+  /** On SQLite, bills are written on a thread of their own (not for a database in memory, which is the
+   * connection's alone). Off, they are written on the calling thread as every other write is. */
+  writerThread?: boolean;
+}
+
+export function openDatabase(databaseUrl: string, poolSize = 20, options: OpenOptions = {}): OpenedDatabase {
   const path = sqlitePath(databaseUrl);
   if (path !== undefined) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const dialect = new SplitSqliteDialect(path);
     const db = new Kysely<DB>({ dialect });
-    const { writer, reader } = dialect.connections!;
+    const { writer, reader, driver } = dialect.connections!;
     readers.set(db, reader);
-    batchers.set(db, new WriteBatcher(db, writer));
-    return { db, engine: 'sqlite', close: () => db.destroy() };
+    const thread = path !== ':memory:' && options.writerThread !== false ? new WriterThread(path) : undefined;
+    const batcher = new WriteBatcher(db, writer, driver.mutex, thread);
+    batchers.set(db, batcher);
+    return {
+      db,
+      engine: 'sqlite',
+      close: async () => {
+        await batcher.idle();
+        await thread?.close();
+        await db.destroy();
+      },
+    };
   }
   // Planner costs for solid-state storage, where a page read by index costs about what a sequential one
   // does; with the default (spinning disks) the dashboard's month queries scan whole tables.
@@ -56,7 +74,9 @@ export function openDatabase(databaseUrl: string, poolSize = 20): OpenedDatabase
 }
 
 interface Job {
-  fn: (tx: Tx) => Promise<unknown>;
+  /** A transaction run here, or a checked bill for the writer thread to store. */
+  fn?: (tx: Tx) => Promise<unknown>;
+  bill?: BillWrite;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -75,26 +95,50 @@ const SAVEPOINT = {
  * commit costs a sync of the disk; write transactions that arrive together are therefore run one after the
  * other inside one database transaction, each under a savepoint of its own, and committed with one sync.
  * A transaction that fails rolls back to its savepoint alone. Nobody is answered before the commit, so an
- * answered write is as durable as before.
+ * answered write is as durable as before. Checked bills go as one such batch to the writer thread, while
+ * this thread holds the writer's lock: one writer on the file at a time, as before.
  */
 class WriteBatcher {
   readonly #queue: Job[] = [];
   #running = false;
+  #idle: Promise<void> = Promise.resolve();
+  #settle: () => void = () => undefined;
 
   constructor(
     private readonly db: Db,
     private readonly writer: Connection,
+    private readonly mutex: { lock(): Promise<() => void> },
+    private readonly thread: WriterThread | undefined,
   ) {}
+
+  get threaded(): boolean {
+    return this.thread !== undefined;
+  }
 
   #savepoint(text: string): void {
     this.writer.query(text, []);
   }
 
   run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.#enqueue<T>({ fn });
+  }
+
+  /** Stores a checked bill on the writer thread (which the caller knows this has). */
+  writeBill(bill: BillWrite): Promise<StoredBill> {
+    return this.#enqueue<StoredBill>({ bill });
+  }
+
+  /** Settles once every job queued so far is answered. */
+  idle(): Promise<void> {
+    return this.#idle;
+  }
+
+  #enqueue<T>(job: Pick<Job, 'fn' | 'bill'>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      this.#queue.push({ ...job, resolve: resolve as (v: unknown) => void, reject });
       if (!this.#running) {
         this.#running = true;
+        this.#idle = new Promise<void>((r) => (this.#settle = r));
         // Let requests that arrive in the same turn of the event loop join the batch.
         setImmediate(() => void this.#drain());
       }
@@ -104,9 +148,39 @@ class WriteBatcher {
   async #drain(): Promise<void> {
     while (this.#queue.length > 0) {
       const batch = this.#queue.splice(0, MAX_BATCH);
-      await this.#runBatch(batch);
+      const bills = batch.filter((job) => job.bill);
+      const others = batch.filter((job) => !job.bill);
+      if (bills.length > 0) await this.#runOnThread(bills);
+      if (others.length > 0) await this.#runBatch(others);
     }
     this.#running = false;
+    this.#settle();
+  }
+
+  async #runOnThread(batch: Job[]): Promise<void> {
+    const release = await this.mutex.lock();
+    let answer;
+    try {
+      answer = await this.thread!.run(batch.map((job) => job.bill!));
+    } catch (error) {
+      for (const job of batch) job.reject(error);
+      return;
+    } finally {
+      release();
+    }
+    if ('error' in answer) {
+      const error = errorFromWire(answer.error);
+      for (const job of batch) job.reject(error);
+      return;
+    }
+    const again: Job[] = [];
+    answer.results.forEach((outcome, i) => {
+      const job = batch[i]!;
+      if ('retry' in outcome) again.push(job);
+      else if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(errorFromWire(outcome.error));
+    });
+    this.#queue.unshift(...again);
   }
 
   async #runBatch(batch: Job[]): Promise<void> {
@@ -120,7 +194,7 @@ class WriteBatcher {
       return;
     }
     for (let i = 0; i < batch.length; i++) {
-      const job = batch[i]!;
+      const job = batch[i]! as Job & { fn: (tx: Tx) => Promise<unknown> };
       try {
         this.#savepoint(SAVEPOINT.begin);
       } catch (error) {
@@ -210,6 +284,15 @@ export function runnerOf(db: Db | Tx, engine: Engine): Runner {
     rows: async <T>(_name: string, text: string, params: readonly unknown[]) =>
       (await db.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]))).rows as T[],
   };
+}
+
+/**
+ * On SQLite with a writer thread: stores a checked bill there, in a transaction of its own within a group
+ * commit. Undefined where bills are written on this thread.
+ */
+export function billWriterOf(db: Db): ((bill: BillWrite) => Promise<StoredBill>) | undefined {
+  const batcher = batchers.get(db);
+  return batcher?.threaded ? (bill) => batcher.writeBill(bill) : undefined;
 }
 
 /** One transaction: whole or not at all. */

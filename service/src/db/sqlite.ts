@@ -78,7 +78,7 @@ class Lease implements DatabaseConnection {
   }
 }
 
-class SplitDriver implements Driver {
+export class SplitDriver implements Driver {
   readonly mutex = new Mutex();
   constructor(
     readonly writer: Connection,
@@ -120,13 +120,17 @@ class SplitDriver implements Driver {
   }
 }
 
-function open(path: string, readonly: boolean): Database.Database {
+export function open(path: string, readonly: boolean): Database.Database {
   const db = new Database(path);
   // WAL with full syncs: a bill that was answered 2xx survives a crash or a power cut.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Every write of a group commit runs under a savepoint, whose journal of pages to roll back to is kept
+  // in memory rather than in a temporary file: no file calls per statement. The database itself is synced
+  // as before.
+  db.pragma('temp_store = MEMORY');
   if (readonly) db.pragma('query_only = 1');
   return db;
 }
@@ -138,14 +142,18 @@ export class SplitSqliteDialect extends SqliteDialect {
     super({ database: {} as Database.Database });
     this.#path = path;
   }
-  /** The driver's writer and reader, once Kysely has made the driver (in its constructor). */
-  connections: { writer: Connection; reader: Connection } | undefined;
+  get path(): string {
+    return this.#path;
+  }
+  /** The driver and its writer and reader, once Kysely has made the driver (in its constructor). */
+  connections: { writer: Connection; reader: Connection; driver: SplitDriver } | undefined;
   override createDriver(): Driver {
     const writer = new Connection(open(this.#path, false));
     // An in-memory database is private to its connection: there the writer reads too.
     const reader = this.#path === ':memory:' ? writer : new Connection(open(this.#path, true));
-    this.connections = { writer, reader };
-    return new SplitDriver(writer, reader);
+    const driver = new SplitDriver(writer, reader);
+    this.connections = { writer, reader, driver };
+    return driver;
   }
   override createQueryCompiler() {
     return new SqliteQueryCompiler();
