@@ -44,6 +44,18 @@ export function controlCharacterAt(value: unknown, path = ''): string | undefine
 }
 
 /**
+ * Whether JSON text can hold a control character once parsed. The parser refuses them written raw in a
+ * string, so one can only come escaped (after a backslash) or as a raw DEL: text with neither holds none,
+ * and its parsed body need not be walked.
+ */
+export function mayHoldControls(text: string): boolean {
+  return text.includes('\\') || text.includes('\x7f');
+}
+
+// Requests whose JSON body was seen to hold no control character.
+const plainBodies = new WeakSet<object>();
+
+/**
  * The content policy the web build runs under: its scripts and fonts come from this origin,
  * react-native-web writes its styles into the page at run time (hence inline styles), images may be data:
  * or blob: addresses, and the API is on the same origin.
@@ -115,16 +127,17 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
       );
       return;
     }
+    if (!mayHoldControls(text)) plainBodies.add(request);
     parseJson(request, text, done);
   });
 
   // Texts with control characters are refused before any handler sees them, in bodies, queries and paths
   // alike: after the schemas (and the key limits, whose headers every store answer carries).
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const at =
-      controlCharacterAt(request.body) ??
+      (plainBodies.has(request) ? undefined : controlCharacterAt(request.body)) ??
       controlCharacterAt(request.query) ??
       controlCharacterAt(request.params);
-    if (at) throw new AppError(400, 'validation', `${at} must not contain control characters`);
+    done(at ? new AppError(400, 'validation', `${at} must not contain control characters`) : undefined);
   });
 }
