@@ -81,7 +81,7 @@ const CONTENT_POLICY: Record<string, string[]> = {
  * another window or leak addresses. They never change, so they are worked out once, not per request; a
  * route that needs its own (the payment page's policy) sets it on its reply, which wins.
  */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': Object.entries(CONTENT_POLICY)
     .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
     .join(';'),
