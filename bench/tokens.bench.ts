@@ -1,6 +1,6 @@
 import { createHmac, createSecretKey } from 'node:crypto';
 
-import { jwtVerify } from 'jose';
+import { jwtVerify, SignJWT } from 'jose';
 
 import { readAccessClaims, startSignIn } from '../service/src/auth/tokens.ts';
 import { loadConfig } from '../service/src/config.ts';
@@ -10,7 +10,8 @@ import { median, type Row, timeRuns } from './stats.ts';
 
 /**
  * The access-token check of every request against one bare HMAC-SHA256 of the same signed text (the least
- * any check of the signature can cost), and the general JOSE verification it replaced, in the same run.
+ * any check of the signature can cost), the check of a token seen for the first time, and the general JOSE
+ * verification it replaced, in the same run.
  */
 export async function benchTokens(): Promise<Row[]> {
   const config = loadConfig({
@@ -38,14 +39,34 @@ export async function benchTokens(): Promise<Row[]> {
   const check = () => {
     for (let i = 0; i < N; i++) sink += readAccessClaims(config, accessToken).signInId;
   };
+  // Tokens as sign-ins make them, each checked once: a new one for every check of every round.
+  const ROUNDS = 9;
+  const FIRST = 500;
+  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1]!, 'base64url').toString());
+  const fresh: string[] = [];
+  for (let i = 0; i < ROUNDS * FIRST; i++) {
+    fresh.push(
+      await new SignJWT({ sid: claims.sid })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(claims.sub)
+        .setIssuedAt(claims.iat - i - 1)
+        .setExpirationTime(claims.exp)
+        .sign(key),
+    );
+  }
+  let next = 0;
+  const first = () => {
+    for (let i = 0; i < FIRST; i++) sink += readAccessClaims(config, fresh[next++]!).signInId;
+  };
   const general = async () => {
     for (let i = 0; i < N; i++) sink += Number((await jwtVerify(accessToken, key)).payload.sid);
   };
-  const [a, b, c]: number[][] = [[], [], []];
-  for (let round = 0; round < 9; round++) {
+  const [a, b, c, d]: number[][] = [[], [], [], []];
+  for (let round = 0; round < ROUNDS; round++) {
     a.push(...(await timeRuns(bare, 1, round === 0 ? 2 : 0)));
     b.push(...(await timeRuns(check, 1, round === 0 ? 2 : 0)));
     c.push(...(await timeRuns(general, 1, round === 0 ? 2 : 0)));
+    d.push(...(await timeRuns(first, 1, 0)));
   }
   if (sink === 42) console.log('');
   const us = (ms: number) => `${((ms * 1000) / N).toFixed(2)} µs`;
@@ -59,6 +80,14 @@ export async function benchTokens(): Promise<Row[]> {
       ratio,
       target: '≤ 2',
       ok: ratio <= 2,
+    },
+    {
+      figure: 'access-token check, first use of a token',
+      value: `${((median(d) * 1000) / FIRST).toFixed(2)} µs`,
+      baseline: `${us(base)} one HMAC`,
+      ratio: (median(d) * N) / FIRST / base,
+      target: '',
+      ok: undefined,
     },
     {
       figure: 'general JOSE verification (for comparison)',

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 import { AppError, badRequest } from './errors.ts';
@@ -45,43 +44,74 @@ export function controlCharacterAt(value: unknown, path = ''): string | undefine
 }
 
 /**
- * Headers that keep the web app and the API from being framed, sniffed or leaking addresses, and a content
- * policy the web build runs under: its scripts and fonts come from this origin, react-native-web writes its
- * styles into the page at run time (hence inline styles), images may be data: or blob: addresses, and the
- * API is on the same origin. HSTS only over https, where it means something.
+ * Whether JSON text can hold a control character once parsed. The parser refuses them written raw in a
+ * string, so one can only come escaped (after a backslash) or as a raw DEL: text with neither holds none,
+ * and its parsed body need not be walked.
  */
+export function mayHoldControls(text: string): boolean {
+  return text.includes('\\') || text.includes('\x7f');
+}
+
+// Requests whose JSON body was seen to hold no control character.
+const plainBodies = new WeakSet<object>();
+
+/**
+ * The content policy the web build runs under: its scripts and fonts come from this origin,
+ * react-native-web writes its styles into the page at run time (hence inline styles), images may be data:
+ * or blob: addresses, and the API is on the same origin.
+ */
+const CONTENT_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/**
+ * Headers every answer carries, so that neither the web app nor the API can be framed, sniffed, opened by
+ * another window or leak addresses. They never change, so they are worked out once, not per request; a
+ * route that needs its own (the payment page's policy) sets it on its reply, which wins.
+ */
+const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': Object.entries(CONTENT_POLICY)
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join(';'),
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  // The browsers' old script filter is itself a way to attack a page: it is turned off.
+  'x-xss-protection': '0',
+});
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** The fixed headers, HSTS only over https (where it means something), and the JSON body and text checks. */
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    hsts: false,
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.protocol === 'https') {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     // Answers of the API are one user's data: no cache, shared or private, may keep them.
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   // JSON bodies: refused when nested past the limit before they are parsed, then parsed as Fastify does
@@ -97,16 +127,17 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
       );
       return;
     }
+    if (!mayHoldControls(text)) plainBodies.add(request);
     parseJson(request, text, done);
   });
 
   // Texts with control characters are refused before any handler sees them, in bodies, queries and paths
   // alike: after the schemas (and the key limits, whose headers every store answer carries).
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const at =
-      controlCharacterAt(request.body) ??
+      (plainBodies.has(request) ? undefined : controlCharacterAt(request.body)) ??
       controlCharacterAt(request.query) ??
       controlCharacterAt(request.params);
-    if (at) throw new AppError(400, 'validation', `${at} must not contain control characters`);
+    done(at ? new AppError(400, 'validation', `${at} must not contain control characters`) : undefined);
   });
 }

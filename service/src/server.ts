@@ -165,8 +165,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   // Every answer names its request, so a caller reporting a failure can point at its line in the log.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('request-id', request.id);
+    done();
   });
   // A body is JSON or nothing: a text one is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');

@@ -214,6 +214,34 @@ describe('tokens', () => {
     assert.equal((await refresh('rt_unknown')).status, 401);
   });
 
+  test('a token already accepted is held to every check again on its next use', async (ctx) => {
+    const s = await signIn(t);
+    const other = await signIn(t);
+    assert.equal((await me(s.accessToken)).status, 200);
+    const signed = s.accessToken.slice(0, s.accessToken.lastIndexOf('.'));
+    const signature = s.accessToken.slice(signed.length + 1);
+    const otherSignature = other.accessToken.slice(other.accessToken.lastIndexOf('.') + 1);
+    const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+    for (const [what, token] of [
+      ['another token’s signature', `${signed}.${otherSignature}`],
+      ['a changed signature', `${signed}.${flipped}`],
+      ['a cut signature', `${signed}.${signature.slice(0, 20)}`],
+      ['no signature', `${signed}.`],
+    ]) {
+      assert.equal((await me(token!)).status, 401, what);
+    }
+    assert.equal((await me(s.accessToken)).status, 200);
+
+    const { exp } = JSON.parse(Buffer.from(signed.split('.')[1]!, 'base64url').toString());
+    const later = ctx.mock.method(Date, 'now', () => exp * 1000 + 1);
+    assert.equal((await me(s.accessToken)).status, 401, 'past its expiry');
+    later.mock.restore();
+    assert.equal((await me(s.accessToken)).status, 200);
+
+    await t.call({ method: 'POST', url: '/api/v1/auth/logout', payload: { refreshToken: s.refreshToken } });
+    assert.equal((await me(s.accessToken)).status, 401, 'its sign-in ended');
+  });
+
   test('a token made the way sign-ins always made them verifies without the token library', async () => {
     const s = await signIn(t);
     const claims = JSON.parse(Buffer.from(s.accessToken.split('.')[1]!, 'base64url').toString());

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../src/security.ts';
+import { controlCharacterAt, jsonDepthExceeds, MAX_JSON_DEPTH, mayHoldControls } from '../src/security.ts';
 import { ownerWithBusiness, startApp } from './helpers.ts';
 
 const t = await startApp();
@@ -54,6 +54,9 @@ const send = (method: string, url: string, payload: unknown, key = false) =>
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 
+/** A character as JSON's \u escape, the way any client may write it. */
+const esc = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
 describe('control characters in texts', () => {
   const nul = 'Ri\u0000ce';
   const cases: [string, string, object, boolean?][] = [
@@ -61,6 +64,9 @@ describe('control characters in texts', () => {
     ['PATCH', `/items/${item.id}`, { description: 'a\u0007b' }],
     ['POST', '/parties', { type: 'customer', name: 'Asha', address: `Lane\u0000 4` }],
     ['PATCH', `/parties/${party.id}`, { name: '\u001b[31mRed' }],
+    // JSON writes these two with escapes of their own, not as \u00XX.
+    ['POST', '/parties', { type: 'customer', name: 'A\bB' }],
+    ['POST', '/parties', { type: 'customer', name: 'Asha', address: 'Lane\f4' }],
     [
       'POST',
       '/invoices',
@@ -102,6 +108,21 @@ describe('control characters in texts', () => {
       assert.equal(await counts(), before);
     });
   }
+
+  test('JSON text that needs no walk holds none, however a control character is written', () => {
+    for (let code = 0; code < 0x80; code++) {
+      const c = String.fromCharCode(code);
+      const body = { name: `a${c}b`, [`k${c}`]: [{ v: c }] };
+      for (const text of [
+        JSON.stringify(body),
+        // The one control character JSON leaves raw, escaped as well.
+        JSON.stringify(body).replaceAll('\u007f', esc('\u007f')),
+      ]) {
+        if (controlCharacterAt(JSON.parse(text)) !== undefined) assert.ok(mayHoldControls(text), text);
+      }
+    }
+    assert.equal(mayHoldControls(JSON.stringify({ name: 'Ravi Kumar', notes: 'नमस्ते' })), false);
+  });
 
   test('tabs and line breaks in free text are kept', async () => {
     const res = await send('POST', '/parties', {

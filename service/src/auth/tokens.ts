@@ -139,6 +139,31 @@ function acceptedHeader(header: string): boolean {
   return true;
 }
 
+/** A token already checked once: its signature and what its claims say. */
+interface Checked {
+  signature: Buffer;
+  claims: AccessClaims;
+  exp: number;
+  nbf: number | undefined;
+}
+
+// A phone shows the same access token on every request until it expires, so a token whose signature has
+// been checked is kept, by its signed text, with what its claims say: later requests compare the signature
+// they bring with the kept one (constant-time, as the HMAC's is) instead of signing again and re-reading
+// the claims. Only tokens that passed every check are kept; expiry is checked on every request, and the
+// sign-in behind the token is still looked up every time. Bounded: when full it is emptied and refilled.
+const MAX_CHECKED = 10_000;
+const checked = new Map<string, Map<string, Checked>>();
+
+function checkedFor(config: Config): Map<string, Checked> {
+  let tokens = checked.get(config.tokenSecret);
+  if (!tokens) {
+    tokens = new Map();
+    checked.set(config.tokenSecret, tokens);
+  }
+  return tokens;
+}
+
 /**
  * Reads an access token this service signed: an HS256 JWS in compact form, checked with one HMAC and a
  * constant-time compare against the kept key, then its expiry. Only what the service itself writes passes:
@@ -148,20 +173,44 @@ export function readAccessClaims(config: Config, token: string): AccessClaims {
   const dot1 = token.indexOf('.');
   const dot2 = token.indexOf('.', dot1 + 1);
   if (dot1 < 1 || dot2 < 0 || token.indexOf('.', dot2 + 1) !== -1) throw unauthorized(SESSION_OVER);
-  const expected = createHmac('sha256', keyFor(config)).update(token.slice(0, dot2)).digest();
+  const signed = token.slice(0, dot2);
   const given = Buffer.from(token.slice(dot2 + 1), 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw unauthorized(SESSION_OVER);
+  const tokens = checkedFor(config);
+  let known = tokens.get(signed);
+  if (!known) known = checkToken(config, tokens, token, dot1, dot2, given);
+  else if (!sameSignature(given, known.signature)) throw unauthorized(SESSION_OVER);
+  const now = Math.floor(Date.now() / 1000);
+  if (known.exp <= now || (known.nbf !== undefined && known.nbf > now)) throw unauthorized(SESSION_OVER);
+  return known.claims;
+}
+
+const sameSignature = (given: Buffer, expected: Buffer) =>
+  given.length === expected.length && timingSafeEqual(given, expected);
+
+/** The first sight of a signed text: its signature worked out and its claims read; kept only when sound. */
+function checkToken(
+  config: Config,
+  tokens: Map<string, Checked>,
+  token: string,
+  dot1: number,
+  dot2: number,
+  given: Buffer,
+): Checked {
+  const signed = token.slice(0, dot2);
+  const signature = createHmac('sha256', keyFor(config)).update(signed).digest();
+  if (!sameSignature(given, signature)) throw unauthorized(SESSION_OVER);
   const claims = jsonPart(token.slice(dot1 + 1, dot2));
   if (!claims || !acceptedHeader(token.slice(0, dot1))) throw unauthorized(SESSION_OVER);
-  const now = Math.floor(Date.now() / 1000);
-  if (typeof claims.exp !== 'number' || claims.exp <= now) throw unauthorized(SESSION_OVER);
-  if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now))
-    throw unauthorized(SESSION_OVER);
+  if (typeof claims.exp !== 'number') throw unauthorized(SESSION_OVER);
+  if (claims.nbf !== undefined && typeof claims.nbf !== 'number') throw unauthorized(SESSION_OVER);
   const userId = Number(claims.sub);
   const signInId = Number(claims.sid);
   if (typeof claims.sub !== 'string' || !Number.isSafeInteger(userId) || !Number.isSafeInteger(signInId))
     throw unauthorized(SESSION_OVER);
-  return { userId, signInId };
+  const known: Checked = { signature, claims: { userId, signInId }, exp: claims.exp, nbf: claims.nbf };
+  if (tokens.size >= MAX_CHECKED) tokens.clear();
+  tokens.set(signed, known);
+  return known;
 }
 
 /** A sign-in still in force for these claims: not revoked, not past its own expiry, of the same user. */

@@ -20,13 +20,7 @@ import {
   MAX_NOTES_LENGTH,
   MAX_QTY,
 } from '../../../app/core/limits.ts';
-import {
-  getBill,
-  type InvoiceWire,
-  soldAndReturned,
-  toInvoiceLineWire,
-  toInvoiceRowWire,
-} from '../data/bills.ts';
+import { getBill, type InvoiceWire, invoiceWireOf, lineWireOf, soldAndReturned } from '../data/bills.ts';
 import {
   billWriterOf,
   type Db,
@@ -649,21 +643,9 @@ function planBill(
 
 /** The stored bill as the wire carries it, from what was written: no need to read it back. */
 function billWire(bill: BillWrite, stored: StoredBill): InvoiceWire {
-  const { businessId, now } = bill;
-  return {
-    ...toInvoiceRowWire({
-      ...bill.invoice,
-      id: stored.id,
-      business_id: businessId,
-      number: stored.number,
-      seq: stored.seq,
-      created_at: now,
-      updated_at: now,
-    }),
-    lines: bill.lines.map((l, i) =>
-      toInvoiceLineWire({ ...l, id: stored.lineIds[i]!, invoice_id: stored.id, business_id: businessId }),
-    ),
-  };
+  return Object.assign(invoiceWireOf(bill.invoice, stored.id, stored.number, bill.now), {
+    lines: bill.lines.map((l, i) => lineWireOf(l, stored.lineIds[i]!)),
+  });
 }
 
 export interface PostedBill {

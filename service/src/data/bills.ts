@@ -13,7 +13,7 @@ import type { Db, Tx } from '../db/index.ts';
 import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
 import { Kind, OneOf, Paise, PaymentMode, Rate, SignedPaise, SupplyTypeSchema } from '../schemas.ts';
 import { DATED, olderThan } from './dated.ts';
-import { contains, pageOf, parseExtra, present } from './paging.ts';
+import { contains, pageOf, parseExtra } from './paging.ts';
 
 // Bills as the wire carries them: ids are texts, amounts integer paise, quantities plain numbers (stored
 // as thousandths).
@@ -109,19 +109,36 @@ export type InvoiceLineWire = Static<typeof InvoiceLineRecord>;
 /** A stored id as the wire's text; ids are read as numbers on both engines. */
 export const idText = (id: number | null) => (id === null ? null : String(id));
 
+/** A bill's own columns: all but what the store gives it (its id, number, sequence and times). */
+type InvoiceColumns = Omit<
+  Selectable<InvoicesTable>,
+  'id' | 'business_id' | 'number' | 'seq' | 'created_at' | 'updated_at'
+>;
+type LineColumns = Omit<Selectable<InvoiceLinesTable>, 'id' | 'invoice_id' | 'business_id'>;
+
 export function toInvoiceRowWire(r: Selectable<InvoicesTable>): InvoiceRowWire {
-  return {
-    id: String(r.id),
-    number: r.number,
+  return invoiceWireOf(r, r.id, r.number, r.created_at);
+}
+
+/**
+ * A bill as the wire carries it, from its columns and what the store gave it: read back, or known from
+ * the write that just stored it. Optional fields are set only when they have a value. Every bill answer
+ * passes through here, so it builds one object rather than spreading many small ones.
+ */
+export function invoiceWireOf(
+  r: InvoiceColumns,
+  id: number,
+  number: string,
+  createdAt: string,
+): InvoiceRowWire {
+  const wire: InvoiceRowWire = {
+    id: String(id),
+    number,
     // Stored only by the service, from the same lists.
     type: r.type as InvoiceKind,
     status: r.status as InvoiceStatus,
     date: r.date,
     source: r.source as 'app' | 'api',
-    ...present('partyId', idText(r.party_id)),
-    ...present('partyName', r.party_name),
-    ...present('partyPhone', r.party_phone),
-    ...present('partyGstin', r.party_gstin),
     recipient:
       r.party_name === null
         ? null
@@ -156,27 +173,35 @@ export function toInvoiceRowWire(r: Selectable<InvoicesTable>): InvoiceRowWire {
     total: Number(r.total),
     paid: Number(r.paid),
     balance: Number(r.balance),
-    ...(r.payment_mode ? { paymentMode: r.payment_mode as PaymentModeName } : {}),
-    ...present('notes', r.notes),
     extra: parseExtra(r.extra),
-    ...present('convertedFrom', idText(r.converted_from)),
-    createdAt: r.created_at,
+    createdAt,
   };
+  if (r.party_id !== null) wire.partyId = String(r.party_id);
+  if (r.party_name) wire.partyName = r.party_name;
+  if (r.party_phone) wire.partyPhone = r.party_phone;
+  if (r.party_gstin) wire.partyGstin = r.party_gstin;
+  if (r.payment_mode) wire.paymentMode = r.payment_mode as PaymentModeName;
+  if (r.notes) wire.notes = r.notes;
+  if (r.converted_from !== null) wire.convertedFrom = String(r.converted_from);
+  return wire;
 }
 
 export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLineWire {
-  return {
-    id: String(l.id),
-    ...present('itemId', idText(l.item_id)),
+  return lineWireOf(l, l.id);
+}
+
+/** A bill's line as the wire carries it, from its columns and its id; as `invoiceWireOf`, one object. */
+export function lineWireOf(l: LineColumns, id: number): InvoiceLineWire {
+  const rate = Number(l.tax_rate);
+  const wire: InvoiceLineWire = {
+    id: String(id),
     name: l.name,
     qty: Number(l.qty_milli) / 1000,
-    ...present('unit', l.unit),
     price: Number(l.price),
     discount: Number(l.discount),
-    taxRate: Number(l.tax_rate),
+    taxRate: rate,
     priceIncludesTax: Number(l.price_includes_tax) === 1,
-    ...present('hsn', l.hsn),
-    supplyType: lineSupplyType(l.supply_type, Number(l.tax_rate)),
+    supplyType: lineSupplyType(l.supply_type, rate),
     taxable: Number(l.taxable),
     tax: Number(l.tax),
     cgst: Number(l.cgst),
@@ -185,6 +210,10 @@ export function toInvoiceLineWire(l: Selectable<InvoiceLinesTable>): InvoiceLine
     total: Number(l.total),
     extra: parseExtra(l.extra),
   };
+  if (l.item_id !== null) wire.itemId = String(l.item_id);
+  if (l.unit) wire.unit = l.unit;
+  if (l.hsn) wire.hsn = l.hsn;
+  return wire;
 }
 
 /** One bill of the business with its lines; undefined when the business has no such bill. */

@@ -95,7 +95,8 @@ export const present = <K extends string>(key: K, value: string | null | undefin
 
 /** Custom values stored as JSON; anything but an object reads as none. */
 export function parseExtra(text: string | null | undefined): Record<string, unknown> {
-  if (!text) return {};
+  // Most records have none: no need to run the parser for that.
+  if (!text || text === '{}') return {};
   try {
     const value = JSON.parse(text) as unknown;
     return value && typeof value === 'object' && !Array.isArray(value)
