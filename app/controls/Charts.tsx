@@ -50,34 +50,33 @@ function Frame({
   axis,
   labels,
   labelX,
+  gridFrom,
+  verticals = [],
   children,
 }: {
   width: number;
   axis: Axis;
   labels: string[];
   labelX: (index: number) => number;
+  /** Where the grid's lines start across: under the value labels too, or right of them. */
+  gridFrom: number;
+  /** Where lines go down the plot, one a point. */
+  verticals?: number[];
   children: ReactNode;
 }) {
   const bottom = CHART.top + CHART.plot + CHART.labelSize * 2;
+  const grid = { stroke: colors.border, strokeWidth: 1, strokeDasharray: '5, 10' };
   return (
     <View style={styles.chart}>
       <Svg width={width} height={CHART.height}>
         <Rect width={width} height={CHART.height} fill={colors.card} />
         {axis.ticks.map((tick) => {
           const y = axis.y(tick);
-          return (
-            <Line
-              key={`grid-${tick}`}
-              x1={CHART.left}
-              y1={y}
-              x2={width}
-              y2={y}
-              stroke={colors.border}
-              strokeWidth={1}
-              strokeDasharray="5, 10"
-            />
-          );
+          return <Line key={`grid-${tick}`} x1={gridFrom} y1={y} x2={width} y2={y} {...grid} />;
         })}
+        {verticals.map((x) => (
+          <Line key={`down-${x}`} x1={x} y1={0} x2={x} y2={CHART.top + CHART.plot} {...grid} />
+        ))}
         {axis.ticks.map((tick) => (
           <SvgText
             key={`value-${tick}`}
@@ -116,7 +115,13 @@ function Bars({ width, labels, values }: { width: number; labels: string[]; valu
   const axis = valueAxis(figures);
   const barX = (i: number) => slotX(width, i, figures.length) + CHART.barWidth / 2;
   return (
-    <Frame width={width} axis={axis} labels={labels} labelX={(i) => barX(i) + CHART.barWidth / 2}>
+    <Frame
+      width={width}
+      axis={axis}
+      labels={labels}
+      labelX={(i) => barX(i) + CHART.barWidth / 2}
+      gridFrom={0}
+    >
       {figures.map((figure, i) => {
         const { y, height } = barSpan(axis, figure);
         return <Rect key={i} x={barX(i)} y={y} width={CHART.barWidth} height={height} fill={values[i]![1]} />;
@@ -131,17 +136,21 @@ function Lines({ width, labels, series }: { width: number; labels: string[]; ser
   const axis = valueAxis(figures.flat());
   const count = Math.max(1, ...figures.map((f) => f.length));
   const x = (i: number) => slotX(width, i, count);
-  const zero = axis.y(0);
+  const floor = CHART.top + CHART.plot;
+  const verticals = Array.from({ length: count }, (_, i) => Math.floor(x(i)));
   return (
-    <Frame width={width} axis={axis} labels={labels} labelX={x}>
+    <Frame width={width} axis={axis} labels={labels} labelX={x} gridFrom={CHART.left} verticals={verticals}>
       {figures.map((values, s) => {
         const color = series[s]![1];
         const line = values.map((v, i) => `${i ? 'L' : 'M'}${x(i)},${axis.y(v)}`).join(' ');
-        const shade = values.length ? `${line} L${x(values.length - 1)},${zero} L${x(0)},${zero} Z` : '';
+        // The shade reaches down to the foot of the plot, in the first colour, under every line alike.
+        const shade = values.length
+          ? `${line} L${x(values.length - 1)},${floor} L${CHART.left},${floor} Z`
+          : '';
         return (
           <Fragment key={s}>
             <Path d={shade} fill={colors.primary} fillOpacity={0.1} />
-            <Path d={line} fill="none" stroke={color} strokeWidth={3} />
+            <Path d={line} fill="none" stroke={tint(color, 0.2)} strokeWidth={3} />
             {values.map((v, i) => (
               <Circle key={i} cx={x(i)} cy={axis.y(v)} r={4} fill={tint(color, 0.9)} />
             ))}
