@@ -91,11 +91,18 @@ export function withLanguage(code: Language, then: () => void): void {
   else void loadLanguage(code).then(then, then);
 }
 
-/** Switches every screen that reads the catalogue at once; an unknown code leaves the language as it is. */
+let choices = 0;
+
+/**
+ * Switches every screen that reads the catalogue at once; an unknown code leaves the language as it is.
+ * Of two switches at once the later wins, even when the texts of the earlier come last.
+ */
 export async function setLanguage(code: string | null | undefined): Promise<void> {
-  if (!isOffered(code) || code === i18n.language) return;
+  if (!isOffered(code)) return;
+  const choice = ++choices;
+  if (code === i18n.language) return;
   await loadLanguage(code);
-  await i18n.changeLanguage(code);
+  if (choice === choices) await i18n.changeLanguage(code);
 }
 
 // The first language's texts, when they are not in hand, are fetched at once; English stays when they

@@ -102,9 +102,41 @@ describe('switching language on the web', () => {
     expect(asked).toEqual(['/i18n/hi.json', '/i18n/hi.json']);
   });
 
+  it.each([
+    ['the later language', ['hi', 'mr'], 'mr'],
+    ['the language spoken, chosen again before the other came', ['hi', 'en'], 'en'],
+  ])('switched twice at once, speaks %s even when the earlier texts come last', async (_, [a, b], spoken) => {
+    const { i18n, setLanguage } = freshStart();
+    // Hindi's texts come only when let through, after everything else.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    global.fetch = (async (url: string) => {
+      if (url.includes('/hi.')) await held;
+      return fetchStub(url);
+    }) as unknown as typeof fetch;
+    const first = setLanguage(a);
+    await setLanguage(b);
+    letThrough();
+    await first;
+    expect(i18n.language).toBe(spoken);
+  });
+
   it('fetches a language asked for twice at once only once', async () => {
     const { loadLanguage } = freshStart();
     await Promise.all([loadLanguage('hi'), loadLanguage('hi')]);
+    expect(asked).toEqual(['/i18n/hi.json']);
+  });
+});
+
+describe('a bill printed in Hindi on the web', () => {
+  it('takes its words from the Hindi file, fetched before it is worded', async () => {
+    jest.resetModules();
+    const labels = jest.requireActual('../core/document-labels') as typeof import('../core/document-labels');
+    await labels.loadDocumentWords('en');
+    expect(asked).toEqual([]);
+    expect(() => labels.wording('hi')).toThrow();
+    await labels.loadDocumentWords('both');
+    expect(labels.wording('hi').text('taxInvoice')).toEqual({ text: bundled.hi.document.taxInvoice });
     expect(asked).toEqual(['/i18n/hi.json']);
   });
 });
