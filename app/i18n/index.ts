@@ -105,16 +105,20 @@ export async function setLanguage(code: string | null | undefined): Promise<void
   if (choice === choices) await i18n.changeLanguage(code);
 }
 
+/** How long the first screen waits for its language's texts on a network that neither answers nor fails. */
+export const FIRST_LANGUAGE_WAIT_MS = 3000;
+
 // The first language's texts, when they are not in hand, are fetched at once; English stays when they
-// cannot be had.
+// cannot be had, and draws meanwhile when they take too long (they are switched to when they come).
 let ready = catalogue(first) !== undefined;
 const firstReady: Promise<void> = ready
   ? Promise.resolve()
-  : setLanguage(first)
-      .catch(() => undefined)
-      .then(() => {
-        ready = true;
-      });
+  : Promise.race([
+      setLanguage(first).catch(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, FIRST_LANGUAGE_WAIT_MS)),
+    ]).then(() => {
+      ready = true;
+    });
 
 /** Whether the first screen can draw in the language it is to speak. */
 export function languageReady(): boolean {

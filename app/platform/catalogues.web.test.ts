@@ -71,6 +71,31 @@ describe('the language a web page starts in', () => {
     expect(asked).toEqual(files);
   });
 
+  it('draws in English after a while on a network that neither answers nor fails, then switches', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer!: () => void;
+      const stalled = new Promise<void>((resolve) => (answer = resolve));
+      global.fetch = (async (url: string) => {
+        await stalled;
+        return fetchStub(url);
+      }) as unknown as typeof fetch;
+      const { i18n, languageReady, whenLanguageReady, FIRST_LANGUAGE_WAIT_MS } = freshStart('hi');
+      jest.advanceTimersByTime(FIRST_LANGUAGE_WAIT_MS - 1);
+      await Promise.resolve();
+      expect(languageReady()).toBe(false);
+      jest.advanceTimersByTime(1);
+      await whenLanguageReady();
+      expect(languageReady()).toBe(true);
+      expect(i18n.language).toBe('en');
+      answer();
+      await jest.runAllTimersAsync();
+      expect(i18n.language).toBe('hi');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('draws the first screen in the kept language, not in English first', async () => {
     const { i18n, whenLanguageReady } = freshStart('hi');
     await whenLanguageReady();
