@@ -84,6 +84,12 @@ export async function benchWeb(): Promise<Row[]> {
   const blank = exportWeb(join(root, 'bench', 'blank'));
   const appBytes = jsBytes(app);
   const blankBytes = jsBytes(blank);
+  // Languages other than English are files of the app's, fetched only when spoken, printed or written in.
+  const languages = readdirSync(join(app, 'i18n'))
+    .map((name) => [name.replace(/\.json$/, ''), readFileSync(join(app, 'i18n', name), 'utf8')] as const)
+    // A language still without texts is an empty catalogue.
+    .filter(([, texts]) => Object.keys(JSON.parse(texts) as object).length > 0)
+    .map(([code, texts]) => [code, Buffer.byteLength(texts)] as const);
   const rows: Row[] = [
     {
       figure: 'web app JavaScript',
@@ -92,6 +98,11 @@ export async function benchWeb(): Promise<Row[]> {
       ratio: appBytes / blankBytes,
       target: '≤ 1.5',
       ok: appBytes / blankBytes <= 1.5,
+      note:
+        'every JavaScript file of the export; not in it, the texts of the languages other than English, ' +
+        `each a file fetched when that language is needed: ${languages
+          .map(([code, size]) => `${code} ${(size / 1024).toFixed(0)} KiB`)
+          .join(', ')} (the Hindi start below fetches one)`,
     },
   ];
   const executablePath = findChromium();
@@ -112,8 +123,10 @@ export async function benchWeb(): Promise<Row[]> {
       '--disable-sync',
     ],
   });
-  const time = async (url: string, text: string) => {
+  const time = async (url: string, text: string, language?: string) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // A language chosen on an earlier visit, as the app keeps it on the device.
+    if (language) await context.addInitScript((code) => localStorage.setItem('language', code), language);
     const page = await context.newPage();
     const start = performance.now();
     await page.goto(url);
@@ -122,15 +135,23 @@ export async function benchWeb(): Promise<Row[]> {
     await context.close();
     return ms;
   };
+  const hindiHeading = (
+    JSON.parse(readFileSync(join(app, 'i18n', 'hi.json'), 'utf8')) as {
+      login: { heading: string };
+    }
+  ).login.heading;
   const appTimes: number[] = [];
+  const hindiTimes: number[] = [];
   const blankTimes: number[] = [];
   try {
     for (let i = 0; i < 12; i++) {
-      // Interleaved, so machine noise falls on both alike; the first of each warms the disk cache.
+      // Interleaved, so machine noise falls on all alike; the first of each warms the disk cache.
       const x = await time(a.url, 'Sign in with your mobile');
+      const h = await time(a.url, hindiHeading, 'hi');
       const y = await time(b.url, 'Blank ready');
       if (i > 0) {
         appTimes.push(x);
+        hindiTimes.push(h);
         blankTimes.push(y);
       }
     }
@@ -147,6 +168,15 @@ export async function benchWeb(): Promise<Row[]> {
     ratio,
     target: '≤ 1.3',
     ok: ratio <= 1.3,
+  });
+  const hindiRatio = median(hindiTimes) / median(blankTimes);
+  rows.push({
+    figure: 'the same in Hindi, chosen on an earlier visit',
+    value: `${median(hindiTimes).toFixed(0)} ms`,
+    baseline: `${median(blankTimes).toFixed(0)} ms blank app's screen`,
+    ratio: hindiRatio,
+    target: '≤ 1.3',
+    ok: hindiRatio <= 1.3,
   });
   return rows;
 }

@@ -1,7 +1,7 @@
 import { type Href, useRouter } from 'expo-router';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { useBusiness } from '../core/business';
 import { Icon } from './Icon';
 import { tabTitles } from './TabBar';

@@ -1,41 +1,32 @@
 import type { TFunction } from 'i18next';
-import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { Fragment, type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { BarChart, LineChart } from 'react-native-chart-kit';
 
+import { useTranslation } from '../i18n';
 import { money } from '../core/money';
 import type { DaySales, MonthFigures } from '../core/reports';
+import { type Axis, barSpan, CHART, slotX, valueAxis } from './chart-scale';
 import { Text } from './kit';
+import { Circle, Line, Path, Rect, Svg, SvgText } from './svg';
 import { colors, space } from './theme';
 
-// Charts over the chart library, in the theme's colours. They draw figures the service summed; a chart
-// only needs its width, which it takes from its own layout.
+// The charts of figures the service summed, drawn in the theme's colours: a grid of dashed lines, whole
+// rupees up the side, days or months along the bottom. A chart only needs its width, which it takes from
+// its own layout.
 
-const HEIGHT = 180;
 const styles = StyleSheet.create({
-  box: { width: '100%', minHeight: HEIGHT },
+  box: { width: '100%', minHeight: CHART.height },
   legend: { flexDirection: 'row', gap: space.lg, marginTop: space.xs },
   chart: { marginLeft: -space.sm },
 });
 
-/** A colour of the theme at the library's asked opacity. */
-const tint =
-  (hex: string) =>
-  (opacity = 1) => {
-    const n = parseInt(hex.slice(1), 16);
-    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-  };
+/** A colour of the theme at an opacity. */
+function tint(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
 
-const config = {
-  backgroundGradientFrom: colors.card,
-  backgroundGradientTo: colors.card,
-  decimalPlaces: 0,
-  color: tint(colors.primary),
-  labelColor: tint(colors.muted),
-  barPercentage: 0.45,
-  propsForBackgroundLines: { stroke: colors.border },
-};
+const LABEL = tint(colors.muted, 0.8);
 
 function useWidth() {
   const [width, setWidth] = useState(0);
@@ -53,25 +44,120 @@ const monthLabel = (t: TFunction, m: string) => {
 /** Whole rupees, as the axis counts them. */
 const rupees = (paise: number) => Math.round(paise / 100);
 
+/** The frame every chart shares: the grid, the rupee labels up the side and the labels along the bottom. */
+function Frame({
+  width,
+  axis,
+  labels,
+  labelX,
+  gridFrom,
+  verticals = [],
+  children,
+}: {
+  width: number;
+  axis: Axis;
+  labels: string[];
+  labelX: (index: number) => number;
+  /** Where the grid's lines start across: under the value labels too, or right of them. */
+  gridFrom: number;
+  /** Where lines go down the plot, one a point. */
+  verticals?: number[];
+  children: ReactNode;
+}) {
+  const bottom = CHART.top + CHART.plot + CHART.labelSize * 2;
+  const grid = { stroke: colors.border, strokeWidth: 1, strokeDasharray: '5, 10' };
+  return (
+    <View style={styles.chart}>
+      <Svg width={width} height={CHART.height}>
+        <Rect width={width} height={CHART.height} fill={colors.card} />
+        {axis.ticks.map((tick) => {
+          const y = axis.y(tick);
+          return <Line key={`grid-${tick}`} x1={gridFrom} y1={y} x2={width} y2={y} {...grid} />;
+        })}
+        {verticals.map((x) => (
+          <Line key={`down-${x}`} x1={x} y1={0} x2={x} y2={CHART.top + CHART.plot} {...grid} />
+        ))}
+        {axis.ticks.map((tick) => (
+          <SvgText
+            key={`value-${tick}`}
+            x={CHART.left - 12}
+            y={axis.y(tick)}
+            textAnchor="end"
+            fontSize={CHART.labelSize}
+            fill={LABEL}
+          >
+            {`₹${tick.toFixed(0)}`}
+          </SvgText>
+        ))}
+        {labels.map((label, i) =>
+          label ? (
+            <SvgText
+              key={`label-${i}`}
+              x={labelX(i)}
+              y={bottom}
+              textAnchor="middle"
+              fontSize={CHART.labelSize}
+              fill={LABEL}
+            >
+              {label}
+            </SvgText>
+          ) : null,
+        )}
+        {children}
+      </Svg>
+    </View>
+  );
+}
+
 /** Bars of whole rupees, each in its own colour. */
 function Bars({ width, labels, values }: { width: number; labels: string[]; values: [number, string][] }) {
+  const figures = values.map(([v]) => rupees(v));
+  const axis = valueAxis(figures);
+  const barX = (i: number) => slotX(width, i, figures.length) + CHART.barWidth / 2;
   return (
-    <BarChart
-      style={styles.chart}
-      data={{
-        labels,
-        datasets: [{ data: values.map(([v]) => rupees(v)), colors: values.map(([, color]) => tint(color)) }],
-      }}
+    <Frame
       width={width}
-      height={HEIGHT}
-      yAxisLabel="₹"
-      yAxisSuffix=""
-      fromZero
-      withCustomBarColorFromData
-      flatColor
-      showBarTops={false}
-      chartConfig={config}
-    />
+      axis={axis}
+      labels={labels}
+      labelX={(i) => barX(i) + CHART.barWidth / 2}
+      gridFrom={0}
+    >
+      {figures.map((figure, i) => {
+        const { y, height } = barSpan(axis, figure);
+        return <Rect key={i} x={barX(i)} y={y} width={CHART.barWidth} height={height} fill={values[i]![1]} />;
+      })}
+    </Frame>
+  );
+}
+
+/** Lines of whole rupees over the same labels, each with its points and a light shade beneath. */
+function Lines({ width, labels, series }: { width: number; labels: string[]; series: [number[], string][] }) {
+  const figures = series.map(([values]) => values.map(rupees));
+  const axis = valueAxis(figures.flat());
+  const count = Math.max(1, ...figures.map((f) => f.length));
+  const x = (i: number) => slotX(width, i, count);
+  const floor = CHART.top + CHART.plot;
+  const verticals = Array.from({ length: count }, (_, i) => Math.floor(x(i)));
+  return (
+    <Frame width={width} axis={axis} labels={labels} labelX={x} gridFrom={CHART.left} verticals={verticals}>
+      {figures.map((values, s) => {
+        const color = series[s]![1];
+        const line = values.map((v, i) => `${i ? 'L' : 'M'}${x(i)},${axis.y(v)}`).join(' ');
+        // The shade reaches down to the foot of the plot, in the first colour, under every line alike.
+        const shade = values.length
+          ? `${line} L${x(values.length - 1)},${floor} L${CHART.left},${floor} Z`
+          : '';
+        return (
+          <Fragment key={s}>
+            <Path d={shade} fill={colors.primary} fillOpacity={0.1} />
+            <Path d={line} fill="none" stroke={tint(color, 0.2)} strokeWidth={3} />
+            {values.map((v, i) => (
+              <Circle key={i} cx={x(i)} cy={axis.y(v)} r={4} fill={tint(color, 0.9)} />
+            ))}
+          </Fragment>
+        );
+      })}
+    </Frame>
   );
 }
 
@@ -108,20 +194,13 @@ export function SalesPurchasesChart({ months }: { months: MonthFigures[] }) {
   return (
     <View style={styles.box} onLayout={onLayout} testID="sales-purchases-chart">
       {width > 0 ? (
-        <LineChart
-          style={styles.chart}
-          data={{
-            labels: months.map((m) => monthLabel(t, m.month)),
-            datasets: [
-              { data: months.map((m) => rupees(m.sales)), color: tint(colors.primary) },
-              { data: months.map((m) => rupees(m.purchases)), color: tint(colors.amber) },
-            ],
-          }}
+        <Lines
           width={width}
-          height={HEIGHT}
-          yAxisLabel="₹"
-          fromZero
-          chartConfig={config}
+          labels={months.map((m) => monthLabel(t, m.month))}
+          series={[
+            [months.map((m) => m.sales), colors.primary],
+            [months.map((m) => m.purchases), colors.amber],
+          ]}
         />
       ) : null}
       <View style={styles.legend}>

@@ -1,5 +1,4 @@
-import { useTranslation } from 'react-i18next';
-
+import { useTranslation } from '../i18n';
 import { REGISTRATION_LABELS, REGISTRATIONS } from '../core/gst';
 import { GSTIN_LENGTH } from '../core/limits';
 import { resolveRegistration, stateGstinProblem } from '../core/registration';

@@ -1,8 +1,8 @@
 import type { TFunction } from 'i18next';
 import { memo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import type { LineField } from '../core/bill-form';
 import type { ExtraValues } from '../core/fields';
 import { money } from '../core/money';

@@ -1,5 +1,4 @@
-import { useTranslation } from 'react-i18next';
-
+import { useTranslation } from '../i18n';
 import { useAction } from '../core/action';
 import { useLanguage } from '../core/language';
 import { LANGUAGE_NAMES, OFFERED_LANGUAGES, type Language } from '../core/locale';

@@ -1,7 +1,7 @@
 import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { Empty, ErrorBox, Field, Icon, type Glyph } from './kit';
 import { colors, MAX_WIDTH, radius, space } from './theme';
 

@@ -1,5 +1,4 @@
 import { Fragment, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { formatDate } from '../core/locale';
@@ -16,7 +15,7 @@ import type { Period } from '../core/returns';
 import { stateLabel } from '../core/states';
 import { Button, Chips, Empty, ErrorBox, listStyles, Loading, Text } from './kit';
 import { colors, space } from './theme';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 
 // The registers an accountant reads, a page at a time. Each row is a heading with its amount, a line of
 // details and its figures, all free to wrap, so a phone shows what a desktop does, only taller.

@@ -1,5 +1,4 @@
 import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inNameOrder, type Language } from '../core/locale';
 import { usePick } from '../core/queries';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 import { Empty, Field, Icon, Text } from './kit';
 import { colors, MAX_WIDTH, space } from './theme';
 

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { filterStates, stateName } from '../core/states';
 import { Field, Icon, Text } from './kit';
 import { colors, radius, space } from './theme';

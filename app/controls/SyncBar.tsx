@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { useOnline } from '../core/connection';
 import { useOutbox } from '../core/outbox';
 import { useSession } from '../core/session';

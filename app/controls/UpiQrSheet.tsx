@@ -1,7 +1,7 @@
-import { useTranslation } from 'react-i18next';
 import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../i18n';
 import { moneyExact } from '../core/money';
 import type { UpiPayment } from '../core/upi';
 import { upiLink } from '../core/upi';

@@ -1,5 +1,4 @@
 import { createContext, type ReactNode, type Ref, useContext, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   Pressable,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 import { type Edge, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../i18n';
 import type { Tone } from '../core/billing';
 import { SCREEN_FONT } from '../platform/fonts';
 import { Icon, type Glyph } from './Icon';

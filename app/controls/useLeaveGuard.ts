@@ -1,7 +1,7 @@
 import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
 
+import { useTranslation } from '../i18n';
 import { confirm } from '../platform/confirm';
 import { watchUnload } from '../platform/unload';
 

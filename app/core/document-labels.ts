@@ -1,7 +1,7 @@
 import en from '../i18n/en.json';
-import hi from '../i18n/hi.json';
+import { catalogue as catalogueOf, loadCatalogue } from '../platform/catalogues';
 import { DEVANAGARI_FONT_URL } from '../platform/documentFont';
-import type { DocumentLanguage } from './locale';
+import type { DocumentLanguage, Language } from './locale';
 import { formatDate } from './locale';
 import { shortDate } from './money';
 import { hindiRupeesInWords } from './words-hi';
@@ -71,18 +71,38 @@ function devanagariFontCss(html: string): string {
   return DEVANAGARI.test(html) ? FONT_FACE : '';
 }
 
-const catalogue = { en: en.document, hi: hi.document };
 type Catalogue = typeof en.document;
 
+/**
+ * Brings in the words a bill in the language prints with, where they are not carried (the web fetches
+ * Hindi's with its catalogue); `wording` needs them in hand.
+ */
+export async function loadDocumentWords(language: DocumentLanguage): Promise<void> {
+  await loadCatalogue(documentCatalogue(language));
+}
+
+/** The catalogue a bill in the language takes its words from. */
+export function documentCatalogue(language: DocumentLanguage): Language {
+  return language === 'en' ? 'en' : 'hi';
+}
+
+function hindi(): Catalogue {
+  const texts = catalogueOf('hi') as { document?: Catalogue } | undefined;
+  if (!texts?.document) throw new Error('The Hindi words of the bill are not loaded');
+  return texts.document;
+}
+
+const catalogue = { en: () => en.document, hi: hindi };
+
 function pick(language: 'en' | 'hi', key: LabelKey): string {
-  return (catalogue[language] as Catalogue)[key];
+  return catalogue[language]()[key];
 }
 
 const fill = (template: string, values: Record<string, string>) =>
   template.replace(/{{(\w+)}}/g, (_, name: string) => values[name] ?? '');
 
 function kindOf(language: 'hi', kind: string): string | undefined {
-  const kinds = catalogue[language].kind as Record<string, string>;
+  const kinds = catalogue[language]().kind as Record<string, string>;
   return Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : undefined;
 }
 
@@ -104,6 +124,7 @@ export function wording(language: DocumentLanguage): Wording {
     };
   }
   const both = language === 'both';
+  const hi = { document: hindi() };
   const stack = (hindi: string, english: string): Words =>
     both && hindi !== english ? { text: hindi, en: english } : { text: hindi };
   return {

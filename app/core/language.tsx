@@ -1,26 +1,12 @@
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 
-import { currentLanguage, setLanguage } from '../i18n';
+import { currentLanguage, loadLanguage, setLanguage, useTranslation } from '../i18n';
 import { api } from './api';
-import type { Language } from './locale';
+import { isOffered, type Language } from './locale';
 import { useSession } from './session';
 import type { User } from './types';
 
 export const ME_PATH = '/v1/me';
-
-/**
- * Speaks the signed-in user's own language once the service has told it; until they choose one, the
- * device's language (when we have it) stays.
- */
-export function UserLanguage() {
-  const { user } = useSession();
-  const language = user?.language;
-  useEffect(() => {
-    void setLanguage(language);
-  }, [language]);
-  return null;
-}
 
 /**
  * The language the app speaks now, and the choice of another: every screen switches at once, and a
@@ -46,4 +32,17 @@ export function useLanguage() {
   };
 
   return { language: currentLanguage(), choose };
+}
+
+/**
+ * Fetches ahead, where texts are fetched, the languages a tap on the screen may word something in (a
+ * party's message, a bill's print), so the tap finds them in hand.
+ */
+export function usePrepareLanguages(...codes: (Language | null | undefined)[]) {
+  const wanted = codes.filter(isOffered).join(' ');
+  useEffect(() => {
+    for (const code of wanted.split(' ')) {
+      if (isOffered(code)) void loadLanguage(code).catch(() => undefined);
+    }
+  }, [wanted]);
 }

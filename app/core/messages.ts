@@ -23,8 +23,16 @@ export function chatLink(phone: string | null | undefined, text: string): string
 
 type Sender = Pick<Business, 'name' | 'documentLanguage'> | null | undefined;
 
+/**
+ * The language a text to a party goes out in: its own choice, else that of the business's bills. Its
+ * texts must be in hand (`loadLanguage`) before the text is worded.
+ */
+export function messageLanguage(language: Language | null | undefined, business: Sender): Language {
+  return partyLanguage(language, business?.documentLanguage ?? 'en');
+}
+
 function wordsFor(language: Language | null | undefined, business: Sender) {
-  return i18n.getFixedT(partyLanguage(language, business?.documentLanguage ?? 'en'));
+  return i18n.getFixedT(messageLanguage(language, business));
 }
 
 /** The reminder of what a party owes. */

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
+import { setLanguage } from '../i18n';
 import { REFRESH_IN_COOKIE } from '../platform/refreshCookie';
 import { api, ApiError, session as client } from './api';
 import { cachePersister, keepCacheSaved, restoreCache } from './persist';
@@ -28,6 +29,14 @@ const SIGNED_OUT: SessionData = { status: 'signedOut', user: null, businesses: [
 
 const SessionContext = createContext<Session | null>(null);
 
+/**
+ * Speaks the user's own language, as the service keeps it, before the screens that follow draw; until
+ * they choose one, the language spoken stays. Texts that cannot be fetched leave it as it is too.
+ */
+function speakUsersLanguage(user: User): Promise<void> {
+  return setLanguage(user.language).catch(() => undefined);
+}
+
 /** Restores the sign-in at start and offers who is signed in, and on which business, to every screen. */
 export function SessionProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
@@ -45,6 +54,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
     const reload = async () => {
       const me = await api.get<Me>('/v1/me');
+      await speakUsersLanguage(me.user);
       setData((d) => ({ ...d, user: me.user, businesses: me.businesses }));
       return me;
     };
@@ -71,6 +81,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           return;
         }
         const me = await api.get<Me>('/v1/me');
+        await speakUsersLanguage(me.user);
         const choice = me.businesses.find((b) => b.id === stored)?.id ?? me.businesses[0]?.id ?? null;
         await client.setBusiness(choice);
         setData({ status: 'signedIn', user: me.user, businesses: me.businesses, businessId: choice });

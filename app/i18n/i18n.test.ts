@@ -1,5 +1,6 @@
 import { OFFERED_LANGUAGES } from '../core/locale';
-import { catalogues, i18n } from './index';
+import { catalogues } from '../platform/catalogues';
+import { i18n } from './index';
 
 type Tree = { [key: string]: string | Tree };
 

@@ -12,6 +12,9 @@ async function keepShell() {
   const files = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
   // Asked for only once Devanagari is drawn, which may first happen offline.
   files.push('/fonts/NotoSansDevanagari-Regular.ttf');
+  // Every language's texts but English's (which the JavaScript carries), asked for only once the
+  // language is spoken, printed or written to a party in, which may first happen offline.
+  files.push('/i18n/hi.json', '/i18n/mr.json');
   await Promise.all(files.map((file) => cache.add(file).catch(() => undefined)));
 }
 

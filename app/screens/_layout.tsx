@@ -2,11 +2,9 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UserLanguage } from '../core/language';
 import { createQueryClient } from '../core/queries';
 import { SessionProvider } from '../core/session';
 import { BackToList } from '../controls/BackToList';
@@ -14,7 +12,7 @@ import { SyncBar } from '../controls/SyncBar';
 import { colors } from '../controls/theme';
 import { SCREEN_FONT } from '../platform/fonts';
 import { keepAppOffline } from '../platform/shell';
-import '../i18n';
+import { languageReady, useTranslation, whenLanguageReady } from '../i18n';
 
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.card },
@@ -27,11 +25,17 @@ export default function RootLayout() {
   const [queryClient] = useState(createQueryClient);
   const { t } = useTranslation();
   useEffect(keepAppOffline, []);
+  // A language kept from before whose texts are fetched (on the web) draws nothing until they have come,
+  // so its first screen is never in English.
+  const [ready, setReady] = useState(languageReady);
+  useEffect(() => {
+    if (!ready) void whenLanguageReady().then(() => setReady(true));
+  }, [ready]);
+  if (!ready) return null;
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <SessionProvider>
-          <UserLanguage />
           <StatusBar style="dark" />
           <SyncBar />
           <Stack

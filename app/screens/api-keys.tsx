@@ -1,7 +1,6 @@
 import { Stack } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { API_DOCS_URL, type ApiKey, useApiKeys, useCreateApiKey, useRevokeApiKey } from '../core/api-keys';
@@ -10,7 +9,7 @@ import { formatDate } from '../core/locale';
 import { useAddWebhook, useRemoveWebhook, useWebhooks, type Webhook } from '../core/webhooks';
 import { Button, Card, Chips, ErrorBox, Field, Loading, Screen, Section, Text } from '../controls/kit';
 import { colors, space } from '../controls/theme';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 
 const styles = StyleSheet.create({
   fresh: { borderColor: colors.green, backgroundColor: colors.greenSoft },

@@ -1,8 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { useBusiness, useSaveBusiness } from '../core/business';
 import { CONFIRM_BILL_ABOVE, PINCODE_LENGTH } from '../core/limits';
 import { type DocumentLanguage, LANGUAGE_NAMES } from '../core/locale';

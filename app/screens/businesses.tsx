@@ -1,8 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
 import { Fragment } from 'react';
-import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { useSession } from '../core/session';
 import { Button, ListItem, listStyles, Screen } from '../controls/kit';
 import { colors } from '../controls/theme';

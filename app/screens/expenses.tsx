@@ -1,7 +1,6 @@
 import { Stack, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useCallback, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Expense, useDeleteExpense, useExpenses } from '../core/expenses';
@@ -11,7 +10,7 @@ import { waitingText } from '../core/outbox';
 import { ListScreen } from '../controls/ListScreen';
 import { Button, Card, ErrorBox, Icon, ListItem, Text } from '../controls/kit';
 import { colors, MAX_WIDTH, space } from '../controls/theme';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 import { modeLabel } from '../i18n/terms';
 
 const styles = StyleSheet.create({

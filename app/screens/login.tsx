@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { useAction } from '../core/action';
 import { OTP_LENGTH } from '../core/limits';
 import { useSession } from '../core/session';

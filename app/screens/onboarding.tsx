@@ -1,6 +1,5 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { type Category, useCategories, useCreateBusiness } from '../core/businesses';
@@ -8,7 +7,7 @@ import { useSession } from '../core/session';
 import { Button, Card, ErrorBox, Field, Icon, Loading, Screen, Text } from '../controls/kit';
 import { GstFields, type GstValue } from '../controls/GstFields';
 import { LanguagePicker } from '../controls/LanguagePicker';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 import { colors, radius, space } from '../controls/theme';
 
 const styles = StyleSheet.create({

@@ -1,6 +1,5 @@
 import { useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { formatDate } from '../core/locale';
@@ -18,7 +17,7 @@ import type { Expense, Invoice, Payment } from '../core/types';
 import { Button, Card, Empty, ErrorBox, Screen, Text } from '../controls/kit';
 import { colors, space } from '../controls/theme';
 import { confirm } from '../platform/confirm';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },

@@ -1,6 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 
 import { formatDate } from '../core/locale';
 import { money } from '../core/money';
@@ -9,7 +8,7 @@ import { type Direction, type Payment, usePayments } from '../core/payments';
 import { ListScreen } from '../controls/ListScreen';
 import { Chips, ListItem } from '../controls/kit';
 import { colors } from '../controls/theme';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 import { modeLabel } from '../i18n/terms';
 
 const FILTERS = ['in', 'out'] as const;

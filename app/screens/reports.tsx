@@ -1,6 +1,5 @@
 import { type Href, Stack, useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../core/business';
@@ -49,7 +48,7 @@ import {
   Text,
 } from '../controls/kit';
 import { colors, space } from '../controls/theme';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 import { saveFile } from '../platform/download';
 
 const styles = StyleSheet.create({

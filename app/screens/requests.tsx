@@ -1,5 +1,4 @@
 import { Stack, useRouter } from 'expo-router';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import type { Tone } from '../core/billing';
@@ -7,7 +6,7 @@ import { formatDate } from '../core/locale';
 import { type FeatureRequest, useRequests } from '../core/requests';
 import { Badge, Button, Card, Empty, ErrorBox, Loading, Screen, Text } from '../controls/kit';
 import { space } from '../controls/theme';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, useTranslation } from '../i18n';
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },

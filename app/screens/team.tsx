@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { type MemberBody, useAddMember, useMembers, useRemoveMember } from '../core/members';
 import {
   Badge,

@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { BusinessConfig } from '../core/types';
-import { catalogues, i18n } from '../i18n';
+import { i18n } from '../i18n';
+import { catalogues } from '../platform/catalogues';
 import { renderApp } from './support/app';
 import { type Call, type Reply, stubService } from './support/service';
 import { resetSignIn, storeSignIn, USER, withMe } from './support/session';

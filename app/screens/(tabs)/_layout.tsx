@@ -1,8 +1,8 @@
 import Tabs from 'expo-router/js-tabs';
-import { useTranslation } from 'react-i18next';
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n';
 import { useBusiness } from '../../core/business';
 import { tabIcon, tabOptions, tabTitles } from '../../controls/TabBar';
 import { WIDE_WIDTH } from '../../controls/theme';

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useCallback, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 
 import { invoiceTypeLabel, type InvoiceKind, statusTone } from '../../core/billing';
 import { useBusiness } from '../../core/business';
@@ -13,7 +12,7 @@ import type { Terminology } from '../../core/types';
 import { Chips, type ChipOption, ListItem } from '../../controls/kit';
 import { ListScreen } from '../../controls/ListScreen';
 import { colors } from '../../controls/theme';
-import { currentLanguage } from '../../i18n';
+import { currentLanguage, useTranslation } from '../../i18n';
 import { term } from '../../i18n/terms';
 
 /** What a bill row shows under its amount: the state of an estimate or order, what is due, or the status. */

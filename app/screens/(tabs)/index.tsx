@@ -1,7 +1,6 @@
 import { type Href, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { type ComponentProps, Fragment, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,7 +26,7 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, MAX_WIDTH, radius, space, WIDE_WIDTH } from '../../controls/theme';
-import { currentLanguage } from '../../i18n';
+import { currentLanguage, useTranslation } from '../../i18n';
 import { actionLabel, term } from '../../i18n/terms';
 
 const ACTION_TILE = space.xxl + space.md;

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useCallback, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 
+import { useTranslation } from '../../i18n';
 import { useBusiness } from '../../core/business';
 import { money } from '../../core/money';
 import { type Item, useItems } from '../../core/items';

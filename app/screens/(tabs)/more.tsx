@@ -1,8 +1,8 @@
 import { type Href, useRouter } from 'expo-router';
 import { Fragment } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useBusiness } from '../../core/business';
 import { useOutbox, waitingText } from '../../core/outbox';
 import { offlineBillingOn } from '../../core/series';

@@ -1,8 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { EXPENSE_MODES, type ExpenseMode } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { toPaise } from '../../core/money';

@@ -1,7 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { Fragment, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -14,6 +13,7 @@ import {
 } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { invoiceHtml } from '../../core/document';
+import { documentCatalogue, loadDocumentWords } from '../../core/document-labels';
 import { printableExtras } from '../../core/fields';
 import { stateTaxHead } from '../../core/gst';
 import { formatDate } from '../../core/locale';
@@ -26,7 +26,8 @@ import {
   useCancelBill,
   useConvertBill,
 } from '../../core/invoices';
-import { billText, chatLink } from '../../core/messages';
+import { billText, chatLink, messageLanguage } from '../../core/messages';
+import { usePrepareLanguages } from '../../core/language';
 import { useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
 import { useRecordPayment } from '../../core/payments';
@@ -52,7 +53,7 @@ import { UpiQrSheet } from '../../controls/UpiQrSheet';
 import { confirm } from '../../platform/confirm';
 import { saveFile, savesFiles } from '../../platform/download';
 import { openExternal } from '../../platform/link';
-import { currentLanguage } from '../../i18n';
+import { currentLanguage, useTranslation, withLanguage } from '../../i18n';
 import { term } from '../../i18n/terms';
 import { printDocument, shareDocument } from '../../platform/print';
 
@@ -166,6 +167,12 @@ export default function InvoiceDetail() {
     ? t('bill.title', { kind: label, number: invoice.number })
     : term(t, terminology?.invoice || 'Invoice');
   const header = <Stack.Screen options={{ title }} />;
+  // Worded in the party's language, which the party's own record holds.
+  const partyChoice = invoice?.partyId ? party.data?.party.language : undefined;
+  usePrepareLanguages(
+    business ? documentCatalogue(business.documentLanguage ?? 'en') : null,
+    business ? messageLanguage(partyChoice, business) : null,
+  );
 
   if (awaitsAnswer(query) || (context.isLoading && !config)) {
     return (
@@ -200,11 +207,14 @@ export default function InvoiceDetail() {
     }
   };
 
-  const document = () => invoiceHtml(invoice, business, config);
+  const document = async () => {
+    await loadDocumentWords(business.documentLanguage ?? 'en');
+    return invoiceHtml(invoice, business, config);
+  };
   const share = () =>
     run('share', async () => {
       setCopied(false);
-      const done = await shareDocument(document(), {
+      const done = await shareDocument(await document(), {
         width: config.invoice?.template === 'thermal' ? THERMAL_WIDTH : A4_WIDTH,
         title,
         // The bill's own page, where it has one: its payment page.
@@ -214,7 +224,7 @@ export default function InvoiceDetail() {
       });
       setCopied(done === 'copied');
     });
-  const print = () => run('print', () => printDocument(document()));
+  const print = () => run('print', async () => printDocument(await document()));
   // The service's own PDF of the bill, with its text as text, saved as a file where a browser saves them.
   const download = () => run('download', () => downloadBillPdf(invoice, saveFile));
 
@@ -262,13 +272,12 @@ export default function InvoiceDetail() {
     if (done) setShowQr(false);
   };
 
-  const sendOnChat = () => {
-    // Worded in the party's language, which the party's own record holds.
-    const language = invoice.partyId ? party.data?.party.language : undefined;
-    const text = billText(invoice, business, terminology, language, upi ? payLink.data?.url : undefined);
-    // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
-    openExternal(chatLink(invoice.partyPhone, text)).catch(() => undefined);
-  };
+  const sendOnChat = () =>
+    withLanguage(messageLanguage(partyChoice, business), () => {
+      const text = billText(invoice, business, terminology, partyChoice, upi ? payLink.data?.url : undefined);
+      // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
+      openExternal(chatLink(invoice.partyPhone, text)).catch(() => undefined);
+    });
 
   const moneyKind = isMoneyKind(invoice.type);
   // A bill waiting to sync is printed and shared as it is; the rest waits until the service has it.

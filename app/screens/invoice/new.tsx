@@ -1,6 +1,5 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, type ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import {
@@ -51,7 +50,7 @@ import { SearchPicker } from '../../controls/SearchPicker';
 import { StatePicker } from '../../controls/StatePicker';
 import { colors, SIDE_BY_SIDE_WIDTH, space } from '../../controls/theme';
 import { useLeaveGuard } from '../../controls/useLeaveGuard';
-import { currentLanguage } from '../../i18n';
+import { currentLanguage, useTranslation } from '../../i18n';
 import { rateRefusalText, term } from '../../i18n/terms';
 import { confirm } from '../../platform/confirm';
 

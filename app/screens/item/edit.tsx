@@ -1,6 +1,5 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useBusiness } from '../../core/business';
@@ -24,7 +23,7 @@ import {
 } from '../../controls/kit';
 import { colors, space } from '../../controls/theme';
 import { useLeaveGuard } from '../../controls/useLeaveGuard';
-import { currentLanguage } from '../../i18n';
+import { currentLanguage, useTranslation } from '../../i18n';
 import { rateRefusalText, term } from '../../i18n/terms';
 
 const styles = StyleSheet.create({

@@ -1,13 +1,13 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { Fragment, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { invoiceTypeLabel, isMoneyKind } from '../../core/billing';
 import { useBusiness } from '../../core/business';
 import { formatDate } from '../../core/locale';
 import { money } from '../../core/money';
-import { chatLink, reminderText } from '../../core/messages';
+import { usePrepareLanguages } from '../../core/language';
+import { chatLink, messageLanguage, reminderText } from '../../core/messages';
 import { type LedgerEntry, useLedger, useParty } from '../../core/parties';
 import { usePayLink } from '../../core/pay-links';
 import {
@@ -23,7 +23,7 @@ import {
   Text,
 } from '../../controls/kit';
 import { colors, space, WIDE_WIDTH } from '../../controls/theme';
-import { currentLanguage } from '../../i18n';
+import { currentLanguage, useTranslation, withLanguage } from '../../i18n';
 import { term } from '../../i18n/terms';
 import { openExternal } from '../../platform/link';
 
@@ -92,6 +92,8 @@ export default function PartyDetail() {
     { partyId: id ?? '' },
     !!id && !!business?.upiId && !!party?.phone && party.balance > 0,
   );
+  const reminderLanguage = party ? messageLanguage(party.language, business) : null;
+  usePrepareLanguages(reminderLanguage);
   if (partyQuery.isLoading) {
     return (
       <>
@@ -151,11 +153,13 @@ export default function PartyDetail() {
           title={t('party.remind')}
           icon="logo-whatsapp"
           variant="ghost"
-          onPress={() => {
-            // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
-            const text = reminderText(party, business, payLink.data?.url);
-            openExternal(chatLink(phone, text)).catch(() => undefined);
-          }}
+          onPress={() =>
+            withLanguage(messageLanguage(party.language, business), () => {
+              // Nothing waits on the opener: without an app or a browser to take the link nothing happens.
+              const text = reminderText(party, business, payLink.data?.url);
+              openExternal(chatLink(phone, text)).catch(() => undefined);
+            })
+          }
         />
       ) : null}
     </>

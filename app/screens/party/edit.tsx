@@ -1,9 +1,9 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useBusiness } from '../../core/business';
 import { GSTIN_LENGTH } from '../../core/limits';
 import { toPaise } from '../../core/money';

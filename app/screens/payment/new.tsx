@@ -1,9 +1,9 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useCallback, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { allocate } from '../../core/allocation';
 
 import { PAYMENT_MODES, type PaymentMode } from '../../core/billing';

@@ -1,9 +1,9 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { useSendRequest } from '../../core/requests';
 import { useSession } from '../../core/session';
 import { Button, Card, Chips, ErrorBox, Field, Screen, Text } from '../../controls/kit';
