@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import pg from 'pg';
 
+import { type BillWrite, writeBill } from '../src/billing/write.ts';
 import { runnerOf } from '../src/db/index.ts';
 import { addItem, addParty, asOwner, ownerWithBusiness, startApp } from './helpers.ts';
 
@@ -13,21 +14,28 @@ const { db, engine } = t.app.ctx;
 
 type Payload = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** The argument the service hands the bill function for one bill, caught on its way to the database. */
-async function billPayload(post: () => Promise<unknown>): Promise<Payload> {
+/** Runs `fn` while watching the statements sent through the service's pool; gives them by name. */
+async function watchingPool<T>(
+  fn: () => Promise<T>,
+): Promise<{ value: T; sent: { name?: string; values?: unknown[] }[] }> {
   const query = pg.Pool.prototype.query;
-  let caught: string | undefined;
+  const sent: { name?: string; values?: unknown[] }[] = [];
   pg.Pool.prototype.query = function (this: pg.Pool, ...args: unknown[]) {
-    const q = args[0] as { name?: string; values?: unknown[] };
-    if (q?.name === 'post_bill') caught = q.values![0] as string;
+    if (typeof args[0] === 'object' && args[0] !== null) sent.push(args[0] as (typeof sent)[number]);
     return (query as (...a: unknown[]) => unknown).apply(this, args);
   } as typeof query;
   try {
-    await post();
+    return { value: await fn(), sent };
   } finally {
     pg.Pool.prototype.query = query;
   }
-  assert.ok(caught, 'the bill went through the bill function');
+}
+
+/** The argument the service hands the bill function for one bill, caught on its way to the database. */
+async function billPayload(post: () => Promise<unknown>): Promise<Payload> {
+  const { sent } = await watchingPool(post);
+  const caught = sent.find((q) => q.name === 'post_bill')?.values?.[0];
+  assert.ok(typeof caught === 'string', 'the bill went through the bill function');
   return JSON.parse(caught) as Payload;
 }
 
@@ -58,6 +66,63 @@ async function footprint() {
 }
 
 describe('the bill function on PostgreSQL', { skip: engine !== 'postgres' }, () => {
+  test('bills of one business that arrive together are stored together, in order, a refused one alone', async () => {
+    const owner = await ownerWithBusiness(t);
+    const other = await ownerWithBusiness(t);
+    const item = await addItem(t, owner, { trackStock: true, openingStock: 100, salePrice: 10000 });
+    const party = await addParty(t, owner);
+    const theirItem = Number(await addItem(t, other, { trackStock: true, openingStock: 100 }));
+    const sale = await billPayload(() =>
+      asOwner(t, owner)('POST', '/invoices', {
+        type: 'sale',
+        partyId: party,
+        lines: [{ itemId: item, name: 'Basmati rice', qty: 1, price: 10000, taxRate: 5 }],
+        paid: 5000,
+        paymentMode: 'cash',
+      }),
+    );
+    const REFUSED = 5;
+    const bill = sale as BillWrite;
+    const bills = Array.from({ length: 12 }, (_, i): BillWrite =>
+      i === REFUSED
+        ? {
+            ...bill,
+            moves: [{ item_id: theirItem, qty_milli: -1000 }],
+            stock: [{ item_id: theirItem, delta: -1000 }],
+          }
+        : bill,
+    );
+    const run = runnerOf(db, engine);
+    const { value: results, sent } = await watchingPool(() =>
+      Promise.allSettled(bills.map((bill) => writeBill(run, bill))),
+    );
+    assert.ok(
+      sent.some((q) => q.name === 'post_bills'),
+      'the bills that waited went in one call',
+    );
+    const refused = results[REFUSED]!;
+    assert.equal(refused.status, 'rejected');
+    assert.equal((refused as PromiseRejectedResult).reason.code, '23503');
+    // The others took the next numbers in the order they came, the first sale being 1.
+    const seqs = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value.seq] : []));
+    assert.deepEqual(
+      seqs,
+      Array.from({ length: 11 }, (_, i) => i + 2),
+    );
+    const stock = await db
+      .selectFrom('items')
+      .select('stock_milli')
+      .where('id', '=', Number(item))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(stock.stock_milli), (100 - 12) * 1000, 'the first sale and the eleven stored');
+    const theirs = await db
+      .selectFrom('items')
+      .select('stock_milli')
+      .where('id', '=', theirItem)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(theirs.stock_milli), 100 * 1000, 'the refused bill moved nothing');
+  });
+
   test('refuses a party, item or business not of the bill, and keeps nothing of it', async () => {
     const owner = await ownerWithBusiness(t);
     const other = await ownerWithBusiness(t);
