@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { type BillWrite, writeBill } from '../src/billing/write.ts';
 import { runnerOf } from '../src/db/index.ts';
-import { addItem, addParty, asOwner, ownerWithBusiness, startApp } from './helpers.ts';
+import { addItem, addParty, asOwner, ownerWithBusiness, rowCounts, startApp } from './helpers.ts';
 
 const t = await startApp();
 const { db, engine } = t.app.ctx;
@@ -43,18 +43,7 @@ const TABLES = ['invoices', 'invoice_lines', 'stock_moves', 'payments'] as const
 
 /** Everything a refused bill could have left: its rows, the counter, stock, balances and cash. */
 async function footprint() {
-  const counts = await Promise.all(
-    TABLES.map(async (table) =>
-      Number(
-        (
-          await db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    ),
-  );
+  const counts = await rowCounts(db, TABLES);
   return {
     counts,
     counters: await db.selectFrom('counters').selectAll().orderBy('business_id').orderBy('kind').execute(),
