@@ -8,6 +8,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 
 import { type Config, loadConfig } from '../src/config.ts';
+import type { Db } from '../src/db/index.ts';
+import type { DB } from '../src/db/schema.ts';
 import { buildServer } from '../src/server.ts';
 import { gstinCheckChar } from '../src/validate.ts';
 import { ROOMY_LIMITS } from './process.ts';
@@ -201,4 +203,20 @@ export async function addItem(t: TestApp, owner: Owner, fields: Record<string, u
 export async function addParty(t: TestApp, owner: Owner, fields: Record<string, unknown> = {}) {
   const body = await make(t, owner, 'parties', { type: 'customer', name: 'Ramesh Kumar', ...fields });
   return body.party.id as string;
+}
+
+/** How many rows each of `tables` holds, in their order. */
+export function rowCounts(db: Db, tables: readonly (keyof DB)[]): Promise<number[]> {
+  return Promise.all(
+    tables.map(async (table) =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ),
+  );
 }

@@ -5,7 +5,13 @@ import { computeInvoice } from '../../app/core/calc.ts';
 import { MAX_QTY } from '../../app/core/limits.ts';
 import { financialYear, istDate } from '../src/billing/dates.ts';
 import { formatNumber, KIND_PREFIX } from '../src/billing/numbering.ts';
-import { addItem as addItemVia, addParty as addPartyVia, ownerWithBusiness, startApp } from './helpers.ts';
+import {
+  addItem as addItemVia,
+  addParty as addPartyVia,
+  ownerWithBusiness,
+  rowCounts,
+  startApp,
+} from './helpers.ts';
 
 const t = await startApp();
 const db = t.app.ctx.db;
@@ -393,19 +399,7 @@ describe('posting a bill', () => {
         /^extra\.convertedTo/,
       ],
     ];
-    const counts = async () =>
-      Promise.all(
-        (['invoices', 'invoice_lines', 'payments', 'stock_moves'] as const).map(async (table) =>
-          Number(
-            (
-              await db
-                .selectFrom(table)
-                .select((eb) => eb.fn.countAll().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n,
-          ),
-        ),
-      );
+    const counts = () => rowCounts(db, ['invoices', 'invoice_lines', 'payments', 'stock_moves']);
     const before = await counts();
     const stockBefore = await state(owner, itemId, partyId);
     for (const [name, payload, field] of cases) {

@@ -1,6 +1,7 @@
 // Storing a bill that has been checked and totalled: fixed statements, built once, and on PostgreSQL one
 // call of the bill function (its migration holds the same steps), so the bill costs about its SQL.
 import type { Selectable } from 'kysely';
+import pg from 'pg';
 
 import type { Runner } from '../db/index.ts';
 import type { InvoiceLinesTable, InvoicesTable } from '../db/schema.ts';
@@ -64,17 +65,85 @@ const RENUMBER = `with back as (
   )
   update invoices set number = $4, seq = $5, series = $6, client_id = $7 where id = $8 and business_id = $1`;
 
+const POST_BILL = 'select post_bill($1::jsonb) as bill';
+// The bills of a batch, each by the bill function, in the order given, in one transaction.
+const POST_BILLS = `select post_bill(b) as bill from jsonb_array_elements($1::jsonb) with ordinality as t(b, n)
+  order by n`;
+/** Bounds how long one batch holds its business's rows, and the size of its call. */
+const MAX_BATCH = 32;
+
+interface Waiting {
+  payload: string;
+  resolve: (stored: StoredBill) => void;
+  reject: (error: unknown) => void;
+}
+
+// Bills of a business waiting on each pool while a call for that business is under way.
+const waiting = new WeakMap<Runner, Map<number, Waiting[]>>();
+
+/** A refusal by the database: the transaction it ended committed nothing, so its bills may go again. */
+const refusedByDatabase = (error: unknown) => error instanceof pg.DatabaseError && error.severity === 'ERROR';
+
+async function runBatch(run: Runner, batch: Waiting[]): Promise<void> {
+  try {
+    const rows = await run.rows<{ bill: StoredBill }>('post_bills', POST_BILLS, [
+      `[${batch.map((w) => w.payload).join(',')}]`,
+    ]);
+    batch.forEach((w, i) => w.resolve(rows[i]!.bill));
+  } catch (error) {
+    if (!refusedByDatabase(error)) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    // One bill refused undoes the batch: each goes again on its own, so only that one is refused.
+    for (const w of batch) {
+      await run
+        .rows<{ bill: StoredBill }>('post_bill', POST_BILL, [w.payload])
+        .then(([row]) => w.resolve(row!.bill), w.reject);
+    }
+  }
+}
+
+/**
+ * One bill through the bill function on a pool. The bills of one business take turns for its rows, and a
+ * commit each; those that arrive while one is being stored are stored together after it, in one call and
+ * one commit, numbered in the order they came. None is answered before its commit.
+ */
+async function postOnPool(run: Runner, businessId: number, payload: string): Promise<StoredBill> {
+  let byBusiness = waiting.get(run);
+  if (!byBusiness) waiting.set(run, (byBusiness = new Map()));
+  const queue = byBusiness.get(businessId);
+  if (queue) return new Promise((resolve, reject) => queue.push({ payload, resolve, reject }));
+  const mine: Waiting[] = [];
+  byBusiness.set(businessId, mine);
+  try {
+    const [row] = await run.rows<{ bill: StoredBill }>('post_bill', POST_BILL, [payload]);
+    return row!.bill;
+  } finally {
+    void (async () => {
+      while (mine.length > 0) await runBatch(run, mine.splice(0, MAX_BATCH));
+      byBusiness.delete(businessId);
+    })();
+  }
+}
+
 async function writeOnPostgres(run: Runner, bill: BillWrite): Promise<StoredBill> {
   try {
-    const [row] = await run.rows<{ bill: StoredBill }>('post_bill', 'select post_bill($1::jsonb) as bill', [
-      JSON.stringify({ ...bill, numberDigits: NUMBER_DIGITS, numberMaxLength: MAX_NUMBER_LENGTH }),
-    ]);
-    const stored = row!.bill;
-    const id = Number(stored.id);
-    const lineIds = stored.lineIds.map(Number);
     const { given, invoice: v } = bill;
     // Without a number of its own, or a series or id to keep (a store's order keeps neither).
-    if (!given && v.series === null && v.client_id === null) return { ...stored, id, lineIds };
+    const plain = !given && v.series === null && v.client_id === null;
+    const payload = JSON.stringify({
+      ...bill,
+      numberDigits: NUMBER_DIGITS,
+      numberMaxLength: MAX_NUMBER_LENGTH,
+    });
+    const stored =
+      plain && run.autocommit
+        ? await postOnPool(run, bill.businessId, payload)
+        : (await run.rows<{ bill: StoredBill }>('post_bill', POST_BILL, [payload]))[0]!.bill;
+    const id = Number(stored.id);
+    const lineIds = stored.lineIds.map(Number);
+    if (plain) return { ...stored, id, lineIds };
     const [seq, number] = given ? [given.seq, given.number] : [stored.seq, stored.number];
     if (given) {
       await run.rows('renumber_bill', RENUMBER, [

@@ -246,19 +246,31 @@ class WriteBatcher {
  */
 export interface Runner {
   engine: Engine;
+  /** Each call commits on its own (a PostgreSQL pool), rather than in the caller's transaction. */
+  autocommit?: boolean;
   rows<T>(name: string, text: string, params: readonly unknown[]): Promise<T[]>;
 }
 
 const isSelect = (text: string) => /^\s*select\b/i.test(text);
 
+// One runner per pool, so that what is kept for a pool's statements (the bills waiting for their business)
+// is found again by every request.
+const poolRunners = new WeakMap<pg.Pool, Runner>();
+
 export function runnerOf(db: Db | Tx, engine: Engine): Runner {
   const pool = pools.get(db as Db);
   if (pool) {
-    return {
-      engine,
-      rows: async <T>(name: string, text: string, params: readonly unknown[]) =>
-        (await pool.query({ name, text, values: params as unknown[] })).rows as T[],
-    };
+    let runner = poolRunners.get(pool);
+    if (!runner) {
+      runner = {
+        engine,
+        autocommit: true,
+        rows: async <T>(name: string, text: string, params: readonly unknown[]) =>
+          (await pool.query({ name, text, values: params as unknown[] })).rows as T[],
+      };
+      poolRunners.set(pool, runner);
+    }
+    return runner;
   }
   // A group commit's transaction owns the writer until it ends; outside one, a read goes to the reader as
   // the driver would send it, and a write still queues for the writer through the driver.

@@ -973,6 +973,202 @@ $fn$`,
   };
 }
 
+/**
+ * PostgreSQL: a bill holds its business's hot rows (items, party, cash, day figures, counter) for less
+ * time. The references of a bill's rows were checked at commit, while those rows were held: each check
+ * was a look-up that took a share lock on the row it found, and checked at once instead they met other
+ * bills' changes to the same rows and piled up shared locks. The bill function now checks what the bill
+ * refers to itself, before it takes any hot row, and writes the lines and payment under the id it gives
+ * the bill, so those references carry no constraint of their own here. They stay good because nothing
+ * deletes a business, party, item or bill (they are only marked so), and every other path that writes such
+ * a row reads the bill, party or item of its business first. SQLite keeps its constraints: its one writer
+ * holds no row for another to wait on.
+ * The indexes of references a bill rarely has (the bill it was converted from, the invoice a note cites,
+ * a device's id of it) keep only the bills that have one, so a plain bill adds nothing to them. The items'
+ * stock moves in one statement, and the bill's id comes from its sequence named once, not looked up per
+ * bill.
+ */
+function billChecks(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine !== 'postgres') return;
+      for (const [table, constraint] of [
+        ['invoice_lines', 'invoice_lines_invoice_id_fkey'],
+        ['payments', 'payments_invoice_id_fkey'],
+        ['payments', 'payments_party_id_fkey'],
+        ['payments', 'payments_business_id_fkey'],
+        ['invoices', 'invoices_party_id_fkey'],
+        ['invoices', 'invoices_business_id_fkey'],
+        ['stock_moves', 'stock_moves_item_id_fkey'],
+      ] as const) {
+        await sql`alter table ${sql.id(table)} drop constraint if exists ${sql.id(constraint)}`.execute(db);
+      }
+      // Each stands alone: an index a migration not yet run would make is left to it.
+      const { rows: indexes } = await sql<{
+        name: string;
+      }>`select indexname as name from pg_indexes where schemaname = current_schema() and tablename = 'invoices'`.execute(
+        db,
+      );
+      const present = new Set(indexes.map((r) => r.name));
+      for (const [index, columns, unique] of [
+        ['invoices_converted', ['converted_from'], false],
+        ['invoices_original', ['original_invoice_id'], false],
+        ['invoices_client_id', ['business_id', 'client_id'], true],
+      ] as const) {
+        if (!present.has(index)) continue;
+        const last = columns[columns.length - 1]!;
+        await sql`drop index ${sql.id(index)}`.execute(db);
+        await sql`create ${sql.raw(unique ? 'unique ' : '')}index ${sql.id(index)} on invoices
+          (${sql.join(columns.map((c) => sql.id(c)))}) where ${sql.id(last)} is not null`.execute(db);
+      }
+      const { rows } = await sql<{
+        name: string;
+      }>`select pg_get_serial_sequence('invoices', 'id') as name`.execute(db);
+      const sequence = `'${rows[0]!.name.replace(/'/g, "''")}'`;
+      await sql
+        .raw(
+          `
+create or replace function post_bill(b jsonb) returns jsonb language plpgsql as $fn$
+declare
+  v_business bigint := (b->>'businessId')::bigint;
+  v_now text := b->>'now';
+  v_inv jsonb := b->'invoice';
+  v_party bigint := (b->'invoice'->>'party_id')::bigint;
+  v_id bigint;
+  v_seq integer;
+  v_number text;
+  v_lines jsonb;
+  v_payment bigint;
+  v_items bigint[];
+  v_stock bigint[];
+  v_delta bigint[];
+  v_found integer;
+begin
+  select coalesce(array_agg(distinct (m->>'item_id')::bigint), '{}') into v_items
+  from jsonb_array_elements(b->'moves') as m;
+  select coalesce(array_agg(d.item_id order by d.item_id), '{}'),
+    coalesce(array_agg(d.delta order by d.item_id), '{}')
+  into v_stock, v_delta
+  from jsonb_to_recordset(b->'stock') as d(item_id bigint, delta bigint);
+  -- What the bill refers to must be of its business. A row the bill changes anyway is checked by that
+  -- change finding it (the items, by every item whose stock moves, and every move is one of those); only
+  -- what it leaves alone is read here, before anything is locked.
+  if not (v_items <@ v_stock)
+    or ((b->>'cashDelta')::bigint = 0 and not exists (select 1 from businesses where id = v_business))
+    or (v_party is not null and (b->>'partyDelta')::bigint = 0
+      and not exists (select 1 from parties where id = v_party and business_id = v_business)) then
+    raise exception 'the bill names a party or item that is not of its business' using errcode = '23503';
+  end if;
+  v_id := nextval(${sequence}::regclass);
+
+  with made as (
+    insert into invoice_lines (invoice_id, business_id, position, item_id, name, qty_milli, unit, price,
+      discount, tax_rate, price_includes_tax, hsn, supply_type, taxable, tax, cgst, sgst, igst, total, extra)
+    select v_id, v_business, l.position, l.item_id, l.name, l.qty_milli, l.unit, l.price, l.discount,
+      l.tax_rate, l.price_includes_tax, l.hsn, coalesce(l.supply_type, 'taxable'), l.taxable, l.tax, l.cgst,
+      l.sgst, l.igst, l.total, l.extra
+    from jsonb_to_recordset(b->'lines') as l(position integer, item_id bigint, name text, qty_milli bigint,
+      unit text, price bigint, discount bigint, tax_rate double precision, price_includes_tax integer,
+      hsn text, supply_type text, taxable bigint, tax bigint, cgst bigint, sgst bigint, igst bigint, total bigint, extra text)
+    order by l.position
+    returning id, position
+  )
+  select coalesce(jsonb_agg(id order by position), '[]'::jsonb) into v_lines from made;
+
+  insert into stock_moves (business_id, item_id, invoice_id, qty_milli, reason, note, created_at)
+  select v_business, (m.move->>'item_id')::bigint, v_id, (m.move->>'qty_milli')::bigint, 'invoice', null, v_now
+  from jsonb_array_elements(b->'moves') with ordinality as m(move, n)
+  order by m.n;
+
+  if jsonb_typeof(b->'payment') = 'object' then
+    insert into payments (business_id, direction, party_id, party_name, invoice_id, amount, mode, reference,
+      note, date, created_at)
+    values (v_business, b->'payment'->>'direction', v_party, v_inv->>'party_name', v_id,
+      (b->'payment'->>'amount')::bigint, b->'payment'->>'mode', null, null, v_inv->>'date', v_now)
+    returning id into v_payment;
+  end if;
+
+  -- From here on, rows other bills of the business wait for: items by id, party, cash, day, counter.
+  -- The business's bills take turns for them all at once (a queue that wakes one waiter at a time)
+  -- rather than meeting at each row, where every commit would wake all the waiters on it.
+  perform pg_advisory_xact_lock(v_business);
+  if cardinality(v_stock) > 0 then
+    update items set stock_milli = stock_milli + v_delta[array_position(v_stock, id)], updated_at = v_now
+    where id = any(v_stock) and business_id = v_business;
+    get diagnostics v_found = row_count;
+    if v_found <> cardinality(v_stock) then
+      raise exception 'the bill names a party or item that is not of its business' using errcode = '23503';
+    end if;
+  end if;
+
+  if v_party is not null and (b->>'partyDelta')::bigint <> 0 then
+    update parties set balance = balance + (b->>'partyDelta')::bigint
+    where id = v_party and business_id = v_business;
+    if not found then
+      raise exception 'the bill names a party or item that is not of its business' using errcode = '23503';
+    end if;
+  end if;
+
+  if (b->>'cashDelta')::bigint <> 0 then
+    update businesses set cash_in_hand = cash_in_hand + (b->>'cashDelta')::bigint where id = v_business;
+    if not found then
+      raise exception 'the bill names a party or item that is not of its business' using errcode = '23503';
+    end if;
+  end if;
+
+  if jsonb_typeof(b->'day') = 'object' then
+    with day as (
+      insert into sales_daily (business_id, date, bills, amount)
+      values (v_business, v_inv->>'date', (b->'day'->>'bills')::integer, (b->'day'->>'amount')::bigint)
+      on conflict (business_id, date) do update
+        set bills = sales_daily.bills + excluded.bills, amount = sales_daily.amount + excluded.amount
+    )
+    insert into item_sales_daily (business_id, date, item_key, item_id, name, qty_milli, amount)
+    select v_business, v_inv->>'date', r.item_key, r.item_id, r.name, r.qty_milli, r.amount
+    from jsonb_to_recordset(b->'day'->'items') as r(item_key text, item_id bigint, name text,
+      qty_milli bigint, amount bigint)
+    order by r.item_key
+    on conflict (business_id, date, item_key) do update
+      set qty_milli = item_sales_daily.qty_milli + excluded.qty_milli,
+          amount = item_sales_daily.amount + excluded.amount;
+  end if;
+
+  insert into counters (business_id, kind, fy, last) values (v_business, v_inv->>'type', v_inv->>'fy', 1)
+  on conflict (business_id, kind, fy) do update set last = counters.last + 1
+  returning last into v_seq;
+  v_number := (b->>'numberPrefix') || lpad(v_seq::text, greatest((b->>'numberDigits')::integer,
+    length(v_seq::text)), '0');
+  if length(v_number) > (b->>'numberMaxLength')::integer then
+    raise exception 'no bill numbers are left' using errcode = 'VB001';
+  end if;
+
+  insert into invoices (id, business_id, number, type, status, date, fy, seq, source, party_id, party_name,
+    party_phone, party_gstin, party_address, party_state_code, party_registration, registration, place_of_supply,
+    original_invoice_id, original_number, original_date, supplier_bill_number, supplier_bill_date,
+    reverse_charge, is_inter_state, subtotal, discount, tax_total, cgst, sgst, igst, round_off,
+    total, paid, balance, notes, extra, payment_mode, converted_from, created_at, updated_at)
+  values (v_id, v_business, v_number, v_inv->>'type', v_inv->>'status', v_inv->>'date', v_inv->>'fy', v_seq,
+    v_inv->>'source', v_party, v_inv->>'party_name', v_inv->>'party_phone',
+    v_inv->>'party_gstin', v_inv->>'party_address', v_inv->>'party_state_code', v_inv->>'party_registration',
+    v_inv->>'registration',
+    v_inv->>'place_of_supply', (v_inv->>'original_invoice_id')::bigint, v_inv->>'original_number',
+    v_inv->>'original_date', v_inv->>'supplier_bill_number', v_inv->>'supplier_bill_date',
+    (v_inv->>'reverse_charge')::integer, (v_inv->>'is_inter_state')::integer, (v_inv->>'subtotal')::bigint,
+    (v_inv->>'discount')::bigint, (v_inv->>'tax_total')::bigint, (v_inv->>'cgst')::bigint,
+    (v_inv->>'sgst')::bigint, (v_inv->>'igst')::bigint, (v_inv->>'round_off')::bigint,
+    (v_inv->>'total')::bigint, (v_inv->>'paid')::bigint, (v_inv->>'balance')::bigint, v_inv->>'notes',
+    v_inv->>'extra', v_inv->>'payment_mode', (v_inv->>'converted_from')::bigint, v_now, v_now);
+
+  return jsonb_build_object('id', v_id, 'seq', v_seq, 'number', v_number, 'lineIds', v_lines,
+    'paymentId', v_payment);
+end
+$fn$`,
+        )
+        .execute(db);
+    },
+  };
+}
+
 /** Every migration by name, in the order they run. */
 export function migrationList(engine: Engine): Record<string, Migration> {
   return {
@@ -991,6 +1187,7 @@ export function migrationList(engine: Engine): Record<string, Migration> {
     '0013_languages': languages,
     '0016_webhooks': webhooks(engine),
     '0018_supply_types': supplyTypes(engine),
+    '0019_bill_checks': billChecks(engine),
   };
 }
 
