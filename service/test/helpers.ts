@@ -12,7 +12,7 @@ import type { Db } from '../src/db/index.ts';
 import type { DB } from '../src/db/schema.ts';
 import { buildServer } from '../src/server.ts';
 import { gstinCheckChar } from '../src/validate.ts';
-import { ROOMY_LIMITS } from './process.ts';
+import { dropForced, ROOMY_LIMITS } from './process.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -46,17 +46,7 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Pro
             if (open.rows[0].n === 0) break;
             await pause(50);
           }
-          // The server's own autovacuum may be working on the database, and a role that is not a superuser
-          // cannot end it; it is done within moments, so try again a few times.
-          for (let attempt = 1; ; attempt++) {
-            try {
-              await c.query(`drop database if exists ${name} with (force)`);
-              return;
-            } catch (error) {
-              if (attempt === 20) throw error;
-              await pause(250);
-            }
-          }
+          await dropForced(c, name);
         } finally {
           await c.end();
         }

@@ -44,8 +44,27 @@ export async function dropDatabase(url: string): Promise<void> {
   target.pathname = '/postgres';
   const admin = new pg.Client({ connectionString: target.toString() });
   await admin.connect();
-  await admin.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
-  await admin.end();
+  try {
+    await dropForced(admin, name);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * Drops a database, ending what is still connected to it. The server's own autovacuum may be working on
+ * it, which a role that is not a superuser cannot end; it is done within moments, so this tries again.
+ */
+export async function dropForced(admin: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
+      return;
+    } catch (error) {
+      if (attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 export interface ServiceProcess {
