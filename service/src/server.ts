@@ -113,15 +113,17 @@ const KEY_SWEEP_MS = 60 * 60 * 1000;
 
 export interface BuildOptions {
   logger?: boolean | object;
-  /** Off: SQLite bills are written on this thread, where a caller can watch their statements. */
+  /** On unless asked: SQLite bills written on a thread of their own. Off, on this thread, where a caller
+   * can watch their statements. */
   writerThread?: boolean;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = openDatabase(config.databaseUrl, config.poolSize, {
-    writerThread: options.writerThread,
+    writerThread: options.writerThread ?? true,
   });
   await migrate(database.db, database.engine);
+  await database.ready;
   const ctx: Ctx = { db: database.db, engine: database.engine, config };
 
   const app = Fastify({

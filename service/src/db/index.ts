@@ -7,7 +7,8 @@ import pg from 'pg';
 import type { BillWrite, StoredBill } from '../billing/write.ts';
 import { sqlitePath } from '../config.ts';
 import type { DB } from './schema.ts';
-import { type Connection, SplitSqliteDialect } from './sqlite.ts';
+import type { Connection } from './sqlite-connection.ts';
+import { SplitSqliteDialect } from './sqlite.ts';
 import { errorFromWire, WriterThread } from './writer-link.ts';
 
 export type Db = Kysely<DB>;
@@ -31,12 +32,14 @@ const writers = new WeakMap<Tx, Connection>();
 export interface OpenedDatabase {
   db: Db;
   engine: Engine;
+  /** Settles once the database can take writes (the SQLite writer thread, where there is one, is up). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
-  /** On SQLite, bills are written on a thread of their own (not for a database in memory, which is the
-   * connection's alone). Off, they are written on the calling thread as every other write is. */
+  /** On SQLite, bills written on a thread of their own, started now (not for a database in memory, which
+   * is its connection's alone). Without it, they are written on this thread as every other write is. */
   writerThread?: boolean;
 }
 
@@ -48,12 +51,13 @@ export function openDatabase(databaseUrl: string, poolSize = 20, options: OpenOp
     const db = new Kysely<DB>({ dialect });
     const { writer, reader, driver } = dialect.connections!;
     readers.set(db, reader);
-    const thread = path !== ':memory:' && options.writerThread !== false ? new WriterThread(path) : undefined;
+    const thread = path !== ':memory:' && options.writerThread ? new WriterThread(path) : undefined;
     const batcher = new WriteBatcher(db, writer, driver.mutex, thread);
     batchers.set(db, batcher);
     return {
       db,
       engine: 'sqlite',
+      ready: thread ? thread.start() : Promise.resolve(),
       close: async () => {
         await batcher.idle();
         await thread?.close();
@@ -70,7 +74,7 @@ export function openDatabase(databaseUrl: string, poolSize = 20, options: OpenOp
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return { db, engine: 'postgres', ready: Promise.resolve(), close: () => db.destroy() };
 }
 
 interface Job {

@@ -53,23 +53,38 @@ function startThread(workerData: unknown): Worker {
 }
 
 /**
- * The service's end: hands the thread a batch and gives its answer. The thread starts with the first batch
- * and is started again if it ever stops; it keeps the process alive only while a batch is out.
+ * The service's end: hands the thread a batch and gives its answer. The thread is started by `start` and
+ * started again if it ever stops; it keeps the process alive while it starts and while a batch is out.
  */
 export class WriterThread {
   #worker: Worker | undefined;
+  #ready: Promise<void> | undefined;
   #next = 1;
   readonly #pending = new Map<number, { resolve: (a: BatchAnswer) => void; reject: (e: Error) => void }>();
 
   constructor(private readonly path: string) {}
 
-  #start(): Worker {
+  /** Starts the thread; settles once it has its connection open (or could not open it). */
+  start(): Promise<void> {
+    if (this.#worker) return this.#ready!;
     const worker = startThread({ path: this.path });
+    this.#worker = worker;
+    let opened!: () => void;
+    let failed!: (error: Error) => void;
+    this.#ready = new Promise<void>((resolve, reject) => ((opened = resolve), (failed = reject)));
+    // Told to whoever waits for it; a start nobody waits for (a batch's failure says it) is no crash.
+    this.#ready.catch(() => undefined);
     const failAll = (error: Error) => {
+      failed(error);
       for (const p of this.#pending.values()) p.reject(error);
       this.#pending.clear();
     };
-    worker.on('message', ({ id, ...answer }: { id: number } & BatchAnswer) => {
+    worker.on('message', (message: ({ id: number } & BatchAnswer) | { ready: true }) => {
+      if ('ready' in message) {
+        if (this.#pending.size === 0) worker.unref();
+        return opened();
+      }
+      const { id, ...answer } = message;
       const pending = this.#pending.get(id);
       this.#pending.delete(id);
       if (this.#pending.size === 0) worker.unref();
@@ -80,12 +95,13 @@ export class WriterThread {
       if (this.#worker === worker) this.#worker = undefined;
       failAll(new Error(`the database writer stopped (exit code ${code})`));
     });
-    worker.unref();
-    return worker;
+    // Held until it is up, so that a start being waited for keeps the process alive.
+    return this.#ready;
   }
 
-  run(jobs: BillWrite[]): Promise<BatchAnswer> {
-    const worker = (this.#worker ??= this.#start());
+  async run(jobs: BillWrite[]): Promise<BatchAnswer> {
+    await this.start();
+    const worker = this.#worker!;
     const id = this.#next++;
     return new Promise<BatchAnswer>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });

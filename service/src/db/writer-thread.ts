@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { type BillWrite, type StoredBill, writeBill } from '../billing/write.ts';
 import type { Runner } from './index.ts';
-import { Connection, open } from './sqlite.ts';
+import { Connection, open } from './sqlite-connection.ts';
 import { type BatchAnswer, errorToWire, type Outcome } from './writer-link.ts';
 
 const connection = new Connection(open((workerData as { path: string }).path, false));
@@ -68,6 +68,8 @@ async function runBatch(jobs: BillWrite[]): Promise<BatchAnswer> {
   }
   return { results };
 }
+
+parentPort!.postMessage({ ready: true });
 
 parentPort!.on('message', (message: { id: number; jobs: BillWrite[] } | { close: true }) => {
   if ('close' in message) {
