@@ -178,13 +178,19 @@ class WriteBatcher {
       return;
     }
     const again: Job[] = [];
+    const settle: (() => void)[] = [];
     answer.results.forEach((outcome, i) => {
       const job = batch[i]!;
       if ('retry' in outcome) again.push(job);
-      else if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(errorFromWire(outcome.error));
+      else if (outcome.ok) settle.push(() => job.resolve(outcome.value));
+      else settle.push(() => job.reject(errorFromWire(outcome.error)));
     });
     this.#queue.unshift(...again);
+    // Answered in the next turn, once the bills that came meanwhile are on their way to the thread: it
+    // writes them while this thread finishes the answers, rather than waiting for it.
+    setImmediate(() => {
+      for (const s of settle) s();
+    });
   }
 
   async #runBatch(batch: Job[]): Promise<void> {
