@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { BillWrite, StoredBill } from '../billing/write.ts';
 import { sqlitePath } from '../config.ts';
 import type { DB } from './schema.ts';
-import type { Connection } from './sqlite-connection.ts';
+import { type Connection, type Outcome, underSavepoints } from './sqlite-connection.ts';
 import { SplitSqliteDialect } from './sqlite.ts';
 import { errorFromWire, WriterThread } from './writer-link.ts';
 
@@ -87,13 +87,6 @@ interface Job {
 
 const MAX_BATCH = 64;
 
-// Run straight on the writer, which the batch's transaction holds: every job of a batch runs them.
-const SAVEPOINT = {
-  begin: 'savepoint job',
-  release: 'release savepoint job',
-  rollback: 'rollback to savepoint job',
-};
-
 /**
  * Group commit for SQLite. Its one writer makes every transaction wait for the one before it, and each
  * commit costs a sync of the disk; write transactions that arrive together are therefore run one after the
@@ -117,10 +110,6 @@ class WriteBatcher {
 
   get threaded(): boolean {
     return this.thread !== undefined;
-  }
-
-  #savepoint(text: string): void {
-    this.writer.query(text, []);
   }
 
   run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -177,24 +166,18 @@ class WriteBatcher {
       for (const job of batch) job.reject(error);
       return;
     }
-    const again: Job[] = [];
-    const settle: (() => void)[] = [];
-    answer.results.forEach((outcome, i) => {
-      const job = batch[i]!;
-      if ('retry' in outcome) again.push(job);
-      else if (outcome.ok) settle.push(() => job.resolve(outcome.value));
-      else settle.push(() => job.reject(errorFromWire(outcome.error)));
-    });
-    this.#queue.unshift(...again);
+    const settle = this.#settled(
+      batch,
+      answer.results.map((o): Outcome<unknown> =>
+        'retry' in o || o.ok ? o : { ok: false, error: errorFromWire(o.error) },
+      ),
+    );
     // Answered in the next turn, once the bills that came meanwhile are on their way to the thread: it
     // writes them while this thread finishes the answers, rather than waiting for it.
-    setImmediate(() => {
-      for (const s of settle) s();
-    });
+    setImmediate(settle);
   }
 
   async #runBatch(batch: Job[]): Promise<void> {
-    const settled: { job: Job; ok: boolean; value: unknown }[] = [];
     let trx;
     try {
       trx = await this.db.startTransaction().execute();
@@ -203,49 +186,39 @@ class WriteBatcher {
       for (const job of batch) job.reject(error);
       return;
     }
-    for (let i = 0; i < batch.length; i++) {
-      const job = batch[i]! as Job & { fn: (tx: Tx) => Promise<unknown> };
+    const { outcomes, broken } = await underSavepoints(
+      this.writer,
+      batch.map((job) => () => job.fn!(trx)),
+    );
+    const rollBack = () =>
+      trx.isCommitted || trx.isRolledBack
+        ? undefined
+        : trx
+            .rollback()
+            .execute()
+            .catch(() => undefined);
+    if (broken) await rollBack();
+    else {
       try {
-        this.#savepoint(SAVEPOINT.begin);
+        await trx.commit().execute();
       } catch (error) {
-        // The transaction itself is gone: give up on the rest and let them try again in a later batch.
-        job.reject(error);
-        this.#queue.unshift(...settled.map((s) => s.job), ...batch.slice(i + 1));
+        await rollBack();
+        for (const job of batch) job.reject(error);
         return;
       }
-      try {
-        const value = await job.fn(trx);
-        this.#savepoint(SAVEPOINT.release);
-        settled.push({ job, ok: true, value });
-      } catch (error) {
-        try {
-          this.#savepoint(SAVEPOINT.rollback);
-          this.#savepoint(SAVEPOINT.release);
-          settled.push({ job, ok: false, value: error });
-        } catch {
-          job.reject(error);
-          if (!trx.isRolledBack)
-            await trx
-              .rollback()
-              .execute()
-              .catch(() => undefined);
-          this.#queue.unshift(...settled.map((s) => s.job), ...batch.slice(i + 1));
-          return;
-        }
-      }
     }
-    try {
-      await trx.commit().execute();
-    } catch (error) {
-      if (!trx.isCommitted && !trx.isRolledBack)
-        await trx
-          .rollback()
-          .execute()
-          .catch(() => undefined);
-      for (const job of batch) job.reject(error);
-      return;
-    }
-    for (const s of settled) (s.ok ? s.job.resolve : s.job.reject)(s.value);
+    this.#settled(batch, outcomes)();
+  }
+
+  /** Puts back the jobs to be run again, first in the queue; gives what answers the others. */
+  #settled(batch: Job[], outcomes: Outcome<unknown>[]): () => void {
+    this.#queue.unshift(...batch.filter((_, i) => 'retry' in outcomes[i]!));
+    return () =>
+      outcomes.forEach((o, i) => {
+        if ('retry' in o) return;
+        if (o.ok) batch[i]!.resolve(o.value);
+        else batch[i]!.reject(o.error);
+      });
   }
 }
 

@@ -39,3 +39,45 @@ export function open(path: string, readonly: boolean): Database.Database {
   if (readonly) db.pragma('query_only = 1');
   return db;
 }
+
+/** A job's end in a group commit: its value, its error, or to be run again in a later batch. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown } | { retry: true };
+
+/**
+ * Runs the jobs of a group commit one after the other in the transaction the caller has begun on
+ * `connection`, each under a savepoint of its own, so that one that fails is undone alone. When the
+ * transaction itself breaks, the job that broke it fails and every other is to be run again; the caller
+ * then rolls back instead of committing.
+ */
+export async function underSavepoints<T>(
+  connection: Connection,
+  jobs: (() => Promise<T>)[],
+): Promise<{ outcomes: Outcome<T>[]; broken: boolean }> {
+  const exec = (text: string) => connection.query(text, []);
+  const outcomes: Outcome<T>[] = [];
+  const broken = (at: number, error: unknown) => ({
+    outcomes: jobs.map((_, i): Outcome<T> => (i === at ? { ok: false, error } : { retry: true })),
+    broken: true,
+  });
+  for (let i = 0; i < jobs.length; i++) {
+    try {
+      exec('savepoint job');
+    } catch (error) {
+      return broken(i, error);
+    }
+    try {
+      const value = await jobs[i]!();
+      exec('release savepoint job');
+      outcomes.push({ ok: true, value });
+    } catch (error) {
+      try {
+        exec('rollback to savepoint job');
+        exec('release savepoint job');
+      } catch {
+        return broken(i, error);
+      }
+      outcomes.push({ ok: false, error });
+    }
+  }
+  return { outcomes, broken: false };
+}

@@ -4,9 +4,9 @@
 // another write on the file.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { type BillWrite, type StoredBill, writeBill } from '../billing/write.ts';
+import { type BillWrite, writeBill } from '../billing/write.ts';
 import type { Runner } from './index.ts';
-import { Connection, open } from './sqlite-connection.ts';
+import { Connection, open, underSavepoints } from './sqlite-connection.ts';
 import { type BatchAnswer, errorToWire, type Outcome } from './writer-link.ts';
 
 const connection = new Connection(open((workerData as { path: string }).path, false));
@@ -15,7 +15,6 @@ const run: Runner = {
   rows: async <T>(_name: string, text: string, params: readonly unknown[]) =>
     connection.query(text, params).rows as T[],
 };
-const exec = (text: string) => connection.query(text, []);
 
 function rollback(): void {
   try {
@@ -25,40 +24,23 @@ function rollback(): void {
   }
 }
 
-/** Every job under a savepoint of its own, so one that fails leaves the others of its batch standing. */
+/** The batch's bills in one transaction, each under a savepoint of its own, committed with one sync. */
 async function runBatch(jobs: BillWrite[]): Promise<BatchAnswer> {
   try {
     connection.raw.exec('begin immediate');
   } catch (error) {
     return { error: errorToWire(error) };
   }
-  const results: Outcome[] = [];
-  // When the transaction itself breaks, the job that broke it fails and every other is tried again.
-  const broken = (at: number, error: unknown): BatchAnswer => {
+  const { outcomes, broken } = await underSavepoints(
+    connection,
+    jobs.map((bill) => () => writeBill(run, bill)),
+  );
+  const results = outcomes.map((o): Outcome =>
+    'retry' in o || o.ok ? o : { ok: false, error: errorToWire(o.error) },
+  );
+  if (broken) {
     rollback();
-    return {
-      results: jobs.map((_, i) => (i === at ? { ok: false, error: errorToWire(error) } : { retry: true })),
-    };
-  };
-  for (let i = 0; i < jobs.length; i++) {
-    try {
-      exec('savepoint job');
-    } catch (error) {
-      return broken(i, error);
-    }
-    try {
-      const value: StoredBill = await writeBill(run, jobs[i]!);
-      exec('release savepoint job');
-      results.push({ ok: true, value });
-    } catch (error) {
-      try {
-        exec('rollback to savepoint job');
-        exec('release savepoint job');
-      } catch {
-        return broken(i, error);
-      }
-      results.push({ ok: false, error: errorToWire(error) });
-    }
+    return { results };
   }
   try {
     connection.raw.exec('commit');
