@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { OFFERED_LANGUAGES } from '../core/locale';
+import { memoryLocalStorage } from '../tests/support/memoryStore';
 import { catalogues as bundled } from './catalogues';
 
 jest.mock('./catalogues', () => ({
@@ -12,15 +13,7 @@ jest.mock('./catalogues', () => ({
   catalogues: jest.requireActual('./catalogues').catalogues,
 }));
 
-const local = new Map<string, string>();
-Object.defineProperty(globalThis, 'localStorage', {
-  configurable: true,
-  value: {
-    getItem: (key: string) => local.get(key) ?? null,
-    setItem: (key: string, value: string) => void local.set(key, value),
-    removeItem: (key: string) => void local.delete(key),
-  },
-});
+const local = memoryLocalStorage();
 
 type Answer = 'file' | 'missing' | 'offline';
 let answer: Answer = 'file';

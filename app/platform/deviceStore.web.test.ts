@@ -1,5 +1,6 @@
 // The web's device store over IndexedDB, with the copy kept at once as a page is left.
 import { keepDeviceNow, readDevice, removeDevice, writeDevice } from './deviceStore.web';
+import { memoryLocalStorage } from '../tests/support/memoryStore';
 
 const mockIdb = new Map<string, unknown>();
 jest.mock('idb-keyval', () => ({
@@ -8,15 +9,7 @@ jest.mock('idb-keyval', () => ({
   del: async (key: string) => void mockIdb.delete(key),
 }));
 
-const local = new Map<string, string>();
-Object.defineProperty(globalThis, 'localStorage', {
-  configurable: true,
-  value: {
-    getItem: (key: string) => local.get(key) ?? null,
-    setItem: (key: string, value: string) => void local.set(key, value),
-    removeItem: (key: string) => void local.delete(key),
-  },
-});
+const local = memoryLocalStorage();
 
 beforeEach(() => {
   mockIdb.clear();

@@ -22,3 +22,17 @@ export const asyncStorage = {
   setItem: async (key: string, value: string) => void deviceStored.set(key, value),
   removeItem: async (key: string) => void deviceStored.delete(key),
 };
+
+/** The browser's localStorage, in memory, put on the global object for a web module's tests; gives its entries. */
+export function memoryLocalStorage(): Map<string, string> {
+  const local = new Map<string, string>();
+  Object.defineProperty(globalThis, 'localStorage', {
+    configurable: true,
+    value: {
+      getItem: (key: string) => local.get(key) ?? null,
+      setItem: (key: string, value: string) => void local.set(key, value),
+      removeItem: (key: string) => void local.delete(key),
+    },
+  });
+  return local;
+}
